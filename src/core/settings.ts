@@ -1,0 +1,16 @@
+// Build-time settings. Metro inlines process.env.EXPO_PUBLIC_* into the bundle, so each one is
+// read by its full name; under plain Node they come from the environment.
+
+function originSetting(value: string | undefined, fallback: string): string {
+  const raw = value && value.trim() !== '' ? value.trim() : fallback;
+  return raw.endsWith('/') ? raw.slice(0, -1) : raw;
+}
+
+/** The shop's service origin (scheme and host, no path). */
+export const API_URL = originSetting(process.env.EXPO_PUBLIC_API_URL, 'http://127.0.0.1:8080');
+
+/** The shop's Telegram link. */
+export const TELEGRAM_URL = originSetting(process.env.EXPO_PUBLIC_TELEGRAM_URL, 'https://t.me/varnolt');
+
+/** Origin of the maps web service that routes and address searches open. */
+export const MAPS_ORIGIN = originSetting(process.env.EXPO_PUBLIC_MAPS_ORIGIN, 'https://yandex.ru');
