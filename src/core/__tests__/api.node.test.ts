@@ -1,0 +1,211 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+type Reply = { status?: number; body?: string; delayMs?: number };
+type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
+
+// A real HTTP server on 127.0.0.1: each test sets the next reply and reads what arrived.
+let reply: Reply = {};
+let seen: Seen[] = [];
+let server: http.Server;
+let origin: string;
+let api: typeof import('../api');
+const pending = new Set<NodeJS.Timeout>();
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const { status = 200, body: text = '', delayMs = 0 } = reply;
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        if (res.destroyed) return;
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(text);
+      }, delayMs);
+      pending.add(timer);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  process.env.EXPO_PUBLIC_API_URL = origin + '/';
+  api = require('../api');
+});
+
+afterAll(async () => {
+  pending.forEach(clearTimeout);
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  reply = {};
+  seen = [];
+});
+
+const envelope = (value: unknown) => JSON.stringify(value);
+
+async function failure(run: () => Promise<unknown>) {
+  try {
+    await run();
+  } catch (error) {
+    return error as InstanceType<typeof api.ApiError>;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('apiCall', () => {
+  it('sends to the origin without its trailing slash, under the API prefix', async () => {
+    reply = { body: envelope({ ok: true, data: { catalog: 1 } }) };
+    expect(api.API_URL).toBe(origin);
+    await expect(api.apiCall('/catalog')).resolves.toEqual({ catalog: 1 });
+    expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/mobile/v1/catalog', body: '' });
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(seen[0].headers.authorization).toBeUndefined();
+  });
+
+  it('sends the bearer token, extra headers and the JSON body', async () => {
+    reply = { body: envelope({ ok: true, data: { profile: { name: 'Анна' } } }) };
+    await api.apiCall('/profile', {
+      method: 'POST',
+      body: { name: 'Анна', phone: '' },
+      token: 'tok-1',
+      headers: { 'idempotency-key': 'k-1' },
+    });
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].headers.authorization).toBe('Bearer tok-1');
+    expect(seen[0].headers['idempotency-key']).toBe('k-1');
+    expect(JSON.parse(seen[0].body)).toEqual({ name: 'Анна', phone: '' });
+  });
+
+  it.each([['an empty token', ''], ['no token', undefined], ['a null token', null]])(
+    'sends no authorization header for %s',
+    async (_name, token) => {
+      reply = { body: envelope({ ok: true, data: {} }) };
+      await api.apiCall('/me', { method: 'DELETE', token });
+      expect(seen[0].headers.authorization).toBeUndefined();
+      expect(seen[0].headers['content-type']).toBe('application/json');
+    },
+  );
+
+  it.each<[string, Reply, unknown]>([
+    ['status 500 with ok true', { status: 500, body: envelope({ ok: true, data: { a: 1 } }) }, { a: 1 }],
+    ['ok true without data', { body: envelope({ ok: true }) }, undefined],
+    ['data that is a list', { body: envelope({ ok: true, data: [1, 2] }) }, [1, 2]],
+  ])('gives the data of a successful envelope: %s', async (_name, next, data) => {
+    reply = next;
+    await expect(api.apiCall('/x')).resolves.toEqual(data);
+  });
+
+  it.each<[string, Reply, string, number]>([
+    ['200 with ok false', { body: envelope({ ok: false, error: 'Запись не найдена.' }) }, 'Запись не найдена.', 200],
+    ['403 with an envelope', { status: 403, body: envelope({ ok: false, error: 'Нельзя.' }) }, 'Нельзя.', 403],
+    ['ok false without error', { status: 409, body: envelope({ ok: false }) }, '', 409],
+    ['ok as the text "true"', { body: envelope({ ok: 'true', data: {} }) }, '', 200],
+    ['401 with a body that is no JSON', { status: 401, body: '<html>' }, 'Сервис не отвечает. Попробуйте позже.', 401],
+    ['an empty body', { status: 502, body: '' }, 'Сервис не отвечает. Попробуйте позже.', 502],
+    ['the JSON value null', { body: 'null' }, 'Сервис не отвечает. Попробуйте позже.', 200],
+    ['the JSON value false', { body: 'false' }, 'Сервис не отвечает. Попробуйте позже.', 200],
+    ['the JSON value 0', { body: '0' }, 'Сервис не отвечает. Попробуйте позже.', 200],
+    ['the JSON empty text', { body: '""' }, 'Сервис не отвечает. Попробуйте позже.', 200],
+  ])('fails with the right message and status: %s', async (_name, next, message, status) => {
+    reply = next;
+    const error = await failure(() => api.apiCall('/x'));
+    expect(error).toBeInstanceOf(api.ApiError);
+    expect(error.message).toBe(message);
+    expect(error.status).toBe(status);
+    expect(error.offline).toBe(false);
+    expect(error.unauthorized).toBe(status === 401);
+  });
+
+  it('reports a refused connection as offline with status 0', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    let isolated!: typeof import('../api');
+    jest.isolateModules(() => {
+      process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}`;
+      isolated = require('../api');
+    });
+    process.env.EXPO_PUBLIC_API_URL = origin;
+    const error = await failure(() => isolated.apiCall('/catalog'));
+    expect(error.message).toBe('Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.');
+    expect(error.status).toBe(0);
+    expect(error.offline).toBe(true);
+  });
+
+  it('aborts a request that gets no reply within its time-out', async () => {
+    reply = { body: envelope({ ok: true, data: {} }), delayMs: 2_000 };
+    const started = Date.now();
+    const error = await failure(() => api.apiCall('/slow', { timeoutMs: 100 }));
+    expect(Date.now() - started).toBeLessThan(1_500);
+    expect(error.offline).toBe(true);
+    expect(error.message).toBe('Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.');
+  });
+
+  it('keeps the fixed time-outs', () => {
+    expect(api.REQUEST_TIMEOUT_MS).toBe(15_000);
+    expect(api.UPLOAD_TIMEOUT_MS).toBe(90_000);
+  });
+});
+
+describe('apiUploadPhoto', () => {
+  const part = () => ({
+    uri: 'blob:x',
+    name: 'damage.jpg',
+    type: 'image/jpeg',
+    file: new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }),
+  });
+
+  it('sends one "photos" file field with the token and no JSON content type', async () => {
+    reply = { body: envelope({ ok: true, data: { photos: [{ path: '/media/uploads/a.jpg' }] } }) };
+    await expect(api.apiUploadPhoto(part(), 'tok-2')).resolves.toEqual({ path: '/media/uploads/a.jpg' });
+    const request = seen[0];
+    expect(request).toMatchObject({ method: 'POST', url: '/api/mobile/v1/upload' });
+    expect(request.headers.authorization).toBe('Bearer tok-2');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.body).toContain('name="photos"; filename="damage.jpg"');
+    expect(request.body.match(/Content-Disposition/gi)).toHaveLength(1);
+  });
+
+  it.each<[string, Reply, string, number]>([
+    ['ok with an empty photos list', { body: envelope({ ok: true, data: { photos: [] } }) }, 'Снимок не загрузился. Попробуйте ещё раз.', 200],
+    ['ok without data', { status: 201, body: envelope({ ok: true }) }, 'Снимок не загрузился. Попробуйте ещё раз.', 201],
+    ['ok with photos that is no list', { body: envelope({ ok: true, data: { photos: 'a' } }) }, 'Снимок не загрузился. Попробуйте ещё раз.', 200],
+    ['no envelope', { status: 500, body: 'oops' }, 'Снимок не загрузился. Попробуйте ещё раз.', 500],
+    ['an error envelope', { status: 413, body: envelope({ ok: false, error: 'Файл больше 10 МБ.' }) }, 'Файл больше 10 МБ.', 413],
+  ])('fails with the right message: %s', async (_name, next, message, status) => {
+    reply = next;
+    const error = await failure(() => api.apiUploadPhoto(part(), 'tok'));
+    expect(error).toBeInstanceOf(api.ApiError);
+    expect([error.message, error.status]).toEqual([message, status]);
+  });
+
+  it('times out as offline', async () => {
+    reply = { body: envelope({ ok: true, data: { photos: [{ path: '/p' }] } }), delayMs: 2_000 };
+    const error = await failure(() => api.apiUploadPhoto(part(), 'tok', 100));
+    expect([error.status, error.offline]).toEqual([0, true]);
+  });
+});
+
+describe('mediaUrl', () => {
+  it.each<[string, string | null | undefined, string | undefined]>([
+    ['a relative path with blanks', '  media/a.jpg ', 'https://shop.example/media/a.jpg'],
+    ['a path with a leading slash', '/media/a.jpg', 'https://shop.example/media/a.jpg'],
+    ['an absolute address in capitals', '  HTTPS://cdn.example/a.jpg ', 'HTTPS://cdn.example/a.jpg'],
+    ['an http address', 'http://cdn.example/a.jpg', 'http://cdn.example/a.jpg'],
+    ['a scheme without slashes is a path', 'https:a.jpg', 'https://shop.example/https:a.jpg'],
+    ['none', undefined, undefined],
+    ['null', null, undefined],
+    ['blanks only', '   ', undefined],
+  ])('%s', (_name, path, expected) => {
+    expect(api.mediaUrl(path, 'https://shop.example')).toBe(expected);
+  });
+
+  it('resolves against API_URL by default', () => {
+    expect(api.mediaUrl('/m/x.png')).toBe(origin + '/m/x.png');
+  });
+});

@@ -1,0 +1,140 @@
+// The one gateway to the shop's service: builds each request, bounds it by a time-out,
+// unwraps the response envelope and turns every failure into an ApiError.
+import { API_URL } from './settings';
+
+export { API_URL };
+
+export const API_PREFIX = '/api/mobile/v1';
+export const REQUEST_TIMEOUT_MS = 15_000;
+export const UPLOAD_TIMEOUT_MS = 90_000;
+
+export const OFFLINE_MESSAGE = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
+export const NO_ENVELOPE_MESSAGE = 'Сервис не отвечает. Попробуйте позже.';
+export const UPLOAD_FAILED_MESSAGE = 'Снимок не загрузился. Попробуйте ещё раз.';
+
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+
+  /** No reply arrived at all. */
+  get offline(): boolean {
+    return this.status === 0;
+  }
+
+  get unauthorized(): boolean {
+    return this.status === 401;
+  }
+}
+
+export type ResponseEnvelope<T = unknown> = {
+  ok: boolean;
+  data?: T;
+  error?: string;
+};
+
+export type ApiCallOptions = {
+  method?: 'GET' | 'POST' | 'DELETE';
+  body?: unknown;
+  token?: string | null;
+  /** Extra request headers (for example an idempotency key). */
+  headers?: Record<string, string>;
+  /** Time-out of this call; the default is the one every request gets. */
+  timeoutMs?: number;
+};
+
+/** What apiUploadPhoto reads of a picked photo. */
+export type UploadPart = {
+  uri: string;
+  name: string;
+  type: string;
+  file?: Blob | null;
+};
+
+export type UploadedPhoto = { path: string; [member: string]: unknown };
+
+type Reply = { status: number; envelope: ResponseEnvelope | null };
+
+function isEnvelope(value: unknown): value is ResponseEnvelope {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function authHeader(token: string | null | undefined): Record<string, string> {
+  return token ? { authorization: `Bearer ${token}` } : {};
+}
+
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Reply> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let response: Response;
+  try {
+    response = await fetch(url, { ...init, signal: controller.signal });
+  } catch {
+    throw new ApiError(OFFLINE_MESSAGE, 0);
+  } finally {
+    clearTimeout(timer);
+  }
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(await response.text());
+  } catch {
+    // A body that is not JSON only means there is no envelope.
+  }
+  return { status: response.status, envelope: isEnvelope(parsed) ? parsed : null };
+}
+
+function envelopeError(envelope: ResponseEnvelope, status: number): ApiError {
+  return new ApiError(typeof envelope.error === 'string' ? envelope.error : '', status);
+}
+
+/** Sends one JSON request and gives the `data` of a successful envelope. */
+export async function apiCall<T = unknown>(path: string, options: ApiCallOptions = {}): Promise<T> {
+  const { method = 'GET', body, token, headers, timeoutMs = REQUEST_TIMEOUT_MS } = options;
+  const init: RequestInit = {
+    method,
+    headers: { ...headers, 'content-type': 'application/json', ...authHeader(token) },
+  };
+  if (body !== undefined) init.body = JSON.stringify(body);
+  const { status, envelope } = await send(API_URL + API_PREFIX + path, init, timeoutMs);
+  if (envelope && envelope.ok === true) return envelope.data as T;
+  throw envelope ? envelopeError(envelope, status) : new ApiError(NO_ENVELOPE_MESSAGE, status);
+}
+
+/** Uploads one photo and gives the first uploaded-photo record of the reply. */
+export async function apiUploadPhoto(
+  part: UploadPart,
+  token: string | null | undefined,
+  timeoutMs: number = UPLOAD_TIMEOUT_MS,
+): Promise<UploadedPhoto> {
+  const form = new FormData();
+  if (part.file) {
+    form.append('photos', part.file, part.name);
+  } else {
+    // React Native's FormData takes a { uri, name, type } record for a local file.
+    form.append('photos', { uri: part.uri, name: part.name, type: part.type } as unknown as Blob);
+  }
+  const init: RequestInit = { method: 'POST', headers: authHeader(token), body: form };
+  const { status, envelope } = await send(API_URL + API_PREFIX + '/upload', init, timeoutMs);
+  if (envelope && envelope.ok === true) {
+    const data = envelope.data as { photos?: unknown } | null | undefined;
+    const first = Array.isArray(data?.photos) ? data.photos[0] : undefined;
+    if (first !== undefined && first !== null) return first as UploadedPhoto;
+    throw new ApiError(UPLOAD_FAILED_MESSAGE, status);
+  }
+  throw envelope ? envelopeError(envelope, status) : new ApiError(UPLOAD_FAILED_MESSAGE, status);
+}
+
+const ABSOLUTE_URL = /^https?:\/\//i;
+
+/** Resolves a media path of the service into an absolute address. */
+export function mediaUrl(path: string | null | undefined, base: string = API_URL): string | undefined {
+  if (typeof path !== 'string') return undefined;
+  const trimmed = path.trim();
+  if (trimmed === '') return undefined;
+  if (ABSOLUTE_URL.test(trimmed)) return trimmed;
+  return base + (trimmed.startsWith('/') ? '' : '/') + trimmed;
+}
