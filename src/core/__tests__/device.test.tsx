@@ -1,0 +1,224 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { DeviceProvider, useDevice } from '../device';
+import {
+  deferred,
+  envelope,
+  failure,
+  offline,
+  stubFetch,
+  type FetchStub,
+} from '../../test-support/fetch-stub';
+
+const mockVault = new Map<string, string>();
+const mockVaultFails = { read: false };
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async (key: string) => {
+    if (mockVaultFails.read) throw new Error('keystore locked');
+    return mockVault.get(key) ?? null;
+  }),
+  setItemAsync: jest.fn(async (key: string, value: string) => void mockVault.set(key, value)),
+  deleteItemAsync: jest.fn(async (key: string) => void mockVault.delete(key)),
+}));
+
+const KEY = 'varnolt.device-token';
+const profile = (name = '', phone = '') => ({ name, phone, notificationsEnabled: true });
+const registered = (token: string, name = '') =>
+  envelope({ deviceToken: token, profile: profile(name) });
+
+let net: FetchStub;
+afterEach(() => {
+  net?.restore();
+  mockVault.clear();
+  mockVaultFails.read = false;
+});
+
+const wrapper = ({ children }: { children: ReactNode }) => <DeviceProvider>{children}</DeviceProvider>;
+
+async function startSession() {
+  const hook = renderHook(() => useDevice(), { wrapper });
+  await waitFor(() => expect(hook.result.current.loading).toBe(false));
+  return hook;
+}
+
+describe('the first load', () => {
+  it('registers once without a stored token and stores the token before adopting it', async () => {
+    net = stubFetch({ 'POST /register': registered('new-1', 'Ира') });
+    const { result } = await startSession();
+    expect(net.calls('POST /register')).toHaveLength(1);
+    expect(net.calls('POST /register')[0].body).toEqual({ platform: 'android', appVersion: '1.0.0' });
+    expect(net.calls('GET /profile')).toHaveLength(0);
+    expect(mockVault.get(KEY)).toBe('new-1');
+    expect(result.current).toMatchObject({ token: 'new-1', profile: profile('Ира'), error: null });
+  });
+
+  it.each([['no entry', undefined], ['an empty entry', '']])('treats %s as no token', async (_n, stored) => {
+    if (stored !== undefined) mockVault.set(KEY, stored);
+    net = stubFetch({ 'POST /register': registered('new-2') });
+    await startSession();
+    expect(net.calls('GET /profile')).toHaveLength(0);
+    expect(net.calls('POST /register')).toHaveLength(1);
+  });
+
+  it('restores the profile with an accepted token and does not register', async () => {
+    mockVault.set(KEY, 'kept');
+    net = stubFetch({ 'GET /profile': envelope({ profile: profile('Олег') }) });
+    const { result } = await startSession();
+    expect(net.calls('GET /profile')[0].headers.authorization).toBe('Bearer kept');
+    expect(net.calls('POST /register')).toHaveLength(0);
+    expect(result.current).toMatchObject({ token: 'kept', profile: profile('Олег') });
+  });
+
+  it.each([
+    ['an envelope', failure('Устройство не найдено.', 401)],
+    ['a body that is no JSON', { status: 401, body: undefined }],
+  ])('drops a token refused with 401 (%s) and registers anew', async (_n, reply) => {
+    mockVault.set(KEY, 'stale');
+    net = stubFetch({ 'GET /profile': reply, 'POST /register': registered('fresh') });
+    const { result } = await startSession();
+    expect(result.current).toMatchObject({ token: 'fresh', error: null });
+    expect(mockVault.get(KEY)).toBe('fresh');
+  });
+
+  it.each([
+    ['403', failure('Доступ запрещён.', 403), 'Доступ запрещён.'],
+    ['500', failure('Ошибка сервиса.', 500), 'Ошибка сервиса.'],
+    ['no connection', offline(), 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.'],
+  ])('keeps the stored token when the profile fails with %s', async (_n, reply, message) => {
+    mockVault.set(KEY, 'kept');
+    net = stubFetch({ 'GET /profile': reply });
+    const { result } = await startSession();
+    expect(result.current).toMatchObject({ profile: null, token: null, error: message });
+    expect(mockVault.get(KEY)).toBe('kept');
+    expect(net.calls('POST /register')).toHaveLength(0);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['secure storage fails', () => (mockVaultFails.read = true), 'Не удалось связаться с сервисом.'],
+    [
+      'registration replies without data',
+      () => net.on('POST /register', { status: 200, body: { ok: true } }),
+      'Не удалось связаться с сервисом.',
+    ],
+    [
+      'registration is refused after a 401',
+      () => {
+        mockVault.set(KEY, 'stale');
+        net.on('GET /profile', failure('', 401));
+        net.on('POST /register', failure('Слишком много попыток.', 429));
+      },
+      'Слишком много попыток.',
+    ],
+  ])('reports a failed load when %s', async (_n, arrange, message) => {
+    net = stubFetch();
+    arrange();
+    const { result } = await startSession();
+    expect(result.current).toMatchObject({ profile: null, token: null, error: message });
+  });
+
+  it('registration after a refused 401 leaves no stale token behind', async () => {
+    mockVault.set(KEY, 'stale');
+    net = stubFetch({ 'GET /profile': failure('', 401), 'POST /register': offline() });
+    await startSession();
+    expect(mockVault.has(KEY)).toBe(false);
+  });
+
+  it('a reply without a profile leaves no profile and no error', async () => {
+    mockVault.set(KEY, 'kept');
+    net = stubFetch({ 'GET /profile': envelope({}) });
+    const { result } = await startSession();
+    expect(result.current).toMatchObject({ profile: null, token: 'kept', error: null, loading: false });
+  });
+
+  it('drops the outcome of a first load that settles after the provider is gone', async () => {
+    const reply = deferred();
+    net = stubFetch({ 'POST /register': () => reply.promise });
+    const hook = renderHook(() => useDevice(), { wrapper });
+    hook.unmount();
+    await act(async () => reply.resolve(registered('late')));
+    expect(mockVault.get(KEY)).toBe('late');
+  });
+});
+
+describe('reload', () => {
+  it('clears the error and loads until the new outcome', async () => {
+    net = stubFetch({ 'POST /register': offline() });
+    const { result } = await startSession();
+    expect(result.current.error).not.toBeNull();
+    const reply = deferred();
+    net.on('POST /register', () => reply.promise);
+    act(() => result.current.reload());
+    expect(result.current).toMatchObject({ loading: true, error: null });
+    await act(async () => reply.resolve(registered('after-retry')));
+    expect(result.current).toMatchObject({ loading: false, token: 'after-retry', error: null });
+  });
+
+  it('keeps profile and token when it fails', async () => {
+    net = stubFetch({ 'POST /register': registered('t1', 'Ира') });
+    const { result } = await startSession();
+    net.on('GET /profile', failure('Ошибка сервиса.', 500));
+    act(() => result.current.reload());
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toMatchObject({ token: 't1', profile: profile('Ира'), error: 'Ошибка сервиса.' });
+  });
+});
+
+describe('saveProfile and deleteMyData', () => {
+  it('saves with the current token and replaces the profile with the reply', async () => {
+    net = stubFetch({
+      'POST /register': registered('t1'),
+      'POST /profile': envelope({ profile: profile('Анна ', '+7 900') }),
+    });
+    const { result } = await startSession();
+    await act(() => result.current.saveProfile({ name: 'Анна ', phone: '+7 900' }));
+    const [request] = net.calls('POST /profile');
+    expect(request.headers.authorization).toBe('Bearer t1');
+    expect(request.body).toEqual({ name: 'Анна ', phone: '+7 900' });
+    expect(result.current.profile).toEqual(profile('Анна ', '+7 900'));
+  });
+
+  it('gives a failed save to the caller and touches nothing', async () => {
+    net = stubFetch({ 'POST /register': registered('t1', 'Ира'), 'POST /profile': failure('Слишком длинное имя.') });
+    const { result } = await startSession();
+    const before = result.current;
+    await expect(result.current.saveProfile({ notificationsEnabled: false })).rejects.toThrow(
+      'Слишком длинное имя.',
+    );
+    expect(result.current).toMatchObject({
+      profile: before.profile,
+      token: before.token,
+      loading: false,
+      error: null,
+    });
+  });
+
+  it('deletes on the service, then clears the token, then registers a fresh identity', async () => {
+    net = stubFetch({ 'POST /register': registered('old', 'Ира'), 'DELETE /me': envelope({}) });
+    const { result } = await startSession();
+    net.on('POST /register', registered('new'));
+    await act(() => result.current.deleteMyData());
+    expect(net.calls('DELETE /me')[0].headers.authorization).toBe('Bearer old');
+    expect(net.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /register',
+      'DELETE /me',
+      'POST /register',
+    ]);
+    expect(result.current).toMatchObject({ token: 'new', profile: profile(''), loading: false, error: null });
+    expect(mockVault.get(KEY)).toBe('new');
+  });
+
+  it('keeps the session as it was when registration fails after the deletion', async () => {
+    net = stubFetch({ 'POST /register': registered('old', 'Ира'), 'DELETE /me': envelope({}) });
+    const { result } = await startSession();
+    net.on('POST /register', offline());
+    await expect(result.current.deleteMyData()).rejects.toThrow('Нет связи с сервисом');
+    expect(result.current).toMatchObject({ token: 'old', profile: profile('Ира'), error: null });
+    expect(mockVault.has(KEY)).toBe(false);
+  });
+});
+
+it('fails loudly outside the provider', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => renderHook(() => useDevice())).toThrow('useDevice вызван вне DeviceProvider');
+});
