@@ -1,0 +1,162 @@
+import {
+  attachmentId,
+  MAX_PHOTOS,
+  photoAccessDenied,
+  photoLimitError,
+  photoPart,
+  photoSlotsLeft,
+  photosNotice,
+  uploadedPaths,
+  type PhotoAttachment,
+  type PickedImage,
+} from '../photos';
+
+const attachment = (
+  status: PhotoAttachment['status'],
+  path: string | null = null,
+  id = `${status}-${path}`,
+): PhotoAttachment => ({
+  id,
+  part: { uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' },
+  status,
+  path,
+  error: status === 'failed' ? 'Сбой' : null,
+});
+
+describe('photoPart', () => {
+  it.each<[string, PickedImage, string, string]>([
+    [
+      'an extension in the table wins over the picker',
+      { uri: 'file:///a/IMG.HEIC', mimeType: 'image/jpeg' },
+      'image/heic',
+      'photo.heic',
+    ],
+    [
+      'no extension and a wildcard type',
+      { uri: 'content://media/external/images/42', mimeType: 'image/*' },
+      'image/jpeg',
+      'photo.jpg',
+    ],
+    ['a dot only in a folder name', { uri: 'file:///a.b/photo' }, 'image/jpeg', 'photo.jpg'],
+    [
+      'a query after the extension',
+      { uri: 'https://x.test/p.jpeg?x=1' },
+      'image/jpeg',
+      'photo.jpeg',
+    ],
+    ['a fragment after the extension', { uri: 'file:///p.webp#frag' }, 'image/webp', 'photo.webp'],
+    ['a dot as the last character', { uri: 'file:///p.' }, 'image/jpeg', 'photo.jpg'],
+    [
+      'an unknown extension takes the picker type',
+      { uri: 'file:///p.bmp', mimeType: ' Image/BMP ' },
+      'image/bmp',
+      'photo.bmp',
+    ],
+    [
+      'a picker type that is not an image',
+      { uri: 'file:///p.bin', mimeType: 'application/pdf' },
+      'image/jpeg',
+      'photo.bin',
+    ],
+    ['no picker type at all', { uri: 'file:///p', mimeType: null }, 'image/jpeg', 'photo.jpg'],
+    [
+      'a picker file name among blanks keeps its case',
+      { uri: 'file:///x.png', fileName: '  IMG 1.PNG ' },
+      'image/png',
+      'IMG 1.PNG',
+    ],
+    [
+      'a file name without an extension',
+      { uri: 'file:///x.png', fileName: 'IMG_1' },
+      'image/png',
+      'photo.png',
+    ],
+    ['a blank file name', { uri: 'file:///x', fileName: '   ' }, 'image/jpeg', 'photo.jpg'],
+    [
+      'a web data address',
+      { uri: 'data:image/png;base64,iVBORw0KG/go=', mimeType: 'image/png', fileName: 'car.png' },
+      'image/png',
+      'car.png',
+    ],
+  ])('%s', (_name, picked, type, name) => {
+    expect(photoPart(picked)).toEqual({ uri: picked.uri, name, type });
+  });
+
+  it('hands over the picked file unchanged when there is one', () => {
+    const file = new Blob(['x'], { type: 'image/png' });
+    const part = photoPart({ uri: 'blob:abc', fileName: 'a.png', file });
+    expect(part.file).toBe(file);
+    expect(part.uri).toBe('blob:abc');
+  });
+});
+
+describe('counts and messages', () => {
+  it.each([
+    [0, 5],
+    [4, 1],
+    [5, 0],
+    [7, 0],
+  ])('with %i attached, %i slots are left', (count, left) => {
+    expect(photoSlotsLeft(count)).toBe(left);
+  });
+
+  const LIMIT = 'К одной записи можно приложить не больше 5 фотографий.';
+  it.each([
+    [5, 1, LIMIT],
+    [4, 1, null],
+    [3, 3, LIMIT],
+    [5, 0, null],
+    [9, -1, null],
+  ])('photoLimitError(%i, %i)', (count, adding, expected) => {
+    expect(photoLimitError(count, adding)).toBe(expected);
+    expect(MAX_PHOTOS).toBe(5);
+  });
+
+  it('keeps only the paths of uploaded photos, in list order', () => {
+    const list = [
+      attachment('done', 'b.jpg'),
+      attachment('failed'),
+      attachment('uploading'),
+      attachment('done', ''),
+      attachment('done', 'a.jpg'),
+    ];
+    expect(uploadedPaths(list)).toEqual(['b.jpg', 'a.jpg']);
+  });
+
+  const TAIL = '. Нажмите на снимок, чтобы попробовать ещё раз, или уберите его крестиком.';
+  it.each([
+    [0, null],
+    [1, `Один снимок не загрузился: запись отправится без него${TAIL}`],
+    [2, `2 снимка не загрузились: запись отправится без них${TAIL}`],
+    [5, `5 снимков не загрузились: запись отправится без них${TAIL}`],
+  ])('the notice for %i failed photos', (failed, expected) => {
+    const list = [
+      attachment('done', 'ok.jpg'),
+      attachment('uploading'),
+      ...Array.from({ length: failed }, (_, i) => attachment('failed', null, `f${i}`)),
+    ];
+    expect(photosNotice(list)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'camera',
+      'Камера не разрешена. Разрешите доступ в настройках телефона или отправьте запись без фото.',
+    ],
+    [
+      'library',
+      'Доступ к галерее не разрешён. Разрешите его в настройках телефона или отправьте запись без фото.',
+    ],
+  ] as const)('access denied to the %s', (source, text) => {
+    expect(photoAccessDenied(source)).toBe(text);
+  });
+});
+
+describe('attachmentId', () => {
+  it('joins the time, the position and up to six base-36 characters', () => {
+    expect(attachmentId(2, 1_700_000_000_000, () => 0.123456789)).toMatch(
+      /^1700000000000-2-[0-9a-z]{1,6}$/,
+    );
+    expect(attachmentId(0, 5, () => 0)).toBe('5-0-');
+  });
+});
