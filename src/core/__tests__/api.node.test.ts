@@ -31,6 +31,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   process.env.EXPO_PUBLIC_API_URL = origin + '/';
+  // Loaded after the origin is known: the module reads it once.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   api = require('../api');
 });
 
@@ -128,6 +130,7 @@ describe('apiCall', () => {
     let isolated!: typeof import('../api');
     jest.isolateModules(() => {
       process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}`;
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       isolated = require('../api');
     });
     process.env.EXPO_PUBLIC_API_URL = origin;

@@ -1,0 +1,81 @@
+import { expect, heading, tab, TAB_TITLES, test } from './support';
+
+test('the tab bar shows the five tabs in order, and each opens its screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(heading(page, 'VARNOLT')).toBeVisible();
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveText([...TAB_TITLES]);
+  await expect(tab(page, 'Главная')).toHaveAttribute('aria-selected', 'true');
+
+  const screens: [string, string, string][] = [
+    ['Услуги', 'Услуги', '/uslugi'],
+    ['Запчасти', 'Запчасти', '/zapchasti'],
+    ['Мои заявки', 'Мои заявки', '/zayavki'],
+    ['Ещё', 'Ещё', '/eshche'],
+    ['Главная', 'VARNOLT', '/'],
+  ];
+  for (const [tabTitle, title, path] of screens) {
+    await tab(page, tabTitle).click();
+    await expect(heading(page, title)).toBeVisible();
+    await expect(page).toHaveURL(path);
+    await expect(tab(page, tabTitle)).toHaveAttribute('aria-selected', 'true');
+  }
+});
+
+for (const [path, title] of [
+  ['/akcii', 'Акции'],
+  ['/raboty', 'Работы'],
+  ['/zapis', 'Записаться'],
+] as const) {
+  test(`${path} opened first goes back to the home tab`, async ({ page }) => {
+    await page.goto(path);
+    await expect(heading(page, title)).toBeVisible();
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
+    await expect(heading(page, 'VARNOLT')).toBeVisible();
+    await expect(page).toHaveURL('/');
+  });
+}
+
+test('a tab opened by its address is the selected tab', async ({ page }) => {
+  await page.goto('/zayavki');
+  await expect(heading(page, 'Мои заявки')).toBeVisible();
+  await expect(tab(page, 'Мои заявки')).toHaveAttribute('aria-selected', 'true');
+});
+
+test.describe('the booking route reads serviceId', () => {
+  for (const [query, shown] of [
+    ['?serviceId=12', 'Услуга №12'],
+    ['?serviceId=%2012%20', 'Услуга №12'],
+    ['?serviceId=0', 'Услуга не выбрана'],
+    ['?serviceId=-1', 'Услуга не выбрана'],
+    ['?serviceId=1.5', 'Услуга не выбрана'],
+    ['?serviceId=x', 'Услуга не выбрана'],
+    ['', 'Услуга не выбрана'],
+  ] as const) {
+    test(`"${query}" shows ${shown}`, async ({ page }) => {
+      await page.goto('/zapis' + query);
+      await expect(page.getByText(shown, { exact: true })).toBeVisible();
+    });
+  }
+});
+
+test('the phone registers once, then restores its profile with the stored token', async ({ page }) => {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) calls.push(`${request.method()} ${url.pathname}`);
+  });
+  const registered = page.waitForResponse('**/api/mobile/v1/register');
+  await page.goto('/');
+  expect((await registered).status()).toBe(200);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('varnolt.device-token')))
+    .toBeTruthy();
+  const token = await page.evaluate(() => localStorage.getItem('varnolt.device-token'));
+
+  calls.length = 0;
+  const restored = page.waitForRequest('**/api/mobile/v1/profile');
+  await page.reload();
+  expect((await restored).headers().authorization).toBe(`Bearer ${token}`);
+  expect(calls).not.toContain('POST /api/mobile/v1/register');
+});

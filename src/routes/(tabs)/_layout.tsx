@@ -1,0 +1,42 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+
+import { Colors } from '../../core/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const TABS: { name: string; title: string; icon: IconName }[] = [
+  { name: 'index', title: 'Главная', icon: 'home-outline' },
+  { name: 'uslugi', title: 'Услуги', icon: 'construct-outline' },
+  { name: 'zapchasti', title: 'Запчасти', icon: 'cube-outline' },
+  { name: 'zayavki', title: 'Мои заявки', icon: 'document-text-outline' },
+  { name: 'eshche', title: 'Ещё', icon: 'ellipsis-horizontal' },
+];
+
+export default function TabsLayout() {
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        sceneStyle: { backgroundColor: Colors.bg },
+        tabBarActiveTintColor: Colors.accent,
+        tabBarInactiveTintColor: Colors.faint,
+        tabBarStyle: { backgroundColor: Colors.graphite, borderTopColor: Colors.line },
+        tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarAccessibilityLabel: tab.title,
+            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} color={color} size={size} />,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

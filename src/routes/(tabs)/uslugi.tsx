@@ -1,0 +1,5 @@
+import { Screen } from '../../views/screen';
+
+export default function ServicesScreen() {
+  return <Screen title="Услуги" />;
+}

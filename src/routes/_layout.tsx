@@ -1,0 +1,23 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DeviceProvider } from '../core/device';
+import { createAppQueryClient } from '../core/query-client';
+import { Colors } from '../core/theme';
+
+export default function RootLayout() {
+  const [queryClient] = useState(createAppQueryClient);
+  return (
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider>
+        <DeviceProvider>
+          <StatusBar style="light" />
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.bg } }} />
+        </DeviceProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
+  );
+}

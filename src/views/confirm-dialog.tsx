@@ -1,0 +1,99 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors, DIALOG_BACKDROP, Radius, Spacing } from '../core/theme';
+
+type ConfirmDialogProps = {
+  visible: boolean;
+  title: string;
+  text: string;
+  confirmLabel: string;
+  busyLabel?: string;
+  busy?: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+};
+
+/** A modal question with "Отмена" and a confirm button; showing and busy belong to the caller. */
+export function ConfirmDialog({
+  visible,
+  title,
+  text,
+  confirmLabel,
+  busyLabel = 'Удаляем...',
+  busy = false,
+  onConfirm,
+  onCancel,
+}: ConfirmDialogProps) {
+  const label = busy ? busyLabel : confirmLabel;
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} accessibilityViewIsModal>
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          <Text style={styles.text}>{text}</Text>
+          <View style={styles.row}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Отмена"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={onCancel}
+              style={[styles.button, styles.cancel]}
+            >
+              <Text style={styles.cancelLabel}>Отмена</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityState={{ disabled: busy, busy }}
+              disabled={busy}
+              onPress={onConfirm}
+              style={[styles.button, styles.confirm, busy && styles.busy]}
+            >
+              <Text style={styles.confirmLabel}>{label}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: DIALOG_BACKDROP,
+    justifyContent: 'center',
+    padding: Spacing.four,
+  },
+  card: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.lineStrong,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: Radius,
+    padding: Spacing.four,
+    gap: Spacing.three,
+  },
+  title: { color: Colors.text, fontSize: 18, fontWeight: '800', textTransform: 'uppercase' },
+  text: { color: Colors.muted, fontSize: 15, lineHeight: 21 },
+  row: { flexDirection: 'row', gap: Spacing.two },
+  button: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: Radius,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Spacing.two,
+  },
+  cancel: {
+    backgroundColor: Colors.surfaceRaised,
+    borderColor: Colors.line,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  confirm: { backgroundColor: Colors.accentDeep },
+  busy: { opacity: 0.6 },
+  cancelLabel: { color: Colors.text, fontWeight: '700' },
+  confirmLabel: { color: Colors.text, fontWeight: '800', textTransform: 'uppercase' },
+});

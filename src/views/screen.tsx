@@ -1,0 +1,77 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors, Spacing } from '../core/theme';
+
+type ScreenProps = {
+  title: string;
+  subtitle?: string;
+  back?: boolean;
+  children?: ReactNode;
+};
+
+/** The standard frame of every screen: back control, title with its accent rule, subtitle. */
+export function Screen({ title, subtitle, back = false, children }: ScreenProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.root}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + Spacing.four }]}
+      >
+        {back ? <BackControl /> : null}
+        <View>
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          <View style={styles.rule} />
+        </View>
+        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+function BackControl() {
+  const router = useRouter();
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Назад"
+      onPress={goBack}
+      hitSlop={12}
+      style={styles.back}
+    >
+      <Ionicons name="chevron-back" size={18} color={Colors.accent} />
+      <Text style={styles.backText}>Назад</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.bg },
+  content: {
+    paddingHorizontal: Spacing.three,
+    paddingBottom: Spacing.five,
+    gap: Spacing.three,
+  },
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: Spacing.one },
+  backText: { color: Colors.accent, fontSize: 15 },
+  title: {
+    color: Colors.text,
+    fontSize: 28,
+    fontWeight: '800',
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  rule: { width: 48, height: 2, backgroundColor: Colors.accent, marginTop: Spacing.two },
+  subtitle: { color: Colors.muted, fontSize: 15, lineHeight: 21 },
+});
