@@ -6,7 +6,9 @@ import fs from 'node:fs';
 // one origin. The browser is the system's Chromium; nothing here downloads one.
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8091);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
-export const E2E_DATA_DIR = '.data-e2e';
+// Several runs may share a machine: each port gets its own build and data folder.
+export const E2E_DATA_DIR = `.data-e2e-${E2E_PORT}`;
+export const E2E_WEB_DIR = `dist-e2e-${E2E_PORT}`;
 
 function chromiumPath(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -60,7 +62,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       PORT: String(E2E_PORT),
       DATA_DIR: E2E_DATA_DIR,
-      WEB_DIR: 'dist-e2e',
+      WEB_DIR: E2E_WEB_DIR,
       RATE_LIMIT_REGISTER: '10000',
       RATE_LIMIT_UPLOAD: '10000',
     },
