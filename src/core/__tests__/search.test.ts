@@ -1,0 +1,149 @@
+import type { Catalog, Service } from '../catalog';
+import { countServices, normalizeText, priceLine, searchCatalog } from '../search';
+
+describe('normalizeText', () => {
+  it.each([
+    ['ПОКРАСКА Бампера', 'покраска бампера'],
+    ['Ёлка ёж', 'елка еж'],
+    ['  a \t\n b  ', 'a b'],
+    ['полировка\u00a0\u00a0фар', 'полировка фар'],
+    ['\u2003x\u2028y\ufeff', 'x y'],
+    ['a\u202f\u205f\u3000b\u1680c', 'a b c'],
+    ['', ''],
+    ['   ', ''],
+    // U+0085 and U+200B are not white space here.
+    ['a\u0085b\u200bc', 'a\u0085b\u200bc'],
+  ])('%j → %j', (text, expected) => {
+    expect(normalizeText(text)).toBe(expected);
+  });
+});
+
+const service = (id: number, title: unknown, categoryId: unknown): Service =>
+  ({ id, slug: `s${id}`, title, categoryId, prices: [] }) as unknown as Service;
+
+const catalog: Catalog = {
+  version: '1',
+  updatedAt: null,
+  categories: [
+    { id: 1, title: 'Кузовной ремонт' },
+    { id: 'paint', title: 'Покраска' },
+    { id: 3, title: 'Пустая' },
+  ],
+  services: [
+    service(10, 'Покраска бампера', 'paint'),
+    service(11, 'Рихтовка крыла', 1),
+    service(12, 'Полировка  фар', 'paint'),
+    service(13, 'Замена ЁМКОСТИ', 1),
+    service(14, 'Покраска диска', '1'), // a text where the categories hold the number 1
+    service(15, 'Покраска двери', 99), // no such category
+    service(16, undefined, 1), // odd record: no title
+    service(17, 42, 'paint'), // odd record: a number for the title
+  ],
+  branches: [],
+  promotions: [],
+  cases: [],
+  stock: [],
+};
+
+const ids = (groups: ReturnType<typeof searchCatalog>) =>
+  groups.map((group) => [group.category.id, group.services.map((s) => s.id)]);
+
+describe('searchCatalog', () => {
+  it.each<[string, string, unknown[]]>([
+    [
+      'empty query: every category that has services, all of them',
+      '',
+      [
+        [1, [11, 13, 16]],
+        ['paint', [10, 12, 17]],
+      ],
+    ],
+    [
+      'white space alone',
+      ' \u00a0\t',
+      [
+        [1, [11, 13, 16]],
+        ['paint', [10, 12, 17]],
+      ],
+    ],
+    ['case-blind', 'ПОКРАСКА', [['paint', [10]]]],
+    ['capitals with spaces around', '  ПоКрАсКа ', [['paint', [10]]]],
+    ['"ё" as "е" in the title', 'емкост', [[1, [13]]]],
+    ['"ё" as "е" in the query', 'ёмкост', [[1, [13]]]],
+    ['white-space runs in the title', 'полировка фар', [['paint', [12]]]],
+    ['white-space runs in the query', 'полировка\u00a0 \tфар', [['paint', [12]]]],
+    ['contiguous part in the middle', 'товка', [[1, [11]]]],
+    ['no match', 'шиномонтаж', []],
+    ['a category without matches is left out', 'рихтовка', [[1, [11]]]],
+  ])('%s', (_, query, expected) => {
+    expect(ids(searchCatalog(catalog, query))).toEqual(expected);
+  });
+
+  it('never lists a service of a category that does not exist or differs in type', () => {
+    const found = searchCatalog(catalog, 'покраска').flatMap((group) =>
+      group.services.map((s) => s.id),
+    );
+    expect(found).not.toContain(14);
+    expect(found).not.toContain(15);
+  });
+
+  it('gives [] without a catalog, and survives a catalog of odd members', () => {
+    expect(searchCatalog(null, '')).toEqual([]);
+    expect(searchCatalog(undefined, 'a')).toEqual([]);
+    const odd = { ...catalog, services: 'x', categories: [null, 5] } as unknown as Catalog;
+    expect(searchCatalog(odd, '')).toEqual([]);
+  });
+
+  it('keeps the records themselves, so screens get the full service', () => {
+    const [group] = searchCatalog(catalog, 'бампер');
+    expect(group.category).toBe(catalog.categories[1]);
+    expect(group.services[0]).toBe(catalog.services[0]);
+  });
+
+  it('gives each category its own list when two categories share an id', () => {
+    const twins = {
+      ...catalog,
+      categories: [
+        { id: 1, title: 'A' },
+        { id: 1, title: 'B' },
+      ],
+    };
+    const groups = searchCatalog(twins, 'рихтовка');
+    expect(ids(groups)).toEqual([
+      [1, [11]],
+      [1, [11]],
+    ]);
+    expect(groups[0].services).not.toBe(groups[1].services);
+  });
+});
+
+describe('countServices', () => {
+  it.each<[string, string, number]>([
+    ['everything', '', 6],
+    ['one match', 'бампер', 1],
+    ['no match', 'шиномонтаж', 0],
+  ])('%s', (_, query, expected) => {
+    expect(countServices(searchCatalog(catalog, query))).toBe(expected);
+  });
+});
+
+describe('priceLine', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'price and unit',
+      { id: 1, label: 'A', price: 'от 3 000 ₽', unit: 'деталь' },
+      'от 3 000 ₽ / деталь',
+    ],
+    ['empty unit', { id: 1, label: 'A', price: '500 ₽', unit: '' }, '500 ₽'],
+    ['null unit', { id: 1, label: 'A', price: '500 ₽', unit: null }, '500 ₽'],
+    ['no unit', { id: 1, label: 'A', price: '500 ₽' }, '500 ₽'],
+    ['no price but a unit', { id: 1, label: 'A', unit: 'час' }, ''],
+    ['empty price', { id: 1, label: 'A', price: '', unit: 'час' }, ''],
+    ['null price', { id: 1, label: 'A', price: null }, ''],
+    ['a number for the price (odd record)', { id: 1, label: 'A', price: 500 }, ''],
+    ['a number for the unit (odd record)', { id: 1, label: 'A', price: '500', unit: 1 }, '500'],
+    ['no entry at all', undefined, ''],
+  ])('%s', (_, entry, expected) => {
+    expect(priceLine(entry as never)).toBe(expected);
+  });
+});
