@@ -1,0 +1,138 @@
+import type { Branch } from '../catalog';
+import { parseWorkingHours, phoneHref, pickBranch, routeHref } from '../branches';
+import { MAPS_ORIGIN } from '../settings';
+
+const branch = (fields: Record<string, unknown>): Branch =>
+  ({ id: 1, name: 'VARNOLT', city: '', address: '', ...fields }) as Branch;
+
+describe('pickBranch', () => {
+  const a = branch({ id: 1 });
+  const b = branch({ id: 2 });
+  const c = branch({ id: '3' });
+  it.each<[string, Branch[], unknown, Branch | undefined]>([
+    ['empty list', [], 1, undefined],
+    ['no identifier', [a, b], undefined, a],
+    ['null identifier', [a, b], null, a],
+    ['an identifier that matches', [a, b, c], 2, b],
+    ['a text identifier that matches', [a, b, c], '3', c],
+    ['a number written as text', [a, b], '2', a],
+    ['a text given as number', [a, c], 3, a],
+    ['an unknown identifier', [a, b], 9, a],
+  ])('%s', (_, list, id, expected) => {
+    expect(pickBranch(list, id)).toBe(expected);
+  });
+
+  it('takes the first of equal identifiers and survives odd lists', () => {
+    const twin = branch({ id: 2, name: 'twin' });
+    expect(pickBranch([a, b, twin], 2)).toBe(b);
+    expect(pickBranch(undefined)).toBeUndefined();
+    expect(pickBranch([null, a] as unknown as Branch[])).toBe(a);
+  });
+});
+
+describe('phoneHref', () => {
+  it.each<[unknown, string | undefined]>([
+    ['+7 900 000-00-00', 'tel:+79000000000'],
+    ['  \u00a0+7 (495) 123-45-67', 'tel:+74951234567'],
+    ['8 (800) 555-35-35', 'tel:88005553535'],
+    ['7+900', 'tel:7900'],
+    ['звоните', undefined],
+    ['+', undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [79000000000, undefined], // odd record: a number is no phone text
+    ['٣٤٥ 12', 'tel:12'], // only ASCII digits count
+  ])('%j → %j', (phone, expected) => {
+    expect(phoneHref(phone as string)).toBe(expected);
+  });
+});
+
+describe('routeHref', () => {
+  const rtext = (lat: string, lng: string) =>
+    `${MAPS_ORIGIN}/maps/?rtext=~${lat},${lng}&rtt=auto&z=17`;
+  const search = (encoded: string) => `${MAPS_ORIGIN}/maps/?text=${encoded}`;
+  it.each<[string, Record<string, unknown> | undefined, string | undefined]>([
+    ['no branch', undefined, undefined],
+    [
+      'a ready link, trimmed',
+      { routeUrl: '  https://yandex.ru/maps/-/abc \n', lat: 1, lng: 2 },
+      'https://yandex.ru/maps/-/abc',
+    ],
+    [
+      'a ready link of blanks is ignored',
+      { routeUrl: ' \u00a0 ', lat: 55.75, lng: 37.61 },
+      rtext('55.75', '37.61'),
+    ],
+    ['numbers', { lat: 55.75, lng: 37.61 }, rtext('55.75', '37.61')],
+    ['texts in shortest form', { lat: ' 55.750 ', lng: '37.6100' }, rtext('55.75', '37.61')],
+    ['negative and exponent', { lat: '-33.9', lng: '1.5e1' }, rtext('-33.9', '15')],
+    [
+      'a decimal comma is no number',
+      { lat: '55,75', lng: 37.61, city: 'Москва', address: 'Лесная, 5' },
+      search(
+        '%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0%2C%20%D0%9B%D0%B5%D1%81%D0%BD%D0%B0%D1%8F%2C%205',
+      ),
+    ],
+    [
+      'lat 0 counts as absent',
+      { lat: 0, lng: 37.61, city: 'Тула' },
+      search('%D0%A2%D1%83%D0%BB%D0%B0'),
+    ],
+    ['lng a blank text reads as 0', { lat: 55.7, lng: '  ', address: 'A' }, search('A')],
+    ['lng null', { lat: 55.7, lng: null, address: 'A' }, search('A')],
+    ['lng the empty text', { lat: 55.7, lng: '', address: 'A' }, search('A')],
+    ['lng not finite', { lat: 55.7, lng: 'Infinity', address: 'A' }, search('A')],
+    ['lng a hex text', { lat: 55.7, lng: '0x10', address: 'A' }, search('A')],
+    [
+      'only the address',
+      { city: '', address: "Дом 1 (вход) -_.!~*'" },
+      search("%D0%94%D0%BE%D0%BC%201%20(%D0%B2%D1%85%D0%BE%D0%B4)%20-_.!~*'"),
+    ],
+    ['address trimmed', { city: 'A', address: 'B  ' }, search('A%2C%20B')],
+    ['nothing at all', { city: '', address: '' }, undefined],
+    ['only blanks', { city: '  ', address: null }, undefined],
+    ['odd members', { routeUrl: 5, lat: {}, lng: [], city: 7, address: 'B' }, search('B')],
+    ['a lone surrogate does not crash', { address: 'A\ud800' }, search('A%EF%BF%BD')],
+  ])('%s', (_, fields, expected) => {
+    expect(routeHref(fields && branch(fields))).toBe(expected);
+  });
+
+  it.each(['javascript:alert(1)', 'intent://scan/#Intent;end', 'file:///etc/passwd', 'tel:123'])(
+    'does not open a ready link of another scheme: %s',
+    (routeUrl) => {
+      expect(routeHref(branch({ routeUrl, lat: 55.75, lng: 37.61 }))).toBe(rtext('55.75', '37.61'));
+    },
+  );
+});
+
+describe('parseWorkingHours', () => {
+  it.each<[string, unknown, [number, number, boolean] | undefined]>([
+    ['colon', '9:00-18:00', [540, 1080, false]],
+    ['full stop', '9.00-18.00', [540, 1080, false]],
+    ['en dash with spaces', '09:00 – 21:00', [540, 1260, false]],
+    ['other dashes and white space', '10:00\u00a0\u2212\u300011:30', [600, 690, false]],
+    ['em dash, tab', '10:00\t—\t11:30', [600, 690, false]],
+    ['overnight', '20:00-02:00', [1200, 120, true]],
+    ['until 24', '10:00-24:00', [600, 1440, false]],
+    ['around the clock', '0:00-24:00', [0, 1440, false]],
+    ['text around it', 'Пн–Пт: 8:30-19:00, без обеда', [510, 1140, false]],
+    ['two ranges: only the first', 'Пн-Пт 9:00-18:00, Сб-Вс 10:00-16:00', [540, 1080, false]],
+    ['equal times', '10:00-10:00', undefined],
+    ['24 to 24', '24:00-24:00', undefined],
+    ['hour 25', '25:00-18:00', undefined],
+    ['leftmost is judged, no fall back to a later range', '25:00-18:00, 9:00-18:00', undefined],
+    ['minutes 60', '9:60-18:00', undefined],
+    ['closing minutes 60', '9:00-18:60', undefined],
+    ['no minutes', '9-18', undefined],
+    ['no dash', '9:00 до 18:00', undefined],
+    ['three-digit minutes', '9:000-18:00', undefined],
+    ['non-ASCII digits', '٩:٠٠-١٨:٠٠', undefined],
+    ['empty', '', undefined],
+    ['none', null, undefined],
+    ['a number', 900, undefined],
+  ])('%s', (_, text, expected) => {
+    const parsed = parseWorkingHours(text as string);
+    expect(parsed && [parsed.opensAt, parsed.closesAt, parsed.overnight]).toEqual(expected);
+  });
+});
