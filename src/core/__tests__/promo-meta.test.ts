@@ -1,0 +1,19 @@
+import type { Promotion } from '../catalog';
+import { promotionMeta } from '../promo-meta';
+
+const NOW = new Date(2031, 4, 10, 12, 0);
+const promo = (fields: Partial<Record<keyof Promotion, unknown>>): Promotion =>
+  ({ id: 1, title: 'Акция', ...fields }) as Promotion;
+
+describe('promotionMeta', () => {
+  it.each([
+    ['the season and the deadline', { season: 'Весна', endsAt: '2031-05-20' }, 'Весна · До 20 мая'],
+    ['the season alone', { season: 'Весна', endsAt: null }, 'Весна'],
+    ['the deadline alone', { season: '', endsAt: '2031-05-20' }, 'До 20 мая'],
+    ['a deadline in another year', { endsAt: '2032-01-03' }, 'До 3 января 2032'],
+    ['neither', {}, ''],
+    ['an unreadable end and a season that is no text', { season: 5, endsAt: 'скоро' }, ''],
+  ])('%s', (_name, fields, expected) => {
+    expect(promotionMeta(promo(fields), NOW)).toBe(expected);
+  });
+});

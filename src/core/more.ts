@@ -1,0 +1,31 @@
+// Rules of the profile screen: what the fields start from, when the form has unsaved changes,
+// which text a failed action shows, and the service's host in the footnote.
+import { readText } from './catalog';
+import type { Profile } from './profile';
+
+export type ProfileFields = { name: string; phone: string };
+
+/** The field texts a profile fills in; an absent profile or member gives the empty text. */
+export function profileFields(profile: Profile | null | undefined): ProfileFields {
+  return { name: readText(profile?.name), phone: readText(profile?.phone) };
+}
+
+/** Whether the fields differ from the profile, compared exactly as typed; never without a profile. */
+export function isProfileDirty(profile: Profile | null | undefined, fields: ProfileFields): boolean {
+  if (!profile) return false;
+  const held = profileFields(profile);
+  return fields.name !== held.name || fields.phone !== held.phone;
+}
+
+/**
+ * The line a failed action shows: an error's own message (the empty text shows no line), and the
+ * action's fixed text for anything thrown that is not an error.
+ */
+export function failureText(failure: unknown, fallback: string): string {
+  return failure instanceof Error ? failure.message : fallback;
+}
+
+/** The service origin without its leading "http://" or "https://" (lower case only). */
+export function serviceHost(origin: string): string {
+  return origin.replace(/^https?:\/\//, '');
+}
