@@ -37,6 +37,93 @@ export function normalizeText(text: string): string {
   return out;
 }
 
+// searchCatalog runs on every keystroke over thousands of titles, so it normalises each title as
+// it reads it, one code unit at a time, and looks for the query in the same pass, instead of
+// building a new string per title. The steps are those of normalizeText; the per-character half
+// of them (the default lower-case mapping and "ё" as "е") comes from a table of characters,
+// filled one page of 256 code units at a time when a page is first met. The table holds nothing
+// but Unicode's case mapping, so every title is still normalised anew on each call. A title with a
+// character whose lower case is not one code unit or depends on its neighbours (U+0130, the
+// final-sigma rule of U+03A3), or with a surrogate, takes the plain path of normalizeText.
+//
+// An entry is 0 while its page is unfilled, PLAIN_FLAG | the folded code unit for a character
+// that normalises to one code unit, WHITE_ENTRY for white space and SLOW_ENTRY for the rest.
+const PLAIN_FLAG = 0x10000;
+const WHITE_ENTRY = 0x20000;
+const SLOW_ENTRY = 0x30000;
+const table = new Int32Array(0x10000);
+const WHITE_CHAR = new RegExp(`^[ ${WHITE_SPACE_BUT_SPACE}]$`);
+const SMALL_YO = 0x451;
+const SMALL_YE = 0x435;
+
+function fillPage(code: number): void {
+  const first = code & 0xff00;
+  for (let c = first; c < first + 0x100; c += 1) {
+    const char = String.fromCharCode(c);
+    const lower = char.toLowerCase();
+    if ((c >= 0xd800 && c <= 0xdfff) || c === 0x3a3 || lower.length !== 1) {
+      table[c] = SLOW_ENTRY;
+    } else if (WHITE_CHAR.test(char)) {
+      table[c] = WHITE_ENTRY;
+    } else {
+      table[c] = PLAIN_FLAG | (lower.charCodeAt(0) === SMALL_YO ? SMALL_YE : lower.charCodeAt(0));
+    }
+  }
+}
+
+/** The normalised query as code units with its prefix table, for a one-pass search. */
+type Needle = { units: Uint16Array; fallback: Uint16Array };
+
+function makeNeedle(text: string): Needle {
+  const units = new Uint16Array(text.length);
+  for (let i = 0; i < text.length; i += 1) units[i] = text.charCodeAt(i);
+  // fallback[i]: length of the longest proper prefix of units[0..i] that is also its suffix.
+  const fallback = new Uint16Array(units.length);
+  for (let i = 1, k = 0; i < units.length; i += 1) {
+    while (k > 0 && units[i] !== units[k]) k = fallback[k - 1];
+    if (units[i] === units[k]) k += 1;
+    fallback[i] = k;
+  }
+  return { units, fallback };
+}
+
+/**
+ * Whether the normalised title contains the needle, or undefined when the title holds a
+ * character that only normalizeText handles. The title is normalised as it is read and the search
+ * stops at the first match.
+ */
+function foldedContains(title: string, needle: Needle): boolean | undefined {
+  const { units, fallback } = needle;
+  const n = units.length;
+  let matched = 0;
+  let started = false;
+  let space = false;
+  for (let i = 0; i < title.length; i += 1) {
+    const c = title.charCodeAt(i);
+    let entry = table[c];
+    if (entry === 0) {
+      fillPage(c);
+      entry = table[c];
+    }
+    if (entry === WHITE_ENTRY) {
+      space = started;
+      continue;
+    }
+    if (entry === SLOW_ENTRY) return undefined;
+    if (space) {
+      // One space for the whole run, only between two other characters.
+      while (matched > 0 && units[matched] !== 32) matched = fallback[matched - 1];
+      if (units[matched] === 32 && ++matched === n) return true;
+      space = false;
+    }
+    const unit = entry & 0xffff;
+    while (matched > 0 && units[matched] !== unit) matched = fallback[matched - 1];
+    if (units[matched] === unit && ++matched === n) return true;
+    started = true;
+  }
+  return false;
+}
+
 /**
  * The catalog's services whose title contains the query (both normalised), grouped by the
  * catalog's categories in their order. An empty query keeps every service. Titles are normalised
@@ -45,10 +132,15 @@ export function normalizeText(text: string): string {
 export function searchCatalog(catalog: Catalog | null | undefined, query: string): CategoryGroup[] {
   if (!catalog) return [];
   const needle = normalizeText(readText(query));
+  const needleParts = makeNeedle(needle);
   const services = readRecords<Service>(catalog.services);
   const byCategory = new Map<unknown, Service[]>();
   for (const service of services) {
-    if (needle !== '' && !normalizeText(readText(service.title)).includes(needle)) continue;
+    if (needle !== '') {
+      const title = readText(service.title);
+      const found = foldedContains(title, needleParts) ?? normalizeText(title).includes(needle);
+      if (!found) continue;
+    }
     // Map keys compare by type and value, as identifiers must (1 and "1" differ).
     const bucket = byCategory.get(service.categoryId);
     if (bucket) bucket.push(service);

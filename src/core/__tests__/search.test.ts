@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import type { Catalog, Service } from '../catalog';
 import { countServices, normalizeText, priceLine, searchCatalog } from '../search';
 
@@ -145,5 +146,44 @@ describe('priceLine', () => {
     ['no entry at all', undefined, ''],
   ])('%s', (_, entry, expected) => {
     expect(priceLine(entry as never)).toBe(expected);
+  });
+});
+
+describe('searchCatalog agrees with normalizeText on any title', () => {
+  // Letters of both cases, "ё", every kind of white space, and the characters that take the
+  // slow path (U+0130, final sigma, surrogates, lone or paired).
+  const unit = fc.constantFrom(
+    ...'аАбБеЕёЁзЗпПaAkKΣσς \t\n\u00a0\u2003\u3000\u2028\ufeff\u0085\u200b.-№₽'.split(''),
+    '\u0130',
+    '\u212a',
+    '\ud801\udc00',
+    '\ud800',
+    '\udc00',
+  );
+  const text = fc.string({ unit, maxLength: 12 });
+
+  it('finds a title exactly when its normalised form contains the normalised query', () => {
+    fc.assert(
+      fc.property(text, text, (title, query) => {
+        const one = { ...catalog, services: [service(1, title, 1)] };
+        const expected = normalizeText(title).includes(normalizeText(query));
+        expect(countServices(searchCatalog(one, query))).toBe(expected ? 1 : 0);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('agrees on queries cut from the title itself, so that matches are common', () => {
+    fc.assert(
+      fc.property(text, fc.nat(), fc.nat(), fc.boolean(), (title, a, b, upper) => {
+        const from = a % (title.length + 1);
+        const piece = title.slice(from, from + (b % 6));
+        const query = upper ? piece.toUpperCase() : piece;
+        const one = { ...catalog, services: [service(1, title, 1)] };
+        const expected = normalizeText(title).includes(normalizeText(query));
+        expect(countServices(searchCatalog(one, query))).toBe(expected ? 1 : 0);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
