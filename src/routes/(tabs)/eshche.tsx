@@ -1,5 +1,3 @@
-import { Screen } from '../../views/screen';
+import { MoreScreen } from '../../views/more-screen';
 
-export default function MoreScreen() {
-  return <Screen title="Ещё" />;
-}
+export default MoreScreen;

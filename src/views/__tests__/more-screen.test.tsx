@@ -1,0 +1,288 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { API_URL } from '../../core/api';
+import { APP_VERSION } from '../../core/device';
+import {
+  deferred,
+  envelope,
+  failure,
+  offline,
+  stubFetch,
+  type FetchStub,
+  type StubRequest,
+} from '../../test-support/fetch-stub';
+import { renderWithProviders } from '../../test-support/render';
+import { MoreScreen } from '../more-screen';
+
+const mockVault = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async (key: string) => mockVault.get(key) ?? null),
+  setItemAsync: jest.fn(async (key: string, value: string) => void mockVault.set(key, value)),
+  deleteItemAsync: jest.fn(async (key: string) => void mockVault.delete(key)),
+}));
+
+const TOKEN_KEY = 'varnolt.device-token';
+type ProfileRecord = { name?: unknown; phone?: unknown; notificationsEnabled?: unknown };
+const profile = (name = 'Ирина', phone = '+7 900 111-22-33', notificationsEnabled = true) => ({
+  name,
+  phone,
+  notificationsEnabled,
+});
+
+/** The service's profile endpoint: it keeps what it is sent and answers with the whole record. */
+function profileService(held: ProfileRecord) {
+  return (request: StubRequest) => {
+    Object.assign(held, request.body as object);
+    return envelope({ profile: { ...held } });
+  };
+}
+
+let net: FetchStub;
+afterEach(() => {
+  net?.restore();
+  mockVault.clear();
+});
+
+/** A phone whose stored token the service accepts, with the given profile. */
+async function openWithProfile(held: ProfileRecord = profile()) {
+  mockVault.set(TOKEN_KEY, 'kept');
+  net = stubFetch({
+    'GET /profile': () => envelope({ profile: { ...held } }),
+    'POST /profile': profileService(held),
+  });
+  renderWithProviders(<MoreScreen />, { device: true });
+  await screen.findByRole('button', { name: 'Удалить мои данные' });
+  return held;
+}
+
+const field = (name: 'Имя' | 'Телефон') => screen.getByLabelText(name);
+const saveButton = () => screen.getByRole('button', { name: /^Сохран/ });
+
+describe('before the profile is there', () => {
+  it('shows only a spinner while the session loads, then takes the profile into the fields', async () => {
+    mockVault.set(TOKEN_KEY, 'kept');
+    const reply = deferred();
+    net = stubFetch({ 'GET /profile': () => reply.promise });
+    renderWithProviders(<MoreScreen />, { device: true });
+    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    expect(screen.queryByLabelText('Имя')).toBeNull();
+    await act(async () => reply.resolve(envelope({ profile: profile('Олег', '+7 901') })));
+    expect(field('Имя').props.value).toBe('Олег');
+    expect(field('Телефон').props.value).toBe('+7 901');
+    expect(screen.getByText('Имя и телефон подставятся в запись и в заявку на запчасть.')).toBeTruthy();
+    expect(saveButton()).toBeDisabled();
+  });
+
+  it('shows the failed load and retries it with the spinner until it settles', async () => {
+    mockVault.set(TOKEN_KEY, 'kept');
+    net = stubFetch({ 'GET /profile': offline() });
+    renderWithProviders(<MoreScreen />, { device: true });
+    expect(
+      await screen.findByText('Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.'),
+    ).toBeTruthy();
+    const reply = deferred();
+    net.on('GET /profile', () => reply.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    await act(async () => reply.resolve(envelope({ profile: profile('Олег') })));
+    expect(field('Имя').props.value).toBe('Олег');
+  });
+
+  it('says the service is unavailable when the load brought no profile and no error', async () => {
+    net = stubFetch({ 'POST /register': envelope({ deviceToken: 't-1' }) });
+    renderWithProviders(<MoreScreen />, { device: true });
+    expect(await screen.findByText('Сервис недоступен.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeTruthy();
+  });
+
+  it('reads a profile with missing members as empty fields', async () => {
+    await openWithProfile({ notificationsEnabled: false });
+    expect(field('Имя').props.value).toBe('');
+    expect(field('Телефон').props.value).toBe('');
+    expect(screen.getByRole('switch', { name: 'Уведомления' }).props.value).toBe(false);
+  });
+});
+
+describe('name and phone', () => {
+  it('enables saving only while a field differs from the profile, blanks included', async () => {
+    await openWithProfile();
+    fireEvent.changeText(field('Имя'), 'Ирина ');
+    expect(saveButton()).toBeEnabled();
+    fireEvent.changeText(field('Имя'), 'Ирина');
+    expect(saveButton()).toBeDisabled();
+    fireEvent.changeText(field('Телефон'), '+7 900 111-22-34');
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it('saves the texts as typed, shows "Сохраняем..." and then "Сохранено" until the next keystroke', async () => {
+    const held = profile();
+    await openWithProfile(held);
+    const reply = deferred();
+    net.on('POST /profile', (request) => {
+      Object.assign(held, request.body as object);
+      return reply.promise;
+    });
+    fireEvent.changeText(field('Имя'), ' Ира ');
+    fireEvent.press(saveButton());
+    expect(screen.getByRole('button', { name: 'Сохраняем...' })).toBeDisabled();
+    expect(net.calls('POST /profile')[0]).toMatchObject({
+      body: { name: ' Ира ', phone: '+7 900 111-22-33' },
+      headers: { authorization: 'Bearer kept' },
+    });
+    await act(async () => reply.resolve(envelope({ profile: { ...held } })));
+    expect(screen.getByText('Сохранено')).toBeTruthy();
+    expect(saveButton()).toBeDisabled();
+
+    fireEvent.changeText(field('Имя'), ' Ира');
+    expect(screen.queryByText('Сохранено')).toBeNull();
+    fireEvent.changeText(field('Имя'), ' Ира ');
+    expect(saveButton()).toBeDisabled();
+    expect(screen.queryByText('Сохранено')).toBeNull();
+  });
+
+  it('takes over the profile of the reply, as the service stored it', async () => {
+    await openWithProfile();
+    net.on('POST /profile', envelope({ profile: profile('Ира', '+79001112233') }));
+    fireEvent.changeText(field('Имя'), '  Ира  ');
+    fireEvent.press(saveButton());
+    await screen.findByText('Сохранено');
+    expect(field('Имя').props.value).toBe('Ира');
+    expect(field('Телефон').props.value).toBe('+79001112233');
+  });
+
+  it('does not say "Сохранено" while the fields still differ from the profile held', async () => {
+    await openWithProfile();
+    net.on('POST /profile', envelope({}));
+    fireEvent.changeText(field('Имя'), 'Ира');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Сохранить' })).toBeEnabled());
+    expect(screen.queryByText('Сохранено')).toBeNull();
+  });
+
+  it.each([
+    ['the service error', failure('Телефон указан неверно.', 422), 'Телефон указан неверно.'],
+    ['no connection', offline(), 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.'],
+  ])('shows %s when saving fails, and keeps the typed texts', async (_name, reply, shown) => {
+    await openWithProfile();
+    net.on('POST /profile', reply);
+    fireEvent.changeText(field('Телефон'), '123');
+    fireEvent.press(saveButton());
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(field('Телефон').props.value).toBe('123');
+    expect(screen.getByRole('button', { name: 'Сохранить' })).toBeEnabled();
+    expect(screen.queryByText('Сохранено')).toBeNull();
+  });
+
+  it('shows no line for a failure whose message is empty', async () => {
+    await openWithProfile();
+    net.on('POST /profile', { status: 500, body: { ok: false } });
+    fireEvent.changeText(field('Имя'), 'Ира');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Сохранить' })).toBeEnabled());
+    expect(screen.queryByText(/Не удалось/)).toBeNull();
+  });
+});
+
+describe('the notifications switch', () => {
+  it('moves only when the reply brings the profile, and the reply discards unsaved typing', async () => {
+    const held = profile('Ирина', '+7 900', true);
+    await openWithProfile(held);
+    const reply = deferred();
+    net.on('POST /profile', (request) => {
+      Object.assign(held, request.body as object);
+      return reply.promise;
+    });
+    fireEvent.changeText(field('Имя'), 'Не сохранённое');
+    fireEvent(screen.getByRole('switch', { name: 'Уведомления' }), 'valueChange', false);
+    expect(net.calls('POST /profile').at(-1)?.body).toEqual({ notificationsEnabled: false });
+    expect(screen.getByRole('switch', { name: 'Уведомления' }).props.value).toBe(true);
+    await act(async () => reply.resolve(envelope({ profile: { ...held } })));
+    expect(screen.getByRole('switch', { name: 'Уведомления' }).props.value).toBe(false);
+    expect(field('Имя').props.value).toBe('Ирина');
+  });
+
+  it('stays where it was when the change fails, and says why', async () => {
+    await openWithProfile(profile('Ирина', '+7 900', false));
+    net.on('POST /profile', failure('Настройка временно недоступна.', 503));
+    fireEvent(screen.getByRole('switch', { name: 'Уведомления' }), 'valueChange', true);
+    expect(await screen.findByText('Настройка временно недоступна.')).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Уведомления' }).props.value).toBe(false);
+  });
+
+  it('clears the earlier message when a new action starts', async () => {
+    await openWithProfile();
+    net.on('POST /profile', failure('Телефон указан неверно.', 422));
+    fireEvent.changeText(field('Телефон'), '1');
+    fireEvent.press(saveButton());
+    await screen.findByText('Телефон указан неверно.');
+    const reply = deferred();
+    net.on('POST /profile', () => reply.promise);
+    fireEvent(screen.getByRole('switch', { name: 'Уведомления' }), 'valueChange', false);
+    expect(screen.queryByText('Телефон указан неверно.')).toBeNull();
+    await act(async () => reply.resolve(envelope({ profile: profile('Ирина', '+7 900 111-22-33', false) })));
+  });
+});
+
+describe('deleting the data', () => {
+  async function openDialog() {
+    fireEvent.press(screen.getByRole('button', { name: 'Удалить мои данные' }));
+    expect(screen.getByText('Удалить мои данные?')).toBeTruthy();
+    expect(
+      screen.getByText('Имя, телефон и связь с вашими заявками будут удалены без возможности восстановить.'),
+    ).toBeTruthy();
+  }
+
+  it('shows "Удаляем..." while deleting, then closes with the new identity in empty fields', async () => {
+    await openWithProfile();
+    const gone = deferred();
+    net.on('DELETE /me', () => gone.promise);
+    net.on('POST /register', envelope({ deviceToken: 'fresh', profile: profile('', '', true) }));
+    await openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
+    expect(screen.getByRole('button', { name: 'Удаляем...' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Отмена' })).toBeDisabled();
+    expect(net.calls('DELETE /me')[0].headers.authorization).toBe('Bearer kept');
+    await act(async () => gone.resolve(envelope({})));
+    await waitFor(() => expect(screen.queryByText('Удалить мои данные?')).toBeNull());
+    expect(field('Имя').props.value).toBe('');
+    expect(field('Телефон').props.value).toBe('');
+    expect(mockVault.get(TOKEN_KEY)).toBe('fresh');
+  });
+
+  it('keeps the dialog open and usable after a failure, with the message behind it', async () => {
+    await openWithProfile();
+    net.on('DELETE /me', failure('Удаление временно недоступно.', 503));
+    await openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
+    expect(await screen.findByText('Удаление временно недоступно.')).toBeTruthy();
+    expect(screen.getByText('Удалить мои данные?')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Удалить' })).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+    expect(screen.queryByText('Удалить мои данные?')).toBeNull();
+    expect(field('Имя').props.value).toBe('Ирина');
+    expect(mockVault.get(TOKEN_KEY)).toBe('kept');
+  });
+
+  it('closes on the back key while deleting; a failure then shows in the line', async () => {
+    await openWithProfile();
+    const gone = deferred();
+    net.on('DELETE /me', () => gone.promise);
+    await openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(screen.queryByText('Удалить мои данные?')).toBeNull();
+    await act(async () => gone.resolve(offline()));
+    expect(
+      screen.getByText('Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Удалить мои данные?')).toBeNull();
+  });
+});
+
+it('shows the version and the service host in the footnote', async () => {
+  await openWithProfile();
+  const host = API_URL.replace(/^https?:\/\//, '');
+  expect(API_URL).toMatch(/^https?:\/\//);
+  expect(screen.getByText(`Версия ${APP_VERSION}\n${host}`)).toBeTruthy();
+});
