@@ -1,0 +1,363 @@
+import { QueryClient } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { ApiError } from '../api';
+import {
+  BOOKINGS_STALE_MS,
+  bookingsQueryKey,
+  useCancelBooking,
+  useCreateBooking,
+  useMyBookings,
+  type Booking,
+  type BookingRequest,
+} from '../bookings';
+import { useDevice } from '../device';
+import {
+  deferred,
+  envelope,
+  failure,
+  offline,
+  stubFetch,
+  type FetchStub,
+} from '../../test-support/fetch-stub';
+import { providers } from '../../test-support/render';
+
+const mockVault = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async (key: string) => mockVault.get(key) ?? null),
+  setItemAsync: jest.fn(async (key: string, value: string) => void mockVault.set(key, value)),
+  deleteItemAsync: jest.fn(async (key: string) => void mockVault.delete(key)),
+}));
+
+const booking = (id: Booking['id'], canCancel = true): Booking => ({
+  id,
+  statusLabel: 'Новая',
+  statusNote: 'Администратор перезвонит.',
+  serviceTitle: 'Покраска бампера',
+  preferredDate: '2026-05-06',
+  preferredTime: '10:00',
+  branch: 'Север, ул. Лесная, 1',
+  comment: '',
+  photos: [],
+  canCancel,
+});
+
+const request: BookingRequest = {
+  serviceId: 3,
+  branchId: 'north',
+  preferredDate: '2026-05-06',
+  preferredTime: '10:00',
+  name: ' Ян ',
+  phone: ' +7 900 123-45-67 ',
+  comment: '   ',
+  photos: [],
+};
+
+const registered = (token: string) =>
+  envelope({ deviceToken: token, profile: { name: '', phone: '', notificationsEnabled: true } });
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let net: FetchStub;
+afterEach(() => {
+  net?.restore();
+  mockVault.clear();
+});
+
+/** A cache like the app's (one retry from the hook), with no wait between attempts. */
+function cache(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retryDelay: 0, gcTime: Infinity },
+      mutations: { retry: false, gcTime: Infinity },
+    },
+  });
+}
+
+function renderBookings(queryClient = cache()) {
+  const { wrapper } = providers({ queryClient, device: true });
+  const hook = renderHook(
+    () => ({
+      list: useMyBookings(),
+      create: useCreateBooking(),
+      cancel: useCancelBooking(),
+      device: useDevice(),
+    }),
+    { wrapper },
+  );
+  return { ...hook, queryClient };
+}
+
+async function loaded(queryClient?: QueryClient) {
+  const hook = renderBookings(queryClient);
+  await waitFor(() => expect(hook.result.current.list.loading).toBe(false));
+  return hook;
+}
+
+describe('the list', () => {
+  it('waits for the device token: loading, empty, no error and no request', async () => {
+    const registration = deferred();
+    net = stubFetch({ 'POST /register': () => registration.promise });
+    const { result } = renderBookings();
+    expect(result.current.list).toMatchObject({ bookings: [], loading: true, error: null });
+    act(() => result.current.list.refresh());
+    await act(async () => {});
+    expect(net.calls('GET /bookings')).toHaveLength(0);
+
+    net.on('GET /bookings', envelope({ bookings: [booking(1)] }));
+    await act(async () => registration.resolve(registered('t1')));
+    await waitFor(() => expect(result.current.list.bookings).toEqual([booking(1)]));
+    expect(net.calls('GET /bookings')[0].headers.authorization).toBe('Bearer t1');
+  });
+
+  it('gives an empty list as no bookings, not loading, no error', async () => {
+    net = stubFetch({
+      'POST /register': registered('t1'),
+      'GET /bookings': envelope({ bookings: [] }),
+    });
+    const { result } = await loaded();
+    expect(result.current.list).toMatchObject({ bookings: [], error: null, refreshing: false });
+  });
+
+  it('keeps odd records from breaking the screens', async () => {
+    const withoutPhotos = { ...booking(2), photos: undefined };
+    net = stubFetch({
+      'POST /register': registered('t1'),
+      'GET /bookings': envelope({ bookings: [null, withoutPhotos, 'x'] }),
+    });
+    const { result } = await loaded();
+    expect(result.current.list.bookings).toEqual([{ ...booking(2), photos: [] }]);
+  });
+
+  it.each([
+    ['the service refuses', failure('Сервис на обслуживании.', 503), 'Сервис на обслуживании.'],
+    [
+      'there is no connection',
+      offline(),
+      'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.',
+    ],
+    ['the reply holds no list', envelope({}), 'Не удалось получить ваши записи.'],
+  ])('tries twice before an error when %s', async (_name, reply, message) => {
+    net = stubFetch({ 'POST /register': registered('t1'), 'GET /bookings': reply });
+    const { result } = renderBookings();
+    await waitFor(() => expect(result.current.list.error).toBe(message));
+    expect(net.calls('GET /bookings')).toHaveLength(2);
+    expect(result.current.list).toMatchObject({ bookings: [], loading: false, refreshing: false });
+  });
+
+  it('clears the error and shows loading when a refresh follows a failed first fetch', async () => {
+    net = stubFetch({
+      'POST /register': registered('t1'),
+      'GET /bookings': failure('Ошибка.', 500),
+    });
+    const { result } = renderBookings();
+    await waitFor(() => expect(result.current.list.error).toBe('Ошибка.'));
+
+    const reply = deferred();
+    net.on('GET /bookings', () => reply.promise);
+    act(() => result.current.list.refresh());
+    await waitFor(() => expect(result.current.list.refreshing).toBe(true));
+    expect(result.current.list).toMatchObject({ error: null, loading: true, bookings: [] });
+
+    await act(async () => reply.resolve(envelope({ bookings: [booking(1)] })));
+    await waitFor(() => expect(result.current.list.loading).toBe(false));
+    expect(result.current.list).toMatchObject({ error: null, bookings: [booking(1)] });
+  });
+
+  it('keeps the list and the error of a failed reload until the next fetch ends', async () => {
+    net = stubFetch({
+      'POST /register': registered('t1'),
+      'GET /bookings': envelope({ bookings: [booking(1)] }),
+    });
+    const { result } = await loaded();
+
+    net.on('GET /bookings', failure('Ошибка.', 500));
+    act(() => result.current.list.refresh());
+    await waitFor(() => expect(result.current.list.error).toBe('Ошибка.'));
+    expect(result.current.list.bookings).toEqual([booking(1)]);
+    expect(net.calls('GET /bookings')).toHaveLength(3);
+
+    const reply = deferred();
+    net.on('GET /bookings', () => reply.promise);
+    act(() => result.current.list.refresh());
+    await waitFor(() => expect(result.current.list.refreshing).toBe(true));
+    expect(result.current.list).toMatchObject({
+      error: 'Ошибка.',
+      loading: false,
+      bookings: [booking(1)],
+    });
+
+    await act(async () => reply.resolve(envelope({ bookings: [booking(1), booking(2)] })));
+    await waitFor(() => expect(result.current.list.refreshing).toBe(false));
+    expect(result.current.list).toMatchObject({ error: null, bookings: [booking(1), booking(2)] });
+  });
+
+  it('is fetched afresh under a new key when the token changes', async () => {
+    let issued = 0;
+    net = stubFetch({
+      'POST /register': () => registered(`t${++issued}`),
+      'GET /bookings': (req) =>
+        envelope({ bookings: req.headers.authorization === 'Bearer t1' ? [booking(1)] : [] }),
+      'DELETE /me': envelope({}),
+    });
+    const { result, queryClient } = await loaded();
+    expect(result.current.list.bookings).toEqual([booking(1)]);
+
+    await act(() => result.current.device.deleteMyData());
+    await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(2));
+    await waitFor(() => expect(result.current.list.bookings).toEqual([]));
+    expect(net.calls('GET /bookings')[1].headers.authorization).toBe('Bearer t2');
+    expect(queryClient.getQueryData(bookingsQueryKey('t1'))).toEqual([booking(1)]);
+    expect(queryClient.getQueryData(bookingsQueryKey('t2'))).toEqual([]);
+  });
+});
+
+describe('creating a booking', () => {
+  function created() {
+    return envelope({ booking: booking(9) });
+  }
+
+  it('sends the trimmed body with an idempotency key and fetches the list again at once', async () => {
+    net = stubFetch({
+      'POST /register': registered('t1'),
+      'GET /bookings': envelope({ bookings: [] }),
+      'POST /bookings': created(),
+    });
+    const { result, queryClient } = await loaded();
+    queryClient.setQueryData(bookingsQueryKey('old-token'), [booking(1)]);
+    expect(net.calls('GET /bookings')).toHaveLength(1);
+
+    let outcome: Booking | undefined;
+    await act(async () => {
+      outcome = await result.current.create.mutateAsync(request);
+    });
+    expect(outcome).toEqual(booking(9));
+    const [sent] = net.calls('POST /bookings');
+    expect(sent.headers.authorization).toBe('Bearer t1');
+    expect(sent.headers['idempotency-key']).toMatch(UUID);
+    expect(sent.body).toEqual({
+      serviceId: 3,
+      branchId: 'north',
+      preferredDate: '2026-05-06',
+      preferredTime: '10:00',
+      name: 'Ян',
+      phone: '+7 900 123-45-67',
+      photos: [],
+    });
+    expect(Object.keys(sent.body as object)).not.toContain('comment');
+
+    // Well inside the stale time: the invalidation alone makes the open list fetch again.
+    await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(2));
+    expect(BOOKINGS_STALE_MS).toBe(30_000);
+    expect(queryClient.getQueryState(bookingsQueryKey('old-token'))?.isInvalidated).toBe(true);
+  });
+
+  it('reuses a key the caller passes in and takes a new one for every call without', async () => {
+    net = stubFetch({
+      'POST /register': registered('t1'),
+      'GET /bookings': envelope({ bookings: [] }),
+      'POST /bookings': created(),
+    });
+    const { result } = await loaded();
+    const withComment = { ...request, comment: ' Скол на двери ', photos: ['u/1.jpg'] };
+    await act(async () => {
+      await result.current.create.mutateAsync({ request: withComment, idempotencyKey: 'key-1' });
+      await result.current.create.mutateAsync({ request: withComment, idempotencyKey: 'key-1' });
+      await result.current.create.mutateAsync(request);
+      await result.current.create.mutateAsync(request);
+    });
+    const keys = net.calls('POST /bookings').map((r) => r.headers['idempotency-key']);
+    expect(keys.slice(0, 2)).toEqual(['key-1', 'key-1']);
+    expect(keys[2]).toMatch(UUID);
+    expect(keys[3]).toMatch(UUID);
+    expect(keys[2]).not.toBe(keys[3]);
+    expect(net.calls('POST /bookings')[0].body).toMatchObject({
+      comment: 'Скол на двери',
+      photos: ['u/1.jpg'],
+    });
+  });
+
+  it('replaces a key that cannot travel in a header', async () => {
+    net = stubFetch({
+      'POST /register': registered('t1'),
+      'GET /bookings': envelope({ bookings: [] }),
+      'POST /bookings': created(),
+    });
+    const { result } = await loaded();
+    await act(async () => {
+      await result.current.create.mutateAsync({ request, idempotencyKey: 'ключ\n' });
+    });
+    expect(net.calls('POST /bookings')[0].headers['idempotency-key']).toMatch(UUID);
+  });
+
+  it('hands a refusal to the caller and leaves the list alone', async () => {
+    net = stubFetch({
+      'POST /register': registered('t1'),
+      'GET /bookings': envelope({ bookings: [] }),
+      'POST /bookings': failure('Это время уже занято.', 409),
+    });
+    const { result } = await loaded();
+    let caught: unknown;
+    await act(async () => {
+      caught = await result.current.create.mutateAsync(request).catch((error: unknown) => error);
+    });
+    expect(caught).toBeInstanceOf(ApiError);
+    expect(caught).toMatchObject({ message: 'Это время уже занято.', status: 409 });
+    expect(net.calls('POST /bookings')).toHaveLength(1);
+    await act(async () => {});
+    expect(net.calls('GET /bookings')).toHaveLength(1);
+  });
+
+  it('fails a reply without the booking rather than hand back nothing', async () => {
+    net = stubFetch({
+      'POST /register': registered('t1'),
+      'GET /bookings': envelope({ bookings: [] }),
+      'POST /bookings': envelope({}),
+    });
+    const { result } = await loaded();
+    let caught: unknown;
+    await act(async () => {
+      caught = await result.current.create.mutateAsync(request).catch((error: unknown) => error);
+    });
+    expect(caught).toBeInstanceOf(Error);
+    expect(caught).not.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('cancelling a booking', () => {
+  it.each([
+    ['a number', 7, '/bookings/7/cancel'],
+    ['a text', 'b-12', '/bookings/b-12/cancel'],
+    ['a text with a slash', '1/../2', '/bookings/1%2F..%2F2/cancel'],
+  ])('posts to the cancel path of %s and fetches the list again', async (_name, id, path) => {
+    net = stubFetch({
+      'POST /register': registered('t1'),
+      'GET /bookings': envelope({ bookings: [booking(id)] }),
+      [`POST ${path}`]: envelope({ booking: booking(id, false) }),
+    });
+    const { result } = await loaded();
+    await act(async () => {
+      await result.current.cancel.mutateAsync(id);
+    });
+    const [sent] = net.calls(`POST ${path}`);
+    expect(sent.headers.authorization).toBe('Bearer t1');
+    expect(sent.body).toBeUndefined();
+    await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(2));
+  });
+
+  it('hands a refusal to the caller without fetching the list', async () => {
+    net = stubFetch({
+      'POST /register': registered('t1'),
+      'GET /bookings': envelope({ bookings: [booking(7)] }),
+      'POST /bookings/7/cancel': failure('Запись уже нельзя отменить.', 409),
+    });
+    const { result } = await loaded();
+    let caught: unknown;
+    await act(async () => {
+      caught = await result.current.cancel.mutateAsync(7).catch((error: unknown) => error);
+    });
+    expect(caught).toMatchObject({ message: 'Запись уже нельзя отменить.' });
+    await act(async () => {});
+    expect(net.calls('GET /bookings')).toHaveLength(1);
+  });
+});

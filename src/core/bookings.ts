@@ -1,0 +1,195 @@
+// The customer's bookings on the shop's service: the shared list in the query cache, creation
+// and cancellation. The list's key and the invalidation after a change live side by side here.
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import { apiCall, ApiError } from './api';
+import { useDevice } from './device';
+
+export type BookingId = number | string;
+
+/** A booking as the service gives it; the app only reads it. */
+export type Booking = {
+  id: BookingId;
+  statusLabel: string;
+  statusNote: string;
+  serviceTitle: string;
+  /** YYYY-MM-DD; may be empty or absent. */
+  preferredDate?: string | null;
+  /** HH:MM; may be empty or absent. */
+  preferredTime?: string | null;
+  /** The branch as one ready line of text. */
+  branch: string;
+  comment?: string | null;
+  /** Media paths of the attached photos. */
+  photos: string[];
+  canCancel: boolean;
+};
+
+/** The body of a new booking. */
+export type BookingRequest = {
+  serviceId: number;
+  branchId: number | string;
+  preferredDate: string;
+  preferredTime: string;
+  name: string;
+  phone: string;
+  /** Left out of the body when empty. */
+  comment?: string;
+  /** Media paths of the uploaded photos, in attachment order. */
+  photos: string[];
+};
+
+/** A creation with the caller's own idempotency key (kept while the body stays the same). */
+export type CreateBookingCall = { request: BookingRequest; idempotencyKey?: string };
+
+export type BookingsState = {
+  bookings: Booking[];
+  /** True without a device token, and while the first fetch for the token runs. */
+  loading: boolean;
+  error: string | null;
+  /** Fetch the list again; the outcome is not awaited. */
+  refresh: () => void;
+  /** True while any fetch of the list runs. */
+  refreshing: boolean;
+};
+
+export const BOOKINGS_KEY = 'bookings';
+export const BOOKINGS_STALE_MS = 30_000;
+export const BOOKINGS_FAILED_MESSAGE = 'Не удалось получить ваши записи.';
+
+/** The list's key; every key that begins with BOOKINGS_KEY belongs to this module. */
+export const bookingsQueryKey = (token: string | null) => [BOOKINGS_KEY, token] as const;
+
+const NO_BOOKINGS: Booking[] = [];
+
+function asBooking(value: unknown): Booking | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Booking;
+  // "photos" is always a list to the screens, even when a record comes without one.
+  return Array.isArray(record.photos) ? record : { ...record, photos: [] };
+}
+
+function member(data: unknown, name: string): unknown {
+  return typeof data === 'object' && data !== null
+    ? (data as Record<string, unknown>)[name]
+    : undefined;
+}
+
+async function fetchBookings(token: string): Promise<Booking[]> {
+  const data = await apiCall('/bookings', { token });
+  const list = member(data, 'bookings');
+  if (!Array.isArray(list)) throw new Error('the reply holds no list of bookings');
+  return list.map(asBooking).filter((booking): booking is Booking => booking !== null);
+}
+
+/** The body as sent: trimmed texts, keys in order, no comment key when it is empty. */
+export function bookingBody(request: BookingRequest): BookingRequest {
+  const trim = (text: unknown) => (typeof text === 'string' ? text.trim() : '');
+  const comment = trim(request.comment);
+  return {
+    serviceId: request.serviceId,
+    branchId: request.branchId,
+    preferredDate: trim(request.preferredDate),
+    preferredTime: trim(request.preferredTime),
+    name: trim(request.name),
+    phone: trim(request.phone),
+    ...(comment === '' ? {} : { comment }),
+    photos: Array.isArray(request.photos) ? request.photos : [],
+  };
+}
+
+const HEADER_SAFE_KEY = /^[\x21-\x7e]{1,200}$/;
+
+/** A random UUID (version 4) for the Idempotency-Key header. */
+export function newIdempotencyKey(): string {
+  const crypto = (globalThis as { crypto?: Partial<Crypto> }).crypto;
+  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (typeof crypto?.getRandomValues === 'function') crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function isCall(input: BookingRequest | CreateBookingCall): input is CreateBookingCall {
+  return typeof (input as CreateBookingCall).request === 'object';
+}
+
+/** The customer's bookings, shared by every screen that shows them. */
+export function useMyBookings(): BookingsState {
+  const { token } = useDevice();
+  const query = useQuery({
+    queryKey: bookingsQueryKey(token),
+    queryFn: () => fetchBookings(token ?? ''),
+    enabled: token !== null && token !== '',
+    staleTime: BOOKINGS_STALE_MS,
+    retry: 1,
+  });
+  const { refetch } = query;
+  const hasToken = token !== null && token !== '';
+  const refresh = useCallback(() => {
+    if (hasToken) void refetch();
+  }, [hasToken, refetch]);
+
+  let error: string | null = null;
+  if (query.status === 'error') {
+    error = query.error instanceof ApiError ? query.error.message : BOOKINGS_FAILED_MESSAGE;
+  }
+  return {
+    bookings: query.data ?? NO_BOOKINGS,
+    loading: !hasToken || query.isLoading,
+    error,
+    refresh,
+    refreshing: query.isFetching,
+  };
+}
+
+/**
+ * Creates a booking. Start it with the request, or with `{ request, idempotencyKey }` to reuse
+ * one key for repeated presses on the same body; without a key every call takes a new one.
+ */
+export function useCreateBooking() {
+  const { token } = useDevice();
+  const queryClient = useQueryClient();
+  return useMutation<Booking, Error, BookingRequest | CreateBookingCall>({
+    mutationFn: async (input) => {
+      const request = isCall(input) ? input.request : input;
+      const given = isCall(input) ? input.idempotencyKey : undefined;
+      const key =
+        typeof given === 'string' && HEADER_SAFE_KEY.test(given) ? given : newIdempotencyKey();
+      const data = await apiCall('/bookings', {
+        method: 'POST',
+        body: bookingBody(request),
+        token,
+        headers: { 'Idempotency-Key': key },
+      });
+      const booking = asBooking(member(data, 'booking'));
+      if (!booking) throw new Error('the reply holds no booking');
+      return booking;
+    },
+    onSuccess: () => {
+      // Every list of every token; open screens fetch theirs again at once.
+      void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
+    },
+  });
+}
+
+/** Cancels a booking by its id; the outcome is the booking as the service gives it after. */
+export function useCancelBooking() {
+  const { token } = useDevice();
+  const queryClient = useQueryClient();
+  return useMutation<Booking | null, Error, BookingId>({
+    mutationFn: async (id) => {
+      // The id is the service's own; encoding keeps it one path segment whatever it holds.
+      const path = `/bookings/${encodeURIComponent(String(id))}/cancel`;
+      const data = await apiCall(path, { method: 'POST', token });
+      return asBooking(member(data, 'booking'));
+    },
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
+    },
+  });
+}
