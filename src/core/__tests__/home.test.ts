@@ -1,0 +1,93 @@
+import type { Catalog } from '../catalog';
+import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../home';
+
+const booking = (id: number, canCancel: unknown) => ({
+  id,
+  statusLabel: 'Новая',
+  statusNote: '',
+  serviceTitle: `Услуга ${id}`,
+  branch: '',
+  photos: [],
+  canCancel,
+});
+
+describe('currentBooking', () => {
+  it.each([
+    [
+      'the first cancellable one, in list order',
+      [booking(1, false), booking(2, true), booking(3, true)],
+      2,
+    ],
+    ['none when nothing is cancellable', [booking(1, false), booking(2, false)], undefined],
+    ['none for the empty list', [], undefined],
+    ['only a real true counts', [booking(1, 'true'), booking(2, 1), booking(3, true)], 3],
+    ['entries that are not records are passed over', [null, 7, 'x', booking(4, true)], 4],
+  ])('%s', (_name, list, id) => {
+    expect(currentBooking(list as unknown[])?.id).toBe(id);
+  });
+
+  it('reads a list that is not a list as empty', () => {
+    expect(currentBooking(null)).toBeUndefined();
+    expect(currentBooking({ 0: booking(1, true) } as unknown as unknown[])).toBeUndefined();
+  });
+});
+
+describe('hints of the entry rows', () => {
+  it.each([
+    [0, 'Примеры работ появятся здесь', 'Сейчас предложений нет', 'Витрина склада'],
+    [1, '1 пример с фотографиями', '1 действующая', '1 ходовая позиция'],
+    [3, '3 примера с фотографиями', '3 действующие', '3 ходовые позиции'],
+    [5, '5 примеров с фотографиями', '5 действующих', '5 ходовых позиций'],
+    [11, '11 примеров с фотографиями', '11 действующих', '11 ходовых позиций'],
+    [21, '21 пример с фотографиями', '21 действующая', '21 ходовая позиция'],
+    [112, '112 примеров с фотографиями', '112 действующих', '112 ходовых позиций'],
+  ])('for %i', (count, works, promotions, stock) => {
+    expect([worksHint(count), promotionsHint(count), stockHint(count)]).toEqual([
+      works,
+      promotions,
+      stock,
+    ]);
+  });
+});
+
+describe('homeCounts', () => {
+  const now = new Date('2025-06-15T12:00:00+03:00');
+  const catalog = (extra: Partial<Record<keyof Catalog, unknown>>) =>
+    ({
+      version: '1',
+      updatedAt: null,
+      categories: [],
+      services: [],
+      branches: [],
+      promotions: [],
+      cases: [],
+      stock: [],
+      ...extra,
+    }) as Catalog;
+
+  it('counts every case and stock item, and only the promotions valid now', () => {
+    const counts = homeCounts(
+      catalog({
+        cases: [{ id: 1 }, { id: 2 }, { id: 3 }],
+        stock: [{ title: 'a' }],
+        promotions: [
+          { id: 'always' },
+          { id: 'ended', endsAt: '2025-06-13' },
+          { id: 'last day', endsAt: '2025-06-15' },
+          { id: 'later', startsAt: '2025-06-16' },
+        ],
+      }),
+      now,
+    );
+    expect(counts).toEqual({ works: 3, promotions: 2, stock: 1 });
+  });
+
+  it('counts nothing without a catalog, and nothing of lists that are not lists', () => {
+    expect(homeCounts(undefined, now)).toEqual({ works: 0, promotions: 0, stock: 0 });
+    expect(homeCounts(catalog({ cases: 'x', promotions: { a: 1 }, stock: null }), now)).toEqual({
+      works: 0,
+      promotions: 0,
+      stock: 0,
+    });
+  });
+});

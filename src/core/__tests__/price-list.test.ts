@@ -1,0 +1,91 @@
+import type { Service } from '../catalog';
+import {
+  entryPrice,
+  headlinePrice,
+  isOpen,
+  isSearching,
+  noResultsText,
+  servicesCountLine,
+  toggleId,
+} from '../price-list';
+
+describe('isSearching', () => {
+  it.each([
+    ['', false],
+    ['   ', false],
+    ['\u00a0\t', false],
+    [' краска ', true],
+    ['ТО', true],
+  ])('%j is a search: %s', (query, searching) => {
+    expect(isSearching(query)).toBe(searching);
+  });
+});
+
+describe('open lists', () => {
+  it('adds an identifier that is not there and removes one that is, by type and value', () => {
+    expect(toggleId<unknown>([], 1)).toEqual([1]);
+    expect(toggleId<unknown>([1, 'a'], 1)).toEqual(['a']);
+    expect(toggleId<unknown>([1], '1')).toEqual([1, '1']);
+  });
+
+  it('opens everything while searching and only what was opened otherwise', () => {
+    expect(isOpen(true, [], 'a')).toBe(true);
+    expect(isOpen(false, ['a'], 'a')).toBe(true);
+    expect(isOpen(false, ['a'], 'b')).toBe(false);
+  });
+});
+
+describe('texts of the price list', () => {
+  it.each([
+    [0, '0 услуг'],
+    [1, '1 услуга'],
+    [3, '3 услуги'],
+    [5, '5 услуг'],
+    [11, '11 услуг'],
+    [14, '14 услуг'],
+    [21, '21 услуга'],
+  ])('count line for %i', (count, text) => {
+    expect(servicesCountLine(count)).toBe(text);
+  });
+
+  it('quotes the trimmed query as typed', () => {
+    expect(noResultsText('  Покраска  Крыши\u00a0')).toMatch(
+      /^По запросу «Покраска  Крыши» услуг нет\. /,
+    );
+  });
+
+  const service = (prices: unknown): Service =>
+    ({ id: 1, slug: 's', title: 'Т', categoryId: 'c', prices }) as Service;
+
+  it.each([
+    [
+      'the first entry with its unit',
+      [
+        { id: 1, label: '', price: '3 000 ₽', unit: 'диск' },
+        { id: 2, price: '1' },
+      ],
+      '3 000 ₽ / диск',
+    ],
+    [
+      'nothing when the first entry has no price',
+      [
+        { id: 1, label: '', price: null, unit: 'шт' },
+        { id: 2, price: '1' },
+      ],
+      '',
+    ],
+    ['nothing without entries', [], ''],
+    ['nothing when prices is not a list', 'от 1 000 ₽', ''],
+  ])('headline price: %s', (_name, prices, text) => {
+    expect(headlinePrice(service(prices))).toBe(text);
+  });
+
+  it.each([
+    [{ id: 1, label: 'a', price: '900 ₽' }, '900 ₽'],
+    [{ id: 1, label: 'a', price: '900 ₽', unit: 'ось' }, '900 ₽ / ось'],
+    [{ id: 1, label: 'a', price: '' }, 'по осмотру'],
+    [{ id: 1, label: 'a', unit: 'ось' }, 'по осмотру'],
+  ])('entry price of %j', (entry, text) => {
+    expect(entryPrice(entry)).toBe(text);
+  });
+});

@@ -1,0 +1,37 @@
+import type { StockItem } from '../catalog';
+import { serviceNamesBySlug, stockFitLine } from '../stock';
+
+const item = (serviceSlug: unknown): StockItem =>
+  ({ title: 'Деталь', price: '', note: '', serviceSlug }) as StockItem;
+
+describe('the service that fits a part', () => {
+  const names = serviceNamesBySlug([
+    { id: 1, slug: 'pokraska', title: 'Покраска элемента' },
+    { id: 2, slug: 'maslo', title: 'Замена масла' },
+    { id: 3, slug: 'pokraska', title: 'Покраска бампера' },
+    { id: 4, slug: 'bez-nazvaniya' },
+    { id: 5, title: 'Без слага' },
+    { id: 6, slug: '', title: 'Пустой слаг' },
+    { id: 7, slug: 7, title: 'Число' },
+    null,
+  ]);
+
+  it.each([
+    ['the last service with the slug wins', 'pokraska', 'Ставим у себя: Покраска бампера'],
+    ['a matching slug', 'maslo', 'Ставим у себя: Замена масла'],
+    ['a slug no service has', 'shinomontazh', undefined],
+    ['a service without a title', 'bez-nazvaniya', undefined],
+    ['no slug', undefined, undefined],
+    ['null', null, undefined],
+    ['the empty slug', '', undefined],
+    ['a number is no slug', 7, undefined],
+    ['slugs compare exactly', 'Maslo', undefined],
+  ])('%s', (_name, slug, line) => {
+    expect(stockFitLine(item(slug), names)).toBe(line);
+  });
+
+  it('is empty without services', () => {
+    expect(serviceNamesBySlug(undefined).size).toBe(0);
+    expect(serviceNamesBySlug('x').size).toBe(0);
+  });
+});

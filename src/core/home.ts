@@ -1,0 +1,65 @@
+// What the home screen sums up: the customer's current booking and the hints of the three
+// entry rows (works, promotions, parts) with their counts.
+import type { Booking } from './bookings';
+import { readRecords, type Catalog } from './catalog';
+import { plural } from './plural';
+import { activePromotions } from './search';
+
+/** The first booking of the list, in its order, that the customer may still cancel. */
+export function currentBooking(
+  bookings: readonly unknown[] | null | undefined,
+): Booking | undefined {
+  return readRecords<Booking>(bookings).find((booking) => booking.canCancel === true);
+}
+
+type HintForms = {
+  /** Word forms for one, a few and many, in the order `plural` takes them. */
+  forms: readonly [string, string, string];
+  /** What follows the word form. */
+  after: string;
+  /** The whole hint when the count is 0. */
+  none: string;
+};
+
+const WORKS: HintForms = {
+  forms: ['пример', 'примера', 'примеров'],
+  after: ' с фотографиями',
+  none: 'Примеры работ появятся здесь',
+};
+const PROMOTIONS: HintForms = {
+  forms: ['действующая', 'действующие', 'действующих'],
+  after: '',
+  none: 'Сейчас предложений нет',
+};
+const STOCK: HintForms = {
+  forms: ['ходовая позиция', 'ходовые позиции', 'ходовых позиций'],
+  after: '',
+  none: 'Витрина склада',
+};
+
+function hint(count: number, { forms, after, none }: HintForms): string {
+  if (count <= 0) return none;
+  return `${count} ${plural(count, ...forms)}${after}`;
+}
+
+export const worksHint = (count: number) => hint(count, WORKS);
+export const promotionsHint = (count: number) => hint(count, PROMOTIONS);
+export const stockHint = (count: number) => hint(count, STOCK);
+
+export type HomeCounts = { works: number; promotions: number; stock: number };
+
+/**
+ * The counts behind the entry rows: the work cases, the promotions valid at `now` and the stock
+ * items. Without a catalog every list counts as empty; entries that are not records are not
+ * shown by any screen and do not count.
+ */
+export function homeCounts(
+  catalog: Catalog | null | undefined,
+  now: Date = new Date(),
+): HomeCounts {
+  return {
+    works: readRecords(catalog?.cases).length,
+    promotions: activePromotions(catalog?.promotions, now).length,
+    stock: readRecords(catalog?.stock).length,
+  };
+}

@@ -1,0 +1,28 @@
+// The parts in stock: which service fits a part, looked up by the service's slug.
+import { readRecords, readText, type Service, type StockItem } from './catalog';
+
+/**
+ * Service titles by slug, walking the services in order, so that a later service with the same
+ * slug replaces an earlier one. Only texts are slugs, and the empty text names no service.
+ */
+export function serviceNamesBySlug(services: unknown): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const service of readRecords<Service>(services)) {
+    const slug = readText(service.slug);
+    if (slug !== '') names.set(slug, readText(service.title));
+  }
+  return names;
+}
+
+/**
+ * "Ставим у себя: " and the title of the service that fits the part, or undefined when the item
+ * names no service, names a slug no service has, or that service has no title.
+ */
+export function stockFitLine(
+  item: StockItem,
+  names: ReadonlyMap<string, string>,
+): string | undefined {
+  const slug = readText(item.serviceSlug);
+  const title = slug === '' ? undefined : names.get(slug);
+  return title ? `Ставим у себя: ${title}` : undefined;
+}
