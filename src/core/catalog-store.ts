@@ -1,0 +1,201 @@
+// The one source every screen takes the catalog from, offline first: the copy stored on the phone
+// shows as soon as it is read, the service is asked at the same time, and the fresh document
+// replaces the stored one on screen and in storage once it has arrived and been written.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  isCancelledError,
+  queryOptions,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+
+import { apiCall, ApiError } from './api';
+import {
+  CATALOG_CACHE_KEY,
+  isCatalog,
+  isRecord,
+  parseCachedCatalog,
+  type Catalog,
+} from './catalog';
+
+export type CatalogState = {
+  /** The catalog to show: the fresh one when there is one, else the stored copy. */
+  catalog: Catalog | undefined;
+  /** Nothing to show yet, and a first answer is still awaited. */
+  loading: boolean;
+  /** A catalog is shown, but the last load of the current one failed. */
+  offline: boolean;
+  /** The message when there is no catalog at all and loading failed. */
+  error: string | undefined;
+  /** Starts a new load from the service (the stored copy is not read again). */
+  refresh: () => void;
+  /** A load from the service is running now, its retry included. */
+  refreshing: boolean;
+};
+
+export const CATALOG_STALE_MS = 300_000;
+export const CATALOG_QUERY_KEY = ['catalog'] as const;
+export const CATALOG_CACHED_KEY = ['catalog', 'cached'] as const;
+export const CATALOG_FRESH_KEY = ['catalog', 'fresh'] as const;
+export const CATALOG_LOAD_FAILED = 'Каталог не загрузился. Попробуйте ещё раз.';
+
+/** The stored copy, or null when there is none, it is unreadable, or the store fails. */
+export async function readCache(): Promise<Catalog | null> {
+  try {
+    return parseCachedCatalog(await AsyncStorage.getItem(CATALOG_CACHE_KEY));
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the catalog's JSON text; a failure to store is ignored. */
+export async function writeCache(catalog: Catalog): Promise<void> {
+  try {
+    await AsyncStorage.setItem(CATALOG_CACHE_KEY, JSON.stringify(catalog));
+  } catch {
+    // The previous copy stays; the fresh catalog is shown all the same.
+  }
+}
+
+/** A reply that carries no catalog: a failed load, which leaves the stored copy alone. */
+export class CatalogReplyError extends Error {
+  constructor() {
+    super('The catalog reply holds no catalog');
+    this.name = 'CatalogReplyError';
+  }
+}
+
+/**
+ * Loads the catalog from the service and gives it once it has been stored. A reply whose
+ * `catalog` is missing or no catalog at all fails: storing it would replace a good copy with one
+ * that could never be read back, and the screens could not show it.
+ */
+export async function fetchCatalog(): Promise<Catalog> {
+  const data = await apiCall('/catalog');
+  const catalog = isRecord(data) ? data.catalog : undefined;
+  if (!isCatalog(catalog)) throw new CatalogReplyError();
+  await writeCache(catalog);
+  return catalog;
+}
+
+export const cachedCatalogQuery = queryOptions({
+  queryKey: CATALOG_CACHED_KEY,
+  queryFn: readCache,
+  // Read once per run of the app, kept for good: never stale, never collected, never retried.
+  staleTime: 'static',
+  gcTime: Infinity,
+  retry: false,
+  // Storage is local: an offline browser must not hold the read back.
+  networkMode: 'always',
+});
+
+export const freshCatalogQuery = queryOptions({
+  queryKey: CATALOG_FRESH_KEY,
+  queryFn: fetchCatalog,
+  staleTime: CATALOG_STALE_MS,
+  retry: 1,
+  // The request itself reports "no connection"; it is never paused waiting for the network.
+  networkMode: 'always',
+  // Loaded when a screen needs it or on the customer's retry, nothing else.
+  refetchOnWindowFocus: false,
+  refetchOnReconnect: false,
+});
+
+// The outcome of the fresh query's last ended run, kept by the store itself: while a new run is
+// under way the query cache clears the failure of a query that has no result, but the notice
+// must keep showing the last outcome until the new run ends.
+type Outcome = { failed: false } | { failed: true; error: unknown };
+
+type OutcomeMemory = {
+  get: () => Outcome | undefined;
+  subscribe: (listener: () => void) => () => void;
+};
+
+const memories = new WeakMap<QueryClient, OutcomeMemory>();
+
+const isFreshKey = (key: readonly unknown[]) =>
+  key.length === 2 && key[0] === CATALOG_FRESH_KEY[0] && key[1] === CATALOG_FRESH_KEY[1];
+
+function outcomeMemory(client: QueryClient): OutcomeMemory {
+  const known = memories.get(client);
+  if (known) return known;
+
+  const cache = client.getQueryCache();
+  const state = cache.find({ queryKey: CATALOG_FRESH_KEY, exact: true })?.state;
+  let outcome: Outcome | undefined =
+    state?.status === 'error'
+      ? { failed: true, error: state.error }
+      : state?.status === 'success'
+        ? { failed: false }
+        : undefined;
+  const listeners = new Set<() => void>();
+  const set = (next: Outcome | undefined) => {
+    outcome = next;
+    listeners.forEach((listener) => listener());
+  };
+
+  // Lives as long as the client: the app has one, created once.
+  cache.subscribe((event) => {
+    if (!isFreshKey(event.query.queryKey)) return;
+    if (event.type === 'removed') {
+      set(undefined);
+    } else if (event.type === 'updated') {
+      const { action } = event;
+      if (action.type === 'success') set({ failed: false });
+      // 'error' is the run's end, after its retry; a cancelled run has no outcome of its own.
+      else if (action.type === 'error' && !isCancelledError(action.error)) {
+        set({ failed: true, error: action.error });
+      }
+    }
+  });
+
+  const memory: OutcomeMemory = {
+    get: () => outcome,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  memories.set(client, memory);
+  return memory;
+}
+
+function failureMessage(error: unknown): string {
+  return error instanceof ApiError ? error.message : CATALOG_LOAD_FAILED;
+}
+
+/** The catalog with its loading, offline and error flags; every screen shares one read and load. */
+export function useCatalog(): CatalogState {
+  const client = useQueryClient();
+  // Set up before the queries below start, so that their first outcome is not missed.
+  const memory = outcomeMemory(client);
+  const outcome = useSyncExternalStore(memory.subscribe, memory.get, memory.get);
+  const cached = useQuery(cachedCatalogQuery);
+  const fresh = useQuery(freshCatalogQuery);
+
+  const { refetch } = fresh;
+  // A run already under way is joined, never restarted.
+  const refresh = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
+
+  const freshCatalog = fresh.data;
+  const cachedCatalog = cached.data ?? undefined;
+  const cachedDone = cached.isFetched;
+  const freshDone = outcome !== undefined || freshCatalog !== undefined;
+  const failure = outcome?.failed ? outcome.error : undefined;
+  const failed = outcome?.failed === true;
+  const refreshing = fresh.isFetching;
+
+  return useMemo(() => {
+    const catalog = freshCatalog ?? cachedCatalog;
+    return {
+      catalog,
+      loading: catalog === undefined && !(cachedDone && freshDone),
+      offline: catalog !== undefined && failed,
+      error: catalog === undefined && failed ? failureMessage(failure) : undefined,
+      refresh,
+      refreshing,
+    };
+  }, [freshCatalog, cachedCatalog, cachedDone, freshDone, failed, failure, refresh, refreshing]);
+}
