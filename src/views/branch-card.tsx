@@ -1,0 +1,119 @@
+import { useMemo } from 'react';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { openState, parseWorkingHours, phoneHref, routeHref } from '../core/branches';
+import { readText, type Branch } from '../core/catalog';
+import { TELEGRAM_URL } from '../core/settings';
+import { Colors, Radius, Spacing } from '../core/theme';
+
+type BranchCardProps = {
+  branch: Branch;
+  heading?: string;
+};
+
+/** Hands a link to the phone's opener; its outcome is not awaited and a failure is not shown. */
+function openLink(url: string): void {
+  try {
+    // The opener may give a promise, or nothing at all (web, tests).
+    void Promise.resolve(Linking.openURL(url)).catch(() => undefined);
+  } catch {
+    // Nothing to tell the customer: the button simply did not open anything.
+  }
+}
+
+/** One branch: name, address, hours with the open state, and its call, route and Telegram buttons. */
+export function BranchCard({ branch, heading }: BranchCardProps) {
+  const phone = readText(branch.phone);
+  const hours = readText(branch.workingHours);
+  const callHref = phoneHref(phone);
+  const route = routeHref(branch);
+  // Worked out when the card is first shown and again only when the hours text changes.
+  const state = useMemo(() => openState(parseWorkingHours(hours)), [hours]);
+
+  return (
+    <View style={styles.card}>
+      {heading ? <Text style={styles.heading}>{heading}</Text> : null}
+      <Text style={styles.name}>{readText(branch.name)}</Text>
+      <Text style={styles.address}>{`${readText(branch.city)}, ${readText(branch.address)}`}</Text>
+      {hours !== '' ? (
+        <Text style={styles.hours}>
+          {hours}
+          {state ? (
+            <Text style={[styles.state, state.open ? styles.open : styles.closed]}>
+              {`  ${state.text}`}
+            </Text>
+          ) : null}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        {callHref ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Позвонить ${phone}`}
+            onPress={() => openLink(callHref)}
+            style={[styles.button, styles.main]}
+          >
+            <Text style={styles.mainText}>{phone}</Text>
+          </Pressable>
+        ) : null}
+        {route ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Маршрут"
+            onPress={() => openLink(route)}
+            style={[styles.button, styles.secondary]}
+          >
+            <Text style={styles.secondaryText}>Маршрут</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Telegram"
+          onPress={() => openLink(TELEGRAM_URL)}
+          style={[styles.button, styles.secondary]}
+        >
+          <Text style={styles.secondaryText}>Telegram</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.line,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: Radius,
+    padding: Spacing.three,
+    gap: Spacing.two,
+  },
+  heading: {
+    color: Colors.accent,
+    fontSize: 12,
+    fontWeight: '800',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
+  name: { color: Colors.text, fontSize: 17, fontWeight: '800' },
+  address: { color: Colors.muted, fontSize: 15, lineHeight: 21 },
+  hours: { color: Colors.text, fontSize: 15, lineHeight: 21 },
+  state: { fontWeight: '800' },
+  open: { color: Colors.accentBright },
+  closed: { color: Colors.faint },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two, marginTop: Spacing.one },
+  button: {
+    borderRadius: Radius,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.two,
+  },
+  main: { backgroundColor: Colors.accent },
+  mainText: {
+    color: Colors.graphite,
+    fontSize: 14,
+    fontWeight: '800',
+    textTransform: 'uppercase',
+  },
+  secondary: { borderColor: Colors.lineStrong, borderWidth: StyleSheet.hairlineWidth },
+  secondaryText: { color: Colors.text, fontSize: 14, fontWeight: '700' },
+});

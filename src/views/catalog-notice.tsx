@@ -1,0 +1,76 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CatalogState } from '../core/catalog-store';
+import { Colors, Radius, Spacing } from '../core/theme';
+
+type CatalogNoticeProps = {
+  state: CatalogState;
+  loadingText?: string;
+};
+
+/** The catalog's offline note, loading spinner and error box with its retry; nothing otherwise. */
+export function CatalogNotice({ state, loadingText = 'Загружаю каталог' }: CatalogNoticeProps) {
+  const { offline, loading, error, refreshing, refresh } = state;
+  if (!offline && !loading && !error) return null;
+  return (
+    <View style={styles.root}>
+      {offline ? (
+        <Text style={styles.offline} accessibilityLiveRegion="polite" aria-live="polite">
+          Показан сохранённый каталог. Обновим, когда появится связь.
+        </Text>
+      ) : null}
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator color={Colors.accent} />
+          <Text style={styles.loadingText}>{loadingText}</Text>
+        </View>
+      ) : null}
+      {error ? (
+        <View style={styles.box}>
+          <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
+            {error}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={refreshing ? 'Пробую' : 'Повторить'}
+            accessibilityState={{ disabled: refreshing, busy: refreshing }}
+            disabled={refreshing}
+            onPress={refresh}
+            style={styles.retry}
+          >
+            <Text style={styles.retryText}>{refreshing ? 'Пробую' : 'Повторить'}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { gap: Spacing.three },
+  offline: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
+  loading: { alignItems: 'center', gap: Spacing.two, paddingVertical: Spacing.four },
+  loadingText: { color: Colors.muted, fontSize: 15 },
+  box: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.line,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: Radius,
+    padding: Spacing.three,
+    gap: Spacing.three,
+  },
+  error: { color: Colors.accentBright, fontSize: 15, lineHeight: 21 },
+  retry: {
+    alignSelf: 'flex-start',
+    backgroundColor: Colors.accent,
+    borderRadius: Radius,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.two,
+  },
+  retryText: {
+    color: Colors.graphite,
+    fontSize: 14,
+    fontWeight: '800',
+    textTransform: 'uppercase',
+  },
+});
