@@ -1,0 +1,70 @@
+// Starts the service with the settings of the environment (see settings.ts) and prints its
+// address. `tsx service/main.ts`; Ctrl-C stops it.
+import { CatalogFileError } from './catalog';
+import { buildServer } from './server';
+import {
+  listensEverywhere,
+  readSettings,
+  serverOptions,
+  SettingsError,
+  type Settings,
+} from './settings';
+
+export async function startService(
+  settings: Settings,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = buildServer(serverOptions(settings));
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = listensEverywhere(settings.host) ? '127.0.0.1' : settings.host;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    close: () => app.close(),
+  };
+}
+
+/** Prints a settings or catalog problem as one line and ends the process; rethrows the rest. */
+export function exitOnKnownError(error: unknown): never {
+  if (error instanceof SettingsError || error instanceof CatalogFileError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE' || code === 'EACCES') {
+    console.error(`Не удалось занять адрес: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  throw error;
+}
+
+/** Stops the service on Ctrl-C or a termination signal. */
+export function closeOnSignals(close: () => Promise<void>): void {
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const service = await startService(settings);
+  closeOnSignals(service.close);
+  console.log(`VARNOLT service: ${service.url} (data: ${settings.dataDir})`);
+  if (listensEverywhere(settings.host)) {
+    console.log(
+      `Listening on every interface (${settings.host}); the app calls ${settings.publicOrigin}`,
+    );
+  }
+}
+
+if (require.main === module) {
+  main().catch(exitOnKnownError);
+}

@@ -1,0 +1,236 @@
+// Checks of what the app sends. Each check gives the value to use or the first problem as a
+// customer's message; nothing here touches storage.
+import { createHash } from 'node:crypto';
+
+import type { Catalog, Identifier } from './catalog';
+import { MESSAGES } from './messages';
+import { localDay } from './sample-catalog';
+import { uploadName, type NewBooking, type Profile } from './store';
+
+export type Checked<T> = T | { error: string };
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function failed<T>(result: Checked<T>): result is { error: string } {
+  return isRecord(result) && typeof result.error === 'string';
+}
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL_EXCEPT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** Length in characters as a person counts them (code points, not UTF-16 units). */
+function length(text: string): number {
+  return Array.from(text).length;
+}
+
+/** A text without broken surrogate pairs and without control characters. */
+function cleanText(text: string, allowLines = false): boolean {
+  return text.isWellFormed() && !(allowLines ? CONTROL_EXCEPT_LINES : CONTROL).test(text);
+}
+
+function unknownMember(body: Record<string, unknown>, allowed: readonly string[]): boolean {
+  return Object.keys(body).some((key) => !allowed.includes(key));
+}
+
+/** The token of an "authorization: Bearer …" header, or null when the header is no such thing. */
+export function bearerToken(header: string | string[] | undefined): string | null {
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer[ ]+([A-Za-z0-9_-]{43})[ ]*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+export function checkRegister(body: unknown): Checked<{ platform: string; appVersion: string }> {
+  if (!isRecord(body) || unknownMember(body, ['platform', 'appVersion']))
+    return { error: MESSAGES.badRequest };
+  const { platform, appVersion } = body;
+  if (typeof platform !== 'string' || !/^[a-z]{1,20}$/i.test(platform))
+    return { error: MESSAGES.badRequest };
+  if (typeof appVersion !== 'string' || !/^[0-9A-Za-z.+_-]{1,40}$/.test(appVersion)) {
+    return { error: MESSAGES.badRequest };
+  }
+  return { platform: platform.toLowerCase(), appVersion };
+}
+
+export const NAME_MAX = 100;
+export const PROFILE_PHONE_MAX = 40;
+
+/** A partial profile: name and phone as typed (blanks kept), and the notifications switch. */
+export function checkProfileChange(body: unknown): Checked<Partial<Profile>> {
+  if (!isRecord(body) || unknownMember(body, ['name', 'phone', 'notificationsEnabled'])) {
+    return { error: MESSAGES.badRequest };
+  }
+  const change: Partial<Profile> = {};
+  if ('name' in body) {
+    if (typeof body.name !== 'string') return { error: MESSAGES.badRequest };
+    if (length(body.name) > NAME_MAX) return { error: MESSAGES.profileName };
+    if (!cleanText(body.name)) return { error: MESSAGES.controlCharacters };
+    change.name = body.name;
+  }
+  if ('phone' in body) {
+    if (typeof body.phone !== 'string') return { error: MESSAGES.badRequest };
+    if (length(body.phone) > PROFILE_PHONE_MAX) return { error: MESSAGES.profilePhone };
+    if (!cleanText(body.phone)) return { error: MESSAGES.controlCharacters };
+    change.phone = body.phone;
+  }
+  if ('notificationsEnabled' in body) {
+    if (typeof body.notificationsEnabled !== 'boolean') return { error: MESSAGES.badRequest };
+    change.notificationsEnabled = body.notificationsEnabled;
+  }
+  if (Object.keys(change).length === 0) return { error: MESSAGES.profileEmpty };
+  return change;
+}
+
+export const BOOKING_DAYS = 14;
+export const COMMENT_MAX = 2000;
+export const MAX_PHOTOS = 5;
+
+const BOOKING_MEMBERS = [
+  'serviceId',
+  'branchId',
+  'preferredDate',
+  'preferredTime',
+  'name',
+  'phone',
+  'comment',
+  'photos',
+] as const;
+
+const PHONE_CHARACTERS = /^[0-9+()\-.\s]+$/;
+
+function realDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
+
+/**
+ * The days that can be booked: today and the 13 after it on the service's calendar, widened by
+ * one day at each end, so that a phone whose clock runs in another time zone can still book the
+ * days it offers.
+ */
+export function bookableRange(now: Date): { first: string; last: string } {
+  return { first: localDay(now, -1), last: localDay(now, BOOKING_DAYS) };
+}
+
+export type BookingContext = {
+  catalog: Catalog;
+  now: Date;
+  ownsUpload: (name: string) => boolean;
+};
+
+function sameId(a: unknown, b: Identifier): boolean {
+  return typeof a === typeof b && a === b;
+}
+
+/** Checks a booking request member by member and gives the booking to store. */
+export function checkBooking(body: unknown, context: BookingContext): Checked<NewBooking> {
+  if (!isRecord(body) || unknownMember(body, BOOKING_MEMBERS))
+    return { error: MESSAGES.badRequest };
+  const { catalog } = context;
+
+  const { serviceId } = body;
+  if (typeof serviceId !== 'number' || !Number.isSafeInteger(serviceId) || serviceId <= 0) {
+    return { error: MESSAGES.service };
+  }
+  const service = catalog.services.find((s) => s.id === serviceId);
+  if (!service) return { error: MESSAGES.service };
+
+  const { branchId } = body;
+  if (typeof branchId !== 'number' && typeof branchId !== 'string')
+    return { error: MESSAGES.branch };
+  const branch = catalog.branches.find((b) => sameId(branchId, b.id));
+  if (!branch) return { error: MESSAGES.branch };
+
+  const { preferredDate } = body;
+  if (typeof preferredDate !== 'string' || !realDate(preferredDate))
+    return { error: MESSAGES.date };
+  const range = bookableRange(context.now);
+  if (preferredDate < range.first || preferredDate > range.last)
+    return { error: MESSAGES.dateRange };
+
+  const { preferredTime } = body;
+  if (typeof preferredTime !== 'string' || !/^([01]\d|2[0-3]):[0-5]\d$/.test(preferredTime)) {
+    return { error: MESSAGES.time };
+  }
+
+  if (typeof body.name !== 'string' || !cleanText(body.name)) return { error: MESSAGES.name };
+  const name = body.name.trim();
+  if (length(name) < 2 || length(name) > NAME_MAX) return { error: MESSAGES.name };
+
+  if (typeof body.phone !== 'string') return { error: MESSAGES.phone };
+  const phone = body.phone.trim();
+  const digits = phone.replace(/\D/g, '').length;
+  if (
+    !PHONE_CHARACTERS.test(phone) ||
+    !cleanText(phone) ||
+    digits < 10 ||
+    digits > 15 ||
+    length(phone) > 40
+  ) {
+    return { error: MESSAGES.phone };
+  }
+
+  let comment = '';
+  if (body.comment !== undefined && body.comment !== null) {
+    if (typeof body.comment !== 'string' || !cleanText(body.comment, true))
+      return { error: MESSAGES.comment };
+    comment = body.comment.trim();
+    if (length(comment) > COMMENT_MAX) return { error: MESSAGES.comment };
+  }
+
+  const { photos } = body;
+  if (!Array.isArray(photos) || !photos.every((p) => typeof p === 'string'))
+    return { error: MESSAGES.photosList };
+  if (photos.length > MAX_PHOTOS) return { error: MESSAGES.photosTooMany };
+  const uploads: string[] = [];
+  for (const photo of photos as string[]) {
+    const upload = uploadName(photo);
+    if (!upload || !context.ownsUpload(upload)) return { error: MESSAGES.photoUnknown };
+    if (uploads.includes(upload)) return { error: MESSAGES.photoTwice };
+    uploads.push(upload);
+  }
+
+  return {
+    serviceId,
+    serviceTitle: service.title,
+    branchId: branch.id,
+    branch: [branch.name, branch.city, branch.address]
+      .filter((part) => part && part.trim() !== '')
+      .join(', '),
+    preferredDate,
+    preferredTime,
+    name,
+    phone,
+    comment,
+    uploads,
+  };
+}
+
+export const IDEMPOTENCY_KEY_MAX = 200;
+
+/** The Idempotency-Key header: null when absent, the key, or an error for an unusable one. */
+export function checkIdempotencyKey(header: string | string[] | undefined): Checked<string> | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string') return { error: MESSAGES.badRequest };
+  const key = header.trim();
+  if (key === '' || key.length > IDEMPOTENCY_KEY_MAX) return { error: MESSAGES.badRequest };
+  return key;
+}
+
+/** JSON text with the members of every object in sorted order: equal values, equal text. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (isRecord(value)) {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+export function requestHash(value: unknown): string {
+  return createHash('sha256').update(canonicalJson(value)).digest('hex');
+}

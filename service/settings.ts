@@ -1,0 +1,113 @@
+// The service's settings from the environment, with their defaults. One reading for the
+// service, the start command and the admin command.
+import path from 'node:path';
+
+import { DEFAULT_RATE_LIMITS, METRO_ORIGINS, type ServerOptions } from './server';
+
+export type Settings = {
+  host: string;
+  port: number;
+  dataDir: string;
+  webDir: string;
+  catalogFile: string | null;
+  rateLimits: { register: number; upload: number };
+  corsOrigins: string[];
+  /** The origin the web app is built to call (EXPO_PUBLIC_API_URL), or the service's own. */
+  publicOrigin: string;
+  logger: boolean;
+};
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? null : value.trim();
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === null) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < min || n > max) {
+    throw new SettingsError(`${name}=${value}: нужно целое число от ${min} до ${max}`);
+  }
+  return n;
+}
+
+/** An origin (scheme, host, port) from a URL text, or a SettingsError naming the setting. */
+export function originOf(value: string, name: string): string {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+    return url.origin;
+  } catch {
+    throw new SettingsError(`${name}=${value}: нужен адрес вида http://хост:порт`);
+  }
+}
+
+function formatHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+/** Whether HOST listens on every interface (then the service's own address is not known). */
+export function listensEverywhere(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '[::]';
+}
+
+/** The origins a browser uses for this service: 127.0.0.1 and localhost are one machine. */
+function ownOrigins(host: string, port: number): string[] {
+  if (listensEverywhere(host)) return [];
+  if (host === '127.0.0.1' || host === 'localhost')
+    return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  return [`http://${formatHost(host)}:${port}`];
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = whole(env, 'PORT', 8080, 0, 65535);
+  const own = `http://${formatHost(host)}:${port}`;
+  const apiUrl = text(env, 'EXPO_PUBLIC_API_URL');
+  const publicOrigin = apiUrl ? originOf(apiUrl, 'EXPO_PUBLIC_API_URL') : own;
+  const corsSetting = text(env, 'CORS_ORIGINS');
+  const corsOrigins = corsSetting
+    ? corsSetting
+        .split(',')
+        .map((o) => o.trim())
+        .filter((o) => o !== '')
+        .map((o) => originOf(o, 'CORS_ORIGINS'))
+    : [...new Set([...ownOrigins(host, port), publicOrigin, ...METRO_ORIGINS])];
+  return {
+    host,
+    port,
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? '.data'),
+    webDir: path.resolve(text(env, 'WEB_DIR') ?? 'dist'),
+    catalogFile: text(env, 'CATALOG_FILE'),
+    rateLimits: {
+      register: whole(env, 'RATE_LIMIT_REGISTER', DEFAULT_RATE_LIMITS.register, 1, 1_000_000),
+      upload: whole(env, 'RATE_LIMIT_UPLOAD', DEFAULT_RATE_LIMITS.upload, 1, 1_000_000),
+    },
+    corsOrigins,
+    publicOrigin,
+    logger: text(env, 'LOG') === '1',
+  };
+}
+
+/** The server options for these settings. */
+export function serverOptions(settings: Settings): ServerOptions {
+  return {
+    dataDir: settings.dataDir,
+    webDir: settings.webDir,
+    catalogFile: settings.catalogFile,
+    rateLimits: settings.rateLimits,
+    corsOrigins: settings.corsOrigins,
+    apiOrigins: [settings.publicOrigin],
+    logger: settings.logger,
+  };
+}
