@@ -30,6 +30,8 @@ module.exports = {
           },
         ],
       },
+      // cookie 2 (used by fastify's inject) ships ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
     },
   ],
 };

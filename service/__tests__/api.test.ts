@@ -1,0 +1,371 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { isCatalog } from '../../src/core/catalog';
+import { listBookings, setBookingStatus } from '../admin-ops';
+import { localDay } from '../sample-catalog';
+import { CANCELLED_STATUS_LABEL, DATABASE_FILE, hashToken, NEW_STATUS_LABEL } from '../store';
+import {
+  API,
+  bearer,
+  book,
+  multipart,
+  NOW,
+  PICTURES,
+  register,
+  removeTempDirs,
+  startTestService,
+  upload,
+  type TestService,
+} from './fixtures';
+
+let service: TestService;
+
+beforeEach(async () => {
+  service = await startTestService();
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+afterAll(removeTempDirs);
+
+describe('registration and profile', () => {
+  it('issues a 32-byte token, keeps only its hash and starts with an empty profile', async () => {
+    const reply = await service.call({
+      method: 'POST',
+      url: `${API}/register`,
+      payload: { platform: 'android', appVersion: '1.0.0' },
+    });
+    expect(reply.status).toBe(200);
+    const { deviceToken, profile } = reply.body?.data;
+    expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Buffer.from(deviceToken, 'base64url')).toHaveLength(32);
+    expect(profile).toEqual({ name: '', phone: '', notificationsEnabled: true });
+
+    await service.close();
+    const database = fs.readFileSync(path.join(service.dataDir, DATABASE_FILE));
+    expect(database.includes(deviceToken)).toBe(false);
+    expect(database.includes(hashToken(deviceToken))).toBe(true);
+  });
+
+  it('gives each registration its own token and profile', async () => {
+    const first = await register(service);
+    const second = await register(service);
+    expect(first).not.toBe(second);
+    await service.call({
+      method: 'POST',
+      url: `${API}/profile`,
+      headers: bearer(first),
+      payload: { name: 'Анна', phone: '1' },
+    });
+    const other = await service.call({
+      method: 'GET',
+      url: `${API}/profile`,
+      headers: bearer(second),
+    });
+    expect(other.body?.data.profile.name).toBe('');
+  });
+
+  it('saves name and phone exactly as typed, and the notifications switch alone', async () => {
+    const token = await register(service);
+    const saved = await service.call({
+      method: 'POST',
+      url: `${API}/profile`,
+      headers: bearer(token),
+      payload: { name: 'Анна ', phone: ' +7 (900) 000-00-00' },
+    });
+    expect(saved.body).toEqual({
+      ok: true,
+      data: {
+        profile: { name: 'Анна ', phone: ' +7 (900) 000-00-00', notificationsEnabled: true },
+      },
+    });
+    const switched = await service.call({
+      method: 'POST',
+      url: `${API}/profile`,
+      headers: bearer(token),
+      payload: { notificationsEnabled: false },
+    });
+    expect(switched.body?.data.profile).toEqual({
+      name: 'Анна ',
+      phone: ' +7 (900) 000-00-00',
+      notificationsEnabled: false,
+    });
+    const read = await service.call({
+      method: 'GET',
+      url: `${API}/profile`,
+      headers: bearer(token),
+    });
+    expect(read.body?.data.profile).toEqual(switched.body?.data.profile);
+    expect(read.headers['cache-control']).toBe('no-store');
+  });
+
+  it("accepts the app's bodiless GET and DELETE that still say content-type JSON", async () => {
+    const token = await register(service);
+    const read = await service.call({
+      method: 'GET',
+      url: `${API}/profile`,
+      headers: bearer(token),
+    });
+    expect(read.status).toBe(200);
+    const deleted = await service.call({
+      method: 'DELETE',
+      url: `${API}/me`,
+      headers: { ...bearer(token), 'content-length': '0' },
+    });
+    expect(deleted.body).toEqual({ ok: true, data: {} });
+  });
+});
+
+describe("deleting the customer's data", () => {
+  it('revokes the token, erases name and phone, keeps bookings for the shop and drops unused photos', async () => {
+    const token = await register(service);
+    await service.call({
+      method: 'POST',
+      url: `${API}/profile`,
+      headers: bearer(token),
+      payload: { name: 'Анна', phone: '+7 900 000-00-00' },
+    });
+    const used = await upload(service, token);
+    const unused = await upload(service, token);
+    const created = await book(service, token, { photos: [used] });
+    expect(created.status).toBe(201);
+
+    const reply = await service.call({
+      method: 'DELETE',
+      url: `${API}/me`,
+      headers: bearer(token),
+    });
+    expect(reply.status).toBe(200);
+
+    const after = await service.call({
+      method: 'GET',
+      url: `${API}/profile`,
+      headers: bearer(token),
+    });
+    expect(after.status).toBe(401);
+    expect(after.body).toEqual({ ok: false, error: expect.any(String) });
+
+    const [kept] = listBookings(service.dataDir);
+    expect(kept).toMatchObject({
+      id: created.body?.data.booking.id,
+      detached: true,
+      photos: [used],
+    });
+    expect((await service.call({ method: 'GET', url: used })).status).toBe(200);
+    expect((await service.call({ method: 'GET', url: unused })).status).toBe(404);
+    expect(fs.readdirSync(path.join(service.dataDir, 'media', 'uploads'))).toHaveLength(1);
+
+    // The phone registers again and starts from a clean slate.
+    const fresh = await register(service);
+    const list = await service.call({
+      method: 'GET',
+      url: `${API}/bookings`,
+      headers: bearer(fresh),
+    });
+    expect(list.body?.data.bookings).toEqual([]);
+  });
+});
+
+describe('catalog', () => {
+  it('serves the sample catalog without a token, as a catalog the app accepts', async () => {
+    const reply = await service.call({ method: 'GET', url: `${API}/catalog` });
+    expect(reply.status).toBe(200);
+    const { catalog } = reply.body?.data;
+    expect(isCatalog(catalog)).toBe(true);
+    expect(catalog.services.length).toBeGreaterThanOrEqual(30);
+  });
+
+  it('serves a catalog given at start instead of the sample', async () => {
+    await service.close();
+    const custom = {
+      version: 'v7',
+      updatedAt: null,
+      categories: [],
+      services: [],
+      branches: [],
+      promotions: [],
+      cases: [],
+      stock: [],
+    };
+    service = await startTestService({ catalog: custom });
+    const reply = await service.call({ method: 'GET', url: `${API}/catalog` });
+    expect(reply.body?.data.catalog).toEqual(custom);
+  });
+});
+
+describe('bookings', () => {
+  it("creates a booking with the stored photo paths and the shop's first status", async () => {
+    const token = await register(service);
+    const photo = await upload(service, token);
+    const reply = await book(service, token, {
+      photos: [photo],
+      name: '  Иван Петров ',
+      comment: '  Скол  ',
+    });
+    expect(reply.status).toBe(201);
+    expect(reply.body?.data.booking).toEqual({
+      id: expect.any(Number),
+      statusLabel: NEW_STATUS_LABEL,
+      statusNote: expect.stringContaining('позвонит'),
+      serviceId: 8,
+      serviceTitle: 'Покраска элемента',
+      branchId: 'yug',
+      branch: 'VARNOLT на Машиностроения, Москва, 2-я ул. Машиностроения, 17, стр. 1',
+      preferredDate: localDay(NOW, 1),
+      preferredTime: '10:00',
+      name: 'Иван Петров',
+      phone: '+7 900 123-45-67',
+      comment: 'Скол',
+      photos: [photo],
+      canCancel: true,
+      createdAt: NOW.toISOString(),
+    });
+  });
+
+  it('takes a booking without comment and photos, and branch ids as the catalog types them', async () => {
+    const token = await register(service);
+    const reply = await service.call({
+      method: 'POST',
+      url: `${API}/bookings`,
+      headers: bearer(token),
+      payload: {
+        serviceId: 5,
+        branchId: 'sever',
+        preferredDate: localDay(NOW, 13),
+        preferredTime: '20:00',
+        name: 'Ли',
+        phone: '89001234567',
+        photos: [],
+      },
+    });
+    expect(reply.status).toBe(201);
+    expect(reply.body?.data.booking).toMatchObject({
+      comment: '',
+      photos: [],
+      serviceTitle: 'Кузовной ремонт после ДТП',
+    });
+  });
+
+  it("lists only the device's own bookings, newest first", async () => {
+    const mine = await register(service);
+    const theirs = await register(service);
+    const first = await book(service, mine, { preferredTime: '10:00' });
+    await book(service, theirs);
+    const second = await book(service, mine, { preferredTime: '11:00' });
+    const list = await service.call({
+      method: 'GET',
+      url: `${API}/bookings`,
+      headers: bearer(mine),
+    });
+    expect(list.body?.data.bookings.map((b: { id: number }) => b.id)).toEqual([
+      second.body?.data.booking.id,
+      first.body?.data.booking.id,
+    ]);
+  });
+
+  it('cancels the device\'s booking once; the list then reads "Отменена" without a cancel button', async () => {
+    const token = await register(service);
+    const { id } = (await book(service, token)).body?.data.booking;
+    const cancel = () =>
+      service.call({ method: 'POST', url: `${API}/bookings/${id}/cancel`, headers: bearer(token) });
+    const first = await cancel();
+    expect(first.status).toBe(200);
+    expect(first.body?.data.booking).toMatchObject({
+      id,
+      statusLabel: CANCELLED_STATUS_LABEL,
+      canCancel: false,
+    });
+    const again = await cancel();
+    expect(again.status).toBe(409);
+    expect(again.body).toEqual({ ok: false, error: expect.stringMatching(/нельзя отменить/) });
+    const list = await service.call({
+      method: 'GET',
+      url: `${API}/bookings`,
+      headers: bearer(token),
+    });
+    expect(list.body?.data.bookings[0]).toMatchObject({
+      statusLabel: 'Отменена',
+      canCancel: false,
+    });
+  });
+
+  it('shows the status that the shop sets, and refuses a cancel the shop has closed', async () => {
+    const token = await register(service);
+    const { id } = (await book(service, token)).body?.data.booking;
+    setBookingStatus(service.dataDir, id, {
+      statusLabel: 'Подтверждена',
+      statusNote: 'Ждём вас в 10:00',
+      canCancel: false,
+    });
+    const list = await service.call({
+      method: 'GET',
+      url: `${API}/bookings`,
+      headers: bearer(token),
+    });
+    expect(list.body?.data.bookings[0]).toMatchObject({
+      statusLabel: 'Подтверждена',
+      statusNote: 'Ждём вас в 10:00',
+      canCancel: false,
+    });
+    const cancel = await service.call({
+      method: 'POST',
+      url: `${API}/bookings/${id}/cancel`,
+      headers: bearer(token),
+    });
+    expect(cancel.status).toBe(409);
+  });
+});
+
+describe('uploads', () => {
+  it.each([
+    ['jpeg', 'image/jpeg', 'jpg'],
+    ['png', 'image/png', 'png'],
+    ['webp', 'image/webp', 'webp'],
+    ['heic', 'image/heic', 'heic'],
+    ['heif', 'image/heif', 'heif'],
+    ['avif', 'image/avif', 'avif'],
+    ['avifByCompatibleBrand', 'image/avif', 'avif'],
+  ] as const)(
+    'stores a %s picture by its bytes and serves it as %s',
+    async (kind, mime, extension) => {
+      const token = await register(service);
+      // The client's name and type say otherwise; only the bytes count.
+      const body = multipart([
+        { field: 'photos', filename: '../../evil.sh', type: 'text/plain', content: PICTURES[kind] },
+      ]);
+      const reply = await service.call({
+        method: 'POST',
+        url: `${API}/upload`,
+        payload: body.payload,
+        headers: { ...body.headers, authorization: `Bearer ${token}` },
+      });
+      expect(reply.status).toBe(201);
+      const [photo] = reply.body?.data.photos;
+      expect(photo.path).toMatch(new RegExp(`^/media/uploads/[0-9a-f]{32}\\.${extension}$`));
+      expect(fs.readdirSync(path.join(service.dataDir, 'media', 'uploads'))).toEqual([
+        photo.path.split('/').pop(),
+      ]);
+
+      const served = await service.call({ method: 'GET', url: photo.path });
+      expect(served.status).toBe(200);
+      expect(served.headers['content-type']).toBe(mime);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.raw.rawPayload.equals(PICTURES[kind])).toBe(true);
+    },
+  );
+});
+
+describe('sample media', () => {
+  it('draws a sample picture on first request and serves it as PNG', async () => {
+    const reply = await service.call({ method: 'GET', url: '/media/sample/promo-polish.png' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.raw.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    expect(fs.existsSync(path.join(service.dataDir, 'media', 'sample', 'promo-polish.png'))).toBe(
+      true,
+    );
+  });
+});

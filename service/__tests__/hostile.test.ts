@@ -1,0 +1,504 @@
+// Requests that the service must refuse: each gets its 4xx envelope with a Russian message, and
+// neither the database nor the upload folder changes.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { InjectOptions } from 'fastify';
+
+import { setBookingStatus } from '../admin-ops';
+import { MESSAGES } from '../messages';
+import { localDay } from '../sample-catalog';
+import { MAX_UPLOAD_BYTES } from '../server';
+import {
+  API,
+  bearer,
+  book,
+  bookingRequest,
+  multipart,
+  NOW,
+  PNG_BYTES,
+  register,
+  removeTempDirs,
+  startTestService,
+  upload,
+  type TestService,
+} from './fixtures';
+
+type World = {
+  a: string;
+  b: string;
+  photoA: string;
+  photoB: string;
+  bookingB: number;
+  cancelledA: number;
+  closedA: number;
+};
+
+type Case = [name: string, request: (w: World) => InjectOptions, status: number, message?: string];
+
+const json = (
+  token: string | null,
+  url: string,
+  payload: unknown,
+  method: 'POST' | 'GET' = 'POST',
+) =>
+  ({
+    method,
+    url: `${API}${url}`,
+    headers: token ? bearer(token) : { 'content-type': 'application/json' },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  }) as InjectOptions;
+
+const booking = (token: string, overrides: Record<string, unknown>) =>
+  json(token, '/bookings', bookingRequest(overrides));
+
+const withoutMember = (member: string) => {
+  const body = bookingRequest();
+  delete body[member];
+  return body;
+};
+
+const uploadOf = (token: string, parts: Parameters<typeof multipart>[0]) => {
+  const body = multipart(parts);
+  return {
+    method: 'POST',
+    url: `${API}/upload`,
+    payload: body.payload,
+    headers: { ...body.headers, authorization: `Bearer ${token}` },
+  } as InjectOptions;
+};
+
+const photoPart = (content: Buffer, filename = 'photo.jpg', field = 'photos') => ({
+  field,
+  filename,
+  type: 'image/jpeg',
+  content,
+});
+
+const UNKNOWN_TOKEN = 'A'.repeat(43);
+const get = (url: string, token?: string): InjectOptions => ({
+  method: 'GET',
+  url,
+  headers: token ? bearer(token) : {},
+});
+
+const CASES: Case[] = [
+  // Bodies that are not JSON, or not of the JSON kind the endpoint takes
+  [
+    'malformed JSON at registration',
+    () => json(null, '/register', '{"platform":'),
+    400,
+    MESSAGES.badRequest,
+  ],
+  ['malformed JSON profile', (w) => json(w.a, '/profile', '{name: 1}'), 400, MESSAGES.badRequest],
+  ['a booking that is JSON null', (w) => json(w.a, '/bookings', 'null'), 400, MESSAGES.badRequest],
+  ['a booking that is a list', (w) => json(w.a, '/bookings', '[]'), 400, MESSAGES.badRequest],
+  [
+    'a booking that is a text',
+    (w) => json(w.a, '/bookings', '"book me"'),
+    400,
+    MESSAGES.badRequest,
+  ],
+  [
+    'registration as text/plain',
+    () => ({
+      method: 'POST',
+      url: `${API}/register`,
+      headers: { 'content-type': 'text/plain' },
+      payload: 'hi',
+    }),
+    415,
+  ],
+  [
+    'a booking as a web form',
+    (w) => ({
+      method: 'POST',
+      url: `${API}/bookings`,
+      headers: {
+        authorization: `Bearer ${w.a}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: 'serviceId=8',
+    }),
+    415,
+  ],
+  ['an upload sent as JSON', (w) => json(w.a, '/upload', { photos: ['x'] }), 415],
+  [
+    'a JSON body over 64 KB',
+    (w) => json(w.a, '/profile', { name: 'я'.repeat(40_000) }),
+    413,
+    MESSAGES.tooLarge,
+  ],
+
+  // Registration
+  ['registration without appVersion', () => json(null, '/register', { platform: 'android' }), 400],
+  [
+    'registration with a numeric platform',
+    () => json(null, '/register', { platform: 1, appVersion: '1' }),
+    400,
+  ],
+  [
+    'registration with an extra member',
+    () =>
+      json(null, '/register', {
+        platform: 'android',
+        appVersion: '1.0.0',
+        deviceToken: UNKNOWN_TOKEN,
+      }),
+    400,
+  ],
+  [
+    'registration with a 10 000 character version',
+    () => json(null, '/register', { platform: 'android', appVersion: '1'.repeat(10_000) }),
+    400,
+  ],
+
+  // Tokens
+  ['profile without a token', () => get(`${API}/profile`), 401, MESSAGES.unauthorized],
+  [
+    'profile with an unknown token',
+    () => get(`${API}/profile`, UNKNOWN_TOKEN),
+    401,
+    MESSAGES.unauthorized,
+  ],
+  [
+    'profile with an SQL-looking token',
+    () => ({
+      method: 'GET',
+      url: `${API}/profile`,
+      headers: { authorization: "Bearer ' OR 1=1 --" },
+    }),
+    401,
+  ],
+  [
+    'bookings with a Basic authorization',
+    (w) => ({ method: 'GET', url: `${API}/bookings`, headers: { authorization: `Basic ${w.a}` } }),
+    401,
+  ],
+  [
+    'data deletion with an unknown token',
+    () => ({ method: 'DELETE', url: `${API}/me`, headers: bearer(UNKNOWN_TOKEN) }),
+    401,
+  ],
+  ['upload with an unknown token', () => uploadOf(UNKNOWN_TOKEN, [photoPart(PNG_BYTES)]), 401],
+  [
+    'cancel without a token',
+    (w) => ({ method: 'POST', url: `${API}/bookings/${w.cancelledA}/cancel` }),
+    401,
+  ],
+
+  // Profile changes
+  ['an empty profile change', (w) => json(w.a, '/profile', {}), 400, MESSAGES.profileEmpty],
+  ['a numeric name', (w) => json(w.a, '/profile', { name: 5, phone: '' }), 400],
+  ['notifications as a text', (w) => json(w.a, '/profile', { notificationsEnabled: 'yes' }), 400],
+  [
+    'a profile with an extra member',
+    (w) => json(w.a, '/profile', { name: 'А', isAdmin: true }),
+    400,
+  ],
+  [
+    'a name of 101 characters',
+    (w) => json(w.a, '/profile', { name: 'я'.repeat(101) }),
+    400,
+    MESSAGES.profileName,
+  ],
+  [
+    'a phone with a NUL',
+    (w) => json(w.a, '/profile', { phone: '+7\u0000900' }),
+    400,
+    MESSAGES.controlCharacters,
+  ],
+
+  // Booking requests, member by member
+  [
+    'a booking without serviceId',
+    (w) => json(w.a, '/bookings', withoutMember('serviceId')),
+    400,
+    MESSAGES.service,
+  ],
+  ['serviceId as a text', (w) => booking(w.a, { serviceId: '8' }), 400, MESSAGES.service],
+  [
+    'an SQL-looking serviceId',
+    (w) => booking(w.a, { serviceId: '8 OR 1=1' }),
+    400,
+    MESSAGES.service,
+  ],
+  [
+    'a service that is not in the catalog',
+    (w) => booking(w.a, { serviceId: 999 }),
+    400,
+    MESSAGES.service,
+  ],
+  ['a fractional serviceId', (w) => booking(w.a, { serviceId: 8.5 }), 400, MESSAGES.service],
+  ['an unknown branch', (w) => booking(w.a, { branchId: 'nowhere' }), 400, MESSAGES.branch],
+  [
+    'an SQL-looking branchId',
+    (w) => booking(w.a, { branchId: "yug' OR '1'='1" }),
+    400,
+    MESSAGES.branch,
+  ],
+  ['a branch id of the wrong type', (w) => booking(w.a, { branchId: 1 }), 400, MESSAGES.branch],
+  [
+    'a date in another format',
+    (w) => booking(w.a, { preferredDate: '11.06.2025' }),
+    400,
+    MESSAGES.date,
+  ],
+  [
+    'a date that does not exist',
+    (w) => booking(w.a, { preferredDate: '2025-06-31' }),
+    400,
+    MESSAGES.date,
+  ],
+  [
+    'a date in the past',
+    (w) => booking(w.a, { preferredDate: localDay(NOW, -5) }),
+    400,
+    MESSAGES.dateRange,
+  ],
+  [
+    'a date three weeks ahead',
+    (w) => booking(w.a, { preferredDate: localDay(NOW, 21) }),
+    400,
+    MESSAGES.dateRange,
+  ],
+  ['the hour 25', (w) => booking(w.a, { preferredTime: '25:00' }), 400, MESSAGES.time],
+  ['a time with seconds', (w) => booking(w.a, { preferredTime: '10:00:00' }), 400, MESSAGES.time],
+  ['a name of one letter and blanks', (w) => booking(w.a, { name: '  Я  ' }), 400, MESSAGES.name],
+  ['a very long name', (w) => booking(w.a, { name: 'Я'.repeat(5000) }), 400, MESSAGES.name],
+  ['a phone of nine digits', (w) => booking(w.a, { phone: '+7 900 123-45' }), 400, MESSAGES.phone],
+  [
+    'a phone of sixteen digits',
+    (w) => booking(w.a, { phone: '1234567890123456' }),
+    400,
+    MESSAGES.phone,
+  ],
+  [
+    'a phone with letters',
+    (w) => booking(w.a, { phone: '+7 900 123-45-67 Вася' }),
+    400,
+    MESSAGES.phone,
+  ],
+  [
+    'a comment of 2001 characters',
+    (w) => booking(w.a, { comment: 'ж'.repeat(2001) }),
+    400,
+    MESSAGES.comment,
+  ],
+  ['a numeric comment', (w) => booking(w.a, { comment: 42 }), 400, MESSAGES.comment],
+  ['photos as a text', (w) => booking(w.a, { photos: w.photoA }), 400, MESSAGES.photosList],
+  [
+    'a booking without photos',
+    (w) => json(w.a, '/bookings', withoutMember('photos')),
+    400,
+    MESSAGES.photosList,
+  ],
+  [
+    'a sixth photo',
+    (w) => booking(w.a, { photos: Array(6).fill(w.photoA) }),
+    400,
+    MESSAGES.photosTooMany,
+  ],
+  [
+    "another device's photo",
+    (w) => booking(w.a, { photos: [w.photoA, w.photoB] }),
+    400,
+    MESSAGES.photoUnknown,
+  ],
+  [
+    'a photo path that climbs out',
+    (w) => booking(w.a, { photos: ['/media/uploads/../varnolt.sqlite'] }),
+    400,
+    MESSAGES.photoUnknown,
+  ],
+  [
+    'a photo from elsewhere',
+    (w) => booking(w.a, { photos: ['https://example.com/a.jpg'] }),
+    400,
+    MESSAGES.photoUnknown,
+  ],
+  [
+    'the same photo twice',
+    (w) => booking(w.a, { photos: [w.photoA, w.photoA] }),
+    400,
+    MESSAGES.photoTwice,
+  ],
+  [
+    'a status set by the customer',
+    (w) => booking(w.a, { statusLabel: 'Подтверждена' }),
+    400,
+    MESSAGES.badRequest,
+  ],
+  [
+    'an idempotency key of 201 characters',
+    (w) => ({
+      ...booking(w.a, {}),
+      headers: { ...bearer(w.a), 'idempotency-key': 'k'.repeat(201) },
+    }),
+    400,
+  ],
+
+  // Cancellation
+  [
+    "cancelling another device's booking",
+    (w) => json(w.a, `/bookings/${w.bookingB}/cancel`, ''),
+    404,
+    MESSAGES.bookingNotFound,
+  ],
+  [
+    'cancelling a booking that does not exist',
+    (w) => json(w.a, '/bookings/999999/cancel', ''),
+    404,
+  ],
+  ['cancelling by a word', (w) => json(w.a, '/bookings/abc/cancel', ''), 404],
+  ['cancelling by an SQL-looking id', (w) => json(w.a, '/bookings/1%20OR%201%3D1/cancel', ''), 404],
+  [
+    'cancelling a cancelled booking',
+    (w) => json(w.a, `/bookings/${w.cancelledA}/cancel`, ''),
+    409,
+    MESSAGES.bookingClosed,
+  ],
+  [
+    'cancelling a booking the shop closed',
+    (w) => json(w.a, `/bookings/${w.closedA}/cancel`, ''),
+    409,
+  ],
+
+  // Uploads
+  [
+    'a text file named .jpg',
+    (w) => uploadOf(w.a, [photoPart(Buffer.from('just text, not a photo'))]),
+    415,
+    MESSAGES.photoType,
+  ],
+  ['an empty file', (w) => uploadOf(w.a, [photoPart(Buffer.alloc(0))]), 415, MESSAGES.photoType],
+  [
+    'a script with a picture name',
+    (w) => uploadOf(w.a, [photoPart(Buffer.from('<svg onload=alert(1)>'), 'x.png')]),
+    415,
+  ],
+  [
+    'two files at once',
+    (w) => uploadOf(w.a, [photoPart(PNG_BYTES), photoPart(PNG_BYTES)]),
+    400,
+    MESSAGES.photoOne,
+  ],
+  [
+    'a file under another field',
+    (w) => uploadOf(w.a, [photoPart(PNG_BYTES, 'a.png', 'photo')]),
+    400,
+  ],
+  [
+    'an extra text field',
+    (w) => uploadOf(w.a, [{ field: 'note', value: 'x' }, photoPart(PNG_BYTES)]),
+    400,
+  ],
+  ['a form without a file', (w) => uploadOf(w.a, []), 400, MESSAGES.photoMissing],
+  [
+    'a photo just over 10 MB',
+    (w) => uploadOf(w.a, [photoPart(Buffer.concat([PNG_BYTES, Buffer.alloc(MAX_UPLOAD_BYTES)]))]),
+    413,
+    MESSAGES.photoTooLarge,
+  ],
+  [
+    'a photo of 11 MB',
+    (w) => uploadOf(w.a, [photoPart(Buffer.concat([PNG_BYTES, Buffer.alloc(11 * 1024 * 1024)]))]),
+    413,
+    MESSAGES.photoTooLarge,
+  ],
+
+  // Media and unknown addresses
+  ['media path with ..', () => get('/media/uploads/../varnolt.sqlite'), 404],
+  ['media path with an encoded slash', () => get('/media/uploads/..%2Fvarnolt.sqlite'), 404],
+  [
+    'media path with encoded dots',
+    () => get('/media/uploads/%2e%2e%2f%2e%2e%2fvarnolt.sqlite'),
+    404,
+  ],
+  ['sample media climbing two folders', () => get('/media/sample/..%2F..%2Fvarnolt.sqlite'), 404],
+  ['media with an absolute path', () => get('/media//etc/passwd'), 404],
+  ['media with a backslash', () => get('/media/uploads/..%5C..%5Cvarnolt.sqlite'), 404],
+  ['an upload name that was never given', () => get(`/media/uploads/${'0'.repeat(32)}.png`), 404],
+  ['writing to the media', (w) => ({ method: 'POST', url: w.photoA, payload: '' }), 404],
+  ['an unknown API path', () => get(`${API}/nothing`), 404, MESSAGES.notFound],
+  ['PUT on the profile', (w) => ({ ...json(w.a, '/profile', { name: 'x' }), method: 'PUT' }), 404],
+  ['another API version', () => get('/api/mobile/v2/catalog'), 404],
+];
+
+let service: TestService;
+let world: World;
+
+function uploadsOnDisk(): string[] {
+  return fs.readdirSync(path.join(service.dataDir, 'media', 'uploads')).sort();
+}
+
+beforeAll(async () => {
+  service = await startTestService();
+  const a = await register(service);
+  const b = await register(service);
+  const photoA = await upload(service, a);
+  const photoB = await upload(service, b);
+  const bookingB = (await book(service, b)).body?.data.booking.id;
+  const cancelledA = (await book(service, a)).body?.data.booking.id;
+  await service.call(json(a, `/bookings/${cancelledA}/cancel`, ''));
+  const closedA = (await book(service, a)).body?.data.booking.id;
+  setBookingStatus(service.dataDir, closedA, { statusLabel: 'В работе', canCancel: false });
+  world = { a, b, photoA, photoB, bookingB, cancelledA, closedA };
+});
+
+afterAll(async () => {
+  await service.close();
+  removeTempDirs();
+});
+
+it('has a good many hostile requests', () => {
+  expect(CASES.length).toBeGreaterThanOrEqual(40);
+});
+
+describe.each(CASES)('%s', (_name, request, status, message) => {
+  it(`is refused with ${status} and changes nothing`, async () => {
+    const before = { digest: service.app.store.digest(), files: uploadsOnDisk() };
+    const options = request(world);
+    const reply = await service.call(options);
+
+    expect(reply.status).toBe(status);
+    const url = String(options.url);
+    if (url.startsWith('/api/') || url.startsWith('/media/')) {
+      expect(reply.body).toEqual({
+        ok: false,
+        error: message ?? expect.stringMatching(/[А-Яа-яЁё]/),
+      });
+      expect(reply.body?.error).not.toMatch(/sqlite|error|stack|fastify|\bat \w/i);
+    }
+    expect(reply.raw.body).not.toContain('root:');
+    expect(service.app.store.digest()).toBe(before.digest);
+    expect(uploadsOnDisk()).toEqual(before.files);
+  });
+});
+
+describe('texts that look like SQL or markup', () => {
+  it('are stored and given back literally, and the tables stay', async () => {
+    const name = "Robert'); DROP TABLE bookings;--";
+    const comment = '<script>alert(1)</script> \' OR 1=1 -- ";';
+    const reply = await book(service, world.a, { name, comment });
+    expect(reply.status).toBe(201);
+    expect(reply.body?.data.booking).toMatchObject({ name, comment });
+    const list = await service.call(get(`${API}/bookings`, world.a));
+    expect(list.body?.data.bookings[0]).toMatchObject({ name, comment });
+  });
+});
+
+describe('an internal failure', () => {
+  it('answers 500 with the envelope and no internals', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken = await startTestService();
+    const token = await register(broken);
+    broken.app.store.close();
+    const reply = await broken.call(get(`${API}/profile`, token));
+    expect(reply.status).toBe(500);
+    expect(reply.body).toEqual({ ok: false, error: MESSAGES.internal });
+    expect(quiet).toHaveBeenCalled();
+    quiet.mockRestore();
+    await broken.close();
+  });
+});
