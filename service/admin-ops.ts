@@ -1,0 +1,108 @@
+// The shop's side of the service ("the one admin"): the operations behind `npm run admin`, also
+// called directly by the browser tests. Each opens the data folder's database, does its work in
+// a transaction and closes it again, so it can run while the service is up.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { readCatalogFile, type Catalog } from './catalog';
+import { DATABASE_FILE, Store, type AdminBooking, type StatusChange } from './store';
+
+export type { AdminBooking, StatusChange };
+
+export class AdminError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AdminError';
+  }
+}
+
+export const STATUS_LABEL_MAX = 100;
+export const STATUS_NOTE_MAX = 500;
+
+/** Runs `work` on the data folder's store; `create` allows a folder without a database yet. */
+export function withStore<T>(dataDir: string, work: (store: Store) => T, create = false): T {
+  if (!create && !fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
+    throw new AdminError(`В ${path.resolve(dataDir)} нет базы сервиса: проверьте DATA_DIR.`);
+  }
+  const store = new Store(dataDir);
+  try {
+    return work(store);
+  } finally {
+    store.close();
+  }
+}
+
+/** Every booking, newest first, with the customer's name and phone and whether a device owns it. */
+export function listBookings(dataDir: string): AdminBooking[] {
+  return withStore(dataDir, (store) => store.allBookings());
+}
+
+/** Checks a status change: at least one member, a label that is not empty, sane lengths. */
+export function checkStatusChange(change: StatusChange): StatusChange {
+  const { statusLabel, statusNote, canCancel } = change;
+  if (statusLabel === undefined && statusNote === undefined && canCancel === undefined) {
+    throw new AdminError('Нечего менять: задайте статус, примечание или возможность отмены.');
+  }
+  if (statusLabel !== undefined) {
+    if (typeof statusLabel !== 'string' || statusLabel.trim() === '')
+      throw new AdminError('Статус не может быть пустым.');
+    if (statusLabel.length > STATUS_LABEL_MAX)
+      throw new AdminError(`Статус длиннее ${STATUS_LABEL_MAX} символов.`);
+  }
+  if (statusNote !== undefined) {
+    if (typeof statusNote !== 'string') throw new AdminError('Примечание должно быть текстом.');
+    if (statusNote.length > STATUS_NOTE_MAX)
+      throw new AdminError(`Примечание длиннее ${STATUS_NOTE_MAX} символов.`);
+  }
+  if (canCancel !== undefined && typeof canCancel !== 'boolean') {
+    throw new AdminError('Возможность отмены - да или нет.');
+  }
+  return {
+    ...(statusLabel !== undefined ? { statusLabel: statusLabel.trim() } : {}),
+    ...(statusNote !== undefined ? { statusNote: statusNote.trim() } : {}),
+    ...(canCancel !== undefined ? { canCancel } : {}),
+  };
+}
+
+/** Sets a booking's statusLabel, statusNote and/or canCancel; gives the booking as it is now. */
+export function setBookingStatus(dataDir: string, id: number, change: StatusChange): AdminBooking {
+  if (!Number.isSafeInteger(id) || id <= 0)
+    throw new AdminError(`Номер записи - целое положительное число.`);
+  const checked = checkStatusChange(change);
+  const booking = withStore(dataDir, (store) => store.setBookingStatus(id, checked));
+  if (!booking) throw new AdminError(`Записи №${id} нет.`);
+  return booking;
+}
+
+/**
+ * Loads a catalog file into the data folder: the running service serves it from its next
+ * request on. A file that is not a valid catalog fails with a CatalogFileError and changes nothing.
+ */
+export function loadCatalog(dataDir: string, file: string): Catalog {
+  const catalog = readCatalogFile(file);
+  withStore(dataDir, (store) => store.saveCatalog(catalog, path.resolve(file)), true);
+  return catalog;
+}
+
+/** Drops the loaded catalog: the service goes back to the sample catalog. */
+export function resetCatalog(dataDir: string): void {
+  withStore(dataDir, (store) => store.clearCatalog(), true);
+}
+
+/** Where the served catalog comes from: a loaded file (with when) or the sample. */
+export function catalogSource(dataDir: string): {
+  source: string;
+  loadedAt: string | null;
+  version: string | null;
+} {
+  return withStore(
+    dataDir,
+    (store) => {
+      const stored = store.storedCatalog();
+      return stored
+        ? { source: stored.source, loadedAt: stored.loadedAt, version: stored.catalog.version }
+        : { source: 'sample', loadedAt: null, version: null };
+    },
+    true,
+  );
+}
