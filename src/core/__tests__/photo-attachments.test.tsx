@@ -1,0 +1,391 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { useDevice } from '../device';
+import { usePhotoAttachments } from '../photo-attachments';
+import {
+  deferred,
+  envelope,
+  failure,
+  stubFetch,
+  type Deferred,
+  type FetchStub,
+  type StubRequest,
+} from '../../test-support/fetch-stub';
+import { providers } from '../../test-support/render';
+
+jest.mock('expo-secure-store', () => {
+  const vault = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => vault.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void vault.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void vault.delete(key)),
+  };
+});
+
+type Asset = { uri: string; mimeType?: string; fileName?: string; file?: Blob };
+type PickerReply = { canceled: true; assets: null } | { canceled: false; assets: Asset[] } | Error;
+
+// A stand-in for the image picker: permissions and the next picker reply are set per test, and
+// a reply can be held back to look at the state while the picker is open.
+const mockPicker = {
+  granted: true,
+  permissionFails: false,
+  reply: null as PickerReply | Promise<PickerReply> | null,
+  launches: [] as { source: 'camera' | 'library'; options: Record<string, unknown> }[],
+  permissionAsked: [] as string[],
+};
+jest.mock('expo-image-picker', () => {
+  const permission = async (kind: string) => {
+    mockPicker.permissionAsked.push(kind);
+    if (mockPicker.permissionFails) throw new Error('permission module failed');
+    return { granted: mockPicker.granted, status: mockPicker.granted ? 'granted' : 'denied' };
+  };
+  const launch = async (source: 'camera' | 'library', options: Record<string, unknown>) => {
+    mockPicker.launches.push({ source, options });
+    const reply = await mockPicker.reply;
+    if (reply instanceof Error) throw reply;
+    return reply ?? { canceled: true, assets: null };
+  };
+  return {
+    requestCameraPermissionsAsync: jest.fn(() => permission('camera')),
+    requestMediaLibraryPermissionsAsync: jest.fn(() => permission('library')),
+    launchCameraAsync: jest.fn((options: Record<string, unknown>) => launch('camera', options)),
+    launchImageLibraryAsync: jest.fn((options: Record<string, unknown>) =>
+      launch('library', options),
+    ),
+  };
+});
+
+const images = (...names: string[]): PickerReply => ({
+  canceled: false,
+  assets: names.map((name) => ({ uri: `file:///cache/${name}`, mimeType: 'image/jpeg' })),
+});
+
+const LIMIT = 'К одной записи можно приложить не больше 5 фотографий.';
+const PICKER_FAILED =
+  'Не получилось открыть камеру или галерею. Запись можно отправить и без фото.';
+
+let net: FetchStub;
+/** Every upload request in the order sent, each with its held-back reply. */
+let uploads: { request: StubRequest; reply: Deferred }[];
+
+beforeEach(() => {
+  Object.assign(mockPicker, { granted: true, permissionFails: false, reply: null });
+  mockPicker.launches = [];
+  mockPicker.permissionAsked = [];
+  uploads = [];
+  net = stubFetch({
+    'POST /register': envelope({ deviceToken: 't1', profile: null }),
+    // Later tests find the token of the first one stored.
+    'GET /profile': envelope({ profile: null }),
+    'POST /upload': (request) => {
+      const reply = deferred();
+      uploads.push({ request, reply });
+      return reply.promise;
+    },
+  });
+});
+afterEach(async () => {
+  // Answer uploads a test left running, so that no abort timer outlives it.
+  await act(async () => uploads.forEach((upload) => upload.reply.resolve(failure('', 500))));
+  net.restore();
+});
+
+const stored = (path: string) => envelope({ photos: [{ path, size: 1 }] });
+
+async function attachments() {
+  const { wrapper } = providers({ device: true });
+  const hook = renderHook(() => ({ photos: usePhotoAttachments(), device: useDevice() }), {
+    wrapper,
+  });
+  await waitFor(() => expect(hook.result.current.device.token).toBe('t1'));
+  const state = () => hook.result.current.photos;
+  return { ...hook, state };
+}
+
+async function pickFromLibrary(
+  state: () => ReturnType<typeof usePhotoAttachments>,
+  reply: PickerReply,
+) {
+  mockPicker.reply = reply;
+  await act(async () => state().fromLibrary());
+}
+
+/** Resolves the held-back replies of the given uploads, one after another. */
+async function answer(...pairs: [number, ReturnType<typeof stored>][]) {
+  for (const [index, reply] of pairs) {
+    await act(async () => uploads[index].reply.resolve(reply));
+  }
+}
+
+describe('picking', () => {
+  it('opens the gallery for the slots left, uploads each photo at once with the token', async () => {
+    const { state } = await attachments();
+    await pickFromLibrary(state, images('a.jpg', 'b.png'));
+    expect(mockPicker.permissionAsked).toEqual(['library']);
+    expect(mockPicker.launches[0]).toEqual({
+      source: 'library',
+      options: {
+        mediaTypes: ['images'],
+        quality: 0.7,
+        exif: false,
+        allowsMultipleSelection: true,
+        selectionLimit: 5,
+      },
+    });
+    expect(state().photos.map((p) => [p.part.name, p.part.type, p.status])).toEqual([
+      ['photo.jpg', 'image/jpeg', 'uploading'],
+      ['photo.png', 'image/png', 'uploading'],
+    ]);
+    expect(uploads).toHaveLength(2);
+    expect(uploads.every((u) => u.request.headers.authorization === 'Bearer t1')).toBe(true);
+    expect(state()).toMatchObject({ busy: false, error: null, notice: null });
+  });
+
+  it('opens the camera with the same settings and no multiple selection', async () => {
+    const { state } = await attachments();
+    mockPicker.reply = images('shot.jpg');
+    await act(async () => state().fromCamera());
+    expect(mockPicker.permissionAsked).toEqual(['camera']);
+    expect(mockPicker.launches).toEqual([
+      { source: 'camera', options: { mediaTypes: ['images'], quality: 0.7, exif: false } },
+    ]);
+    expect(state().photos).toHaveLength(1);
+  });
+
+  it('sends the picked file itself when the picker hands one over', async () => {
+    const { state } = await attachments();
+    const file = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+    await pickFromLibrary(state, {
+      canceled: false,
+      assets: [
+        { uri: 'blob:http://localhost/1', fileName: 'car.jpg', mimeType: 'image/jpeg', file },
+      ],
+    });
+    const sent = (uploads[0].request.body as FormData).get('photos') as File;
+    expect(sent.name).toBe('car.jpg');
+    expect(await sent.text()).toBe('jpeg bytes');
+  });
+
+  it('is busy while the picker is open and ignores a second start meanwhile', async () => {
+    const { state } = await attachments();
+    const held = deferred() as unknown as {
+      promise: Promise<PickerReply>;
+      resolve: (r: PickerReply) => void;
+    };
+    mockPicker.reply = held.promise;
+    act(() => state().fromLibrary());
+    await waitFor(() => expect(mockPicker.launches).toHaveLength(1));
+    expect(state().busy).toBe(true);
+    act(() => state().fromCamera());
+    await act(async () => held.resolve(images('a.jpg')));
+    expect(mockPicker.launches).toHaveLength(1);
+    expect(state()).toMatchObject({ busy: false, error: null });
+    expect(state().photos).toHaveLength(1);
+  });
+
+  it('with four attached opens the gallery for one photo without multiple selection', async () => {
+    const { state } = await attachments();
+    await pickFromLibrary(state, images('1.jpg', '2.jpg', '3.jpg', '4.jpg'));
+    await pickFromLibrary(state, images('5.jpg'));
+    expect(mockPicker.launches[1].options).toMatchObject({
+      allowsMultipleSelection: false,
+      selectionLimit: 1,
+    });
+    expect(state().photos).toHaveLength(5);
+  });
+
+  it('with five attached shows the limit and opens nothing, whatever their status', async () => {
+    const { state } = await attachments();
+    await pickFromLibrary(state, images('1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'));
+    await answer([0, failure('Слишком большой файл.', 413)]);
+    mockPicker.permissionAsked = [];
+    await act(async () => state().fromCamera());
+    expect(state()).toMatchObject({ error: LIMIT, busy: false });
+    expect(mockPicker.permissionAsked).toEqual([]);
+    expect(mockPicker.launches).toHaveLength(1);
+  });
+
+  it('drops the images beyond the slots left without a word', async () => {
+    const { state } = await attachments();
+    await pickFromLibrary(state, images('1.jpg', '2.jpg', '3.jpg'));
+    await pickFromLibrary(state, images('x.jpg', 'y.jpg', 'z.jpg'));
+    expect(state().photos.map((p) => p.part.uri)).toEqual([
+      'file:///cache/1.jpg',
+      'file:///cache/2.jpg',
+      'file:///cache/3.jpg',
+      'file:///cache/x.jpg',
+      'file:///cache/y.jpg',
+    ]);
+    expect(state().error).toBeNull();
+    expect(uploads).toHaveLength(5);
+    expect(new Set(state().photos.map((p) => p.id)).size).toBe(5);
+  });
+
+  it.each<[string, () => void, string | null]>([
+    [
+      'a refused gallery permission',
+      () => (mockPicker.granted = false),
+      'Доступ к галерее не разрешён. Разрешите его в настройках телефона или отправьте запись без фото.',
+    ],
+    ['a failing permission request', () => (mockPicker.permissionFails = true), PICKER_FAILED],
+    ['a failing picker', () => (mockPicker.reply = new Error('activity lost')), PICKER_FAILED],
+    ['a cancelled picker', () => (mockPicker.reply = { canceled: true, assets: null }), null],
+  ])('keeps the list after %s', async (_name, arrange, message) => {
+    const { state } = await attachments();
+    await pickFromLibrary(state, images('kept.jpg'));
+    arrange();
+    await act(async () => state().fromLibrary());
+    expect(state()).toMatchObject({ error: message, busy: false });
+    expect(state().photos.map((p) => p.part.uri)).toEqual(['file:///cache/kept.jpg']);
+  });
+
+  it('names the camera when its permission is refused', async () => {
+    const { state } = await attachments();
+    mockPicker.granted = false;
+    await act(async () => state().fromCamera());
+    expect(state().error).toBe(
+      'Камера не разрешена. Разрешите доступ в настройках телефона или отправьте запись без фото.',
+    );
+    expect(mockPicker.launches).toHaveLength(0);
+  });
+
+  it('clears the error line with the next pick', async () => {
+    const { state } = await attachments();
+    mockPicker.granted = false;
+    await act(async () => state().fromLibrary());
+    expect(state().error).not.toBeNull();
+    mockPicker.granted = true;
+    await pickFromLibrary(state, { canceled: true, assets: null });
+    expect(state().error).toBeNull();
+  });
+});
+
+describe('uploads', () => {
+  it('applies outcomes that arrive out of order, each to its own photo', async () => {
+    const { state } = await attachments();
+    await pickFromLibrary(state, images('a.jpg', 'b.jpg', 'c.jpg'));
+    await act(async () => {
+      // Outcomes that arrive together must not undo one another.
+      uploads[2].reply.resolve(stored('u/c.jpg'));
+      uploads[0].reply.resolve(failure('Файл повреждён.', 400));
+      uploads[1].reply.resolve(stored('u/b.jpg'));
+    });
+    expect(state().photos.map((p) => [p.part.uri.slice(-5), p.status, p.path, p.error])).toEqual([
+      ['a.jpg', 'failed', null, 'Файл повреждён.'],
+      ['b.jpg', 'done', 'u/b.jpg', null],
+      ['c.jpg', 'done', 'u/c.jpg', null],
+    ]);
+    expect(state().notice).toBe(
+      'Один снимок не загрузился: запись отправится без него. Нажмите на снимок, чтобы попробовать ещё раз, или уберите его крестиком.',
+    );
+  });
+
+  it.each([
+    [
+      'no reply at all',
+      new TypeError('Network request failed'),
+      'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.',
+    ],
+    [
+      'a success without a photo path',
+      envelope({ photos: [{ size: 1 }] }),
+      'Снимок не загрузился. Попробуйте ещё раз.',
+    ],
+  ])('marks a photo failed on %s', async (_name, reply, message) => {
+    const { state } = await attachments();
+    await pickFromLibrary(state, images('a.jpg'));
+    await act(async () => uploads[0].reply.resolve(reply));
+    expect(state().photos[0]).toMatchObject({ status: 'failed', path: null, error: message });
+  });
+
+  it('retries a failed photo with the same part and does nothing while it uploads', async () => {
+    const { state } = await attachments();
+    await pickFromLibrary(state, images('a.jpg'));
+    const { id, part } = state().photos[0];
+    act(() => state().retry(id));
+    expect(uploads).toHaveLength(1);
+
+    await answer([0, failure('Ошибка.', 500)]);
+    mockPicker.granted = false;
+    await act(async () => state().fromLibrary());
+    expect(state().error).not.toBeNull();
+    act(() => state().retry(id));
+    expect(state().photos[0]).toMatchObject({ status: 'uploading', error: null });
+    expect(state().photos[0].part).toBe(part);
+    expect(state().error).toBeNull();
+    expect(uploads).toHaveLength(2);
+
+    act(() => state().retry(id));
+    expect(uploads).toHaveLength(2);
+    await answer([1, stored('u/a.jpg')]);
+    expect(state().photos[0]).toMatchObject({ status: 'done', path: 'u/a.jpg', error: null });
+  });
+
+  it('drops a photo at once when removed during its upload and ignores its outcome', async () => {
+    const { state } = await attachments();
+    await pickFromLibrary(state, images('a.jpg', 'b.jpg'));
+    mockPicker.granted = false;
+    await act(async () => state().fromLibrary());
+    act(() => state().remove(state().photos[0].id));
+    expect(state().photos.map((p) => p.part.uri)).toEqual(['file:///cache/b.jpg']);
+    expect(state().error).toBeNull();
+
+    let paths: string[] | undefined;
+    const settled = state()
+      .settle()
+      .then((result) => (paths = result));
+    await answer([1, stored('u/b.jpg')]);
+    expect(paths).toBeUndefined();
+    await answer([0, stored('u/a.jpg')]);
+    await act(() => settled);
+    expect(paths).toEqual(['u/b.jpg']);
+    expect(state().photos).toHaveLength(1);
+  });
+});
+
+describe('settle', () => {
+  it('gives the empty list at once without photos', async () => {
+    const { state } = await attachments();
+    await expect(state().settle()).resolves.toEqual([]);
+  });
+
+  it('waits for uploads in flight and leaves failed photos out', async () => {
+    const { state } = await attachments();
+    await pickFromLibrary(state, images('done.jpg', 'failed.jpg', 'late.jpg'));
+    await answer([0, stored('u/1.jpg')], [1, failure('Ошибка.', 500)]);
+
+    let paths: string[] | undefined;
+    const settled = state()
+      .settle()
+      .then((result) => (paths = result));
+    await act(async () => {});
+    expect(paths).toBeUndefined();
+    await answer([2, stored('u/3.jpg')]);
+    await act(() => settled);
+    expect(paths).toEqual(['u/1.jpg', 'u/3.jpg']);
+  });
+
+  it('also waits for uploads started while it waits, and never fails', async () => {
+    const { state } = await attachments();
+    await pickFromLibrary(state, images('a.jpg', 'b.jpg'));
+    await answer([0, failure('Ошибка.', 500)]);
+
+    let paths: string[] | undefined;
+    const settled = state()
+      .settle()
+      .then((result) => (paths = result));
+    // A retry and a new pick while the second upload still runs.
+    act(() => state().retry(state().photos[0].id));
+    await pickFromLibrary(state, images('c.jpg'));
+    expect(uploads).toHaveLength(4);
+
+    await answer([1, stored('u/b.jpg')]);
+    expect(paths).toBeUndefined();
+    await act(async () => uploads[2].reply.resolve(new TypeError('Network request failed')));
+    expect(paths).toBeUndefined();
+    await answer([3, stored('u/c.jpg')]);
+    await act(() => settled);
+    expect(paths).toEqual(['u/b.jpg', 'u/c.jpg']);
+  });
+});

@@ -1,0 +1,208 @@
+// The photos attached to one booking form: the picker flow, one upload per photo started at
+// once, retry, removal, and settling before the booking is sent. The current list lives in a
+// ref, so that outcomes arriving together are each applied to the latest list by id.
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useMemo, useRef, useState } from 'react';
+
+import { apiUploadPhoto, ApiError, UPLOAD_FAILED_MESSAGE } from './api';
+import { useDevice } from './device';
+import {
+  attachmentId,
+  photoAccessDenied,
+  photoLimitError,
+  photoPart,
+  photosNotice,
+  photoSlotsLeft,
+  uploadedPaths,
+  type PhotoAttachment,
+  type PhotoSource,
+  type PickedImage,
+} from './photos';
+
+export const PICKER_FAILED_MESSAGE =
+  'Не получилось открыть камеру или галерею. Запись можно отправить и без фото.';
+
+/** Picker settings for both sources: images only, quality 0.7 of 1, no EXIF. */
+const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  quality: 0.7,
+  exif: false,
+};
+
+export type PhotoAttachmentsState = {
+  photos: PhotoAttachment[];
+  notice: string | null;
+  error: string | null;
+  /** True while a pick (permission request and picker) is under way. */
+  busy: boolean;
+  fromCamera: () => void;
+  fromLibrary: () => void;
+  remove: (id: string) => void;
+  retry: (id: string) => void;
+  /** Waits until no upload runs, then gives the uploaded paths; never fails. */
+  settle: () => Promise<string[]>;
+};
+
+function uploadFailure(error: unknown): string {
+  return error instanceof ApiError ? error.message : UPLOAD_FAILED_MESSAGE;
+}
+
+function usablePicked(value: unknown): value is PickedImage {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as PickedImage).uri === 'string' &&
+    (value as PickedImage).uri !== ''
+  );
+}
+
+export function usePhotoAttachments(): PhotoAttachmentsState {
+  const { token } = useDevice();
+  const [photos, setPhotos] = useState<PhotoAttachment[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  // The one current list; every change is applied to it and then published for display.
+  const list = useRef<PhotoAttachment[]>([]);
+  // Attachment id to the upload under way for it.
+  const inFlight = useRef(new Map<string, Promise<void>>());
+  const picking = useRef(false);
+
+  const commit = useCallback((next: PhotoAttachment[]) => {
+    list.current = next;
+    setPhotos(next);
+  }, []);
+
+  const patch = useCallback(
+    (id: string, change: Partial<PhotoAttachment>) => {
+      // An attachment removed meanwhile is not brought back.
+      if (!list.current.some((attachment) => attachment.id === id)) return;
+      commit(list.current.map((a) => (a.id === id ? { ...a, ...change } : a)));
+    },
+    [commit],
+  );
+
+  const upload = useCallback(
+    // The token is the one that was current when the pick or retry started.
+    (attachment: PhotoAttachment, uploadToken: string | null) => {
+      const { id, part } = attachment;
+      const finish = (change: Partial<PhotoAttachment>) => {
+        if (inFlight.current.get(id) === task) inFlight.current.delete(id);
+        patch(id, change);
+      };
+      const task: Promise<void> = new Promise<Awaited<ReturnType<typeof apiUploadPhoto>>>(
+        (resolve) => resolve(apiUploadPhoto(part, uploadToken)),
+      ).then(
+        (record) => {
+          const path = record?.path;
+          if (typeof path === 'string' && path !== '') {
+            finish({ status: 'done', path, error: null });
+          } else {
+            // A reply without a path would be sent as no photo while the tile says done.
+            finish({ status: 'failed', path: null, error: UPLOAD_FAILED_MESSAGE });
+          }
+        },
+        (failure: unknown) =>
+          finish({ status: 'failed', path: null, error: uploadFailure(failure) }),
+      );
+      inFlight.current.set(id, task);
+    },
+    [patch],
+  );
+
+  const pick = useCallback(
+    async (source: PhotoSource) => {
+      // The buttons are disabled while a pick runs; a second start meanwhile is ignored.
+      if (picking.current) return;
+      setError(null);
+      const left = photoSlotsLeft(list.current.length);
+      const limit = photoLimitError(list.current.length, 1);
+      if (limit) {
+        setError(limit);
+        return;
+      }
+      picking.current = true;
+      setBusy(true);
+      try {
+        const permission =
+          source === 'camera'
+            ? await ImagePicker.requestCameraPermissionsAsync()
+            : await ImagePicker.requestMediaLibraryPermissionsAsync();
+        if (!permission?.granted) {
+          setError(photoAccessDenied(source));
+          return;
+        }
+        const result =
+          source === 'camera'
+            ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
+            : await ImagePicker.launchImageLibraryAsync({
+                ...PICKER_OPTIONS,
+                allowsMultipleSelection: left > 1,
+                selectionLimit: left,
+              });
+        if (!result || result.canceled) return;
+
+        const assets: unknown[] = Array.isArray(result.assets) ? result.assets : [];
+        // Never past the limit, even if the list changed while the picker was open.
+        const room = Math.min(left, photoSlotsLeft(list.current.length));
+        const now = Date.now();
+        const taken = new Set(list.current.map((attachment) => attachment.id));
+        const added: PhotoAttachment[] = [];
+        assets.forEach((asset, position) => {
+          if (added.length >= room || !usablePicked(asset)) return;
+          let id = attachmentId(position, now);
+          while (taken.has(id)) id = attachmentId(position, now);
+          taken.add(id);
+          added.push({ id, part: photoPart(asset), status: 'uploading', path: null, error: null });
+        });
+        if (added.length === 0) return;
+        commit([...list.current, ...added]);
+        for (const attachment of added) upload(attachment, token);
+      } catch {
+        setError(PICKER_FAILED_MESSAGE);
+      } finally {
+        picking.current = false;
+        setBusy(false);
+      }
+    },
+    [commit, upload, token],
+  );
+
+  const fromCamera = useCallback(() => void pick('camera'), [pick]);
+  const fromLibrary = useCallback(() => void pick('library'), [pick]);
+
+  const remove = useCallback(
+    (id: string) => {
+      setError(null);
+      // Its upload, if any, runs on and stays in the in-flight table; its outcome is ignored.
+      commit(list.current.filter((attachment) => attachment.id !== id));
+    },
+    [commit],
+  );
+
+  const retry = useCallback(
+    (id: string) => {
+      const attachment = list.current.find((a) => a.id === id);
+      if (!attachment || attachment.status === 'uploading') return;
+      setError(null);
+      patch(id, { status: 'uploading', error: null });
+      upload(attachment, token);
+    },
+    [patch, upload, token],
+  );
+
+  const settle = useCallback(async () => {
+    // Uploads started while waiting (a retry, a new pick) are waited for too.
+    while (inFlight.current.size > 0) {
+      await Promise.allSettled([...inFlight.current.values()]);
+    }
+    return uploadedPaths(list.current);
+  }, []);
+
+  const notice = useMemo(() => photosNotice(photos), [photos]);
+
+  return useMemo(
+    () => ({ photos, notice, error, busy, fromCamera, fromLibrary, remove, retry, settle }),
+    [photos, notice, error, busy, fromCamera, fromLibrary, remove, retry, settle],
+  );
+}
