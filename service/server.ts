@@ -53,6 +53,8 @@ export type ServerOptions = {
   apiOrigins?: readonly string[];
   /** Request logging (tokens and bodies are never logged). */
   logger?: boolean;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: NodeJS.WritableStream;
   /** The clock; tests move it. */
   now?: () => Date;
 };
@@ -151,6 +153,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: options.logger
       ? {
           level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           redact: {
             paths: ['req.headers.authorization', 'req.body', 'res.body'],
             censor: '[скрыто]',

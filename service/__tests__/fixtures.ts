@@ -39,7 +39,6 @@ export type TestService = {
 export type Reply = {
   status: number;
   headers: LightMyRequestResponse['headers'];
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read member by member
   body: { ok: boolean; data?: any; error?: string } | null;
   raw: LightMyRequestResponse;
 };

@@ -1,0 +1,108 @@
+// Many devices booking at once over a real port: every booking is stored once, in its own
+// device's list.
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { listBookings } from '../admin-ops';
+import { buildServer } from '../server';
+import { API, bookingRequest, NOW, removeTempDirs, tempDir } from './fixtures';
+
+const DEVICES = 20;
+const PER_DEVICE = 10;
+
+let app: FastifyInstance;
+let base: string;
+let dataDir: string;
+
+type Envelope = { ok: boolean; data?: any; error?: string };
+
+async function call(
+  path: string,
+  init: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> },
+) {
+  const response = await fetch(base + path, {
+    method: init.method ?? 'GET',
+    headers: {
+      'content-type': 'application/json',
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+      ...init.headers,
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return { status: response.status, body: (await response.json()) as Envelope };
+}
+
+beforeAll(async () => {
+  dataDir = tempDir();
+  app = buildServer({ dataDir, now: () => NOW, rateLimits: { register: 1000, upload: 1000 } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${API}`;
+});
+
+afterAll(async () => {
+  await app.close();
+  removeTempDirs();
+});
+
+it(`stores ${DEVICES * PER_DEVICE} bookings sent at once by ${DEVICES} devices, each in its own list`, async () => {
+  const tokens = await Promise.all(
+    Array.from({ length: DEVICES }, async () => {
+      const reply = await call('/register', {
+        method: 'POST',
+        body: { platform: 'android', appVersion: '1.0.0' },
+      });
+      return reply.body.data.deviceToken as string;
+    }),
+  );
+
+  const sent = tokens.flatMap((token, device) =>
+    Array.from({ length: PER_DEVICE }, (_, n) => ({
+      token,
+      device,
+      comment: `устройство ${device}, заявка ${n}`,
+    })),
+  );
+  const replies = await Promise.all(
+    sent.map(({ token, comment }) =>
+      call('/bookings', { method: 'POST', token, body: bookingRequest({ comment }) }),
+    ),
+  );
+  expect(replies.map((r) => r.status)).toEqual(sent.map(() => 201));
+
+  const ids = replies.map((r) => r.body.data.booking.id as number);
+  expect(new Set(ids).size).toBe(sent.length);
+
+  const lists = await Promise.all(tokens.map((token) => call('/bookings', { token })));
+  lists.forEach((list, device) => {
+    const comments = (list.body.data.bookings as { comment: string }[])
+      .map((b) => b.comment)
+      .sort();
+    const expected = sent
+      .filter((s) => s.device === device)
+      .map((s) => s.comment)
+      .sort();
+    expect(comments).toEqual(expected);
+  });
+
+  const stored = listBookings(dataDir);
+  expect(stored).toHaveLength(sent.length);
+  expect(new Set(stored.map((b) => b.comment)).size).toBe(sent.length);
+});
+
+it('creates one booking when one device sends the same Idempotency-Key many times at once', async () => {
+  const reply = await call('/register', {
+    method: 'POST',
+    body: { platform: 'android', appVersion: '1.0.0' },
+  });
+  const token = reply.body.data.deviceToken as string;
+  const body = bookingRequest({ comment: 'двойное нажатие' });
+  const replies = await Promise.all(
+    Array.from({ length: 20 }, () =>
+      call('/bookings', { method: 'POST', token, body, headers: { 'idempotency-key': 'press-1' } }),
+    ),
+  );
+  expect(new Set(replies.map((r) => r.body.data.booking.id)).size).toBe(1);
+  const list = await call('/bookings', { token });
+  expect(list.body.data.bookings).toHaveLength(1);
+});

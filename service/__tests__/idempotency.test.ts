@@ -1,0 +1,122 @@
+import { listBookings } from '../admin-ops';
+import { MESSAGES } from '../messages';
+import { IDEMPOTENCY_WINDOW_MS } from '../store';
+import {
+  API,
+  bearer,
+  book,
+  bookingRequest,
+  register,
+  removeTempDirs,
+  startTestService,
+  type TestService,
+} from './fixtures';
+
+let service: TestService;
+let token: string;
+
+beforeEach(async () => {
+  service = await startTestService();
+  token = await register(service);
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+afterAll(removeTempDirs);
+
+const key = (value: string) => ({ 'idempotency-key': value });
+const count = () => listBookings(service.dataDir).length;
+
+describe('booking creation with an Idempotency-Key', () => {
+  it('answers a repeat with the booking made first and creates nothing', async () => {
+    const first = await book(service, token, {}, key('form-1'));
+    const repeat = await book(service, token, {}, key('form-1'));
+    expect(first.status).toBe(201);
+    expect(repeat.status).toBe(200);
+    expect(repeat.body?.data.booking).toEqual(first.body?.data.booking);
+    expect(count()).toBe(1);
+  });
+
+  it('takes the same request with its members in another order and other spacing as a repeat', async () => {
+    await book(service, token, {}, key('form-1'));
+    const body = bookingRequest();
+    const reordered = Object.fromEntries(Object.entries(body).reverse());
+    const repeat = await service.call({
+      method: 'POST',
+      url: `${API}/bookings`,
+      headers: { ...bearer(token), ...key('form-1') },
+      payload: JSON.stringify(reordered, null, 4),
+    });
+    expect(repeat.status).toBe(200);
+    expect(count()).toBe(1);
+  });
+
+  it('refuses the same key with another request with 409 and creates nothing', async () => {
+    await book(service, token, {}, key('form-1'));
+    const other = await book(service, token, { preferredTime: '15:00' }, key('form-1'));
+    expect(other.status).toBe(409);
+    expect(other.body).toEqual({ ok: false, error: MESSAGES.idempotencyConflict });
+    expect(count()).toBe(1);
+  });
+
+  it('gives the booking as it is now, after a cancellation', async () => {
+    const { id } = (await book(service, token, {}, key('form-1'))).body?.data.booking;
+    await service.call({
+      method: 'POST',
+      url: `${API}/bookings/${id}/cancel`,
+      headers: bearer(token),
+    });
+    const repeat = await book(service, token, {}, key('form-1'));
+    expect(repeat.body?.data.booking).toMatchObject({
+      id,
+      statusLabel: 'Отменена',
+      canCancel: false,
+    });
+  });
+
+  it('keeps keys apart per device', async () => {
+    const other = await register(service);
+    await book(service, token, {}, key('same'));
+    const theirs = await book(service, other, {}, key('same'));
+    expect(theirs.status).toBe(201);
+    expect(count()).toBe(2);
+  });
+
+  it.each([
+    ['just inside 24 hours', IDEMPOTENCY_WINDOW_MS - 1, 200, 1],
+    ['at 24 hours', IDEMPOTENCY_WINDOW_MS, 201, 2],
+  ])('%s a repeat is answered with %i', async (_when, later, status, bookings) => {
+    const start = service.clock.now;
+    await book(service, token, {}, key('form-1'));
+    service.clock.now = new Date(start.getTime() + later);
+    const repeat = await book(service, token, {}, key('form-1'));
+    expect(repeat.status).toBe(status);
+    expect(count()).toBe(bookings);
+  });
+
+  it('does not keep the key of a refused request', async () => {
+    const refused = await book(service, token, { phone: '123' }, key('form-1'));
+    expect(refused.status).toBe(400);
+    const fixed = await book(service, token, {}, key('form-1'));
+    expect(fixed.status).toBe(201);
+    expect(count()).toBe(1);
+  });
+
+  it('creates one booking for many requests with the same key at once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => book(service, token, {}, key('tap-tap'))),
+    );
+    const ids = new Set(replies.map((r) => r.body?.data.booking.id));
+    expect(ids.size).toBe(1);
+    expect(replies.filter((r) => r.status === 201)).toHaveLength(1);
+    expect(count()).toBe(1);
+  });
+
+  it('without the header creates a booking for every request', async () => {
+    await book(service, token);
+    await book(service, token);
+    expect(count()).toBe(2);
+  });
+});

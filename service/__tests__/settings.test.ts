@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { readSettings, SettingsError } from '../settings';
+import { buildApiUrl, rebuildReason } from '../start';
+import { removeTempDirs, tempDir } from './fixtures';
+
+afterAll(removeTempDirs);
+
+describe('settings from the environment', () => {
+  it('has defaults for a developer machine', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.resolve('.data'),
+      webDir: path.resolve('dist'),
+      catalogFile: null,
+      rateLimits: { register: 30, upload: 60 },
+      publicOrigin: 'http://127.0.0.1:8080',
+      logger: false,
+    });
+    expect(settings.corsOrigins).toEqual([
+      'http://127.0.0.1:8080',
+      'http://localhost:8080',
+      'http://localhost:8081',
+      'http://127.0.0.1:8081',
+    ]);
+  });
+
+  it('reads every setting', () => {
+    const settings = readSettings({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATA_DIR: '/tmp/d',
+      WEB_DIR: '/tmp/w',
+      CATALOG_FILE: 'c.json',
+      RATE_LIMIT_REGISTER: '5',
+      RATE_LIMIT_UPLOAD: '7',
+      EXPO_PUBLIC_API_URL: 'http://192.168.1.20:9000/',
+      LOG: '1',
+    });
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/tmp/d',
+      webDir: '/tmp/w',
+      catalogFile: 'c.json',
+      rateLimits: { register: 5, upload: 7 },
+      publicOrigin: 'http://192.168.1.20:9000',
+      logger: true,
+    });
+    // Listening everywhere, the service's own address is the one the app is built for.
+    expect(settings.corsOrigins).toEqual([
+      'http://192.168.1.20:9000',
+      'http://localhost:8081',
+      'http://127.0.0.1:8081',
+    ]);
+  });
+
+  it('takes CORS_ORIGINS as the whole list', () => {
+    expect(
+      readSettings({ CORS_ORIGINS: ' http://a.test:1 , https://b.test/path ' }).corsOrigins,
+    ).toEqual(['http://a.test:1', 'https://b.test']);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ RATE_LIMIT_UPLOAD: '0' }, /RATE_LIMIT_UPLOAD/],
+    [{ RATE_LIMIT_REGISTER: '1.5' }, /RATE_LIMIT_REGISTER/],
+    [{ CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
+    [{ EXPO_PUBLIC_API_URL: 'ftp://x' }, /EXPO_PUBLIC_API_URL/],
+  ])('refuses %j with a message naming the setting', (env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe('npm start', () => {
+  it("builds the app for the service's own origin, or for EXPO_PUBLIC_API_URL when listening everywhere", () => {
+    const env = { EXPO_PUBLIC_API_URL: 'http://192.168.1.20:8080' };
+    expect(buildApiUrl(readSettings({ PORT: '8090' }), env)).toBe('http://127.0.0.1:8090');
+    expect(buildApiUrl(readSettings({ HOST: '0.0.0.0' }), env)).toBe('http://192.168.1.20:8080');
+    expect(buildApiUrl(readSettings({ HOST: '0.0.0.0' }), {})).toBe('http://127.0.0.1:8080');
+  });
+
+  it('exports again when the build is missing, made for another origin or older than the sources', () => {
+    const web = tempDir('varnolt-build-');
+    expect(rebuildReason(web, 'http://127.0.0.1:8080', 0)).toMatch(/ещё нет/);
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html>');
+    fs.writeFileSync(
+      path.join(web, '.varnolt-build.json'),
+      JSON.stringify({ apiUrl: 'http://127.0.0.1:8080' }),
+    );
+    const builtAt = fs.statSync(path.join(web, '.varnolt-build.json')).mtimeMs;
+    expect(rebuildReason(web, 'http://127.0.0.1:8080', builtAt - 1000)).toBeNull();
+    expect(rebuildReason(web, 'http://127.0.0.1:9999', builtAt - 1000)).toMatch(/9999/);
+    expect(rebuildReason(web, 'http://127.0.0.1:8080', builtAt + 1000)).toMatch(/новее/);
+  });
+});
