@@ -1,5 +1,5 @@
-// The app's one dark theme. Every colour on screen comes from here, except the two
-// translucent veils (dialog backdrop, photo tile) that live with their views.
+// The app's one dark theme. Every colour on screen comes from the table below, except the two
+// translucent veils (dialog backdrop, photo tile) named at the end of this file.
 export const Colors = {
   bg: '#0d0f10',
   surface: '#15181a',
@@ -28,3 +28,6 @@ export const Radius = 2;
 
 /** Veil behind ConfirmDialog. */
 export const DIALOG_BACKDROP = 'rgba(8, 9, 10, 0.82)';
+
+/** Veil over a photo tile while it uploads or after it failed: `bg` at opacity 0.72. */
+export const PHOTO_TILE_VEIL = 'rgba(13, 15, 16, 0.72)';
