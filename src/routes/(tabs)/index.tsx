@@ -1,5 +1,3 @@
-import { Screen } from '../../views/screen';
+import { HomeScreen } from '../../views/home-screen';
 
-export default function HomeScreen() {
-  return <Screen title="VARNOLT" />;
-}
+export default HomeScreen;

@@ -1,5 +1,3 @@
-import { Screen } from '../../views/screen';
+import { ServicesScreen } from '../../views/services-screen';
 
-export default function ServicesScreen() {
-  return <Screen title="Услуги" />;
-}
+export default ServicesScreen;

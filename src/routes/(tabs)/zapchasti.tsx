@@ -1,5 +1,3 @@
-import { Screen } from '../../views/screen';
+import { PartsScreen } from '../../views/parts-screen';
 
-export default function PartsScreen() {
-  return <Screen title="Запчасти" />;
-}
+export default PartsScreen;

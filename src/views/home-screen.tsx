@@ -1,0 +1,126 @@
+import { useRouter, type Href } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatBookingWhen } from '../core/booking-rules';
+import type { Booking } from '../core/bookings';
+import { useMyBookings } from '../core/bookings';
+import { pickBranch } from '../core/branches';
+import { readText } from '../core/catalog';
+import { useCatalog } from '../core/catalog-store';
+import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../core/home';
+import { Colors, Radius, Spacing } from '../core/theme';
+
+import { BranchCard } from './branch-card';
+import { CatalogNotice } from './catalog-notice';
+import { NavRow } from './nav-row';
+import { Screen } from './screen';
+
+/** The start tab: catalog state, the current booking or an invitation, where to go, the entries. */
+export function HomeScreen() {
+  const router = useRouter();
+  const state = useCatalog();
+  const { bookings } = useMyBookings();
+  const { catalog } = state;
+  const booking = currentBooking(bookings);
+  const branch = pickBranch(catalog?.branches);
+  const counts = homeCounts(catalog);
+  const go = (path: Href) => () => router.push(path);
+
+  return (
+    <Screen title="VARNOLT" subtitle="Кузовной ремонт, покраска и детейлинг">
+      <CatalogNotice state={state} loadingText="Открываю сервис" />
+      {booking ? (
+        <CurrentBookingCard booking={booking} onOpen={go('/zayavki')} />
+      ) : (
+        <View style={styles.card}>
+          <Text style={styles.eyebrow}>Ваша машина</Text>
+          <Text style={styles.cardTitle}>Записей пока нет</Text>
+          <Text style={styles.note}>
+            Выберите работу и удобное время - мастер подтвердит запись, а статус ремонта будет виден
+            здесь.
+          </Text>
+          <PrimaryButton label="Записаться" onPress={go('/zapis')} />
+        </View>
+      )}
+      {branch ? <BranchCard branch={branch} heading="Куда ехать" /> : null}
+      <NavRow title="Работы" hint={worksHint(counts.works)} onPress={go('/raboty')} />
+      <NavRow title="Акции" hint={promotionsHint(counts.promotions)} onPress={go('/akcii')} />
+      <NavRow
+        title="Запчасти в наличии"
+        hint={stockHint(counts.stock)}
+        onPress={go('/zapchasti')}
+      />
+      <Text style={styles.footnote}>
+        Цены в приложении - те же, что в сервисе: одна админка на сайт и на приложение. Точную сумму
+        называем после осмотра.
+      </Text>
+    </Screen>
+  );
+}
+
+function CurrentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
+  const status = readText(booking.statusLabel);
+  const title = readText(booking.serviceTitle);
+  const when = formatBookingWhen(readText(booking.preferredDate), readText(booking.preferredTime));
+  const note = readText(booking.statusNote);
+  return (
+    <View style={styles.card}>
+      {status ? <Text style={styles.eyebrow}>{status}</Text> : null}
+      {title ? <Text style={styles.cardTitle}>{title}</Text> : null}
+      {when ? <Text style={styles.when}>{when}</Text> : null}
+      {note ? <Text style={styles.note}>{note}</Text> : null}
+      <PrimaryButton label="Моя запись" onPress={onOpen} />
+    </View>
+  );
+}
+
+function PrimaryButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.primary, pressed && styles.pressed]}
+    >
+      <Text style={styles.primaryLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.line,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: Radius,
+    padding: Spacing.three,
+    gap: Spacing.two,
+  },
+  eyebrow: {
+    color: Colors.accent,
+    fontSize: 12,
+    fontWeight: '800',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
+  cardTitle: { color: Colors.text, fontSize: 20, fontWeight: '700', lineHeight: 26 },
+  when: { color: Colors.text, fontSize: 15 },
+  note: { color: Colors.muted, fontSize: 15, lineHeight: 21 },
+  primary: {
+    alignSelf: 'flex-start',
+    marginTop: Spacing.two,
+    backgroundColor: Colors.accent,
+    borderRadius: Radius,
+    paddingVertical: Spacing.two + Spacing.one,
+    paddingHorizontal: Spacing.four,
+  },
+  pressed: { opacity: 0.85 },
+  primaryLabel: {
+    color: Colors.graphite,
+    fontSize: 14,
+    fontWeight: '800',
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+  },
+  footnote: { color: Colors.faint, fontSize: 12, lineHeight: 17 },
+});

@@ -1,0 +1,163 @@
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { readRecords, readText, type Branch, type CatalogId } from '../core/catalog';
+import { useCatalog } from '../core/catalog-store';
+import { listKeys } from '../core/list-keys';
+import {
+  isOpen,
+  isSearching,
+  noResultsText,
+  servicesCountLine,
+  toggleId,
+} from '../core/price-list';
+import { countServices, searchCatalog, type CategoryGroup } from '../core/search';
+import { Colors, Radius, Spacing } from '../core/theme';
+
+import { CatalogNotice } from './catalog-notice';
+import { Contacts } from './contacts';
+import { EmptyState } from './empty-state';
+import { Screen } from './screen';
+import { ServiceRow } from './service-row';
+
+/** The price list: search by title, collapsible categories and services, then the contacts. */
+export function ServicesScreen() {
+  const state = useCatalog();
+  const { catalog } = state;
+  const [query, setQuery] = useState('');
+  const [openCategories, setOpenCategories] = useState<CatalogId[]>([]);
+  const [openServices, setOpenServices] = useState<number[]>([]);
+
+  // Searched anew on every change of the text: no delay, no index.
+  const groups = useMemo(() => searchCatalog(catalog, query), [catalog, query]);
+  const searching = isSearching(query);
+  const total = countServices(groups);
+  const keys = listKeys(groups.map((group) => group.category.id));
+
+  return (
+    <Screen
+      title="Услуги"
+      subtitle="Цены - ориентир для легкового автомобиля. Точную сумму называем после осмотра."
+    >
+      <TextInput
+        accessibilityLabel="Найти услугу"
+        value={query}
+        onChangeText={setQuery}
+        placeholder="Найти услугу: покраска, ТО, подвеска"
+        placeholderTextColor={Colors.faint}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        clearButtonMode="while-editing"
+        style={styles.search}
+      />
+      <CatalogNotice state={state} />
+      {searching && catalog && total === 0 ? (
+        <EmptyState title="Ничего не нашлось" note={noResultsText(query)} />
+      ) : null}
+      {groups.map((group, index) => (
+        <CategorySection
+          key={keys[index]}
+          group={group}
+          open={isOpen(searching, openCategories, group.category.id)}
+          onToggle={() => setOpenCategories((open) => toggleId(open, group.category.id))}
+          isServiceOpen={(id) => isOpen(searching, openServices, id)}
+          onToggleService={(id) => setOpenServices((open) => toggleId(open, id))}
+        />
+      ))}
+      {catalog && !searching ? (
+        <>
+          <Text style={styles.footnote}>
+            Не нашли нужную работу в списке - позвоните. Берёмся и за то, что в каталог не
+            помещается.
+          </Text>
+          <Contacts branches={readRecords<Branch>(catalog.branches)} />
+        </>
+      ) : null}
+    </Screen>
+  );
+}
+
+type CategorySectionProps = {
+  group: CategoryGroup;
+  open: boolean;
+  onToggle: () => void;
+  isServiceOpen: (id: number) => boolean;
+  onToggleService: (id: number) => void;
+};
+
+function CategorySection({
+  group,
+  open,
+  onToggle,
+  isServiceOpen,
+  onToggleService,
+}: CategorySectionProps) {
+  const title = readText(group.category.title);
+  const count = servicesCountLine(group.services.length);
+  const keys = listKeys(group.services.map((service) => service.id));
+  return (
+    <View style={styles.section}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${title}, ${count}`}
+        accessibilityState={{ expanded: open }}
+        onPress={onToggle}
+        style={styles.sectionHeader}
+      >
+        <View style={styles.sectionText}>
+          <Text style={styles.sectionTitle}>{title}</Text>
+          <Text style={styles.count}>{count}</Text>
+        </View>
+        <Text style={styles.sign}>{open ? '-' : '+'}</Text>
+      </Pressable>
+      {open
+        ? group.services.map((service, index) => (
+            <ServiceRow
+              key={keys[index]}
+              service={service}
+              open={isServiceOpen(service.id)}
+              onToggle={() => onToggleService(service.id)}
+            />
+          ))
+        : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  search: {
+    backgroundColor: Colors.surfaceRaised,
+    borderColor: Colors.line,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: Radius,
+    color: Colors.text,
+    fontSize: 16,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.three - Spacing.one,
+  },
+  section: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.line,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: Radius,
+    paddingHorizontal: Spacing.three,
+  },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.three,
+    paddingVertical: Spacing.three,
+  },
+  sectionText: { flex: 1, gap: Spacing.one },
+  sectionTitle: { color: Colors.text, fontSize: 17, fontWeight: '700' },
+  count: {
+    color: Colors.faint,
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
+  sign: { color: Colors.accent, fontSize: 22, fontWeight: '700', width: 16, textAlign: 'center' },
+  footnote: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
+});
