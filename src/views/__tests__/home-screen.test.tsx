@@ -1,0 +1,251 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderRouter, screen as routerScreen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import type { QueryClient } from '@tanstack/react-query';
+
+import {
+  deferred,
+  envelope,
+  offline,
+  stubFetch,
+  type FetchStub,
+} from '../../test-support/fetch-stub';
+import { providers, renderWithProviders, testQueryClient } from '../../test-support/render';
+import { HomeScreen } from '../home-screen';
+import { branch, makeCatalog, quickRetryClient, sampleShop } from './showcase-fixtures';
+
+const mockVault = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async (key: string) => mockVault.get(key) ?? null),
+  setItemAsync: jest.fn(async (key: string, value: string) => void mockVault.set(key, value)),
+  deleteItemAsync: jest.fn(async (key: string) => void mockVault.delete(key)),
+}));
+
+const booking = (id: number, canCancel: boolean, extra: Record<string, unknown> = {}) => ({
+  id,
+  statusLabel: `Статус ${id}`,
+  statusNote: `Заметка ${id}`,
+  serviceTitle: `Услуга ${id}`,
+  preferredDate: '2025-05-05',
+  preferredTime: '10:00',
+  branch: 'VARNOLT',
+  photos: [],
+  canCancel,
+  ...extra,
+});
+
+let net: FetchStub;
+let shown: QueryClient | undefined;
+
+/** Renders home in the app's providers; the test ends only once every request has ended. */
+function renderHome(queryClient: QueryClient = testQueryClient()) {
+  shown = queryClient;
+  return renderWithProviders(<HomeScreen />, { device: true, queryClient });
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockVault.set('varnolt.device-token', 'kept');
+});
+afterEach(async () => {
+  const client = shown;
+  shown = undefined;
+  if (client) await waitFor(() => expect(client.isFetching()).toBe(0));
+  net?.restore();
+  mockVault.clear();
+});
+
+/** A phone with a stored token; the service answers the catalog and bookings as given. */
+function service(catalog: unknown, bookings: unknown[] = []) {
+  net = stubFetch({
+    'GET /profile': envelope({ profile: { name: '', phone: '', notificationsEnabled: true } }),
+    'GET /catalog': catalog instanceof Error ? catalog : envelope({ catalog }),
+    'GET /bookings': envelope({ bookings }),
+  });
+}
+
+/** Waits until the bookings list has been fetched, so that no update lands after the test. */
+const bookingsSettled = (client: QueryClient) =>
+  waitFor(() => expect(client.getQueryState(['bookings', 'kept'])?.status).toBe('success'));
+
+const row = (name: RegExp) => screen.getByRole('button', { name });
+
+describe('HomeScreen without a catalog', () => {
+  it('shows the loading notice, no branch card, the rows with their empty hints', async () => {
+    const held = deferred();
+    service(makeCatalog());
+    net.on('GET /catalog', () => held.promise);
+    const { queryClient } = renderHome();
+    expect(screen.getByText('Открываю сервис')).toBeTruthy();
+    expect(screen.queryByText('Куда ехать')).toBeNull();
+    expect(row(/^Работы, Примеры работ появятся здесь$/)).toBeTruthy();
+    expect(row(/^Акции, Сейчас предложений нет$/)).toBeTruthy();
+    expect(row(/^Запчасти в наличии, Витрина склада$/)).toBeTruthy();
+    held.resolve(envelope({ catalog: makeCatalog() }));
+    await waitFor(() => expect(screen.queryByText('Открываю сервис')).toBeNull());
+    await bookingsSettled(queryClient);
+  });
+
+  it('shows the error box with retry once the load has failed twice', async () => {
+    service(offline());
+    renderHome(quickRetryClient());
+    expect(await screen.findByRole('button', { name: 'Повторить' })).toBeTruthy();
+    expect(net.calls('GET /catalog')).toHaveLength(2);
+    expect(screen.queryByText('Куда ехать')).toBeNull();
+    expect(screen.getByText('Записей пока нет')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen with the sample shop', () => {
+  it('shows the first branch as where to go and counts works, valid promotions and stock', async () => {
+    service(sampleShop());
+    renderHome();
+    expect(await screen.findByText('Куда ехать')).toBeTruthy();
+    expect(screen.getByText('VARNOLT на Машиностроения')).toBeTruthy();
+    expect(screen.queryByText('VARNOLT на Алтуфьевском')).toBeNull();
+    // Five cases; four of six promotions run today (one ended, one not started); seven parts.
+    expect(row(/^Работы, 5 примеров с фотографиями$/)).toBeTruthy();
+    expect(row(/^Акции, 4 действующие$/)).toBeTruthy();
+    expect(row(/^Запчасти в наличии, 7 ходовых позиций$/)).toBeTruthy();
+    expect(screen.getByText(/^Цены в приложении - те же, что в сервисе/)).toBeTruthy();
+  });
+
+  it.each([
+    [1, '1 пример с фотографиями', '1 действующая', '1 ходовая позиция'],
+    [3, '3 примера с фотографиями', '3 действующие', '3 ходовые позиции'],
+    [11, '11 примеров с фотографиями', '11 действующих', '11 ходовых позиций'],
+    [21, '21 пример с фотографиями', '21 действующая', '21 ходовая позиция'],
+  ])('hints for %i of each', async (count, works, promotions, stock) => {
+    const many = (make: (i: number) => object) => Array.from({ length: count }, (_, i) => make(i));
+    const ended = { id: 'ended', title: 'Прошла', endsAt: '2001-01-01' };
+    service(
+      makeCatalog({
+        cases: many((i) => ({ id: i, title: `Работа ${i}`, photos: [] })),
+        promotions: [ended, ...many((i) => ({ id: i, title: `Акция ${i}` }))],
+        stock: many((i) => ({ title: `Деталь ${i}`, price: '', note: '' })),
+      }),
+    );
+    renderHome();
+    expect(await screen.findByRole('button', { name: `Работы, ${works}` })).toBeTruthy();
+    expect(row(new RegExp(`^Акции, ${promotions}$`))).toBeTruthy();
+    expect(row(new RegExp(`^Запчасти в наличии, ${stock}$`))).toBeTruthy();
+  });
+
+  it('shows no branch card for a catalog without branches, and the first of several', async () => {
+    service(makeCatalog({ branches: [branch('b', 'Вторая'), branch('a', 'Первая')] }));
+    const { unmount } = renderHome();
+    expect(await screen.findByText('Вторая')).toBeTruthy();
+    expect(screen.queryByText('Первая')).toBeNull();
+    unmount();
+    net.restore();
+
+    service(makeCatalog());
+    renderHome();
+    await waitFor(() => expect(net.calls('GET /catalog')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByText('Открываю сервис')).toBeNull());
+    expect(screen.queryByText('Куда ехать')).toBeNull();
+  });
+});
+
+describe('the booking card', () => {
+  it('shows the first cancellable booking in the order of the list', async () => {
+    service(makeCatalog(), [booking(1, false), booking(2, true), booking(3, true)]);
+    renderHome();
+    expect(await screen.findByText('Услуга 2')).toBeTruthy();
+    expect(screen.getByText('Статус 2')).toBeTruthy();
+    expect(screen.getByText('5 мая, пн, 10:00')).toBeTruthy();
+    expect(screen.getByText('Заметка 2')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Моя запись' })).toBeTruthy();
+    expect(screen.queryByText('Услуга 1')).toBeNull();
+    expect(screen.queryByText('Услуга 3')).toBeNull();
+    expect(screen.queryByText('Записей пока нет')).toBeNull();
+  });
+
+  it('writes no fallback for a booking with neither date nor time', async () => {
+    service(makeCatalog(), [booking(7, true, { preferredDate: '', preferredTime: null })]);
+    renderHome();
+    expect(await screen.findByText('Услуга 7')).toBeTruthy();
+    expect(screen.queryByText(/мая|Дата|не выбран/)).toBeNull();
+  });
+
+  it.each([
+    ['none of the bookings is cancellable', [booking(1, false)]],
+    ['there are no bookings', []],
+  ])('invites to book when %s', async (_name, bookings) => {
+    service(makeCatalog(), bookings);
+    renderHome();
+    await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(1));
+    expect(screen.getByText('Ваша машина')).toBeTruthy();
+    expect(screen.getByText('Записей пока нет')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Записаться' })).toBeTruthy();
+  });
+
+  it('invites to book while the bookings are loading and after they failed', async () => {
+    const held = deferred();
+    service(makeCatalog());
+    net.on('GET /bookings', () =>
+      net.calls('GET /bookings').length === 1 ? held.promise : offline(),
+    );
+    const { queryClient } = renderHome(quickRetryClient());
+    await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(1));
+    expect(screen.getByText('Записей пока нет')).toBeTruthy();
+    held.resolve(offline());
+    await waitFor(() =>
+      expect(queryClient.getQueryState(['bookings', 'kept'])?.status).toBe('error'),
+    );
+    expect(net.calls('GET /bookings')).toHaveLength(2);
+    expect(screen.getByText('Записей пока нет')).toBeTruthy();
+  });
+});
+
+describe('navigation from home', () => {
+  /** Home over stub screens; a null catalog is one whose load never ends. */
+  function openHome(bookings: unknown[] = [], catalog: unknown = sampleShop()) {
+    service(catalog, bookings);
+    if (catalog === null) net.on('GET /catalog', () => new Promise(() => undefined));
+    const stub = (title: string) =>
+      function Stub() {
+        return <Text>{title}</Text>;
+      };
+    const { queryClient, wrapper } = providers({ device: true });
+    const app = renderRouter(
+      {
+        index: HomeScreen,
+        raboty: stub('экран работ'),
+        akcii: stub('экран акций'),
+        zapchasti: stub('экран запчастей'),
+        zapis: stub('экран записи'),
+        zayavki: stub('экран заявок'),
+      },
+      { initialUrl: '/', wrapper },
+    );
+    return Object.assign(app, { queryClient });
+  }
+
+  it.each([
+    [/^Работы, /, '/raboty'],
+    [/^Акции, /, '/akcii'],
+    [/^Запчасти в наличии, /, '/zapchasti'],
+    [/^Записаться$/, '/zapis'],
+  ])('%s pushes %s', async (name, path) => {
+    const app = openHome();
+    await routerScreen.findByText('Куда ехать');
+    fireEvent.press(routerScreen.getByRole('button', { name }));
+    expect(app.getPathname()).toBe(path);
+  });
+
+  it('"Моя запись" pushes the requests tab', async () => {
+    const app = openHome([booking(4, true)]);
+    fireEvent.press(await routerScreen.findByRole('button', { name: 'Моя запись' }));
+    expect(app.getPathname()).toBe('/zayavki');
+  });
+
+  it('the rows navigate without a catalog as well', async () => {
+    const app = openHome([], null);
+    await bookingsSettled(app.queryClient);
+    expect(routerScreen.getByText('Открываю сервис')).toBeTruthy();
+    fireEvent.press(routerScreen.getByRole('button', { name: /^Акции, Сейчас предложений нет$/ }));
+    expect(app.getPathname()).toBe('/akcii');
+  });
+});

@@ -1,0 +1,280 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { deferred, envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
+import { renderWithProviders } from '../../test-support/render';
+import { ServicesScreen } from '../services-screen';
+import { branch, makeCatalog, sampleShop } from './showcase-fixtures';
+
+const shop = makeCatalog({
+  categories: [
+    { id: 'kuzov', title: 'Кузов' },
+    { id: 2, title: 'Стёкла' },
+    { id: 'pusto', title: 'Пусто' },
+  ],
+  services: [
+    {
+      id: 1,
+      slug: 'bamper',
+      categoryId: 'kuzov',
+      title: 'Ремонт бампера',
+      shortDescription: 'Пайка и покраска в цвет.',
+      prices: [
+        { id: 1, label: 'Трещина', price: 'от 3 000 ₽' },
+        { id: 2, label: 'Крепления', price: null },
+      ],
+    },
+    {
+      id: 2,
+      slug: 'krylo',
+      categoryId: 'kuzov',
+      title: 'Покраска  крыла',
+      prices: [{ id: 1, label: 'Крыло', price: '10 000 ₽', unit: 'элемент' }],
+    },
+    { id: 3, slug: 'steklo', categoryId: 2, title: 'Замена стекол', prices: [] },
+    // "2" as a text names no category: the categories carry the number 2.
+    { id: 4, slug: 'sirota', categoryId: '2', title: 'Сирота', prices: [] },
+  ],
+  branches: [branch('a', 'VARNOLT Первая')],
+});
+
+let net: FetchStub;
+beforeEach(() => AsyncStorage.clear());
+afterEach(() => net?.restore());
+
+async function open(catalog: unknown = shop) {
+  net = stubFetch({ 'GET /catalog': envelope({ catalog }) });
+  const view = renderWithProviders(<ServicesScreen />);
+  await screen.findByText('Не нашли нужную работу', { exact: false });
+  return view;
+}
+
+const search = (text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText('Найти услугу: покраска, ТО, подвеска'), text);
+const header = (name: string | RegExp) => screen.getByRole('button', { name });
+const shownServices = () =>
+  ['Ремонт бампера', 'Покраска  крыла', 'Замена стекол', 'Сирота'].filter(
+    (title) => screen.queryByText(title) !== null,
+  );
+
+describe('ServicesScreen before the catalog', () => {
+  it('shows only the search field and the spinner: no sections, no footer', async () => {
+    const held = deferred();
+    net = stubFetch({ 'GET /catalog': () => held.promise });
+    renderWithProviders(<ServicesScreen />);
+    expect(screen.getByPlaceholderText('Найти услугу: покраска, ТО, подвеска')).toBeTruthy();
+    expect(screen.getByText('Загружаю каталог')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.queryByText(/Не нашли нужную работу/)).toBeNull();
+    // No search without a catalog: no no-results box either.
+    search('шумоизоляция');
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
+    search('');
+    held.resolve(envelope({ catalog: shop }));
+    expect(await screen.findByRole('button', { name: 'Кузов, 2 услуги' })).toBeTruthy();
+  });
+});
+
+describe('ServicesScreen with a catalog', () => {
+  it('lists the categories that have services, closed, then the footer and the contacts', async () => {
+    await open();
+    expect(header('Кузов, 2 услуги')).not.toBeExpanded();
+    expect(header('Стёкла, 1 услуга')).not.toBeExpanded();
+    expect(screen.queryByText('Пусто')).toBeNull();
+    expect(shownServices()).toEqual([]);
+    expect(screen.getAllByText('+')).toHaveLength(2);
+    expect(screen.getByRole('header', { name: 'Контакты' })).toBeTruthy();
+    expect(screen.getByText('VARNOLT Первая')).toBeTruthy();
+  });
+
+  it.each([
+    [1, '1 услуга'],
+    [3, '3 услуги'],
+    [5, '5 услуг'],
+    [11, '11 услуг'],
+    [14, '14 услуг'],
+    [21, '21 услуга'],
+  ])('a category of %i services counts "%s"', async (count, line) => {
+    const services = Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      slug: `s${i}`,
+      categoryId: 'c',
+      title: `Услуга ${i + 1}`,
+      prices: [],
+    }));
+    await open(makeCatalog({ categories: [{ id: 'c', title: 'Всё' }], services }));
+    expect(header(`Всё, ${line}`)).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('opens a section to its rows and a row to its description and every price entry', async () => {
+    await open();
+    fireEvent.press(header('Кузов, 2 услуги'));
+    expect(header('Кузов, 2 услуги')).toBeExpanded();
+    expect(shownServices()).toEqual(['Ремонт бампера', 'Покраска  крыла']);
+    // Closed rows show their headline price: the first entry, with its unit.
+    expect(header('Ремонт бампера, от 3 000 ₽')).not.toBeExpanded();
+    expect(header('Покраска  крыла, 10 000 ₽ / элемент')).toBeTruthy();
+    expect(screen.queryByText('Пайка и покраска в цвет.')).toBeNull();
+
+    fireEvent.press(header('Ремонт бампера, от 3 000 ₽'));
+    const row = header('Ремонт бампера');
+    expect(row).toBeExpanded();
+    expect(screen.getByText('Пайка и покраска в цвет.')).toBeTruthy();
+    expect(screen.getByText('Трещина')).toBeTruthy();
+    expect(screen.getByText('от 3 000 ₽')).toBeTruthy();
+    expect(screen.getByText('Крепления')).toBeTruthy();
+    expect(screen.getByText('по осмотру')).toBeTruthy();
+
+    fireEvent.press(row);
+    expect(screen.queryByText('Пайка и покраска в цвет.')).toBeNull();
+    fireEvent.press(header('Кузов, 2 услуги'));
+    expect(shownServices()).toEqual([]);
+  });
+
+  it('a service without price entries has no headline price and says so when open', async () => {
+    await open();
+    fireEvent.press(header('Стёкла, 1 услуга'));
+    fireEvent.press(header('Замена стекол'));
+    expect(screen.getByText('Цену называем после осмотра.')).toBeTruthy();
+  });
+});
+
+describe('search', () => {
+  it('finds titles with small letters and "е" from capitals with "ё", everything open', async () => {
+    await open();
+    search('  СТЁКОЛ ');
+    expect(header('Стёкла, 1 услуга')).toBeExpanded();
+    expect(header('Замена стекол')).toBeExpanded();
+    expect(screen.getByText('Цену называем после осмотра.')).toBeTruthy();
+    expect(screen.queryByText('Кузов')).toBeNull();
+    expect(screen.queryByText(/Не нашли нужную работу/)).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Контакты' })).toBeNull();
+  });
+
+  it('shows the description and price lines of found rows instead of the headline price', async () => {
+    await open();
+    search('РЕМОНТ   БАМПЕРА');
+    expect(header('Кузов, 1 услуга')).toBeExpanded();
+    expect(header('Ремонт бампера')).toBeExpanded();
+    expect(screen.getByText('Пайка и покраска в цвет.')).toBeTruthy();
+    expect(screen.getByText('по осмотру')).toBeTruthy();
+  });
+
+  it('runs on every change of the text, without waiting', async () => {
+    await open();
+    const steps: [string, string[]][] = [
+      ['п', ['Ремонт бампера', 'Покраска  крыла']],
+      ['по', ['Покраска  крыла']],
+      ['покраска к', ['Покраска  крыла']],
+      ['покраска кр', ['Покраска  крыла']],
+      ['р', ['Ремонт бампера', 'Покраска  крыла']],
+      ['з', ['Замена стекол']],
+      ['', []],
+    ];
+    for (const [text, found] of steps) {
+      search(text);
+      expect(shownServices()).toEqual(found);
+    }
+  });
+
+  it('shows the no-results box with the trimmed query in «» and hides the footer', async () => {
+    await open();
+    search('  Шумо  изоляция ');
+    expect(screen.getByText('Ничего не нашлось')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'По запросу «Шумо  изоляция» услуг нет. Попробуйте короче: «покраска», «подвеска», «масло». Если нужной работы нет в списке, позвоните - берёмся и за то, что не помещается в каталог.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/Не нашли нужную работу/)).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Контакты' })).toBeNull();
+    search('');
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
+    expect(screen.getByText(/Не нашли нужную работу/)).toBeTruthy();
+  });
+
+  it('takes a query of white space alone for no search', async () => {
+    await open();
+    fireEvent.press(header('Кузов, 2 услуги'));
+    search(' \u00a0 ');
+    expect(header('Кузов, 2 услуги')).toBeExpanded();
+    expect(header('Стёкла, 1 услуга')).not.toBeExpanded();
+    expect(screen.getByText(/Не нашли нужную работу/)).toBeTruthy();
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
+  });
+});
+
+describe('open and closed while searching', () => {
+  it('opens everything while searching and restores exactly what was open before', async () => {
+    await open();
+    fireEvent.press(header('Кузов, 2 услуги'));
+    fireEvent.press(header('Ремонт бампера, от 3 000 ₽'));
+
+    search('а');
+    expect(header('Кузов, 2 услуги')).toBeExpanded();
+    expect(header('Стёкла, 1 услуга')).toBeExpanded();
+    expect(header('Ремонт бампера')).toBeExpanded();
+    expect(header('Покраска  крыла')).toBeExpanded();
+    expect(header('Замена стекол')).toBeExpanded();
+
+    search('');
+    expect(header('Кузов, 2 услуги')).toBeExpanded();
+    expect(header('Стёкла, 1 услуга')).not.toBeExpanded();
+    expect(header('Ремонт бампера')).toBeExpanded();
+    expect(header('Покраска  крыла, 10 000 ₽ / элемент')).not.toBeExpanded();
+    expect(screen.queryByText('Замена стекол')).toBeNull();
+  });
+
+  it('remembers presses made while searching for when the query is cleared', async () => {
+    await open();
+    search('стекол');
+    fireEvent.press(header('Стёкла, 1 услуга'));
+    fireEvent.press(header('Замена стекол'));
+    // Still open while the search runs.
+    expect(header('Стёкла, 1 услуга')).toBeExpanded();
+    search('');
+    expect(header('Стёкла, 1 услуга')).toBeExpanded();
+    expect(header('Замена стекол')).toBeExpanded();
+    expect(header('Кузов, 2 услуги')).not.toBeExpanded();
+  });
+
+  it('keeps the open lists when the catalog under the screen is replaced', async () => {
+    const stored = makeCatalog({ ...shop, version: 'stored' });
+    await AsyncStorage.setItem('varnolt.catalog.v1', JSON.stringify(stored));
+    const held = deferred();
+    net = stubFetch({ 'GET /catalog': () => held.promise });
+    renderWithProviders(<ServicesScreen />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Кузов, 2 услуги' }));
+    const fresh = makeCatalog({
+      ...shop,
+      services: [
+        ...(shop.services as object[]),
+        { id: 5, categoryId: 'kuzov', title: 'Новая', prices: [] },
+      ],
+    });
+    held.resolve(envelope({ catalog: fresh }));
+    expect(await screen.findByRole('button', { name: 'Кузов, 3 услуги' })).toBeExpanded();
+    expect(screen.getByText('Новая')).toBeTruthy();
+  });
+});
+
+describe('with the sample shop', () => {
+  it('"ПОКРАСКА" finds the painting services across the categories', async () => {
+    await open(sampleShop());
+    search('ПОКРАСКА');
+    expect(header('Покраска, 5 услуг')).toBeExpanded();
+    for (const title of [
+      'Покраска элемента',
+      'Локальная покраска (SMART-ремонт)',
+      'Полная покраска автомобиля',
+      'Покраска колёсных дисков',
+      'Покраска суппортов',
+    ]) {
+      expect(header(title)).toBeExpanded();
+    }
+    // "покраской" does not contain the query, so the body-repair category stays out.
+    expect(screen.queryByText('Рихтовка элемента с покраской')).toBeNull();
+    expect(screen.queryByText('Кузовной ремонт')).toBeNull();
+  });
+});
