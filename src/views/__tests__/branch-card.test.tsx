@@ -1,0 +1,158 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import type { Branch } from '../../core/catalog';
+import { MAPS_ORIGIN, TELEGRAM_URL } from '../../core/settings';
+import { BranchCard } from '../branch-card';
+import { Contacts } from '../contacts';
+
+const branch = (over: Record<string, unknown> = {}): Branch =>
+  ({
+    id: 1,
+    name: 'VARNOLT на Лесной',
+    city: 'Москва',
+    address: 'ул. Лесная, 5',
+    phone: '+7 (495) 123-45-67',
+    workingHours: 'Ежедневно 9:00–21:00',
+    routeUrl: 'https://yandex.ru/maps/-/route',
+    ...over,
+  }) as Branch;
+
+let openURL: jest.SpyInstance;
+beforeEach(() => {
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+afterEach(() => {
+  openURL.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('BranchCard', () => {
+  it('opens the call, route and Telegram links from their buttons', () => {
+    render(<BranchCard branch={branch()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Позвонить +7 (495) 123-45-67' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Маршрут' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Telegram' }));
+    expect(openURL.mock.calls).toEqual([
+      ['tel:+74951234567'],
+      ['https://yandex.ru/maps/-/route'],
+      [TELEGRAM_URL],
+    ]);
+  });
+
+  it('shows the heading, name, address line and the phone as written', () => {
+    render(<BranchCard branch={branch()} heading="Куда ехать" />);
+    expect(screen.getByText('Куда ехать')).toBeOnTheScreen();
+    expect(screen.getByText('VARNOLT на Лесной')).toBeOnTheScreen();
+    expect(screen.getByText('Москва, ул. Лесная, 5')).toBeOnTheScreen();
+    const call = screen.getByRole('button', { name: /^Позвонить/ });
+    expect(within(call).getByText('+7 (495) 123-45-67')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['open', new Date(2025, 3, 10, 12, 0), '  Открыто до 21:00'],
+    ['closed', new Date(2025, 3, 10, 22, 30), '  Откроется в 9:00'],
+  ])('shows the hours with the state when %s', (_, now, text) => {
+    jest.useFakeTimers({ now });
+    render(<BranchCard branch={branch()} />);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByText(/^Ежедневно 9:00–21:00/)).toBeOnTheScreen();
+  });
+
+  it('keeps the open state it worked out while it stays on screen', () => {
+    jest.useFakeTimers({ now: new Date(2025, 3, 10, 20, 59) });
+    const { rerender } = render(<BranchCard branch={branch()} />);
+    jest.setSystemTime(new Date(2025, 3, 10, 21, 30));
+    rerender(<BranchCard branch={branch({ name: 'renamed' })} />);
+    expect(screen.getByText('  Открыто до 21:00')).toBeOnTheScreen();
+    rerender(<BranchCard branch={branch({ workingHours: 'Ежедневно 10:00-22:00' })} />);
+    expect(screen.getByText('  Открыто до 22:00')).toBeOnTheScreen();
+  });
+
+  it('shows unreadable hours without a state, and no hours line without hours', () => {
+    const { rerender } = render(<BranchCard branch={branch({ workingHours: 'по записи' })} />);
+    expect(screen.getByText('по записи')).toBeOnTheScreen();
+    expect(screen.queryByText(/Открыто|Откроется/)).toBeNull();
+    rerender(<BranchCard branch={branch({ workingHours: null })} />);
+    expect(screen.queryByText(/по записи|Открыто|Откроется/)).toBeNull();
+  });
+
+  it('leaves out the call and route buttons it has no link for; Telegram stays', () => {
+    render(
+      <BranchCard branch={branch({ phone: 'уточняйте', routeUrl: ' ', city: '', address: '' })} />,
+    );
+    expect(screen.queryByRole('button', { name: /^Позвонить/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Маршрут' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Telegram' })).toBeOnTheScreen();
+    expect(screen.getByText(', ')).toBeOnTheScreen();
+  });
+
+  it('routes to the coordinates when there is no ready link', () => {
+    render(<BranchCard branch={branch({ routeUrl: null, lat: '55.750', lng: 37.61 })} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Маршрут' }));
+    expect(openURL).toHaveBeenCalledWith(`${MAPS_ORIGIN}/maps/?rtext=~55.75,37.61&rtt=auto&z=17`);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('no handler'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no handler');
+      },
+    ],
+    ['gives nothing', () => undefined],
+  ])('keeps running when the opener %s', async (_, outcome) => {
+    openURL.mockImplementation(outcome as () => Promise<true>);
+    render(<BranchCard branch={branch()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Telegram' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Маршрут' }));
+    await Promise.resolve();
+    expect(openURL).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Telegram' })).toBeOnTheScreen();
+  });
+
+  it('shows an odd record as empty instead of failing', () => {
+    const odd = {
+      id: 9,
+      name: 42,
+      city: null,
+      address: ['x'],
+      phone: 79001234567,
+      workingHours: 5,
+    };
+    render(<BranchCard branch={odd as unknown as Branch} heading="" />);
+    expect(screen.getByText(', ')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Telegram',
+    ]);
+  });
+});
+
+describe('Contacts', () => {
+  it('shows nothing at all without branches', () => {
+    render(<Contacts branches={[]} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  it('shows the heading and one card per branch, in list order', () => {
+    const list = [
+      branch({ id: 1, name: 'Первый', phone: '8 800 100-00-01' }),
+      branch({ id: 2, name: 'Второй', phone: '8 800 100-00-02' }),
+    ];
+    render(<Contacts branches={list} />);
+    expect(screen.getByRole('header', { name: 'Контакты' })).toBeOnTheScreen();
+    expect(
+      screen.getAllByRole('button', { name: /^Позвонить/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Позвонить 8 800 100-00-01', 'Позвонить 8 800 100-00-02']);
+    expect(screen.getAllByRole('button', { name: 'Telegram' })).toHaveLength(2);
+    expect(screen.queryByText('Куда ехать')).toBeNull();
+  });
+
+  it('skips entries that are no records and survives repeated identifiers', () => {
+    const list = [branch({ id: 1 }), null, 'x', branch({ id: 1, name: 'Двойник' })];
+    render(<Contacts branches={list as unknown as Branch[]} />);
+    expect(screen.getAllByRole('button', { name: 'Telegram' })).toHaveLength(2);
+    expect(screen.getByText('Двойник')).toBeOnTheScreen();
+  });
+});
