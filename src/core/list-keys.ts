@@ -5,7 +5,9 @@
 export function listKeys(identities: readonly unknown[]): string[] {
   const seen = new Map<string, number>();
   return identities.map((identity) => {
-    const base = `${typeof identity}:${String(identity)}`;
+    const kind = typeof identity;
+    // Only texts and numbers name a record; anything else shares its kind's key, told apart below.
+    const base = kind === 'string' || kind === 'number' ? `${kind}:${String(identity)}` : kind;
     const count = seen.get(base) ?? 0;
     seen.set(base, count + 1);
     return count === 0 ? base : `${base}#${count}`;
