@@ -1,5 +1,3 @@
-import { Screen } from '../views/screen';
+import { PromotionsScreen } from '../views/promotions-screen';
 
-export default function PromotionsScreen() {
-  return <Screen title="Акции" back />;
-}
+export default PromotionsScreen;

@@ -1,5 +1,3 @@
-import { Screen } from '../views/screen';
+import { WorksScreen } from '../views/works-screen';
 
-export default function WorksScreen() {
-  return <Screen title="Работы" back />;
-}
+export default WorksScreen;
