@@ -1,10 +1,13 @@
-import { expect, heading, tab, TAB_TITLES, test } from './support';
+import { expect, expectAccessible, heading, tab, TAB_TITLES, test } from './support';
 
 test('the tab bar shows the five tabs in order, and each opens its screen', async ({ page }) => {
   await page.goto('/');
   await expect(heading(page, 'VARNOLT')).toBeVisible();
   const tabs = page.getByRole('tab');
-  await expect(tabs).toHaveText([...TAB_TITLES]);
+  await expect(tabs).toHaveCount(TAB_TITLES.length);
+  for (const [index, title] of TAB_TITLES.entries()) {
+    await expect(tabs.nth(index)).toHaveAccessibleName(title);
+  }
   await expect(tab(page, 'Главная')).toHaveAttribute('aria-selected', 'true');
 
   const screens: [string, string, string][] = [
@@ -19,6 +22,7 @@ test('the tab bar shows the five tabs in order, and each opens its screen', asyn
     await expect(heading(page, title)).toBeVisible();
     await expect(page).toHaveURL(path);
     await expect(tab(page, tabTitle)).toHaveAttribute('aria-selected', 'true');
+    await expectAccessible(page);
   }
 });
 
@@ -30,6 +34,7 @@ for (const [path, title] of [
   test(`${path} opened first goes back to the home tab`, async ({ page }) => {
     await page.goto(path);
     await expect(heading(page, title)).toBeVisible();
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Назад', exact: true }).click();
     await expect(heading(page, 'VARNOLT')).toBeVisible();
     await expect(page).toHaveURL('/');

@@ -21,16 +21,22 @@ export function Photo({ uri, ratio = FOUR_THIRDS, empty = 'Фото скоро �
   const [failed, setFailed] = useState(false);
   const note = failed ? 'Фото не загрузилось' : !uri ? empty : null;
   return (
-    <View style={[styles.frame, { aspectRatio: ratio }]}>
+    <View
+      // The frame speaks for the picture: expo-image on the web puts a label on its inner <img>
+      // but the role on its outer box.
+      accessible={note === null && Boolean(label)}
+      accessibilityRole={note === null && label ? 'image' : undefined}
+      accessibilityLabel={note === null ? label : undefined}
+      style={[styles.frame, { aspectRatio: ratio }]}
+    >
       {note === null ? (
         <Image
           source={{ uri: uri as string }}
           contentFit="cover"
           transition={FADE_MS}
           onError={() => setFailed(true)}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={label}
+          accessible={false}
+          aria-hidden
           style={StyleSheet.absoluteFill}
         />
       ) : (

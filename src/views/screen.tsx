@@ -17,7 +17,7 @@ type ScreenProps = {
 export function Screen({ title, subtitle, back = false, children }: ScreenProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.root}>
+    <View role="main" style={styles.root}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingTop: insets.top + Spacing.four }]}

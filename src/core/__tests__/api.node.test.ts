@@ -10,7 +10,7 @@ let seen: Seen[] = [];
 let server: http.Server;
 let origin: string;
 let api: typeof import('../api');
-const pending = new Set<NodeJS.Timeout>();
+const pending = new Set<ReturnType<typeof setTimeout>>();
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { renderRouter, screen as routerScreen } from 'expo-router/testing-library';
+import { Image } from 'expo-image';
 import { router } from 'expo-router';
 import { Modal, Text } from 'react-native';
 
@@ -23,7 +24,7 @@ describe('Screen', () => {
   });
 
   it('goes back to what lies beneath', () => {
-    renderRouter(
+    const app = renderRouter(
       {
         index: () => <Screen title="Главная" />,
         akcii: () => <Screen title="Акции" back />,
@@ -32,12 +33,12 @@ describe('Screen', () => {
     );
     act(() => router.push('/akcii'));
     fireEvent.press(routerScreen.getByRole('button', { name: 'Назад' }));
-    expect(routerScreen).toHavePathname('/');
+    expect(app.getPathname()).toBe('/');
     expect(routerScreen.getByRole('header', { name: 'Главная' })).toBeTruthy();
   });
 
   it('replaces a screen opened first with the home tab', () => {
-    renderRouter(
+    const app = renderRouter(
       {
         index: () => <Screen title="Главная" />,
         raboty: () => <Screen title="Работы" back />,
@@ -45,7 +46,7 @@ describe('Screen', () => {
       { initialUrl: '/raboty' },
     );
     fireEvent.press(routerScreen.getByRole('button', { name: 'Назад' }));
-    expect(routerScreen).toHavePathname('/');
+    expect(app.getPathname()).toBe('/');
     expect(routerScreen.getByRole('header', { name: 'Главная' })).toBeTruthy();
   });
 });
@@ -105,7 +106,8 @@ describe('Photo', () => {
 
   it('keeps saying the picture failed, also for a later address', () => {
     const view = render(<Photo uri="https://shop.example/a.jpg" label="Кузов после ремонта" />);
-    fireEvent(screen.getByRole('image', { name: 'Кузов после ремонта' }), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.getByRole('image', { name: 'Кузов после ремонта' })).toBeTruthy();
+    fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(screen.getByText('Фото не загрузилось')).toBeTruthy();
     view.rerender(<Photo uri="https://shop.example/b.jpg" label="Кузов после ремонта" />);
     expect(screen.getByText('Фото не загрузилось')).toBeTruthy();
