@@ -1,6 +1,6 @@
 // `npm start`: builds the web app when its export is missing or older than the sources, then
 // starts the local shop service, which serves the app, the API and the media on one origin.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -70,7 +70,35 @@ export function buildApiUrl(settings: Settings, env: Record<string, string | und
   return `http://${host}:${settings.port}`;
 }
 
-function exportWeb(webDir: string, apiUrl: string): void {
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes half-built exports that a stopped start left beside webDir. */
+function removeStaleBuilds(webDir: string): void {
+  const parent = path.dirname(webDir);
+  const prefix = `${path.basename(webDir)}-building-`;
+  let entries: string[];
+  try {
+    entries = fs.readdirSync(parent);
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const pid = Number(entry.slice(prefix.length));
+    if (entry.startsWith(prefix) && Number.isInteger(pid) && pid > 0 && !alive(pid)) {
+      fs.rmSync(path.join(parent, entry), { recursive: true, force: true });
+    }
+  }
+}
+
+async function exportWeb(webDir: string, apiUrl: string): Promise<void> {
+  removeStaleBuilds(webDir);
   const startedAt = new Date();
   // Built beside the old export and swapped in only when complete.
   const building = path.join(
@@ -78,19 +106,30 @@ function exportWeb(webDir: string, apiUrl: string): void {
     `${path.basename(webDir)}-building-${process.pid}`,
   );
   fs.rmSync(building, { recursive: true, force: true });
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', building],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, CI: process.env.CI ?? '1' },
-    },
-  );
-  if (result.status !== 0) {
+  // --clear: Metro's cache does not know EXPO_PUBLIC_API_URL and would keep an older value inlined.
+  const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', building];
+  const child = spawn('npx', args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, CI: process.env.CI ?? '1' },
+  });
+  // Ctrl-C reaches the export too; wait for it to end, then clear up after it.
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  const code = await new Promise<number | null>((resolve) => {
+    child.on('error', () => resolve(null));
+    child.on('exit', (exitCode) => resolve(exitCode));
+  });
+  process.off('SIGINT', stop);
+  process.off('SIGTERM', stop);
+  if (stopped || code !== 0) {
     fs.rmSync(building, { recursive: true, force: true });
-    console.error('Веб-сборка не удалась (см. вывод выше).');
-    process.exit(1);
+    if (!stopped) console.error('Веб-сборка не удалась (см. вывод выше).');
+    process.exit(stopped ? 130 : 1);
   }
   const stamp: BuildStamp = { apiUrl, builtAt: startedAt.toISOString() };
   const stampFile = path.join(building, BUILD_STAMP);
@@ -114,7 +153,7 @@ async function start(): Promise<void> {
   );
   if (reason) {
     console.log(`Собираю веб-приложение (${reason}), EXPO_PUBLIC_API_URL=${apiUrl} ...`);
-    exportWeb(settings.webDir, apiUrl);
+    await exportWeb(settings.webDir, apiUrl);
   } else {
     console.log(`Веб-сборка ${path.relative(ROOT, settings.webDir) || settings.webDir} актуальна.`);
   }

@@ -249,6 +249,22 @@ describe('bookings', () => {
     });
   });
 
+  it.each([
+    [-2, 400],
+    [-1, 201],
+    [0, 201],
+    [13, 201],
+    [14, 201],
+    [15, 400],
+  ])(
+    'takes the day %i days from today with %i (one day of grace for a phone in another zone)',
+    async (days, status) => {
+      const token = await register(service);
+      const reply = await book(service, token, { preferredDate: localDay(NOW, days) });
+      expect(reply.status).toBe(status);
+    },
+  );
+
   it("lists only the device's own bookings, newest first", async () => {
     const mine = await register(service);
     const theirs = await register(service);
