@@ -1,6 +1,6 @@
 // Draws the pictures of the sample catalog (promotion banners and work photos) as PNG files.
-// Run by hand with `npx tsx service/sample-pictures.ts [folder]`; the service draws them into
-// its data folder by itself when they are missing.
+// The service draws them into DATA_DIR/media/sample by itself; to redraw them by hand:
+// `npx tsx service/sample-pictures.ts [folder]`.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -373,7 +373,9 @@ export function ensureSamplePictures(dir: string): string {
 }
 
 if (require.main === module) {
-  const dir = path.resolve(process.argv[2] ?? 'sample-pictures');
+  const dir = path.resolve(
+    process.argv[2] ?? path.join(process.env.DATA_DIR?.trim() || '.data', 'media', 'sample'),
+  );
   const started = Date.now();
   fs.rmSync(path.join(dir, '.version'), { force: true });
   ensureSamplePictures(dir);
