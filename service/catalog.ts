@@ -101,22 +101,6 @@ const isOptionalText = (value: unknown): boolean =>
 const isPositiveWhole = (value: unknown): boolean =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
-/** The app's structural test of a catalog document, as the app runs it on every reply. */
-export function isCatalog(value: unknown): value is Catalog {
-  if (!isRecord(value)) return false;
-  if (typeof value.version !== 'string' || value.version.length === 0) return false;
-  if (
-    !('updatedAt' in value) ||
-    (value.updatedAt !== null && typeof value.updatedAt !== 'string')
-  ) {
-    return false;
-  }
-  return CATALOG_LISTS.every((key) => {
-    const list = value[key];
-    return Array.isArray(list) && list.every(isRecord);
-  });
-}
-
 type Rule = [member: string, test: (value: unknown) => boolean, expected: string];
 
 const TEXT = 'текст';
