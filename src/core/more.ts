@@ -11,7 +11,10 @@ export function profileFields(profile: Profile | null | undefined): ProfileField
 }
 
 /** Whether the fields differ from the profile, compared exactly as typed; never without a profile. */
-export function isProfileDirty(profile: Profile | null | undefined, fields: ProfileFields): boolean {
+export function isProfileDirty(
+  profile: Profile | null | undefined,
+  fields: ProfileFields,
+): boolean {
   if (!profile) return false;
   const held = profileFields(profile);
   return fields.name !== held.name || fields.phone !== held.phone;

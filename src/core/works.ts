@@ -5,7 +5,8 @@ import { casePhotos, readRecords, readText, type Service, type WorkCase } from '
 /** Service titles by service id; when two services share an id, the later one's title wins. */
 export function serviceTitles(services: unknown): Map<unknown, string> {
   const titles = new Map<unknown, string>();
-  for (const service of readRecords<Service>(services)) titles.set(service.id, readText(service.title));
+  for (const service of readRecords<Service>(services))
+    titles.set(service.id, readText(service.title));
   return titles;
 }
 

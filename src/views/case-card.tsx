@@ -25,7 +25,12 @@ export function CaseCard({ item, service }: CaseCardProps) {
   const stripKeys = listKeys(strip);
   return (
     <View style={styles.card}>
-      <Photo uri={mediaUrl(main)} ratio={FOUR_THIRDS} empty="Фотографии этой работы нет" label={title} />
+      <Photo
+        uri={mediaUrl(main)}
+        ratio={FOUR_THIRDS}
+        empty="Фотографии этой работы нет"
+        label={title}
+      />
       <View style={styles.body}>
         {service ? <Text style={styles.service}>{service}</Text> : null}
         <Text accessibilityRole="header" style={styles.title}>

@@ -181,9 +181,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
         </Pressable>
       </View>
 
-      <Text style={styles.footnote}>
-        {`Версия ${APP_VERSION}\n${serviceHost(API_URL)}`}
-      </Text>
+      <Text style={styles.footnote}>{`Версия ${APP_VERSION}\n${serviceHost(API_URL)}`}</Text>
 
       <ConfirmDialog
         visible={dialogShown}

@@ -12,6 +12,11 @@ describe('listKeys', () => {
   });
 
   it('gives repeats keys of their own and keeps the first one plain', () => {
-    expect(listKeys(['a', 'b', 'a', 'a'])).toEqual(['string:a', 'string:b', 'string:a#1', 'string:a#2']);
+    expect(listKeys(['a', 'b', 'a', 'a'])).toEqual([
+      'string:a',
+      'string:b',
+      'string:a#1',
+      'string:a#2',
+    ]);
   });
 });

@@ -8,7 +8,11 @@ const profile = (name: unknown, phone: unknown) =>
 describe('profileFields', () => {
   it.each([
     ['a full profile', profile('Ира', '+7 900'), { name: 'Ира', phone: '+7 900' }],
-    ['absent members', { notificationsEnabled: false } as unknown as Profile, { name: '', phone: '' }],
+    [
+      'absent members',
+      { notificationsEnabled: false } as unknown as Profile,
+      { name: '', phone: '' },
+    ],
     ['members that are no texts', profile(null, 79001234567), { name: '', phone: '' }],
     ['no profile', null, { name: '', phone: '' }],
   ])('%s', (_name, given, expected) => {

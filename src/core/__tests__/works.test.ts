@@ -24,7 +24,9 @@ describe('casePictures', () => {
   });
 
   it('compares stored paths exactly, before any address is made', () => {
-    const pictures = casePictures(workCase({ image: '/media/a.png', photos: ['media/a.png', '/media/a.png '] }));
+    const pictures = casePictures(
+      workCase({ image: '/media/a.png', photos: ['media/a.png', '/media/a.png '] }),
+    );
     expect(pictures.strip).toEqual(['media/a.png', '/media/a.png ']);
   });
 });

@@ -70,7 +70,9 @@ describe('before the profile is there', () => {
     await act(async () => reply.resolve(envelope({ profile: profile('Олег', '+7 901') })));
     expect(field('Имя').props.value).toBe('Олег');
     expect(field('Телефон').props.value).toBe('+7 901');
-    expect(screen.getByText('Имя и телефон подставятся в запись и в заявку на запчасть.')).toBeTruthy();
+    expect(
+      screen.getByText('Имя и телефон подставятся в запись и в заявку на запчасть.'),
+    ).toBeTruthy();
     expect(saveButton()).toBeDisabled();
   });
 
@@ -220,7 +222,9 @@ describe('the notifications switch', () => {
     net.on('POST /profile', () => reply.promise);
     fireEvent(screen.getByRole('switch', { name: 'Уведомления' }), 'valueChange', false);
     expect(screen.queryByText('Телефон указан неверно.')).toBeNull();
-    await act(async () => reply.resolve(envelope({ profile: profile('Ирина', '+7 900 111-22-33', false) })));
+    await act(async () =>
+      reply.resolve(envelope({ profile: profile('Ирина', '+7 900 111-22-33', false) })),
+    );
   });
 });
 
@@ -229,7 +233,9 @@ describe('deleting the data', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Удалить мои данные' }));
     expect(screen.getByText('Удалить мои данные?')).toBeTruthy();
     expect(
-      screen.getByText('Имя, телефон и связь с вашими заявками будут удалены без возможности восстановить.'),
+      screen.getByText(
+        'Имя, телефон и связь с вашими заявками будут удалены без возможности восстановить.',
+      ),
     ).toBeTruthy();
   }
 

@@ -1,13 +1,20 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { mediaUrl } from '../../core/api';
 import type { Promotion, WorkCase } from '../../core/catalog';
 import { CaseCard } from '../case-card';
 import { PromoCard } from '../promo-card';
 
+/** The picture view inside a photo frame (the frame carries the role and the label). */
+const pictureIn = (frame: ReactTestInstance) =>
+  frame.findAll((node) => typeof node.type === 'string' && node.props.source !== undefined)[0];
+
 /** The addresses of the pictures on screen, in order (the image view takes a list of sources). */
 const imageUris = () =>
-  screen.queryAllByRole('image').map((image) => [image.props.source].flat()[0]?.uri as string);
+  screen
+    .queryAllByRole('image')
+    .map((frame) => [pictureIn(frame)?.props.source].flat()[0]?.uri as string);
 
 const workCase = (fields: Partial<Record<keyof WorkCase, unknown>>): WorkCase =>
   ({ id: 1, title: 'Kia Rio: бампер', photos: [], ...fields }) as WorkCase;
@@ -15,13 +22,38 @@ const workCase = (fields: Partial<Record<keyof WorkCase, unknown>>): WorkCase =>
 describe('CaseCard', () => {
   // The main picture comes first, then the strip, in the order of the photos.
   it.each([
-    ['a cover among the photos', '/m/p.png', ['/m/a.png', '/m/p.png', '/m/b.png'], ['/m/p.png', '/m/a.png', '/m/b.png']],
-    ['a cover not among the photos', '/m/p.png', ['/m/a.png', '/m/b.png'], ['/m/p.png', '/m/a.png', '/m/b.png']],
+    [
+      'a cover among the photos',
+      '/m/p.png',
+      ['/m/a.png', '/m/p.png', '/m/b.png'],
+      ['/m/p.png', '/m/a.png', '/m/b.png'],
+    ],
+    [
+      'a cover not among the photos',
+      '/m/p.png',
+      ['/m/a.png', '/m/b.png'],
+      ['/m/p.png', '/m/a.png', '/m/b.png'],
+    ],
     ['no cover', null, ['/m/a.png', '/m/b.png', '/m/c.png'], ['/m/a.png', '/m/b.png', '/m/c.png']],
-    ['no cover, the first photo repeated', null, ['/m/a.png', '/m/b.png', '/m/a.png'], ['/m/a.png', '/m/b.png']],
+    [
+      'no cover, the first photo repeated',
+      null,
+      ['/m/a.png', '/m/b.png', '/m/a.png'],
+      ['/m/a.png', '/m/b.png'],
+    ],
     ['a cover and no photos', '/m/p.png', [], ['/m/p.png']],
-    ['an empty cover, which counts as none', '', ['/m/a.png', '/m/b.png'], ['/m/a.png', '/m/b.png']],
-    ['an absolute cover address', 'https://cdn.example/p.png', ['m/a.png'], ['https://cdn.example/p.png', 'm/a.png']],
+    [
+      'an empty cover, which counts as none',
+      '',
+      ['/m/a.png', '/m/b.png'],
+      ['/m/a.png', '/m/b.png'],
+    ],
+    [
+      'an absolute cover address',
+      'https://cdn.example/p.png',
+      ['m/a.png'],
+      ['https://cdn.example/p.png', 'm/a.png'],
+    ],
   ])('shows %s', (_name, image, photos, shown) => {
     render(<CaseCard item={workCase({ image, photos })} />);
     expect(imageUris()).toEqual(shown.map((path) => mediaUrl(path)));
@@ -41,7 +73,9 @@ describe('CaseCard', () => {
 
   it('shows the failure text when the main picture does not load', () => {
     render(<CaseCard item={workCase({ photos: ['/m/a.png'] })} />);
-    fireEvent(screen.getByRole('image', { name: 'Kia Rio: бампер' }), 'error', { nativeEvent: { error: '404' } });
+    fireEvent(pictureIn(screen.getByRole('image', { name: 'Kia Rio: бампер' })), 'error', {
+      nativeEvent: { error: '404' },
+    });
     expect(screen.getByText('Фото не загрузилось')).toBeTruthy();
   });
 
@@ -57,7 +91,13 @@ describe('CaseCard', () => {
   });
 
   it('does not crash on a case whose members are all odd', () => {
-    render(<CaseCard item={{ id: {}, title: 5, image: [], photos: { a: 1 }, description: 3 } as unknown as WorkCase} />);
+    render(
+      <CaseCard
+        item={
+          { id: {}, title: 5, image: [], photos: { a: 1 }, description: 3 } as unknown as WorkCase
+        }
+      />,
+    );
     expect(screen.getByText('Фотографии этой работы нет')).toBeTruthy();
   });
 });
@@ -75,14 +115,23 @@ describe('PromoCard', () => {
   it('shows the picture at its address, and the failure text when it does not load', () => {
     render(<PromoCard promo={promo({ image: '/media/promo.png' })} />);
     expect(imageUris()).toEqual([mediaUrl('/media/promo.png')]);
-    fireEvent(screen.getByRole('image', { name: 'Полировка со скидкой' }), 'error', { nativeEvent: { error: '404' } });
+    fireEvent(pictureIn(screen.getByRole('image', { name: 'Полировка со скидкой' })), 'error', {
+      nativeEvent: { error: '404' },
+    });
     expect(screen.getByText('Фото не загрузилось')).toBeTruthy();
   });
 
   it('shows badge, description and the meta line only when they are there', () => {
     const nextYear = new Date().getFullYear() + 1;
     const view = render(
-      <PromoCard promo={promo({ badge: '−20%', description: 'В один визит.', season: 'Весна', endsAt: `${nextYear}-03-10` })} />,
+      <PromoCard
+        promo={promo({
+          badge: '−20%',
+          description: 'В один визит.',
+          season: 'Весна',
+          endsAt: `${nextYear}-03-10`,
+        })}
+      />,
     );
     expect(screen.getByText('−20%')).toBeTruthy();
     expect(screen.getByText('В один визит.')).toBeTruthy();

@@ -16,8 +16,13 @@ const oddValue = fc.oneof(
   fc.double(),
   fc.string({ maxLength: 6 }),
   fc.constantFrom('', ' ', '/media/a.png', 'https://x.example/b.png', '2030-01-01', 'Весна'),
-  fc.array(fc.oneof(fc.string({ maxLength: 4 }), fc.integer(), fc.constant(null)), { maxLength: 3 }),
-  fc.dictionary(fc.string({ maxLength: 3 }), fc.string({ maxLength: 3 }), { maxKeys: 2, noNullPrototype: true }),
+  fc.array(fc.oneof(fc.string({ maxLength: 4 }), fc.integer(), fc.constant(null)), {
+    maxLength: 3,
+  }),
+  fc.dictionary(fc.string({ maxLength: 3 }), fc.string({ maxLength: 3 }), {
+    maxKeys: 2,
+    noNullPrototype: true,
+  }),
 );
 
 const oddRecord = (members: string[]) =>
@@ -28,9 +33,17 @@ const oddCatalog = fc.record({
   updatedAt: fc.constant(null),
   categories: fc.array(oddRecord(['id', 'title']), { maxLength: 2 }),
   services: fc.array(oddRecord(['id', 'title', 'slug', 'categoryId', 'prices']), { maxLength: 4 }),
-  branches: fc.array(oddRecord(['id', 'name', 'city', 'address', 'phone', 'workingHours', 'routeUrl', 'lat', 'lng']), { maxLength: 2 }),
-  promotions: fc.array(oddRecord(['id', 'title', 'description', 'image', 'badge', 'season', 'startsAt', 'endsAt']), { maxLength: 4 }),
-  cases: fc.array(oddRecord(['id', 'title', 'description', 'image', 'photos', 'serviceId']), { maxLength: 4 }),
+  branches: fc.array(
+    oddRecord(['id', 'name', 'city', 'address', 'phone', 'workingHours', 'routeUrl', 'lat', 'lng']),
+    { maxLength: 2 },
+  ),
+  promotions: fc.array(
+    oddRecord(['id', 'title', 'description', 'image', 'badge', 'season', 'startsAt', 'endsAt']),
+    { maxLength: 4 },
+  ),
+  cases: fc.array(oddRecord(['id', 'title', 'description', 'image', 'photos', 'serviceId']), {
+    maxLength: 4,
+  }),
   stock: fc.array(oddRecord(['title', 'price', 'note', 'serviceSlug']), { maxLength: 2 }),
 });
 

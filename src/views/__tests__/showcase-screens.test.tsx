@@ -94,7 +94,10 @@ describe.each([
   });
 
   it('shows the stored copy at once and the offline note when the service cannot be reached', async () => {
-    await AsyncStorage.setItem(CATALOG_CACHE_KEY, JSON.stringify(catalogOf({ branches: [BRANCH] })));
+    await AsyncStorage.setItem(
+      CATALOG_CACHE_KEY,
+      JSON.stringify(catalogOf({ branches: [BRANCH] })),
+    );
     net = stubFetch({ 'GET /catalog': offline() });
     renderWithProviders(<View />);
     expect(await screen.findByText(emptyTitle)).toBeTruthy();
@@ -115,7 +118,9 @@ describe('PromotionsScreen with the sample catalog', () => {
     await waitFor(() => expect(headersAmong(all)).toEqual(active));
     expect(active.length).toBeGreaterThan(0);
     expect(active.length).toBeLessThan(all.length);
-    expect(screen.getByText('Сезонные предложения VARNOLT. Условия называем до начала работ.')).toBeTruthy();
+    expect(
+      screen.getByText('Сезонные предложения VARNOLT. Условия называем до начала работ.'),
+    ).toBeTruthy();
     expect(screen.getByText('−20%')).toBeTruthy();
     expect(screen.queryByText('Сейчас действующих акций нет')).toBeNull();
     expect(screen.getAllByText(catalog.branches[0].name).length).toBeGreaterThan(0);
@@ -129,7 +134,9 @@ describe('WorksScreen with the sample catalog', () => {
     renderWithProviders(<WorksScreen />);
     const titles = catalog.cases.map((item) => item.title);
     await waitFor(() => expect(headersAmong(titles)).toEqual(titles));
-    expect(screen.getByText('Реальные автомобили и результаты VARNOLT, без стоковых кадров.')).toBeTruthy();
+    expect(
+      screen.getByText('Реальные автомобили и результаты VARNOLT, без стоковых кадров.'),
+    ).toBeTruthy();
     expect(screen.getByText('Удаление вмятин без покраски (PDR)')).toBeTruthy();
     expect(screen.queryByText('Пока нечего показать')).toBeNull();
     expect(screen.getAllByText(catalog.branches[0].name).length).toBeGreaterThan(0);
@@ -171,10 +178,7 @@ describe('WorksScreen with the sample catalog', () => {
 it('moving between the promotions and the works sends no second catalog request', async () => {
   serve(sampleCatalog());
   const { wrapper } = providers();
-  renderRouter(
-    { akcii: PromotionsScreen, raboty: WorksScreen },
-    { initialUrl: '/akcii', wrapper },
-  );
+  renderRouter({ akcii: PromotionsScreen, raboty: WorksScreen }, { initialUrl: '/akcii', wrapper });
   await screen.findByText('Полировка и керамика со скидкой 20%');
   act(() => router.push('/raboty'));
   expect(await screen.findByText('Skoda Octavia: фары как новые')).toBeTruthy();
