@@ -1,0 +1,218 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { expect, heading, tab, test } from './support';
+
+const API = '/api/mobile/v1';
+const TOKEN_KEY = 'varnolt.device-token';
+
+/** The device token the app keeps, once it has one. */
+async function deviceToken(page: Page): Promise<string> {
+  await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY))
+    .toBeTruthy();
+  return (await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)) as string;
+}
+
+async function api(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  path: string,
+  token: string,
+  data?: unknown,
+) {
+  const response = await request.fetch(API + path, {
+    method,
+    headers: { authorization: `Bearer ${token}` },
+    data,
+  });
+  return {
+    status: response.status(),
+    body: (await response.json()) as { ok: boolean; data?: Record<string, unknown> },
+  };
+}
+
+/** The local calendar day `days` after today, as YYYY-MM-DD. */
+function localDay(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Books the first service at the first branch for the device, straight through the service. */
+async function bookThroughApi(request: APIRequestContext, token: string) {
+  const catalog = (await (await request.get(API + '/catalog')).json()).data.catalog as {
+    services: { id: number; title: string }[];
+    branches: { id: number | string }[];
+  };
+  const service = catalog.services[0];
+  const created = await api(request, 'POST', '/bookings', token, {
+    serviceId: service.id,
+    branchId: catalog.branches[0].id,
+    preferredDate: localDay(2),
+    preferredTime: '12:00',
+    name: 'Анна Смирнова',
+    phone: '+7 900 123-45-67',
+    photos: [],
+  });
+  expect(created.body.ok, JSON.stringify(created.body)).toBe(true);
+  return service.title;
+}
+
+/** Waits until every picture in view has loaded, so that a screenshot shows them. */
+async function picturesLoaded(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        // Pictures below the fold may wait until they are scrolled to.
+        const shown = [...document.images].filter((image) => {
+          const box = image.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        });
+        return shown.length > 0 && shown.every((image) => image.complete && image.naturalWidth > 0);
+      }),
+    )
+    .toBe(true);
+  // The frames fade their pictures in.
+  await page.waitForTimeout(300);
+}
+
+async function openMore(page: Page) {
+  await page.goto('/eshche');
+  await expect(heading(page, 'Ещё')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Удалить мои данные' })).toBeVisible();
+}
+
+const nameField = (page: Page) => page.getByRole('textbox', { name: 'Имя' });
+const phoneField = (page: Page) => page.getByRole('textbox', { name: 'Телефон' });
+
+test('More: the name and phone are saved, the switch moves, and deletion starts a new identity', async ({
+  page,
+  request,
+}) => {
+  await openMore(page);
+  const firstToken = await deviceToken(page);
+  const save = page.getByRole('button', { name: 'Сохранить' });
+  await expect(save).toBeDisabled();
+
+  await nameField(page).fill('Анна Смирнова');
+  await phoneField(page).fill('+7 900 123-45-67');
+  await save.click();
+  await expect(page.getByText('Сохранено', { exact: true })).toBeVisible();
+  await expect(save).toBeDisabled();
+  const saved = await api(request, 'GET', '/profile', firstToken);
+  expect(saved.body.data?.profile).toMatchObject({
+    name: 'Анна Смирнова',
+    phone: '+7 900 123-45-67',
+  });
+
+  const notifications = page.getByRole('switch', { name: 'Уведомления' });
+  await expect(notifications).toBeChecked();
+  await notifications.click();
+  await expect(notifications).not.toBeChecked();
+  const switched = await api(request, 'GET', '/profile', firstToken);
+  expect(switched.body.data?.profile).toMatchObject({ notificationsEnabled: false });
+  // Toggling brought the reply's profile, which kept the saved texts.
+  await expect(nameField(page)).toHaveValue('Анна Смирнова');
+
+  await bookThroughApi(request, firstToken);
+  await page.screenshot({ path: test.info().outputPath('more.png') });
+
+  await page.getByRole('button', { name: 'Удалить мои данные' }).click();
+  await expect(page.getByText('Удалить мои данные?')).toBeVisible();
+  // The dialog fades in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('more-dialog.png') });
+  await page.getByRole('button', { name: 'Удалить', exact: true }).click();
+  await expect(page.getByText('Удалить мои данные?')).toBeHidden();
+
+  await expect(nameField(page)).toHaveValue('');
+  await expect(phoneField(page)).toHaveValue('');
+  await expect(notifications).toBeChecked();
+  const secondToken = await deviceToken(page);
+  expect(secondToken).not.toBe(firstToken);
+  expect((await api(request, 'GET', '/profile', firstToken)).status).toBe(401);
+  const bookings = await api(request, 'GET', '/bookings', secondToken);
+  expect(bookings.body.data?.bookings).toEqual([]);
+});
+
+test.fixme('More: the saved name and phone prefill the booking form', async ({ page }) => {
+  // The booking form is not built yet: "/zapis" still shows its placeholder.
+  await openMore(page);
+  await nameField(page).fill('Олег');
+  await phoneField(page).fill('+7 901 000-11-22');
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByText('Сохранено', { exact: true })).toBeVisible();
+
+  await page.goto('/zapis');
+  await expect(heading(page, 'Записаться')).toBeVisible();
+  await expect(page.getByPlaceholder('Имя', { exact: true })).toHaveValue('Олег');
+  await expect(page.getByPlaceholder('+7 900 000-00-00')).toHaveValue('+7 901 000-11-22');
+});
+
+test.fixme(
+  'More: after deletion the earlier bookings no longer show in "Мои заявки"',
+  async ({ page, request }) => {
+    // The requests screen is not built yet: "/zayavki" still shows its placeholder.
+    await openMore(page);
+    const serviceTitle = await bookThroughApi(request, await deviceToken(page));
+
+    await tab(page, 'Мои заявки').click();
+    await expect(heading(page, 'Мои заявки')).toBeVisible();
+    await expect(page.getByText(serviceTitle, { exact: true })).toBeVisible();
+
+    await tab(page, 'Ещё').click();
+    await page.getByRole('button', { name: 'Удалить мои данные' }).click();
+    await page.getByRole('button', { name: 'Удалить', exact: true }).click();
+    await expect(page.getByText('Удалить мои данные?')).toBeHidden();
+
+    await tab(page, 'Мои заявки').click();
+    await expect(page.getByText('Записей пока нет', { exact: true })).toBeVisible();
+    await expect(page.getByText(serviceTitle, { exact: true })).toBeHidden();
+  },
+);
+
+test('promotions and works show the sample catalog', async ({ page, request }) => {
+  const catalog = (await (await request.get(API + '/catalog')).json()).data.catalog as {
+    branches: { name: string }[];
+  };
+
+  await page.goto('/akcii');
+  await expect(heading(page, 'Акции')).toBeVisible();
+  const running = page.getByRole('heading', { name: 'Полировка и керамика со скидкой 20%' });
+  await expect(running).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Антикор днища и арок' })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'Сезонный шиномонтаж со скидкой 10%' }),
+  ).toHaveCount(0);
+  await expect(
+    page.getByRole('heading', { name: 'Химчистка и озонирование по цене химчистки' }),
+  ).toHaveCount(0);
+  await expect(page.getByText('Сейчас действующих акций нет')).toHaveCount(0);
+  await expect(page.getByText(catalog.branches[0].name).first()).toBeAttached();
+  await expect(
+    page.getByRole('img', { name: 'Полировка и керамика со скидкой 20%' }),
+  ).toBeVisible();
+  await picturesLoaded(page);
+  await page.screenshot({ path: test.info().outputPath('promotions.png') });
+  await page
+    .getByRole('heading', { name: 'Развал-схождение в выходные без очереди' })
+    .scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('promotions-more.png') });
+
+  await page.goto('/raboty');
+  await expect(heading(page, 'Работы')).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'Toyota Camry: вмятина на задней двери без покраски' }),
+  ).toBeVisible();
+  await expect(page.getByText('Удаление вмятин без покраски (PDR)', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Skoda Octavia: фары как новые' })).toBeAttached();
+  await expect(page.getByText('Пока нечего показать')).toHaveCount(0);
+  await expect(page.getByText(catalog.branches[0].name).first()).toBeAttached();
+  await picturesLoaded(page);
+  await page.screenshot({ path: test.info().outputPath('works.png') });
+  await page
+    .getByRole('heading', { name: 'Kia Rio: трещина бампера, пайка и покраска' })
+    .scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('works-more.png') });
+});
