@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, heading, tab, test } from './support';
+import { expect, expectAccessible, heading, tab, test } from './support';
 
 const API = '/api/mobile/v1';
 const TOKEN_KEY = 'varnolt.device-token';
@@ -117,6 +117,7 @@ test('More: the name and phone are saved, the switch moves, and deletion starts 
 
   await bookThroughApi(request, firstToken);
   await page.screenshot({ path: test.info().outputPath('more.png') });
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Удалить мои данные' }).click();
   await expect(page.getByText('Удалить мои данные?')).toBeVisible();
@@ -195,6 +196,7 @@ test('promotions and works show the sample catalog', async ({ page, request }) =
   ).toBeVisible();
   await picturesLoaded(page);
   await page.screenshot({ path: test.info().outputPath('promotions.png') });
+  await expectAccessible(page);
   await page
     .getByRole('heading', { name: 'Развал-схождение в выходные без очереди' })
     .scrollIntoViewIfNeeded();
@@ -211,6 +213,7 @@ test('promotions and works show the sample catalog', async ({ page, request }) =
   await expect(page.getByText(catalog.branches[0].name).first()).toBeAttached();
   await picturesLoaded(page);
   await page.screenshot({ path: test.info().outputPath('works.png') });
+  await expectAccessible(page);
   await page
     .getByRole('heading', { name: 'Kia Rio: трещина бампера, пайка и покраска' })
     .scrollIntoViewIfNeeded();
