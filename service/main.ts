@@ -13,9 +13,14 @@ import {
   type Settings,
 } from './settings';
 
-export async function startService(
-  settings: Settings,
-): Promise<{ url: string; close: () => Promise<void> }> {
+export type RunningService = {
+  url: string;
+  /** Where the served catalog comes from, for the start message. */
+  catalog: string;
+  close: () => Promise<void>;
+};
+
+export async function startService(settings: Settings): Promise<RunningService> {
   const app = buildServer(serverOptions(settings));
   // Drawn once per data folder before the first page asks for them (a few seconds).
   ensureSamplePictures(path.join(settings.dataDir, 'media', 'sample'));
@@ -23,8 +28,14 @@ export async function startService(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = listensEverywhere(settings.host) ? '127.0.0.1' : settings.host;
+  const stored = app.store.storedCatalog();
+  const catalog = stored
+    ? `${stored.catalog.version} из ${stored.source}, загружен ${stored.loadedAt} ` +
+      '(к образцу: npm run admin -- catalog --sample)'
+    : 'образцовый';
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    catalog,
     close: () => app.close(),
   };
 }
@@ -62,7 +73,9 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const service = await startService(settings);
   closeOnSignals(service.close);
-  console.log(`VARNOLT service: ${service.url} (data: ${settings.dataDir})`);
+  console.log(
+    `VARNOLT service: ${service.url} (data: ${settings.dataDir}; catalog: ${service.catalog})`,
+  );
   if (listensEverywhere(settings.host)) {
     console.log(
       `Listening on every interface (${settings.host}); the app calls ${settings.publicOrigin}`,

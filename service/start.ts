@@ -163,7 +163,7 @@ async function start(): Promise<void> {
   const open = listensEverywhere(settings.host) ? apiUrl : service.url;
   console.log('');
   console.log(`VARNOLT: откройте ${open}`);
-  console.log(`  каталог: ${open}/api/mobile/v1/catalog`);
+  console.log(`  каталог: ${open}/api/mobile/v1/catalog (${service.catalog})`);
   console.log(`  данные: ${settings.dataDir} (сохраняются между запусками)`);
   console.log('  остановить: Ctrl-C');
 }
