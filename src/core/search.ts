@@ -37,91 +37,71 @@ export function normalizeText(text: string): string {
   return out;
 }
 
-// searchCatalog runs on every keystroke over thousands of titles, so it normalises each title as
-// it reads it, one code unit at a time, and looks for the query in the same pass, instead of
-// building a new string per title. The steps are those of normalizeText; the per-character half
-// of them (the default lower-case mapping and "ё" as "е") comes from a table of characters,
-// filled one page of 256 code units at a time when a page is first met. The table holds nothing
-// but Unicode's case mapping, so every title is still normalised anew on each call. A title with a
-// character whose lower case is not one code unit or depends on its neighbours (U+0130, the
-// final-sigma rule of U+03A3), or with a surrogate, takes the plain path of normalizeText.
-//
-// An entry is 0 while its page is unfilled, PLAIN_FLAG | the folded code unit for a character
-// that normalises to one code unit, WHITE_ENTRY for white space and SLOW_ENTRY for the rest.
-const PLAIN_FLAG = 0x10000;
-const WHITE_ENTRY = 0x20000;
-const SLOW_ENTRY = 0x30000;
-const table = new Int32Array(0x10000);
-const WHITE_CHAR = new RegExp(`^[ ${WHITE_SPACE_BUT_SPACE}]$`);
+// searchCatalog runs on every keystroke over thousands of titles. Building the normalised form
+// of each title as a new string costs more than the whole budget of a keystroke, so the query is
+// turned into a pattern that matches the raw title exactly where the normalised title contains
+// the normalised query, and the engine's own matcher reads each title:
+// - every character of the query becomes the class of the characters that normalise to it (its
+//   capital, "ё"/"Ё" for "е", and so on); each space of the query becomes a run of white space,
+//   and as no class holds white space, the run takes the whole run of the title that normalises
+//   to that one space;
+// - the classes are known for the common scripts and punctuation only (KNOWN below), together
+//   with every character that normalises into them. A title holding a character outside KNOWN,
+//   or one whose lower case is not one code unit or depends on its neighbours (U+0130, the
+//   final-sigma rule of U+03A3), is normalised with normalizeText instead.
+// The table of classes holds nothing but Unicode's case mapping, filled once; titles are read
+// anew on every call and nothing about the catalog is kept between calls.
+const KNOWN: readonly (readonly [number, number])[] = [
+  [0x0000, 0x052f], // Latin, Greek, Cyrillic
+  [0x2000, 0x214f], // punctuation, currency and letterlike symbols (№, ₽, K, Å)
+];
 const SMALL_YO = 0x451;
 const SMALL_YE = 0x435;
 
-function fillPage(code: number): void {
-  const first = code & 0xff00;
-  for (let c = first; c < first + 0x100; c += 1) {
-    const char = String.fromCharCode(c);
-    const lower = char.toLowerCase();
-    if ((c >= 0xd800 && c <= 0xdfff) || c === 0x3a3 || lower.length !== 1) {
-      table[c] = SLOW_ENTRY;
-    } else if (WHITE_CHAR.test(char)) {
-      table[c] = WHITE_ENTRY;
-    } else {
-      table[c] = PLAIN_FLAG | (lower.charCodeAt(0) === SMALL_YO ? SMALL_YE : lower.charCodeAt(0));
+type CaseClasses = {
+  /** Normalised code unit → the body of a class of the KNOWN characters that normalise to it. */
+  sources: Map<number, string>;
+  /** A title that this finds is normalised the plain way. */
+  unknown: RegExp;
+};
+
+let caseClasses: CaseClasses | undefined;
+
+const escapeUnit = (code: number) => `\\u${code.toString(16).padStart(4, '0')}`;
+
+function getCaseClasses(): CaseClasses {
+  if (caseClasses) return caseClasses;
+  const white = new RegExp(`^[ ${WHITE_SPACE_BUT_SPACE}]$`);
+  const sources = new Map<number, string>();
+  let slow = '';
+  let ranges = '';
+  for (const [first, last] of KNOWN) {
+    ranges += `${escapeUnit(first)}-${escapeUnit(last)}`;
+    for (let code = first; code <= last; code += 1) {
+      const char = String.fromCharCode(code);
+      const lower = char.toLowerCase();
+      if (lower.length !== 1 || code === 0x3a3 || (code >= 0xd800 && code <= 0xdfff)) {
+        slow += escapeUnit(code);
+      } else if (!white.test(char)) {
+        const unit = lower.charCodeAt(0) === SMALL_YO ? SMALL_YE : lower.charCodeAt(0);
+        sources.set(unit, (sources.get(unit) ?? '') + escapeUnit(code));
+      }
     }
   }
+  const unknown = new RegExp(`[^${ranges}]${slow === '' ? '' : `|[${slow}]`}`);
+  caseClasses = { sources, unknown };
+  return caseClasses;
 }
 
-/** The normalised query as code units with its prefix table, for a one-pass search. */
-type Needle = { units: Uint16Array; fallback: Uint16Array };
-
-function makeNeedle(text: string): Needle {
-  const units = new Uint16Array(text.length);
-  for (let i = 0; i < text.length; i += 1) units[i] = text.charCodeAt(i);
-  // fallback[i]: length of the longest proper prefix of units[0..i] that is also its suffix.
-  const fallback = new Uint16Array(units.length);
-  for (let i = 1, k = 0; i < units.length; i += 1) {
-    while (k > 0 && units[i] !== units[k]) k = fallback[k - 1];
-    if (units[i] === units[k]) k += 1;
-    fallback[i] = k;
+/** The pattern of a normalised, non-empty query over raw titles made of KNOWN characters. */
+function queryPattern(needle: string, sources: Map<number, string>): RegExp {
+  let source = '';
+  for (let i = 0; i < needle.length; i += 1) {
+    const code = needle.charCodeAt(i);
+    // A character that no KNOWN character normalises to gets the empty class: it matches nothing.
+    source += code === 32 ? `[ ${WHITE_SPACE_BUT_SPACE}]+` : `[${sources.get(code) ?? ''}]`;
   }
-  return { units, fallback };
-}
-
-/**
- * Whether the normalised title contains the needle, or undefined when the title holds a
- * character that only normalizeText handles. The title is normalised as it is read and the search
- * stops at the first match.
- */
-function foldedContains(title: string, needle: Needle): boolean | undefined {
-  const { units, fallback } = needle;
-  const n = units.length;
-  let matched = 0;
-  let started = false;
-  let space = false;
-  for (let i = 0; i < title.length; i += 1) {
-    const c = title.charCodeAt(i);
-    let entry = table[c];
-    if (entry === 0) {
-      fillPage(c);
-      entry = table[c];
-    }
-    if (entry === WHITE_ENTRY) {
-      space = started;
-      continue;
-    }
-    if (entry === SLOW_ENTRY) return undefined;
-    if (space) {
-      // One space for the whole run, only between two other characters.
-      while (matched > 0 && units[matched] !== 32) matched = fallback[matched - 1];
-      if (units[matched] === 32 && ++matched === n) return true;
-      space = false;
-    }
-    const unit = entry & 0xffff;
-    while (matched > 0 && units[matched] !== unit) matched = fallback[matched - 1];
-    if (units[matched] === unit && ++matched === n) return true;
-    started = true;
-  }
-  return false;
+  return new RegExp(source);
 }
 
 /**
@@ -132,13 +112,16 @@ function foldedContains(title: string, needle: Needle): boolean | undefined {
 export function searchCatalog(catalog: Catalog | null | undefined, query: string): CategoryGroup[] {
   if (!catalog) return [];
   const needle = normalizeText(readText(query));
-  const needleParts = makeNeedle(needle);
   const services = readRecords<Service>(catalog.services);
+  const classes = needle === '' ? undefined : getCaseClasses();
+  const pattern = classes && queryPattern(needle, classes.sources);
   const byCategory = new Map<unknown, Service[]>();
   for (const service of services) {
-    if (needle !== '') {
+    if (classes && pattern) {
       const title = readText(service.title);
-      const found = foldedContains(title, needleParts) ?? normalizeText(title).includes(needle);
+      const found = classes.unknown.test(title)
+        ? normalizeText(title).includes(needle)
+        : pattern.test(title);
       if (!found) continue;
     }
     // Map keys compare by type and value, as identifiers must (1 and "1" differ).

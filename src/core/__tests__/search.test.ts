@@ -150,13 +150,19 @@ describe('priceLine', () => {
 });
 
 describe('searchCatalog agrees with normalizeText on any title', () => {
-  // Letters of both cases, "ё", every kind of white space, and the characters that take the
-  // slow path (U+0130, final sigma, surrogates, lone or paired).
+  // Letters of both cases, "ё", every kind of white space, characters outside the common scripts
+  // (some of which lower-case into them, like U+1E9E to "ß", or out of them, like U+023A), and
+  // the characters that need their neighbours or more than one code unit (U+0130, final sigma,
+  // surrogates, lone or paired).
   const unit = fc.constantFrom(
-    ...'аАбБеЕёЁзЗпПaAkKΣσς \t\n\u00a0\u2003\u3000\u2028\ufeff\u0085\u200b.-№₽'.split(''),
+    ...'аАбБеЕёЁзЗпПaAkKÅåΣσςßẞȺⱥ \t\n\u00a0\u1680\u2003\u3000\u2028\ufeff\u0085\u200b.-[]^\\№₽'.split(
+      '',
+    ),
     '\u0130',
     '\u212a',
+    '\u212b',
     '\ud801\udc00',
+    '\ud801\udc28',
     '\ud800',
     '\udc00',
   );
