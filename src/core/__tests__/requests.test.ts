@@ -1,0 +1,122 @@
+import { ApiError } from '../api';
+import type { Booking } from '../bookings';
+import {
+  bookingNumber,
+  cancelDialogText,
+  cancelFailureText,
+  CANCEL_FAILED_MESSAGE,
+  requestCard,
+} from '../requests';
+
+const QUESTION = 'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
+
+const booking = (extra: Record<string, unknown> = {}): Booking =>
+  ({
+    id: 42,
+    statusLabel: 'Новая заявка',
+    statusNote: 'Администратор позвонит, чтобы подтвердить время.',
+    serviceTitle: 'Покраска бампера',
+    preferredDate: '2025-05-05',
+    preferredTime: '10:00',
+    branch: 'VARNOLT на Кутузовском',
+    comment: '',
+    photos: [],
+    canCancel: true,
+    ...extra,
+  }) as Booking;
+
+describe('bookingNumber', () => {
+  it.each<[string, unknown, string]>([
+    ['a number', 42, '№42'],
+    ['a text id', 'A-7', '№A-7'],
+    ['zero', 0, '№0'],
+    ['no id', undefined, ''],
+    ['a blank text', '  ', ''],
+    ['not a number', Number.NaN, ''],
+    ['an object', { id: 1 }, ''],
+  ])('%s', (_name, id, shown) => {
+    expect(bookingNumber(id)).toBe(shown);
+  });
+});
+
+describe('requestCard', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['date and time', {}, '5 мая, пн, 10:00'],
+    ['time alone', { preferredDate: null }, '10:00'],
+    ['date alone', { preferredTime: '' }, '5 мая, пн'],
+    ['neither', { preferredDate: '', preferredTime: undefined }, 'Время не выбрано'],
+    ['blank time, no date', { preferredDate: null, preferredTime: '  ' }, 'Время не выбрано'],
+    ['a date of another form', { preferredDate: '2025-5-5' }, '2025-5-5, 10:00'],
+    [
+      'members of the wrong kind',
+      { preferredDate: 20250505, preferredTime: 10 },
+      'Время не выбрано',
+    ],
+  ])('writes the when line: %s', (_name, extra, when) => {
+    expect(requestCard(booking(extra)).when).toBe(when);
+  });
+
+  it('reads an odd record as empty members instead of failing', () => {
+    const odd = { id: null, statusLabel: 5, photos: 'x', canCancel: 'yes', comment: {} };
+    expect(requestCard(odd as unknown as Booking)).toEqual({
+      number: '',
+      status: '',
+      title: '',
+      when: 'Время не выбрано',
+      branch: '',
+      note: '',
+      comment: '',
+      photos: [],
+      canCancel: false,
+    });
+  });
+
+  it('keeps a comment as written and drops one of blanks only; keeps only text photo paths', () => {
+    expect(requestCard(booking({ comment: ' Скол на крыле ' })).comment).toBe(' Скол на крыле ');
+    expect(requestCard(booking({ comment: ' \n ' })).comment).toBe('');
+    expect(requestCard(booking({ photos: ['/m/a.jpg', 3, null, '/m/b.jpg'] })).photos).toEqual([
+      '/m/a.jpg',
+      '/m/b.jpg',
+    ]);
+  });
+});
+
+describe('cancelDialogText', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['date and time', {}, `Покраска бампера, 5 мая, пн, 10:00. ${QUESTION}`],
+    ['time alone', { preferredDate: '' }, `Покраска бампера, 10:00. ${QUESTION}`],
+    [
+      'neither date nor time',
+      { preferredDate: null, preferredTime: null },
+      `Покраска бампера. ${QUESTION}`,
+    ],
+    ['no title', { serviceTitle: '' }, `5 мая, пн, 10:00. ${QUESTION}`],
+    ['nothing at all', { serviceTitle: null, preferredDate: null, preferredTime: ' ' }, QUESTION],
+  ])('%s', (_name, extra, text) => {
+    expect(cancelDialogText(booking(extra))).toBe(text);
+  });
+
+  it('is empty without a target', () => {
+    expect(cancelDialogText(null)).toBe('');
+  });
+});
+
+describe('cancelFailureText', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a refusal of the service',
+      new ApiError('Эту запись уже нельзя отменить. Позвоните нам, если планы изменились.', 409),
+      'Эту запись уже нельзя отменить. Позвоните нам, если планы изменились.',
+    ],
+    [
+      'no connection',
+      new ApiError('Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.', 0),
+      'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.',
+    ],
+    ['a refusal without a message', new ApiError('', 500), CANCEL_FAILED_MESSAGE],
+    ['a fault that is no service error', new TypeError('x is undefined'), CANCEL_FAILED_MESSAGE],
+    ['something thrown that is no error', 'boom', CANCEL_FAILED_MESSAGE],
+  ])('%s', (_name, failure, text) => {
+    expect(cancelFailureText(failure)).toBe(text);
+  });
+});

@@ -1,0 +1,80 @@
+// Rules of the requests screen: what a booking card reads from a booking, the text of the cancel
+// question, and the line a failed cancellation leaves. Odd records read as empty, never crash.
+import { ApiError } from './api';
+import { formatBookingWhen } from './booking-rules';
+import type { Booking } from './bookings';
+import { readText, readTexts } from './catalog';
+
+/** The card's when line for a booking that has neither a date nor a time. */
+export const NO_TIME_TEXT = 'Время не выбрано';
+export const CANCEL_FAILED_MESSAGE = 'Не удалось отменить запись.';
+const CANCEL_QUESTION =
+  'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
+
+/** "№42": the sign right before the service's id; an id that is neither text nor number shows none. */
+export function bookingNumber(id: unknown): string {
+  if (typeof id === 'number' && Number.isFinite(id)) return `№${id}`;
+  if (typeof id === 'string' && id.trim() !== '') return `№${id}`;
+  return '';
+}
+
+/** The booking's date and time as the customer reads them, or the empty text without either. */
+export function bookingWhen(booking: Pick<Booking, 'preferredDate' | 'preferredTime'>): string {
+  return formatBookingWhen(readText(booking.preferredDate), readText(booking.preferredTime));
+}
+
+/** What one booking card shows, each member read by the rule for odd records. */
+export type RequestCardData = {
+  number: string;
+  status: string;
+  title: string;
+  when: string;
+  branch: string;
+  note: string;
+  comment: string;
+  photos: string[];
+  canCancel: boolean;
+};
+
+/** A text the service wrote, as received; one of white space only counts as none. */
+function shownText(value: unknown): string {
+  const text = readText(value);
+  return text.trim() === '' ? '' : text;
+}
+
+export function requestCard(booking: Booking): RequestCardData {
+  return {
+    number: bookingNumber(booking.id),
+    status: readText(booking.statusLabel),
+    title: readText(booking.serviceTitle),
+    when: bookingWhen(booking) || NO_TIME_TEXT,
+    branch: readText(booking.branch),
+    note: readText(booking.statusNote),
+    comment: shownText(booking.comment),
+    photos: readTexts(booking.photos),
+    canCancel: booking.canCancel === true,
+  };
+}
+
+/**
+ * The cancel question: the service's title and the booking's date and time, then the warning.
+ * A part that is empty is left out with its comma, so a booking without date and time reads
+ * "<title>. Отменить? ..."; without a target the text is empty.
+ */
+export function cancelDialogText(booking: Booking | null | undefined): string {
+  if (!booking) return '';
+  const lead = [readText(booking.serviceTitle).trim(), bookingWhen(booking)]
+    .filter((part) => part !== '')
+    .join(', ');
+  return lead === '' ? CANCEL_QUESTION : `${lead}. ${CANCEL_QUESTION}`;
+}
+
+/**
+ * The line a refused or failed cancellation leaves: the service's own message, and the fixed text
+ * for anything else (and for a refusal that came without a message, so a failure never passes
+ * silently).
+ */
+export function cancelFailureText(failure: unknown): string {
+  if (failure instanceof ApiError && failure.message.trim() !== '') return failure.message;
+  return CANCEL_FAILED_MESSAGE;
+}
