@@ -166,6 +166,8 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /** The instant a bound text stands for, in ms since the epoch, or undefined when it is none. */
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
 function readBound(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
   const match = ISO_DATE_TIME.exec(value.trim());
@@ -241,7 +243,13 @@ export function promotionDeadline(
 ): string | undefined {
   const end = readBound(promotion?.endsAt);
   if (end === undefined) return undefined;
-  const date = new Date(end);
-  const text = `До ${date.getDate()} ${MONTHS[date.getMonth()]}`;
-  return date.getFullYear() === now.getFullYear() ? text : `${text} ${date.getFullYear()}`;
+  // A date alone is the shop's calendar day: it is written as given. Turning its 00:00 UTC into
+  // local time would name the day before on a phone west of UTC, while the promotion still runs.
+  const written = DATE_ONLY.exec((promotion?.endsAt as string).trim());
+  const local = new Date(end);
+  const [year, month, day] = written
+    ? [Number(written[1]), Number(written[2]) - 1, Number(written[3])]
+    : [local.getFullYear(), local.getMonth(), local.getDate()];
+  const text = `До ${day} ${MONTHS[month]}`;
+  return year === now.getFullYear() ? text : `${text} ${year}`;
 }

@@ -99,7 +99,8 @@ describe('promotionDeadline', () => {
     expect(promotionDeadline(promo(1, '2030-01-01', endsAt), now)).toBe(expected);
   });
 
-  // A date alone is 00:00 UTC, which is still the same day in Moscow and the day before in New York.
+  // A date alone is written as the shop gave it in every zone (its 00:00 UTC is the evening before
+  // in New York, where the promotion still runs all of that day).
   const byZone: Record<string, [string, string, Date, string][]> = {
     'Europe/Moscow': [
       ['date alone', '2025-05-31', now, 'До 31 мая'],
@@ -112,7 +113,8 @@ describe('promotionDeadline', () => {
       ['late UTC evening', '2025-03-08T22:30Z', now, 'До 9 марта'],
     ],
     'America/New_York': [
-      ['date alone', '2025-05-31', now, 'До 30 мая'],
+      ['date alone', '2025-05-31', now, 'До 31 мая'],
+      ['date alone on New Year', '2026-01-01', new Date(2025, 11, 31, 12), 'До 1 января 2026'],
       [
         'UTC midnight of New Year',
         '2026-01-01T00:00:00Z',
