@@ -21,7 +21,7 @@ export function CatalogNotice({ state, loadingText = 'Загружаю ката�
       ) : null}
       {loading ? (
         <View style={styles.loading}>
-          <ActivityIndicator color={Colors.accent} />
+          <ActivityIndicator color={Colors.accent} accessibilityLabel={loadingText} />
           <Text style={styles.loadingText}>{loadingText}</Text>
         </View>
       ) : null}
