@@ -1,0 +1,193 @@
+// The booking form's own rules: its state and the changes the customer makes to it (which of
+// them clear the error line), the prefill from the profile, the request body, the reuse of one
+// idempotency key while the body stays the same, and the texts worked out from a reply.
+import { ApiError } from './api';
+import type { BookingRequest } from './bookings';
+import {
+  readRecords,
+  readText,
+  servicePrices,
+  type Branch,
+  type Catalog,
+  type CatalogId,
+  type Service,
+} from './catalog';
+import { plural } from './plural';
+import type { Profile } from './profile';
+
+export type BookingFormState = {
+  /** The chosen service's id; it may name a service the catalog does not hold (yet). */
+  serviceId: number | null;
+  openCategory: CatalogId | null;
+  /** The branch the customer picked; the branch in use falls back to the first one. */
+  branchId: CatalogId | null;
+  date: string | null;
+  time: string | null;
+  comment: string;
+  name: string;
+  phone: string;
+  /** The line above the submit button. */
+  error: string | null;
+  /** The last profile of the session that the form has taken in. */
+  seenProfile: Profile | null;
+};
+
+export type BookingFormAction =
+  | { type: 'pickService'; id: number }
+  | { type: 'toggleCategory'; id: CatalogId }
+  | { type: 'otherService' }
+  | { type: 'pickBranch'; id: CatalogId }
+  | { type: 'pickDate'; value: string }
+  | { type: 'pickTime'; value: string }
+  | { type: 'comment'; text: string }
+  | { type: 'name'; text: string }
+  | { type: 'phone'; text: string }
+  | { type: 'error'; message: string | null }
+  | { type: 'profile'; profile: Profile | null };
+
+export const SUBMIT_FAILED_MESSAGE = 'Не удалось отправить запись.';
+export const NO_PRICE_NOTE = 'Цену называем после осмотра.';
+
+export function initialBookingForm(serviceId: number | null = null): BookingFormState {
+  return {
+    serviceId,
+    openCategory: null,
+    branchId: null,
+    date: null,
+    time: null,
+    comment: '',
+    name: '',
+    phone: '',
+    error: null,
+    seenProfile: null,
+  };
+}
+
+/**
+ * The form after one change. The error line is cleared by choosing a service from the list, a
+ * day or a time, and by typing the name or phone; branch chips, "another service" and the
+ * comment leave it as it is.
+ */
+export function bookingFormReducer(
+  state: BookingFormState,
+  action: BookingFormAction,
+): BookingFormState {
+  switch (action.type) {
+    case 'pickService':
+      return { ...state, serviceId: action.id, error: null };
+    case 'toggleCategory':
+      return { ...state, openCategory: state.openCategory === action.id ? null : action.id };
+    case 'otherService':
+      return { ...state, serviceId: null, openCategory: null };
+    case 'pickBranch':
+      // The day and the time stay, even when the new branch has no such slot.
+      return { ...state, branchId: action.id };
+    case 'pickDate':
+      return { ...state, date: action.value, time: null, error: null };
+    case 'pickTime':
+      return { ...state, time: action.value, error: null };
+    case 'comment':
+      return { ...state, comment: action.text };
+    case 'name':
+      return { ...state, name: action.text, error: null };
+    case 'phone':
+      return { ...state, phone: action.text, error: null };
+    case 'error':
+      return { ...state, error: action.message };
+    case 'profile':
+      return prefill(state, action.profile);
+  }
+}
+
+/**
+ * Takes in a profile the form has not seen: an empty name or phone field gets the profile's
+ * text; a field that holds text is never overwritten.
+ */
+export function prefill(state: BookingFormState, profile: Profile | null): BookingFormState {
+  if (profile === state.seenProfile) return state;
+  return {
+    ...state,
+    seenProfile: profile,
+    name: state.name === '' ? readText(profile?.name) : state.name,
+    phone: state.phone === '' ? readText(profile?.phone) : state.phone,
+  };
+}
+
+/** The catalog's service with this id, or none. */
+export function findService(
+  catalog: Catalog | null | undefined,
+  id: number | null,
+): Service | undefined {
+  if (id === null) return undefined;
+  return readRecords<Service>(catalog?.services).find((service) => service.id === id);
+}
+
+/** The note under the chosen service: its first price entry's label and price, unit left out. */
+export function servicePriceNote(service: Service): string {
+  const first = servicePrices(service)[0];
+  const price = readText(first?.price);
+  if (price === '') return NO_PRICE_NOTE;
+  const label = readText(first?.label);
+  return label === '' ? price : `${label}: ${price}`;
+}
+
+/** The body of the new booking: trimmed texts, no comment key when it is empty. */
+export function bookingRequestOf(
+  form: Pick<BookingFormState, 'date' | 'time' | 'name' | 'phone' | 'comment'>,
+  service: Pick<Service, 'id'>,
+  branch: Pick<Branch, 'id'>,
+  photos: readonly string[],
+): BookingRequest {
+  const comment = form.comment.trim();
+  return {
+    serviceId: service.id,
+    branchId: branch.id,
+    preferredDate: form.date ?? '',
+    preferredTime: form.time ?? '',
+    name: form.name.trim(),
+    phone: form.phone.trim(),
+    ...(comment === '' ? {} : { comment }),
+    photos: [...photos],
+  };
+}
+
+/** An idempotency key together with the body it was taken for. */
+export type KeyedBody = { body: string; key: string };
+
+/**
+ * The key to send with this request: the previous one while the body is the same (a repeated
+ * press after a lost reply must not book twice), a new one as soon as anything in it changed.
+ */
+export function idempotencyKeyFor(
+  previous: KeyedBody | null,
+  request: BookingRequest,
+  newKey: () => string,
+): KeyedBody {
+  const body = JSON.stringify(request);
+  if (previous && previous.body === body) return previous;
+  return { body, key: newKey() };
+}
+
+/** The profile change to save after a booking, or none when the name and phone are the same. */
+export function profileChangeAfterBooking(
+  profile: Profile | null | undefined,
+  name: string,
+  phone: string,
+): { name: string; phone: string } | null {
+  if (!profile) return null;
+  const change = { name: name.trim(), phone: phone.trim() };
+  const same = change.name === readText(profile.name) && change.phone === readText(profile.phone);
+  return same ? null : change;
+}
+
+/** What the error line says when sending failed. */
+export function submitFailureMessage(error: unknown): string {
+  return error instanceof ApiError && error.message !== '' ? error.message : SUBMIT_FAILED_MESSAGE;
+}
+
+/** "Мастер получил 2 снимка." for the photos of the returned booking; none without photos. */
+export function photosReceivedLine(photos: unknown): string | null {
+  const count = Array.isArray(photos) ? photos.length : 0;
+  if (count === 0) return null;
+  return `Мастер получил ${count} ${plural(count, 'снимок', 'снимка', 'снимков')}.`;
+}
