@@ -18,6 +18,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/service/**/__tests__/**/*.test.ts',
         '<rootDir>/src/**/__tests__/**/*.node.test.ts',
+        '<rootDir>/plugins/**/__tests__/**/*.test.ts',
       ],
       transform: {
         '\\.[jt]sx?$': [
