@@ -24,6 +24,8 @@ export function ServiceRow({ service, open, onToggle }: ServiceRowProps) {
         accessibilityRole="button"
         accessibilityLabel={headline ? `${title}, ${headline}` : title}
         accessibilityState={{ expanded: open }}
+        // The web build reads the state from the ARIA attribute only.
+        aria-expanded={open}
         onPress={onToggle}
         style={styles.header}
       >
@@ -63,5 +65,5 @@ const styles = StyleSheet.create({
   description: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
   priceLine: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.three },
   label: { flex: 1, color: Colors.muted, fontSize: 14, lineHeight: 20 },
-  price: { color: Colors.text, fontSize: 14, fontWeight: '700', lineHeight: 20 },
+  price: { color: Colors.accentBright, fontSize: 14, fontWeight: '700', lineHeight: 20 },
 });

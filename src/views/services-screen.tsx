@@ -102,6 +102,8 @@ function CategorySection({
         accessibilityRole="button"
         accessibilityLabel={`${title}, ${count}`}
         accessibilityState={{ expanded: open }}
+        // The web build reads the state from the ARIA attribute only.
+        aria-expanded={open}
         onPress={onToggle}
         style={styles.sectionHeader}
       >
