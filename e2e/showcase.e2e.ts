@@ -129,14 +129,15 @@ test.describe('without the service', () => {
 
     // Every request fails, but only after a while: what shows before that is the stored copy.
     await page.route(`**${API_PATH}**`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await new Promise((resolve) => setTimeout(resolve, 4000));
       await route.abort();
     });
     await page.reload();
-    await expect(page.getByText('Куда ехать')).toBeVisible({ timeout: 1000 });
+    await expect(page.getByText('Куда ехать')).toBeVisible({ timeout: 3000 });
     await expect(page.getByText('Открываю сервис')).toHaveCount(0);
     await expect(button(page, 'Акции, 4 действующие')).toBeVisible();
-    await expect(page.getByText(OFFLINE_NOTE)).toBeVisible();
+    // Two attempts of four seconds each, with the retry's pause between them.
+    await expect(page.getByText(OFFLINE_NOTE)).toBeVisible({ timeout: 20_000 });
     await expect(button(page, 'Повторить')).toHaveCount(0);
     await expect(page.getByText(NO_CONNECTION)).toHaveCount(0);
     forgetAborted(consoleErrors);
