@@ -1,0 +1,467 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { bookingDays } from '../../core/booking-rules';
+import type { Catalog } from '../../core/catalog';
+import BookingScreen from '../../routes/zapis';
+import {
+  deferred,
+  envelope,
+  failure,
+  offline,
+  stubFetch,
+  type Deferred,
+  type FetchStub,
+  type StubRequest,
+} from '../../test-support/fetch-stub';
+import { providers } from '../../test-support/render';
+import { branch, makeCatalog, sampleShop } from './showcase-fixtures';
+
+const mockVault = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async (key: string) => mockVault.get(key) ?? null),
+  setItemAsync: jest.fn(async (key: string, value: string) => void mockVault.set(key, value)),
+  deleteItemAsync: jest.fn(async (key: string) => void mockVault.delete(key)),
+}));
+
+// The image picker: always allowed, and it hands over the images the test gives it.
+const mockPicker = { assets: [] as { uri: string; mimeType: string }[] };
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  launchCameraAsync: jest.fn(async () => ({ canceled: false, assets: mockPicker.assets })),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: false, assets: mockPicker.assets })),
+}));
+
+const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
+const PDR = 'Удаление вмятин без покраски (PDR)';
+const profile = (name = '', phone = '') => ({ name, phone, notificationsEnabled: true });
+
+const created = (extra: Record<string, unknown> = {}) => ({
+  id: 41,
+  statusLabel: 'Новая заявка',
+  statusNote: 'Администратор перезвонит, чтобы подтвердить время.',
+  serviceTitle: PDR,
+  preferredDate: '2026-03-10',
+  preferredTime: '12:00',
+  branch: 'VARNOLT на Машиностроения, Москва, 2-я ул. Машиностроения, 17, стр. 1',
+  photos: [],
+  canCancel: true,
+  ...extra,
+});
+
+let net: FetchStub;
+let shown: QueryClient | undefined;
+/** Every upload in the order sent, each with its held-back reply. */
+let uploads: { request: StubRequest; reply: Deferred }[];
+
+/** A phone with a stored token, the sample shop, and a service that takes every booking. */
+function service({
+  catalog = sampleShop() as Catalog,
+  me = profile(),
+}: { catalog?: Catalog; me?: ReturnType<typeof profile> } = {}) {
+  uploads = [];
+  net = stubFetch({
+    'GET /profile': envelope({ profile: me }),
+    'GET /catalog': envelope({ catalog }),
+    'GET /bookings': envelope({ bookings: [] }),
+    'POST /bookings': envelope({ booking: created() }, 201),
+    'POST /profile': (request) => envelope({ profile: { ...me, ...(request.body as object) } }),
+    'POST /upload': (request) => {
+      const reply = deferred();
+      uploads.push({ request, reply });
+      return reply.promise;
+    },
+  });
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockVault.set('varnolt.device-token', 'kept');
+  mockPicker.assets = [];
+});
+afterEach(async () => {
+  await act(async () => uploads.forEach((upload) => upload.reply.resolve(failure('', 500))));
+  const client = shown;
+  shown = undefined;
+  if (client) await waitFor(() => expect(client.isFetching() + client.isMutating()).toBe(0));
+  net?.restore();
+  mockVault.clear();
+});
+
+const stub = (text: string) => () => <Text>{text}</Text>;
+
+/** Home, then the booking screen pushed on top of it (with the query text, if any). */
+async function openBooking(query = '') {
+  const { queryClient, wrapper } = providers({ device: true });
+  shown = queryClient;
+  const app = renderRouter(
+    { index: stub('главная'), zayavki: stub('мои заявки'), zapis: BookingScreen },
+    { initialUrl: '/', wrapper },
+  );
+  act(() => router.push(`/zapis${query}`));
+  await screen.findByText('Загружаю услуги');
+  await waitFor(() => expect(screen.queryByText('Загружаю услуги')).toBeNull());
+  return app;
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const press = (name: string | RegExp) => fireEvent.press(button(name));
+const submitButton = () => button(/^(Записаться|Отправляем)$/);
+const errorLine = (text: string) => screen.findByText(text);
+
+const [today, tomorrow, dayAfter] = bookingDays();
+const dayChip = (day: typeof tomorrow) => `${day.today ? 'Сегодня' : day.weekday}, ${day.label}`;
+
+async function fillForm({ name = 'Анна', phone = '+7 900 123-45-67' } = {}) {
+  press('Кузовной ремонт');
+  press(PDR);
+  press(dayChip(tomorrow));
+  press('12:00');
+  fireEvent.changeText(screen.getByLabelText('Имя'), name);
+  fireEvent.changeText(screen.getByLabelText('Телефон'), phone);
+}
+
+const bookingCalls = () => net.calls('POST /bookings');
+
+describe('prefill from the profile', () => {
+  it('fills the empty name and phone with the profile', async () => {
+    service({ me: profile('Анна', '+7 900 123-45-67') });
+    await openBooking();
+    await waitFor(() => expect(screen.getByLabelText('Имя').props.value).toBe('Анна'));
+    expect(screen.getByLabelText('Телефон').props.value).toBe('+7 900 123-45-67');
+  });
+
+  it('keeps a name typed before the profile arrived and still fills the empty phone', async () => {
+    service();
+    const held = deferred();
+    net.on('GET /profile', () => held.promise);
+    await openBooking();
+    fireEvent.changeText(screen.getByLabelText('Имя'), 'Ян');
+    await act(async () => held.resolve(envelope({ profile: profile('Анна', '+7 911') })));
+    await waitFor(() => expect(screen.getByLabelText('Телефон').props.value).toBe('+7 911'));
+    expect(screen.getByLabelText('Имя').props.value).toBe('Ян');
+  });
+});
+
+describe('validation', () => {
+  it('shows the first missing thing on each press, in order, and sends nothing', async () => {
+    service();
+    await openBooking();
+    const steps: [string, () => void][] = [
+      ['Выберите услугу.', () => (press('Кузовной ремонт'), press(PDR))],
+      ['Выберите дату.', () => press(dayChip(tomorrow))],
+      ['Выберите время.', () => press('12:00')],
+      [
+        'Напишите, как к вам обращаться.',
+        () => fireEvent.changeText(screen.getByLabelText('Имя'), ' Я '),
+      ],
+      [
+        'Напишите, как к вам обращаться.',
+        () => fireEvent.changeText(screen.getByLabelText('Имя'), 'Яна'),
+      ],
+      [
+        'Оставьте телефон: по нему подтвердим время.',
+        () => fireEvent.changeText(screen.getByLabelText('Телефон'), '+7 900 123-45'),
+      ],
+    ];
+    for (const [message, fix] of steps) {
+      press('Записаться');
+      expect(await errorLine(message)).toBeTruthy();
+      // Every one of these fixes is also an action that clears the line.
+      fix();
+      expect(screen.queryByText(message)).toBeNull();
+    }
+    // Nine digits are not yet a phone.
+    press('Записаться');
+    expect(await errorLine('Оставьте телефон: по нему подтвердим время.')).toBeTruthy();
+    expect(bookingCalls()).toHaveLength(0);
+  });
+
+  it('keeps the line on a branch chip, "Выбрать другую" and the comment', async () => {
+    service();
+    await openBooking();
+    press('Кузовной ремонт');
+    press(PDR);
+    press('Записаться');
+    await errorLine('Выберите дату.');
+    press('VARNOLT на Алтуфьевском');
+    fireEvent.changeText(screen.getByLabelText('Что с машиной'), 'Скол');
+    press('Выбрать другую');
+    expect(screen.getByText('Выберите дату.')).toBeTruthy();
+  });
+
+  it('treats a service the catalog does not hold as none: the list shows, and the press says so', async () => {
+    service();
+    await openBooking('?serviceId=999');
+    expect(button('Кузовной ремонт')).toBeTruthy();
+    press(dayChip(tomorrow));
+    press('12:00');
+    press('Записаться');
+    expect(await errorLine('Выберите услугу.')).toBeTruthy();
+  });
+
+  it('without any branch: no branch blocks, guessed hours, and "Выберите филиал."', async () => {
+    const catalog = makeCatalog({
+      categories: [{ id: 'p', title: 'Покраска' }],
+      services: [{ id: 5, slug: 'b', title: 'Покраска бампера', categoryId: 'p', prices: [] }],
+    });
+    service({ catalog });
+    await openBooking('?serviceId=5');
+    expect(screen.getByText('Покраска бампера')).toBeTruthy();
+    expect(screen.getByText('Цену называем после осмотра.')).toBeTruthy();
+    expect(screen.queryByText('Филиал')).toBeNull();
+    expect(screen.queryByText('Куда приехать')).toBeNull();
+    expect(
+      screen.getByText('Время ориентировочное: администратор перезвонит и подтвердит его.'),
+    ).toBeTruthy();
+    press(dayChip(tomorrow));
+    press('09:00');
+    fireEvent.changeText(screen.getByLabelText('Имя'), 'Анна');
+    fireEvent.changeText(screen.getByLabelText('Телефон'), '+7 900 123-45-67');
+    press('Записаться');
+    expect(await errorLine('Выберите филиал.')).toBeTruthy();
+  });
+});
+
+describe('the service step', () => {
+  it('opens with the route\'s service card and its first price; "Выбрать другую" goes to the list', async () => {
+    service();
+    await openBooking('?serviceId=1');
+    expect(screen.getByText(PDR)).toBeTruthy();
+    expect(screen.getByText('Вмятина до 5 см: от 2 500 ₽')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Кузовной ремонт' })).toBeNull();
+    press('Выбрать другую');
+    expect(button('Кузовной ремонт')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: PDR })).toBeNull();
+  });
+
+  it('keeps at most one category open', async () => {
+    service();
+    await openBooking();
+    press('Кузовной ремонт');
+    expect(button(PDR)).toBeTruthy();
+    expect(button('Кузовной ремонт')).toBeExpanded();
+    press('Покраска');
+    expect(screen.queryByRole('button', { name: PDR })).toBeNull();
+    press('Покраска');
+    expect(button('Покраска')).toBeCollapsed();
+  });
+});
+
+describe('chips', () => {
+  it('lists fourteen days from today and marks the chosen one selected', async () => {
+    service();
+    await openBooking();
+    expect(screen.getByText('Сначала выберите дату.')).toBeTruthy();
+    expect(button(dayChip(today))).toBeTruthy();
+    expect(bookingDays().every((day) => button(dayChip(day)))).toBe(true);
+    press(dayChip(dayAfter));
+    expect(button(dayChip(dayAfter))).toBeSelected();
+    expect(button(dayChip(tomorrow))).not.toBeSelected();
+    // 9:00–20:00 at the first branch of the sample shop.
+    expect(button('09:00')).toBeTruthy();
+    expect(button('19:00')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '20:00' })).toBeNull();
+  });
+
+  it('drops the time with a new day, keeps it with a new branch, and sends it as chosen', async () => {
+    service();
+    await openBooking();
+    await fillForm();
+    press('09:00');
+    press(dayChip(dayAfter));
+    expect(
+      screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['VARNOLT на Машиностроения', dayChip(dayAfter)]);
+    press('09:00');
+    // The other branch opens at 10:00: no chip shows 09:00, but the choice stands.
+    press('VARNOLT на Алтуфьевском');
+    expect(button('VARNOLT на Алтуфьевском')).toBeSelected();
+    expect(screen.getByText('Ежедневно 10:00–21:00')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '09:00' })).toBeNull();
+    press('Записаться');
+    await screen.findByRole('header', { name: 'Записали' });
+    expect(bookingCalls()[0].body).toMatchObject({
+      branchId: 'sever',
+      preferredDate: dayAfter.value,
+      preferredTime: '09:00',
+    });
+  });
+});
+
+describe('sending', () => {
+  it('reads "Отправляем" and ignores presses while photos upload, then sends once', async () => {
+    service();
+    await openBooking();
+    await fillForm({ name: '  Анна ', phone: ' +7 900 123-45-67 ' });
+    mockPicker.assets = [{ uri: 'file:///cache/a.jpg', mimeType: 'image/jpeg' }];
+    await act(async () => press('Из галереи'));
+    expect(uploads).toHaveLength(1);
+
+    press('Записаться');
+    await waitFor(() => expect(submitButton()).toBeDisabled());
+    expect(submitButton().props.accessibilityLabel).toBe('Отправляем');
+    fireEvent.press(submitButton());
+    expect(bookingCalls()).toHaveLength(0);
+
+    await act(async () =>
+      uploads[0].reply.resolve(envelope({ photos: [{ path: '/media/u/a.jpg' }] })),
+    );
+    await screen.findByRole('header', { name: 'Записали' });
+    expect(bookingCalls()).toHaveLength(1);
+    expect(bookingCalls()[0].body).toEqual({
+      serviceId: 1,
+      branchId: 'yug',
+      preferredDate: tomorrow.value,
+      preferredTime: '12:00',
+      name: 'Анна',
+      phone: '+7 900 123-45-67',
+      photos: ['/media/u/a.jpg'],
+    });
+    expect(bookingCalls()[0].headers.authorization).toBe('Bearer kept');
+  });
+
+  it("keeps the form after a refusal and shows the service's message", async () => {
+    service();
+    net.on('POST /bookings', failure('На это время запись уже закрыта.', 400));
+    await openBooking();
+    await fillForm();
+    fireEvent.changeText(screen.getByLabelText('Что с машиной'), 'Скол на капоте');
+    press('Записаться');
+    expect(await errorLine('На это время запись уже закрыта.')).toBeTruthy();
+    expect(submitButton().props.accessibilityLabel).toBe('Записаться');
+    expect(screen.getByLabelText('Что с машиной').props.value).toBe('Скол на капоте');
+    expect(button('12:00')).toBeSelected();
+  });
+
+  it('sends the same key again after a lost reply, and a new one once the body changed', async () => {
+    service();
+    net.on('POST /bookings', offline());
+    await openBooking();
+    await fillForm();
+    press('Записаться');
+    expect(await errorLine(NO_CONNECTION)).toBeTruthy();
+    press('Записаться');
+    await waitFor(() => expect(bookingCalls()).toHaveLength(2));
+    await errorLine(NO_CONNECTION);
+    fireEvent.changeText(screen.getByLabelText('Что с машиной'), 'Скол');
+    net.on('POST /bookings', envelope({ booking: created() }, 201));
+    press('Записаться');
+    await screen.findByRole('header', { name: 'Записали' });
+    const keys = bookingCalls().map((call) => call.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+});
+
+describe('the confirmation', () => {
+  it('shows the booking as the service returned it, and "Мои заявки" replaces the route', async () => {
+    service();
+    net.on('POST /bookings', envelope({ booking: created({ preferredDate: '2026-03-10' }) }, 201));
+    const app = await openBooking();
+    await fillForm();
+    press('Записаться');
+    expect(await screen.findByRole('header', { name: 'Записали' })).toBeTruthy();
+    expect(screen.getByText('Новая заявка')).toBeTruthy();
+    expect(screen.getByText(PDR)).toBeTruthy();
+    expect(screen.getByText('10 марта, вт, 12:00')).toBeTruthy();
+    expect(screen.getByText(/^VARNOLT на Машиностроения, Москва/)).toBeTruthy();
+    expect(screen.getByText('Администратор перезвонит, чтобы подтвердить время.')).toBeTruthy();
+    expect(screen.queryByText(/^Мастер получил/)).toBeNull();
+
+    press('Мои заявки');
+    expect(app.getPathname()).toBe('/zayavki');
+    act(() => router.back());
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('"На главную" replaces the route with home', async () => {
+    service();
+    const app = await openBooking();
+    await fillForm();
+    press('Записаться');
+    await screen.findByRole('header', { name: 'Записали' });
+    press('На главную');
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText('главная')).toBeTruthy();
+  });
+
+  it.each([
+    [1, 'Мастер получил 1 снимок.'],
+    [2, 'Мастер получил 2 снимка.'],
+    [5, 'Мастер получил 5 снимков.'],
+  ])('counts the %i photos of the returned booking', async (count, line) => {
+    service();
+    const photos = Array.from({ length: count }, (_, i) => `/media/u/${i}.jpg`);
+    net.on('POST /bookings', envelope({ booking: created({ photos }) }, 201));
+    await openBooking();
+    await fillForm();
+    // Nothing attached on the form: the count is the reply's alone.
+    press('Записаться');
+    expect(await screen.findByText(line)).toBeTruthy();
+  });
+});
+
+describe('the profile after a booking', () => {
+  it.each([
+    ['another name: saved', 'Анна', '+7 900 123-45-67', profile('Аня', '+7 900 123-45-67'), 1],
+    ['another phone: saved', 'Анна', '+7 911 000-00-00', profile('Анна', '+7 900 123-45-67'), 1],
+    [
+      'the same name and phone',
+      ' Анна ',
+      '+7 900 123-45-67 ',
+      profile('Анна', '+7 900 123-45-67'),
+      0,
+    ],
+  ])('%s', async (_name, name, phone, me, saves) => {
+    service({ me });
+    await openBooking();
+    await waitFor(() => expect(screen.getByLabelText('Имя').props.value).toBe(me.name));
+    fireEvent.changeText(screen.getByLabelText('Имя'), name);
+    fireEvent.changeText(screen.getByLabelText('Телефон'), phone);
+    press('Кузовной ремонт');
+    press(PDR);
+    press(dayChip(tomorrow));
+    press('12:00');
+    press('Записаться');
+    await screen.findByRole('header', { name: 'Записали' });
+    await waitFor(() => expect(net.calls('POST /profile')).toHaveLength(saves));
+    if (saves) {
+      expect(net.calls('POST /profile')[0].body).toEqual({
+        name: name.trim(),
+        phone: phone.trim(),
+      });
+    }
+  });
+
+  it('a failed save shows nothing and the booking stands', async () => {
+    service({ me: profile('Аня', '') });
+    net.on('POST /profile', failure('Сервис занят.', 500));
+    await openBooking();
+    await fillForm();
+    press('Записаться');
+    await screen.findByRole('header', { name: 'Записали' });
+    await waitFor(() => expect(net.calls('POST /profile')).toHaveLength(1));
+    expect(screen.queryByText('Сервис занят.')).toBeNull();
+    expect(screen.getByText('Новая заявка')).toBeTruthy();
+  });
+});
+
+describe('a single branch', () => {
+  it('shows no branch chips and uses that branch under "Куда приехать"', async () => {
+    service({
+      catalog: { ...(sampleShop() as Catalog), branches: [branch('one', 'VARNOLT Центр')] },
+    });
+    await openBooking();
+    expect(screen.queryByText('Филиал')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'VARNOLT Центр' })).toBeNull();
+    expect(screen.getByText('Куда приехать')).toBeTruthy();
+    expect(screen.getByText('Москва, ул. VARNOLT Центр, 1')).toBeTruthy();
+  });
+});

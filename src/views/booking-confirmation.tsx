@@ -1,0 +1,48 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { photosReceivedLine } from '../core/booking-form';
+import { formatBookingWhen } from '../core/booking-rules';
+import type { Booking } from '../core/bookings';
+import { readText } from '../core/catalog';
+import { Spacing } from '../core/theme';
+
+import {
+  Body,
+  Card,
+  CardTitle,
+  Eyebrow,
+  Note,
+  PrimaryButton,
+  SecondaryButton,
+} from './booking-parts';
+import { Screen } from './screen';
+
+/** "Записали": the booking exactly as the service returned it, and the ways on. */
+export function BookingConfirmation({ booking }: { booking: Booking }) {
+  const router = useRouter();
+  const status = readText(booking.statusLabel);
+  const title = readText(booking.serviceTitle);
+  const when = formatBookingWhen(readText(booking.preferredDate), readText(booking.preferredTime));
+  const branch = readText(booking.branch);
+  const photos = photosReceivedLine(booking.photos);
+  const note = readText(booking.statusNote);
+  return (
+    <Screen title="Записали" back>
+      <Card>
+        {status !== '' ? <Eyebrow>{status}</Eyebrow> : null}
+        {title !== '' ? <CardTitle>{title}</CardTitle> : null}
+        {when !== '' ? <Body>{when}</Body> : null}
+        {branch !== '' ? <Note>{branch}</Note> : null}
+        {photos ? <Note>{photos}</Note> : null}
+        {note !== '' ? <Note>{note}</Note> : null}
+      </Card>
+      <View style={styles.buttons}>
+        <PrimaryButton label="Мои заявки" onPress={() => router.replace('/zayavki')} />
+        <SecondaryButton label="На главную" onPress={() => router.replace('/')} />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({ buttons: { gap: Spacing.two } });

@@ -1,0 +1,115 @@
+import { useMemo, useReducer, useState } from 'react';
+import { View } from 'react-native';
+
+import { bookingFormReducer, findService, initialBookingForm } from '../core/booking-form';
+import { bookingDays, timeSlots } from '../core/booking-rules';
+import { useBookingSubmit } from '../core/booking-submit';
+import { pickBranch } from '../core/branches';
+import { readRecords, type Branch } from '../core/catalog';
+import { useCatalog } from '../core/catalog-store';
+import { useDevice } from '../core/device';
+import { usePhotoAttachments } from '../core/photo-attachments';
+import { searchCatalog } from '../core/search';
+
+import { BookingConfirmation } from './booking-confirmation';
+import { CommentStep, ContactStep, PhotosStep } from './booking-detail-steps';
+import { ErrorLine, PrimaryButton } from './booking-parts';
+import { ServiceStep } from './booking-service-step';
+import { BranchStep, DateStep, TimeStep, WhereCard } from './booking-visit-steps';
+import { CatalogNotice } from './catalog-notice';
+import { Screen } from './screen';
+
+type BookingFlowProps = {
+  /** The service chosen beforehand by the route, or none. */
+  serviceId: number | null;
+};
+
+/** The booking form, and in its place the confirmation once the service has taken the booking. */
+export function BookingFlow({ serviceId }: BookingFlowProps) {
+  const catalogState = useCatalog();
+  const { catalog } = catalogState;
+  const { profile } = useDevice();
+  const attachments = usePhotoAttachments();
+  const { created, sending, submit } = useBookingSubmit();
+  const [form, dispatch] = useReducer(bookingFormReducer, serviceId, initialBookingForm);
+  // Built once: a screen left open past midnight keeps offering the days from its opening.
+  const [days] = useState(() => bookingDays());
+
+  // A profile the form has not seen fills the name and phone fields that are still empty.
+  if (profile !== form.seenProfile) dispatch({ type: 'profile', profile });
+
+  const branches = useMemo(() => readRecords<Branch>(catalog?.branches), [catalog]);
+  const branchInUse = pickBranch(branches, form.branchId);
+  const service = findService(catalog, form.serviceId);
+  const groups = useMemo(() => searchCatalog(catalog, ''), [catalog]);
+  // Worked out again only when the branch in use or the day changes, with the clock of then.
+  const slots = useMemo(
+    () => timeSlots(branchInUse?.workingHours, { date: form.date }),
+    [branchInUse, form.date],
+  );
+
+  if (created) return <BookingConfirmation booking={created} />;
+
+  const press = () =>
+    submit({
+      form,
+      service,
+      branch: branchInUse,
+      settle: attachments.settle,
+      showError: (message) => dispatch({ type: 'error', message }),
+    });
+
+  return (
+    <Screen
+      title="Записаться"
+      subtitle="Выберите работу, филиал и удобное время. Администратор подтвердит запись по телефону."
+      back
+    >
+      <CatalogNotice state={catalogState} loadingText="Загружаю услуги" />
+      <ServiceStep
+        service={service}
+        groups={groups}
+        openCategory={form.openCategory}
+        onToggleCategory={(id) => dispatch({ type: 'toggleCategory', id })}
+        onPickService={(id) => dispatch({ type: 'pickService', id })}
+        onOtherService={() => dispatch({ type: 'otherService' })}
+      />
+      <BranchStep
+        branches={branches}
+        branchInUse={branchInUse}
+        onPick={(id) => dispatch({ type: 'pickBranch', id })}
+      />
+      <WhereCard branch={branchInUse} />
+      <DateStep
+        days={days}
+        date={form.date}
+        onPick={(value) => dispatch({ type: 'pickDate', value })}
+      />
+      <TimeStep
+        date={form.date}
+        time={form.time}
+        slots={slots}
+        onPick={(value) => dispatch({ type: 'pickTime', value })}
+      />
+      <CommentStep
+        comment={form.comment}
+        onChange={(text) => dispatch({ type: 'comment', text })}
+      />
+      <PhotosStep attachments={attachments} />
+      <ContactStep
+        name={form.name}
+        phone={form.phone}
+        onName={(text) => dispatch({ type: 'name', text })}
+        onPhone={(text) => dispatch({ type: 'phone', text })}
+      />
+      <View>
+        <ErrorLine text={form.error} />
+        <PrimaryButton
+          label={sending ? 'Отправляем' : 'Записаться'}
+          busy={sending}
+          onPress={press}
+        />
+      </View>
+    </Screen>
+  );
+}

@@ -1,0 +1,109 @@
+// The visit part of the booking form: the branch chips, where to come, the day and the time.
+import type { BookingDay, SlotsResult } from '../core/booking-rules';
+import { readText, type Branch, type CatalogId } from '../core/catalog';
+import { listKeys } from '../core/list-keys';
+
+import { Body, Card, Eyebrow, Note, Step } from './booking-parts';
+import { Chip, ChipRow } from './chip';
+
+type BranchStepProps = {
+  branches: Branch[];
+  branchInUse: Branch | undefined;
+  onPick: (id: CatalogId) => void;
+};
+
+/** "Филиал": one chip per branch, only when there is a choice to make. */
+export function BranchStep({ branches, branchInUse, onPick }: BranchStepProps) {
+  if (branches.length < 2) return null;
+  const keys = listKeys(branches.map((branch) => branch.id));
+  return (
+    <Step title="Филиал">
+      <ChipRow>
+        {branches.map((branch, index) => (
+          <Chip
+            key={keys[index]}
+            label={readText(branch.name)}
+            selected={branch === branchInUse}
+            onPress={() => onPick(branch.id)}
+          />
+        ))}
+      </ChipRow>
+    </Step>
+  );
+}
+
+/** "Куда приехать": the address of the branch in use and its opening hours. */
+export function WhereCard({ branch }: { branch: Branch | undefined }) {
+  if (!branch) return null;
+  const hours = readText(branch.workingHours);
+  return (
+    <Card>
+      <Eyebrow>Куда приехать</Eyebrow>
+      <Body>{`${readText(branch.city)}, ${readText(branch.address)}`}</Body>
+      {hours !== '' ? <Note>{hours}</Note> : null}
+    </Card>
+  );
+}
+
+type DateStepProps = {
+  days: BookingDay[];
+  date: string | null;
+  onPick: (value: string) => void;
+};
+
+export function DateStep({ days, date, onPick }: DateStepProps) {
+  return (
+    <Step title="Дата">
+      <ChipRow>
+        {days.map((day) => (
+          <Chip
+            key={day.value}
+            label={day.today ? 'Сегодня' : day.weekday}
+            sub={day.label}
+            selected={day.value === date}
+            onPress={() => onPick(day.value)}
+          />
+        ))}
+      </ChipRow>
+    </Step>
+  );
+}
+
+type TimeStepProps = {
+  date: string | null;
+  time: string | null;
+  slots: SlotsResult;
+  onPick: (value: string) => void;
+};
+
+/** "Время": the slots of the chosen day, and the note on how the time is confirmed. */
+export function TimeStep({ date, time, slots, onPick }: TimeStepProps) {
+  let body;
+  if (date === null) {
+    body = <Note>Сначала выберите дату.</Note>;
+  } else if (slots.slots.length === 0) {
+    body = (
+      <Note>
+        На сегодня время уже не выбрать - выберите завтрашний день или позвоните в сервис.
+      </Note>
+    );
+  } else {
+    body = (
+      <ChipRow>
+        {slots.slots.map((slot) => (
+          <Chip key={slot} label={slot} selected={slot === time} onPress={() => onPick(slot)} />
+        ))}
+      </ChipRow>
+    );
+  }
+  return (
+    <Step title="Время">
+      {body}
+      <Note>
+        {slots.guessed
+          ? 'Время ориентировочное: администратор перезвонит и подтвердит его.'
+          : 'Мастера заняты по-разному, поэтому время подтверждает администратор: он перезвонит.'}
+      </Note>
+    </Step>
+  );
+}
