@@ -93,7 +93,11 @@ afterEach(async () => {
   mockVault.clear();
 });
 
-const stub = (text: string) => () => <Text>{text}</Text>;
+function stub(text: string) {
+  return function Stub() {
+    return <Text>{text}</Text>;
+  };
+}
 
 /** Home, then the booking screen pushed on top of it (with the query text, if any). */
 async function openBooking(query = '') {
