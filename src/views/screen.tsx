@@ -1,7 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type RefreshControlProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, Spacing } from '../core/theme';
@@ -11,15 +18,21 @@ type ScreenProps = {
   subtitle?: string;
   back?: boolean;
   children?: ReactNode;
+  /** Pull to refresh for the scroll area, handed to it as is. */
+  refreshControl?: ReactElement<RefreshControlProps>;
 };
 
 /** The standard frame of every screen: back control, title with its accent rule, subtitle. */
-export function Screen({ title, subtitle, back = false, children }: ScreenProps) {
+export function Screen({ title, subtitle, back = false, children, refreshControl }: ScreenProps) {
   const insets = useSafeAreaInsets();
   return (
     <View role="main" style={styles.root}>
       <ScrollView
         keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControl}
+        // On the web the refresh control's box wraps the scroll area and takes its style: it must
+        // fill the frame for the area to keep scrolling.
+        style={refreshControl ? styles.scroll : undefined}
         contentContainerStyle={[styles.content, { paddingTop: insets.top + Spacing.four }]}
       >
         {back ? <BackControl /> : null}
@@ -58,6 +71,7 @@ function BackControl() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.bg },
+  scroll: { flex: 1 },
   content: {
     paddingHorizontal: Spacing.three,
     paddingBottom: Spacing.five,
