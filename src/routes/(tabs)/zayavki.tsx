@@ -1,5 +1,3 @@
-import { Screen } from '../../views/screen';
+import { RequestsScreen } from '../../views/requests-screen';
 
-export default function RequestsScreen() {
-  return <Screen title="Мои заявки" />;
-}
+export default RequestsScreen;

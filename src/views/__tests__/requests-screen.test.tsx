@@ -1,0 +1,425 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { renderRouter, screen as routerScreen } from 'expo-router/testing-library';
+import { Modal, RefreshControl, Text } from 'react-native';
+
+import { API_URL } from '../../core/api';
+import { Colors } from '../../core/theme';
+import {
+  deferred,
+  envelope,
+  failure,
+  offline,
+  stubFetch,
+  type FetchStub,
+  type StubReply,
+} from '../../test-support/fetch-stub';
+import { providers, renderWithProviders, testQueryClient } from '../../test-support/render';
+import { RequestsScreen } from '../requests-screen';
+import { quickRetryClient } from './showcase-fixtures';
+
+const mockVault = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async (key: string) => mockVault.get(key) ?? null),
+  setItemAsync: jest.fn(async (key: string, value: string) => void mockVault.set(key, value)),
+  deleteItemAsync: jest.fn(async (key: string) => void mockVault.delete(key)),
+}));
+
+const TOKEN = 'kept';
+const QUESTION = 'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
+const REFUSED = 'Эту запись уже нельзя отменить. Позвоните нам, если планы изменились.';
+
+type BookingRecord = Record<string, unknown> & { id: number | string };
+const booking = (id: number | string, extra: Record<string, unknown> = {}): BookingRecord => ({
+  id,
+  statusLabel: 'Новая заявка',
+  statusNote: 'Администратор позвонит, чтобы подтвердить время.',
+  serviceTitle: 'Покраска бампера',
+  preferredDate: '2025-05-05',
+  preferredTime: '10:00',
+  branch: 'VARNOLT на Машиностроения, ул. Машиностроения, 12',
+  comment: '',
+  photos: [],
+  canCancel: true,
+  ...extra,
+});
+const cancelled = (record: BookingRecord): BookingRecord => ({
+  ...record,
+  statusLabel: 'Отменена',
+  statusNote: 'Вы отменили запись. Если планы изменятся, запишитесь снова.',
+  canCancel: false,
+});
+
+let net: FetchStub;
+let shown: QueryClient | undefined;
+
+/**
+ * A phone whose stored token the service accepts; the service holds `held` and cancels a
+ * booking the way it does, so the next list shows it cancelled.
+ */
+function service(held: BookingRecord[]) {
+  mockVault.set('varnolt.device-token', TOKEN);
+  net = stubFetch({
+    'GET /profile': envelope({ profile: { name: '', phone: '', notificationsEnabled: true } }),
+    'GET /bookings': () => envelope({ bookings: held.map((record) => ({ ...record })) }),
+  });
+  for (const record of held) {
+    net.on(`POST /bookings/${record.id}/cancel`, () => {
+      const index = held.indexOf(record);
+      held[index] = cancelled(record);
+      return envelope({ booking: held[index] });
+    });
+  }
+  return held;
+}
+
+function renderRequests(queryClient: QueryClient = testQueryClient()) {
+  shown = queryClient;
+  return renderWithProviders(<RequestsScreen />, { device: true, queryClient });
+}
+
+/** Opens the screen on the given list and waits until its cards are there. */
+async function openList(held: BookingRecord[], queryClient?: QueryClient) {
+  service(held);
+  const result = renderRequests(queryClient);
+  await screen.findByRole('button', { name: 'Записаться ещё' });
+  return result;
+}
+
+afterEach(async () => {
+  const client = shown;
+  shown = undefined;
+  // The test ends once every request has; no update lands after it.
+  if (client) await waitFor(() => expect(client.isFetching() + client.isMutating()).toBe(0));
+  net?.restore();
+  mockVault.clear();
+  // renderRouter switches to fake timers and leaves them on.
+  jest.useRealTimers();
+});
+
+const spinner = () => screen.queryByLabelText('Загрузка');
+const loadingRow = () => screen.queryByText('Загружаю ваши записи');
+const emptyCard = () => screen.queryByText('Записей пока нет');
+const moreButton = () => screen.queryByRole('button', { name: 'Записаться ещё' });
+const cancelButtons = () => screen.queryAllByRole('button', { name: 'Отменить запись' });
+/** The open dialog, found by its title (the buttons of the same name are no headers). */
+const dialog = () => screen.queryByRole('header', { name: 'Отменить запись' });
+const inDialog = () => within(screen.UNSAFE_getByType(Modal));
+/** Releases a held reply and lets its outcome reach the screen. */
+async function answer(held: ReturnType<typeof deferred>, reply: StubReply) {
+  await act(async () => {
+    held.resolve(reply);
+    // The cache tells its observers a tick after the reply is read.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+const pullToRefresh = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+
+describe('the frame and the loading row', () => {
+  it('shows the title and subtitle, and only the loading row while the session has no token', async () => {
+    const profile = deferred();
+    service([booking(1)]);
+    net.on('GET /profile', () => profile.promise);
+    renderRequests();
+    expect(screen.getByRole('header', { name: 'Мои заявки' })).toBeTruthy();
+    expect(
+      screen.getByText('Записи на работы и их статус. Время подтверждает администратор.'),
+    ).toBeTruthy();
+    expect(spinner()).toBeTruthy();
+    expect(loadingRow()).toBeTruthy();
+    expect(emptyCard()).toBeNull();
+    expect(moreButton()).toBeNull();
+    expect(net.calls('GET /bookings')).toHaveLength(0);
+
+    await answer(profile, envelope({ profile: { name: '', phone: '' } }));
+    expect(await screen.findByText('Покраска бампера')).toBeTruthy();
+    expect(loadingRow()).toBeNull();
+  });
+
+  it('keeps the loading row, and nothing else, when the phone could not register', async () => {
+    net = stubFetch({ 'POST /register': offline() });
+    renderRequests();
+    await waitFor(() => expect(net.calls('POST /register')).toHaveLength(1));
+    await act(async () => {});
+    expect(loadingRow()).toBeTruthy();
+    expect(emptyCard()).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+    expect(net.calls('GET /bookings')).toHaveLength(0);
+  });
+});
+
+describe('a failed load', () => {
+  it('shows the error card without the empty card; its retry brings the loading row back', async () => {
+    service([]);
+    net.on('GET /bookings', offline());
+    renderRequests(quickRetryClient());
+    const retry = await screen.findByRole('button', { name: 'Повторить' });
+    expect(net.calls('GET /bookings')).toHaveLength(2);
+    expect(
+      screen.getByText('Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.'),
+    ).toBeTruthy();
+    expect(emptyCard()).toBeNull();
+    expect(loadingRow()).toBeNull();
+
+    const reply = deferred();
+    net.on('GET /bookings', () => reply.promise);
+    fireEvent.press(retry);
+    await waitFor(() => expect(loadingRow()).toBeTruthy());
+    expect(screen.queryByRole('button', { name: /^(Повторить|Пробую)$/ })).toBeNull();
+    await answer(reply, envelope({ bookings: [] }));
+    expect(await screen.findByText('Записей пока нет')).toBeTruthy();
+  });
+
+  it('shows a failed reload above the list kept; "Пробую" stays disabled until the fetch ends', async () => {
+    await openList([booking(7)], quickRetryClient());
+    net.on('GET /bookings', failure('Сервис на обслуживании.', 503));
+    await pullToRefresh();
+    const retry = await screen.findByRole('button', { name: 'Повторить' });
+    expect(screen.getByText('Сервис на обслуживании.')).toBeTruthy();
+    expect(screen.getByText('Покраска бампера')).toBeTruthy();
+    expect(emptyCard()).toBeNull();
+
+    const reply = deferred();
+    net.on('GET /bookings', () => reply.promise);
+    fireEvent.press(retry);
+    const trying = await screen.findByRole('button', { name: 'Пробую' });
+    expect(trying).toBeDisabled();
+    expect(screen.getByText('Сервис на обслуживании.')).toBeTruthy();
+    await answer(reply, envelope({ bookings: [booking(7)] }));
+    expect(screen.queryByText('Сервис на обслуживании.')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^(Повторить|Пробую)$/ })).toBeNull();
+    expect(screen.getByText('Покраска бампера')).toBeTruthy();
+    expect(net.calls('GET /bookings')).toHaveLength(4);
+  });
+});
+
+describe('the empty list and the list', () => {
+  it('shows the empty card with its note and no second booking button', async () => {
+    service([]);
+    renderRequests();
+    expect(await screen.findByText('Записей пока нет')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Выберите работу и удобное время - запись появится здесь вместе со статусом, и её можно будет отменить.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Записаться' })).toBeTruthy();
+    expect(moreButton()).toBeNull();
+  });
+
+  it('draws each card with its lines, in the service order, and the second button once at the end', async () => {
+    await openList([
+      booking(42, {
+        comment: 'Скол на переднем бампере',
+        photos: ['/media/uploads/a.jpg', 'https://cdn.example.ru/b.jpg', '  '],
+      }),
+      booking('B-7', {
+        statusLabel: 'Подтверждена',
+        statusNote: 'Ждём вас в назначенное время.',
+        serviceTitle: 'Полировка кузова',
+        preferredDate: null,
+        preferredTime: '',
+        canCancel: false,
+      }),
+    ]);
+    const cards = screen.getAllByRole('header').map((header) => header.props.children);
+    expect(cards).toEqual(['Мои заявки', 'Покраска бампера', 'Полировка кузова']);
+
+    expect(screen.getByText('№42')).toBeTruthy();
+    expect(screen.getByText('№B-7')).toBeTruthy();
+    expect(screen.getByText('Новая заявка')).toBeTruthy();
+    expect(screen.getByText('5 мая, пн, 10:00')).toBeTruthy();
+    expect(screen.getByText('Время не выбрано')).toBeTruthy();
+    expect(screen.getAllByText('VARNOLT на Машиностроения, ул. Машиностроения, 12')).toHaveLength(
+      2,
+    );
+    expect(screen.getByText('Ждём вас в назначенное время.')).toBeTruthy();
+    expect(screen.getByText('Скол на переднем бампере')).toBeTruthy();
+    // One comment line only: the second booking's empty comment draws none.
+    expect(screen.queryAllByText(/Скол/)).toHaveLength(1);
+
+    // Three tiles for three paths; the one without an address stays empty.
+    expect(screen.getAllByRole('image').map((tile) => tile.props.accessibilityLabel)).toEqual([
+      'Снимок 1',
+      'Снимок 2',
+    ]);
+    expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source.uri)).toEqual([
+      `${API_URL}/media/uploads/a.jpg`,
+      'https://cdn.example.ru/b.jpg',
+    ]);
+
+    // Only the cancellable booking has a cancel button.
+    expect(cancelButtons()).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Записаться ещё' })).toHaveLength(1);
+    expect(emptyCard()).toBeNull();
+  });
+
+  it('reads odd records without failing', async () => {
+    await openList([
+      { id: 3, statusLabel: null, serviceTitle: 17, photos: 'нет', canCancel: 'да' },
+      booking(4),
+    ]);
+    expect(screen.getByText('№3')).toBeTruthy();
+    expect(screen.getByText('Время не выбрано')).toBeTruthy();
+    expect(cancelButtons()).toHaveLength(1);
+  });
+
+  it('fetches the list again on a pull, with the spinner in accent while the list is shown', async () => {
+    await openList([booking(1)]);
+    const control = () => screen.UNSAFE_getByType(RefreshControl).props;
+    expect(control()).toMatchObject({
+      refreshing: false,
+      colors: [Colors.accent],
+      tintColor: Colors.accent,
+    });
+    const reply = deferred();
+    net.on('GET /bookings', () => reply.promise);
+    await pullToRefresh();
+    await waitFor(() => expect(control().refreshing).toBe(true));
+    await answer(reply, envelope({ bookings: [cancelled(booking(1))] }));
+    expect(await screen.findByText('Отменена')).toBeTruthy();
+    expect(control().refreshing).toBe(false);
+    expect(net.calls('GET /bookings')).toHaveLength(2);
+  });
+});
+
+describe('the booking buttons', () => {
+  function openInRouter(held: BookingRecord[]) {
+    service(held);
+    const { queryClient, wrapper } = providers({ device: true });
+    shown = queryClient;
+    return renderRouter(
+      { zayavki: RequestsScreen, zapis: () => <Text>экран записи</Text> },
+      { initialUrl: '/zayavki', wrapper },
+    );
+  }
+
+  it.each([
+    ['"Записаться" of the empty card', [], 'Записаться'],
+    ['"Записаться ещё" below the list', [booking(1)], 'Записаться ещё'],
+  ])('%s pushes the booking form', async (_name, held, label) => {
+    const app = openInRouter(held);
+    fireEvent.press(await routerScreen.findByRole('button', { name: label }));
+    expect(await routerScreen.findByText('экран записи')).toBeTruthy();
+    expect(app.getPathname()).toBe('/zapis');
+    expect(app.getSearchParams()).toEqual({});
+  });
+});
+
+describe('cancelling a booking', () => {
+  it('asks first, names the booking, and "Отмена" closes without a request', async () => {
+    await openList([booking(42)]);
+    expect(dialog()).toBeNull();
+    fireEvent.press(cancelButtons()[0]);
+    expect(dialog()).toBeTruthy();
+    expect(inDialog().getByText(`Покраска бампера, 5 мая, пн, 10:00. ${QUESTION}`)).toBeTruthy();
+    fireEvent.press(inDialog().getByRole('button', { name: 'Отмена' }));
+    expect(dialog()).toBeNull();
+    expect(net.calls('POST /bookings/42/cancel')).toHaveLength(0);
+  });
+
+  it('words the question without a dangling comma for a booking without date and time', async () => {
+    await openList([booking(5, { preferredDate: '', preferredTime: null })]);
+    fireEvent.press(cancelButtons()[0]);
+    expect(inDialog().getByText(`Покраска бампера. ${QUESTION}`)).toBeTruthy();
+  });
+
+  it('disables every cancel button while it runs, then closes and shows the fresh status', async () => {
+    const held = service([booking(1), booking(2, { serviceTitle: 'Ремонт двери' })]);
+    renderRequests();
+    await screen.findByText('Ремонт двери');
+    const reply = deferred();
+    net.on('POST /bookings/2/cancel', () => reply.promise);
+
+    fireEvent.press(cancelButtons()[1]);
+    expect(inDialog().getByText(`Ремонт двери, 5 мая, пн, 10:00. ${QUESTION}`)).toBeTruthy();
+    fireEvent.press(inDialog().getByRole('button', { name: 'Отменить запись' }));
+
+    const busy = await screen.findByRole('button', { name: 'Отменяем...' });
+    expect(busy).toBeDisabled();
+    expect(inDialog().getByRole('button', { name: 'Отмена' })).toBeDisabled();
+    const cards = cancelButtons();
+    expect(cards).toHaveLength(2);
+    for (const button of cards) expect(button).toBeDisabled();
+    fireEvent.press(busy);
+    fireEvent.press(cards[0]);
+    expect(net.calls('POST /bookings/2/cancel')).toHaveLength(1);
+    expect(net.calls('POST /bookings/1/cancel')).toHaveLength(0);
+
+    held[1] = cancelled(held[1]);
+    await answer(reply, envelope({ booking: held[1] }));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(await screen.findByText('Отменена')).toBeTruthy();
+    expect(net.calls('GET /bookings')).toHaveLength(2);
+    expect(cancelButtons()).toHaveLength(1);
+    expect(cancelButtons()[0]).toBeEnabled();
+    expect(screen.queryByText(REFUSED)).toBeNull();
+  });
+
+  it('shows the service refusal above the list until the next cancel press, without a reload', async () => {
+    await openList([booking(9)], quickRetryClient());
+    net.on('POST /bookings/9/cancel', failure(REFUSED, 409));
+    fireEvent.press(cancelButtons()[0]);
+    fireEvent.press(inDialog().getByRole('button', { name: 'Отменить запись' }));
+
+    expect(await screen.findByText(REFUSED)).toBeTruthy();
+    expect(dialog()).toBeNull();
+    expect(net.calls('GET /bookings')).toHaveLength(1);
+    expect(screen.getByText('Новая заявка')).toBeTruthy();
+
+    // A reload of the list keeps the line.
+    await pullToRefresh();
+    await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(2));
+    await waitFor(() => expect(shown!.isFetching()).toBe(0));
+    expect(screen.getByText(REFUSED)).toBeTruthy();
+
+    fireEvent.press(cancelButtons()[0]);
+    expect(screen.queryByText(REFUSED)).toBeNull();
+    expect(dialog()).toBeTruthy();
+  });
+
+  it.each([
+    ['no connection', offline(), 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.'],
+    [
+      'a refusal without a message',
+      { status: 500, body: { ok: false } },
+      'Не удалось отменить запись.',
+    ],
+  ])('leaves a line for %s', async (_name, reply, line) => {
+    await openList([booking(3)]);
+    net.on('POST /bookings/3/cancel', reply);
+    fireEvent.press(cancelButtons()[0]);
+    fireEvent.press(inDialog().getByRole('button', { name: 'Отменить запись' }));
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(dialog()).toBeNull();
+  });
+
+  it.each([
+    ['a success', envelope({ booking: cancelled(booking(6)) }), null],
+    ['a refusal', failure(REFUSED, 409), REFUSED],
+  ])('lets the back key close the busy dialog; %s still applies', async (_name, outcome, line) => {
+    const held = await openList([booking(6)]).then(() => net);
+    const reply = deferred();
+    held.on('POST /bookings/6/cancel', () => reply.promise);
+    fireEvent.press(cancelButtons()[0]);
+    fireEvent.press(inDialog().getByRole('button', { name: 'Отменить запись' }));
+    await screen.findByRole('button', { name: 'Отменяем...' });
+
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(dialog()).toBeNull();
+    // Still running: the card's button waits for the outcome.
+    expect(cancelButtons()[0]).toBeDisabled();
+
+    if (line === null) net.on('GET /bookings', envelope({ bookings: [cancelled(booking(6))] }));
+    await answer(reply, outcome);
+    if (line === null) {
+      expect(await screen.findByText('Отменена')).toBeTruthy();
+      expect(cancelButtons()).toHaveLength(0);
+    } else {
+      expect(await screen.findByText(line)).toBeTruthy();
+      expect(cancelButtons()[0]).toBeEnabled();
+    }
+    expect(dialog()).toBeNull();
+  });
+});

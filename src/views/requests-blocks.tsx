@@ -1,0 +1,131 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors, Radius, Spacing } from '../core/theme';
+
+type ButtonProps = {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+};
+
+/** Filled with accent, the label in capitals. */
+export function PrimaryButton({ label, onPress }: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
+    >
+      <Text style={styles.primaryLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Outlined on surfaceRaised; a disabled one keeps its look and only stops taking presses. */
+export function SecondaryButton({ label, onPress, disabled = false, busy = false }: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, styles.secondary, pressed && styles.pressed]}
+    >
+      <Text style={styles.secondaryLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function LoadingRow() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={Colors.accent} accessibilityLabel="Загрузка" />
+      <Text style={styles.loadingText}>Загружаю ваши записи</Text>
+    </View>
+  );
+}
+
+type ErrorCardProps = { error: string; refreshing: boolean; onRetry: () => void };
+
+/** A failed load of the list, with its retry. */
+export function ErrorCard({ error, refreshing, onRetry }: ErrorCardProps) {
+  return (
+    <View style={styles.card}>
+      <ErrorLine text={error} />
+      <SecondaryButton
+        label={refreshing ? 'Пробую' : 'Повторить'}
+        disabled={refreshing}
+        busy={refreshing}
+        onPress={onRetry}
+      />
+    </View>
+  );
+}
+
+/** One line of a failure, announced when it appears. */
+export function ErrorLine({ text }: { text: string }) {
+  return (
+    <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
+      {text}
+    </Text>
+  );
+}
+
+export function EmptyCard({ onBook }: { onBook: () => void }) {
+  return (
+    <View style={styles.card}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Записей пока нет
+      </Text>
+      <Text style={styles.note}>
+        Выберите работу и удобное время - запись появится здесь вместе со статусом, и её можно будет
+        отменить.
+      </Text>
+      <PrimaryButton label="Записаться" onPress={onBook} />
+    </View>
+  );
+}
+
+export const cardStyle = {
+  backgroundColor: Colors.surface,
+  borderColor: Colors.line,
+  borderWidth: StyleSheet.hairlineWidth,
+  borderRadius: Radius,
+  padding: Spacing.three,
+  gap: Spacing.two,
+} as const;
+
+const styles = StyleSheet.create({
+  card: cardStyle,
+  title: { color: Colors.text, fontSize: 18, fontWeight: '700', lineHeight: 24 },
+  note: { color: Colors.muted, fontSize: 15, lineHeight: 21 },
+  loading: { alignItems: 'center', gap: Spacing.two, paddingVertical: Spacing.four },
+  loadingText: { color: Colors.muted, fontSize: 15, textAlign: 'center' },
+  error: { color: Colors.accentBright, fontSize: 15, lineHeight: 21 },
+  button: {
+    minHeight: 48,
+    borderRadius: Radius,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Spacing.three,
+    marginTop: Spacing.one,
+  },
+  primary: { backgroundColor: Colors.accent },
+  secondary: {
+    backgroundColor: Colors.surfaceRaised,
+    borderColor: Colors.line,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  pressed: { opacity: 0.85 },
+  primaryLabel: {
+    color: Colors.graphite,
+    fontSize: 14,
+    fontWeight: '800',
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+  },
+  secondaryLabel: { color: Colors.text, fontSize: 14, fontWeight: '700' },
+});
