@@ -23,7 +23,11 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-fs.rmSync(E2E_DATA_DIR, { recursive: true, force: true });
+// Every worker loads this file too: only the runner itself starts from an empty data folder, or a
+// worker would delete the database and uploads of the service that is already running.
+if (process.env.TEST_WORKER_INDEX === undefined) {
+  fs.rmSync(E2E_DATA_DIR, { recursive: true, force: true });
+}
 
 export default defineConfig({
   testDir: 'e2e',
