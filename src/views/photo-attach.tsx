@@ -92,7 +92,13 @@ function PhotoTile({ photo, onRetry, onRemove }: PhotoTileProps) {
         onPress={failed ? () => onRetry(photo.id) : undefined}
         style={styles.frame}
       >
-        <Image source={{ uri: photo.part.uri }} contentFit="cover" style={styles.image} />
+        {/* The tile's own label names it; the picture itself is decorative. */}
+        <Image
+          source={{ uri: photo.part.uri }}
+          accessibilityLabel=""
+          contentFit="cover"
+          style={styles.image}
+        />
         {uploading ? (
           <View style={styles.veil}>
             <Text style={styles.veilLabel}>Отправляю</Text>
