@@ -52,6 +52,7 @@ export function PrimaryButton({ label, onPress, busy = false }: ButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.primary, pressed && styles.pressed, busy && styles.busy]}

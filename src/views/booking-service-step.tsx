@@ -75,6 +75,7 @@ function CategoryList({
               accessibilityRole="button"
               accessibilityLabel={title}
               accessibilityState={{ expanded: open }}
+              aria-expanded={open}
               onPress={() => onToggleCategory(category.id)}
               style={styles.head}
             >

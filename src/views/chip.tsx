@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Radius, Spacing } from '../core/theme';
 
@@ -23,6 +23,7 @@ export function Chip({ label, sub, selected, onPress, disabled = false }: ChipPr
       accessibilityRole="button"
       accessibilityLabel={hasSub ? `${label}, ${sub}` : label}
       accessibilityState={{ selected, disabled }}
+      {...webPressed(selected)}
       disabled={disabled}
       hitSlop={HIT_SLOP}
       onPress={onPress}
@@ -32,6 +33,14 @@ export function Chip({ label, sub, selected, onPress, disabled = false }: ChipPr
       {hasSub ? <Text style={[styles.sub, selected && styles.onAccent]}>{sub}</Text> : null}
     </Pressable>
   );
+}
+
+/**
+ * The web build takes no accessibilityState: there a chip is a toggle button (a button cannot
+ * be "selected" in ARIA).
+ */
+function webPressed(selected: boolean) {
+  return Platform.OS === 'web' ? { 'aria-pressed': selected } : {};
 }
 
 /**
