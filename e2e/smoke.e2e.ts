@@ -48,23 +48,29 @@ test('a tab opened by its address is the selected tab', async ({ page }) => {
 });
 
 test.describe('the booking route reads serviceId', () => {
-  for (const [query, shown] of [
-    ['?serviceId=12', 'Услуга №12'],
-    ['?serviceId=%2012%20', 'Услуга №12'],
-    ['?serviceId=0', 'Услуга не выбрана'],
-    ['?serviceId=-1', 'Услуга не выбрана'],
-    ['?serviceId=1.5', 'Услуга не выбрана'],
-    ['?serviceId=x', 'Услуга не выбрана'],
-    ['', 'Услуга не выбрана'],
-  ] as const) {
-    test(`"${query}" shows ${shown}`, async ({ page }) => {
+  // Service 12 of the sample shop.
+  const PAINTED_WHEELS = 'Покраска колёсных дисков';
+  for (const query of ['?serviceId=12', '?serviceId=%2012%20']) {
+    test(`"${query}" opens with the card of service 12`, async ({ page }) => {
       await page.goto('/zapis' + query);
-      await expect(page.getByText(shown, { exact: true })).toBeVisible();
+      await expect(page.getByText(PAINTED_WHEELS, { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Выбрать другую' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Покраска', exact: true })).toHaveCount(0);
+    });
+  }
+  for (const query of ['?serviceId=0', '?serviceId=-1', '?serviceId=1.5', '?serviceId=x', '']) {
+    test(`"${query}" chooses no service`, async ({ page }) => {
+      await page.goto('/zapis' + query);
+      await expect(page.getByRole('button', { name: 'Покраска', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Выбрать другую' })).toHaveCount(0);
+      await expect(page.getByText(PAINTED_WHEELS, { exact: true })).toHaveCount(0);
     });
   }
 });
 
-test('the phone registers once, then restores its profile with the stored token', async ({ page }) => {
+test('the phone registers once, then restores its profile with the stored token', async ({
+  page,
+}) => {
   const calls: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());

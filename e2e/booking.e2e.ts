@@ -1,0 +1,226 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import fs from 'node:fs';
+
+import { listBookings } from '../service/admin-ops';
+import { expect, expectAccessible, heading, test } from './support';
+
+// The data folder of the service the harness started for this run (see playwright.config.ts).
+const DATA_DIR = `.data-e2e-${process.env.E2E_PORT ?? 8091}`;
+const API = '/api/mobile/v1';
+const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
+const ABORTED = /^Failed to load resource: net::ERR_FAILED$/;
+const PDR = 'Удаление вмятин без покраски (PDR)';
+/** A day chip other than today's: "пт, 13 мар". */
+const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
+
+type CatalogService = { id: number; title: string };
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
+
+/** The screen under this title (screens beneath it in the stack stay in the page). */
+const screenOf = (page: Page, title: string) =>
+  page.getByRole('main').filter({ has: heading(page, title) });
+
+/** A phone number of this test's own: tests run side by side on one service. */
+function uniquePhone(): string {
+  const n = String(Date.now() * 10 + test.info().workerIndex).slice(-9);
+  return `+7 9${n.slice(0, 2)} ${n.slice(2, 5)}-${n.slice(5, 7)}-${n.slice(7)}`;
+}
+
+/** Bookings the service holds for the customer with this phone. */
+const bookingsOf = (phone: string) => listBookings(DATA_DIR).filter((b) => b.phone === phone);
+
+function forgetAborted(consoleErrors: string[]) {
+  const kept = consoleErrors.filter((message) => !ABORTED.test(message));
+  consoleErrors.splice(0, consoleErrors.length, ...kept);
+}
+
+/** A real JPEG file, drawn and encoded by the browser: a grey panel with a dent. */
+async function damagePhoto(page: Page): Promise<string> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext('2d')!;
+    const panel = g.createLinearGradient(0, 0, 640, 480);
+    panel.addColorStop(0, '#8d969b');
+    panel.addColorStop(1, '#2b3134');
+    g.fillStyle = panel;
+    g.fillRect(0, 0, 640, 480);
+    const dent = g.createRadialGradient(330, 250, 10, 330, 250, 130);
+    dent.addColorStop(0, 'rgba(10, 12, 14, 0.85)');
+    dent.addColorStop(1, 'rgba(10, 12, 14, 0)');
+    g.fillStyle = dent;
+    g.beginPath();
+    g.ellipse(330, 250, 150, 100, -0.3, 0, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL('image/jpeg', 0.85).split(',')[1];
+  });
+  const file = test.info().outputPath('bumper-dent.jpg');
+  fs.writeFileSync(file, Buffer.from(data, 'base64'));
+  return file;
+}
+
+/** Attaches the photo through "Из галереи" (a file input on the web) and waits for its upload. */
+async function attachPhoto(page: Page) {
+  const file = await damagePhoto(page);
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Из галереи').click();
+  await (await chooser).setFiles(file);
+  await expect(button(page, 'Приложенный снимок')).toBeVisible();
+  await expect(page.getByText('Отправляю', { exact: true })).toHaveCount(0);
+}
+
+/** Fills the whole form on the first service of the sample shop. */
+async function fillForm(page: Page, name: string, phone: string) {
+  await button(page, 'Кузовной ремонт').click();
+  await button(page, PDR).click();
+  await expect(page.getByText('Вмятина до 5 см: от 2 500 ₽', { exact: true })).toBeVisible();
+  await button(page, LATER_DAY).first().click();
+  await button(page, '12:00').click();
+  await page
+    .getByRole('textbox', { name: 'Что с машиной' })
+    .fill('Вмятина на задней левой двери, краска цела.');
+  await attachPhoto(page);
+  await page.getByRole('textbox', { name: 'Имя' }).fill(name);
+  await page.getByRole('textbox', { name: 'Телефон' }).fill(phone);
+}
+
+/** The scroll area of the screen shown: the form is taller than the phone. */
+async function scrollTo(page: Page, name: string) {
+  await button(page, name).scrollIntoViewIfNeeded();
+}
+
+async function sampleServices(request: APIRequestContext): Promise<CatalogService[]> {
+  const body = await (await request.get(API + '/catalog')).json();
+  return body.data.catalog.services as CatalogService[];
+}
+
+test('the road of one booking: from home to the confirmation, the list, and a cancellation', async ({
+  page,
+}) => {
+  const name = 'Анна Смирнова';
+  const phone = uniquePhone();
+  await page.goto('/');
+  await expect(heading(page, 'VARNOLT')).toBeVisible();
+  await button(page, 'Записаться').click();
+  await expect(heading(page, 'Записаться')).toBeVisible();
+  await expect(page).toHaveURL('/zapis');
+
+  await fillForm(page, name, phone);
+  await heading(page, 'Записаться').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('booking-form.png') });
+  await scrollTo(page, 'Записаться');
+  await page.screenshot({ path: test.info().outputPath('booking-form-end.png') });
+  await expectAccessible(page);
+
+  await button(page, 'Записаться').click();
+  await expect(heading(page, 'Записали')).toBeVisible();
+  const confirmation = screenOf(page, 'Записали');
+  await expect(confirmation.getByText('Новая заявка', { exact: true })).toBeVisible();
+  await expect(confirmation.getByText(PDR, { exact: true })).toBeVisible();
+  await expect(confirmation.getByText('Мастер получил 1 снимок.', { exact: true })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('booking-confirmation.png') });
+  await expectAccessible(page);
+
+  const [stored] = bookingsOf(phone);
+  expect(bookingsOf(phone)).toHaveLength(1);
+  expect(stored.photos).toHaveLength(1);
+  expect(stored.comment).toBe('Вмятина на задней левой двери, краска цела.');
+
+  await button(page, 'Мои заявки').click();
+  await expect(page).toHaveURL('/zayavki');
+  await expect(heading(page, 'Мои заявки')).toBeVisible();
+  const requests = screenOf(page, 'Мои заявки');
+  await expect(requests.getByText(new RegExp(`№\\s?${stored.id}(?!\\d)`))).toBeVisible();
+  await expect(requests.getByText('Новая заявка', { exact: true })).toBeVisible();
+
+  await requests.getByRole('button', { name: 'Отменить запись', exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Отменить запись', exact: true }).click();
+  await expect(dialog).toBeHidden();
+  await expect(requests.getByText('Отменена', { exact: true })).toBeVisible();
+  await expect(requests.getByRole('button', { name: 'Отменить запись' })).toHaveCount(0);
+
+  expect(bookingsOf(phone)).toHaveLength(1);
+  expect(bookingsOf(phone)[0]).toMatchObject({ statusLabel: 'Отменена', canCancel: false });
+  expect(bookingsOf(phone)[0].photos).toHaveLength(1);
+
+  // "Мои заявки" replaced the form: back leads home, not to the booking screen.
+  await page.goBack();
+  await expect(page).toHaveURL('/');
+  await expect(heading(page, 'VARNOLT')).toBeVisible();
+});
+
+test('a lost reply: the form stays filled, and the second press makes no second booking', async ({
+  page,
+  consoleErrors,
+}) => {
+  const name = 'Олег Петров';
+  const phone = uniquePhone();
+  await page.goto('/zapis');
+  await expect(heading(page, 'Записаться')).toBeVisible();
+  await fillForm(page, name, phone);
+
+  const keys: (string | undefined)[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith(`${API}/bookings`)) {
+      keys.push(request.headers()['idempotency-key']);
+    }
+  });
+  // The first booking request reaches the service, which stores it; its reply never arrives.
+  let lost = 0;
+  await page.route(`**${API}/bookings`, async (route) => {
+    if (route.request().method() !== 'POST' || lost > 0) return route.continue();
+    lost += 1;
+    await route.fetch();
+    await route.abort();
+  });
+
+  await button(page, 'Записаться').click();
+  await expect(page.getByText(NO_CONNECTION, { exact: true })).toBeVisible();
+  expect(bookingsOf(phone)).toHaveLength(1);
+
+  // Every field, choice and photo is still there.
+  await expect(page.getByText(PDR, { exact: true })).toBeVisible();
+  await expect(button(page, '12:00')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('textbox', { name: 'Что с машиной' })).toHaveValue(
+    'Вмятина на задней левой двери, краска цела.',
+  );
+  await expect(button(page, 'Приложенный снимок')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Имя' })).toHaveValue(name);
+  await expect(page.getByRole('textbox', { name: 'Телефон' })).toHaveValue(phone);
+  await expect(button(page, 'Записаться')).toBeEnabled();
+
+  await button(page, 'Записаться').click();
+  await expect(heading(page, 'Записали')).toBeVisible();
+  await expect(page.getByText('Мастер получил 1 снимок.', { exact: true })).toBeVisible();
+  const bookings = bookingsOf(phone);
+  expect(bookings).toHaveLength(1);
+  expect(bookings[0].photos).toHaveLength(1);
+  // The second press repeated the first one's key: the service answered with what it stored.
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toBeTruthy();
+  expect(keys[1]).toBe(keys[0]);
+  forgetAborted(consoleErrors);
+});
+
+test("/zapis?serviceId= of a sample service opens with that service's card", async ({
+  page,
+  request,
+}) => {
+  const services = await sampleServices(request);
+  const chosen = services.find((service) => service.id === 12)!;
+  await page.goto(`/zapis?serviceId=${chosen.id}`);
+  await expect(heading(page, 'Записаться')).toBeVisible();
+  await expect(page.getByText(chosen.title, { exact: true })).toBeVisible();
+  await expect(page.getByText('R13–R16: 3 000 ₽', { exact: true })).toBeVisible();
+  await expect(button(page, 'Выбрать другую')).toBeVisible();
+  await expect(button(page, 'Кузовной ремонт')).toHaveCount(0);
+
+  await button(page, 'Выбрать другую').click();
+  await expect(button(page, 'Кузовной ремонт')).toBeVisible();
+  await expect(page.getByText(chosen.title, { exact: true })).toHaveCount(0);
+});
