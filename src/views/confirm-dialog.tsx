@@ -26,9 +26,16 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   const label = busy ? busyLabel : confirmLabel;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    // On the web the modal itself is the dialog element: it carries the name.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label={title}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.card} role="dialog" aria-label={title} accessibilityViewIsModal>
+        <View style={styles.card} accessibilityViewIsModal>
           <Text accessibilityRole="header" style={styles.title}>
             {title}
           </Text>
