@@ -137,8 +137,7 @@ test('More: the name and phone are saved, the switch moves, and deletion starts 
   expect(bookings.body.data?.bookings).toEqual([]);
 });
 
-test.fixme('More: the saved name and phone prefill the booking form', async ({ page }) => {
-  // The booking form is not built yet: "/zapis" still shows its placeholder.
+test('More: the saved name and phone prefill the booking form', async ({ page }) => {
   await openMore(page);
   await nameField(page).fill('Олег');
   await phoneField(page).fill('+7 901 000-11-22');
@@ -151,27 +150,26 @@ test.fixme('More: the saved name and phone prefill the booking form', async ({ p
   await expect(page.getByPlaceholder('+7 900 000-00-00')).toHaveValue('+7 901 000-11-22');
 });
 
-test.fixme(
-  'More: after deletion the earlier bookings no longer show in "Мои заявки"',
-  async ({ page, request }) => {
-    // The requests screen is not built yet: "/zayavki" still shows its placeholder.
-    await openMore(page);
-    const serviceTitle = await bookThroughApi(request, await deviceToken(page));
+test('More: after deletion the earlier bookings no longer show in "Мои заявки"', async ({
+  page,
+  request,
+}) => {
+  await openMore(page);
+  const serviceTitle = await bookThroughApi(request, await deviceToken(page));
 
-    await tab(page, 'Мои заявки').click();
-    await expect(heading(page, 'Мои заявки')).toBeVisible();
-    await expect(page.getByText(serviceTitle, { exact: true })).toBeVisible();
+  await tab(page, 'Мои заявки').click();
+  await expect(heading(page, 'Мои заявки')).toBeVisible();
+  await expect(page.getByText(serviceTitle, { exact: true })).toBeVisible();
 
-    await tab(page, 'Ещё').click();
-    await page.getByRole('button', { name: 'Удалить мои данные' }).click();
-    await page.getByRole('button', { name: 'Удалить', exact: true }).click();
-    await expect(page.getByText('Удалить мои данные?')).toBeHidden();
+  await tab(page, 'Ещё').click();
+  await page.getByRole('button', { name: 'Удалить мои данные' }).click();
+  await page.getByRole('button', { name: 'Удалить', exact: true }).click();
+  await expect(page.getByText('Удалить мои данные?')).toBeHidden();
 
-    await tab(page, 'Мои заявки').click();
-    await expect(page.getByText('Записей пока нет', { exact: true })).toBeVisible();
-    await expect(page.getByText(serviceTitle, { exact: true })).toBeHidden();
-  },
-);
+  await tab(page, 'Мои заявки').click();
+  await expect(page.getByText('Записей пока нет', { exact: true })).toBeVisible();
+  await expect(page.getByText(serviceTitle, { exact: true })).toBeHidden();
+});
 
 test('promotions and works show the sample catalog', async ({ page, request }) => {
   const catalog = (await (await request.get(API + '/catalog')).json()).data.catalog as {
