@@ -101,6 +101,11 @@ const styles = StyleSheet.create({
   },
   confirm: { backgroundColor: Colors.accentDeep },
   busy: { opacity: 0.6 },
-  cancelLabel: { color: Colors.text, fontWeight: '700' },
-  confirmLabel: { color: Colors.text, fontWeight: '800', textTransform: 'uppercase' },
+  cancelLabel: { color: Colors.text, fontWeight: '700', textAlign: 'center' },
+  confirmLabel: {
+    color: Colors.text,
+    fontWeight: '800',
+    textTransform: 'uppercase',
+    textAlign: 'center',
+  },
 });
