@@ -21,13 +21,9 @@ import {
   type FetchStub,
 } from '../../test-support/fetch-stub';
 import { providers } from '../../test-support/render';
+import { vault } from '../../test-support/secure-store-mock';
 
-const mockVault = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => mockVault.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => void mockVault.set(key, value)),
-  deleteItemAsync: jest.fn(async (key: string) => void mockVault.delete(key)),
-}));
+jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
 
 const booking = (id: Booking['id'], canCancel = true): Booking => ({
   id,
@@ -61,7 +57,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 let net: FetchStub;
 afterEach(() => {
   net?.restore();
-  mockVault.clear();
+  vault.clear();
 });
 
 /** A cache like the app's (one retry from the hook), with no wait between attempts. */

@@ -10,17 +10,9 @@ import {
   stubFetch,
   type FetchStub,
 } from '../../test-support/fetch-stub';
+import { vault, vaultFails } from '../../test-support/secure-store-mock';
 
-const mockVault = new Map<string, string>();
-const mockVaultFails = { read: false };
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => {
-    if (mockVaultFails.read) throw new Error('keystore locked');
-    return mockVault.get(key) ?? null;
-  }),
-  setItemAsync: jest.fn(async (key: string, value: string) => void mockVault.set(key, value)),
-  deleteItemAsync: jest.fn(async (key: string) => void mockVault.delete(key)),
-}));
+jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
 
 const KEY = 'varnolt.device-token';
 const profile = (name = '', phone = '') => ({ name, phone, notificationsEnabled: true });
@@ -30,11 +22,13 @@ const registered = (token: string, name = '') =>
 let net: FetchStub;
 afterEach(() => {
   net?.restore();
-  mockVault.clear();
-  mockVaultFails.read = false;
+  vault.clear();
+  vaultFails.read = false;
 });
 
-const wrapper = ({ children }: { children: ReactNode }) => <DeviceProvider>{children}</DeviceProvider>;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <DeviceProvider>{children}</DeviceProvider>
+);
 
 async function startSession() {
   const hook = renderHook(() => useDevice(), { wrapper });
@@ -47,14 +41,20 @@ describe('the first load', () => {
     net = stubFetch({ 'POST /register': registered('new-1', 'Ира') });
     const { result } = await startSession();
     expect(net.calls('POST /register')).toHaveLength(1);
-    expect(net.calls('POST /register')[0].body).toEqual({ platform: 'android', appVersion: '1.0.0' });
+    expect(net.calls('POST /register')[0].body).toEqual({
+      platform: 'android',
+      appVersion: '1.0.0',
+    });
     expect(net.calls('GET /profile')).toHaveLength(0);
-    expect(mockVault.get(KEY)).toBe('new-1');
+    expect(vault.get(KEY)).toBe('new-1');
     expect(result.current).toMatchObject({ token: 'new-1', profile: profile('Ира'), error: null });
   });
 
-  it.each([['no entry', undefined], ['an empty entry', '']])('treats %s as no token', async (_n, stored) => {
-    if (stored !== undefined) mockVault.set(KEY, stored);
+  it.each([
+    ['no entry', undefined],
+    ['an empty entry', ''],
+  ])('treats %s as no token', async (_n, stored) => {
+    if (stored !== undefined) vault.set(KEY, stored);
     net = stubFetch({ 'POST /register': registered('new-2') });
     await startSession();
     expect(net.calls('GET /profile')).toHaveLength(0);
@@ -62,7 +62,7 @@ describe('the first load', () => {
   });
 
   it('restores the profile with an accepted token and does not register', async () => {
-    mockVault.set(KEY, 'kept');
+    vault.set(KEY, 'kept');
     net = stubFetch({ 'GET /profile': envelope({ profile: profile('Олег') }) });
     const { result } = await startSession();
     expect(net.calls('GET /profile')[0].headers.authorization).toBe('Bearer kept');
@@ -74,11 +74,11 @@ describe('the first load', () => {
     ['an envelope', failure('Устройство не найдено.', 401)],
     ['a body that is no JSON', { status: 401, body: undefined }],
   ])('drops a token refused with 401 (%s) and registers anew', async (_n, reply) => {
-    mockVault.set(KEY, 'stale');
+    vault.set(KEY, 'stale');
     net = stubFetch({ 'GET /profile': reply, 'POST /register': registered('fresh') });
     const { result } = await startSession();
     expect(result.current).toMatchObject({ token: 'fresh', error: null });
-    expect(mockVault.get(KEY)).toBe('fresh');
+    expect(vault.get(KEY)).toBe('fresh');
   });
 
   it.each([
@@ -86,16 +86,16 @@ describe('the first load', () => {
     ['500', failure('Ошибка сервиса.', 500), 'Ошибка сервиса.'],
     ['no connection', offline(), 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.'],
   ])('keeps the stored token when the profile fails with %s', async (_n, reply, message) => {
-    mockVault.set(KEY, 'kept');
+    vault.set(KEY, 'kept');
     net = stubFetch({ 'GET /profile': reply });
     const { result } = await startSession();
     expect(result.current).toMatchObject({ profile: null, token: null, error: message });
-    expect(mockVault.get(KEY)).toBe('kept');
+    expect(vault.get(KEY)).toBe('kept');
     expect(net.calls('POST /register')).toHaveLength(0);
   });
 
   it.each<[string, () => void, string]>([
-    ['secure storage fails', () => (mockVaultFails.read = true), 'Не удалось связаться с сервисом.'],
+    ['secure storage fails', () => (vaultFails.read = true), 'Не удалось связаться с сервисом.'],
     [
       'registration replies without data',
       () => net.on('POST /register', { status: 200, body: { ok: true } }),
@@ -104,7 +104,7 @@ describe('the first load', () => {
     [
       'registration is refused after a 401',
       () => {
-        mockVault.set(KEY, 'stale');
+        vault.set(KEY, 'stale');
         net.on('GET /profile', failure('', 401));
         net.on('POST /register', failure('Слишком много попыток.', 429));
       },
@@ -118,17 +118,22 @@ describe('the first load', () => {
   });
 
   it('registration after a refused 401 leaves no stale token behind', async () => {
-    mockVault.set(KEY, 'stale');
+    vault.set(KEY, 'stale');
     net = stubFetch({ 'GET /profile': failure('', 401), 'POST /register': offline() });
     await startSession();
-    expect(mockVault.has(KEY)).toBe(false);
+    expect(vault.has(KEY)).toBe(false);
   });
 
   it('a reply without a profile leaves no profile and no error', async () => {
-    mockVault.set(KEY, 'kept');
+    vault.set(KEY, 'kept');
     net = stubFetch({ 'GET /profile': envelope({}) });
     const { result } = await startSession();
-    expect(result.current).toMatchObject({ profile: null, token: 'kept', error: null, loading: false });
+    expect(result.current).toMatchObject({
+      profile: null,
+      token: 'kept',
+      error: null,
+      loading: false,
+    });
   });
 
   it('drops the outcome of a first load that settles after the provider is gone', async () => {
@@ -137,7 +142,7 @@ describe('the first load', () => {
     const hook = renderHook(() => useDevice(), { wrapper });
     hook.unmount();
     await act(async () => reply.resolve(registered('late')));
-    expect(mockVault.get(KEY)).toBe('late');
+    expect(vault.get(KEY)).toBe('late');
   });
 });
 
@@ -160,7 +165,11 @@ describe('reload', () => {
     net.on('GET /profile', failure('Ошибка сервиса.', 500));
     act(() => result.current.reload());
     await waitFor(() => expect(result.current.loading).toBe(false));
-    expect(result.current).toMatchObject({ token: 't1', profile: profile('Ира'), error: 'Ошибка сервиса.' });
+    expect(result.current).toMatchObject({
+      token: 't1',
+      profile: profile('Ира'),
+      error: 'Ошибка сервиса.',
+    });
   });
 });
 
@@ -179,7 +188,10 @@ describe('saveProfile and deleteMyData', () => {
   });
 
   it('gives a failed save to the caller and touches nothing', async () => {
-    net = stubFetch({ 'POST /register': registered('t1', 'Ира'), 'POST /profile': failure('Слишком длинное имя.') });
+    net = stubFetch({
+      'POST /register': registered('t1', 'Ира'),
+      'POST /profile': failure('Слишком длинное имя.'),
+    });
     const { result } = await startSession();
     const before = result.current;
     await expect(result.current.saveProfile({ notificationsEnabled: false })).rejects.toThrow(
@@ -204,8 +216,13 @@ describe('saveProfile and deleteMyData', () => {
       'DELETE /me',
       'POST /register',
     ]);
-    expect(result.current).toMatchObject({ token: 'new', profile: profile(''), loading: false, error: null });
-    expect(mockVault.get(KEY)).toBe('new');
+    expect(result.current).toMatchObject({
+      token: 'new',
+      profile: profile(''),
+      loading: false,
+      error: null,
+    });
+    expect(vault.get(KEY)).toBe('new');
   });
 
   it('keeps the session as it was when registration fails after the deletion', async () => {
@@ -214,7 +231,7 @@ describe('saveProfile and deleteMyData', () => {
     net.on('POST /register', offline());
     await expect(result.current.deleteMyData()).rejects.toThrow('Нет связи с сервисом');
     expect(result.current).toMatchObject({ token: 'old', profile: profile('Ира'), error: null });
-    expect(mockVault.has(KEY)).toBe(false);
+    expect(vault.has(KEY)).toBe(false);
   });
 });
 

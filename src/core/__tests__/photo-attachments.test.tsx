@@ -13,14 +13,7 @@ import {
 } from '../../test-support/fetch-stub';
 import { providers } from '../../test-support/render';
 
-jest.mock('expo-secure-store', () => {
-  const vault = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (key: string) => vault.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => void vault.set(key, value)),
-    deleteItemAsync: jest.fn(async (key: string) => void vault.delete(key)),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
 
 type Asset = { uri: string; mimeType?: string; fileName?: string; file?: Blob };
 type PickerReply = { canceled: true; assets: null } | { canceled: false; assets: Asset[] } | Error;

@@ -19,14 +19,10 @@ import {
   type StubRequest,
 } from '../../test-support/fetch-stub';
 import { providers } from '../../test-support/render';
+import { vault } from '../../test-support/secure-store-mock';
 import { branch, makeCatalog, sampleShop } from './showcase-fixtures';
 
-const mockVault = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => mockVault.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => void mockVault.set(key, value)),
-  deleteItemAsync: jest.fn(async (key: string) => void mockVault.delete(key)),
-}));
+jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
 
 // The image picker: always allowed, and it hands over the images the test gives it.
 const mockPicker = { assets: [] as { uri: string; mimeType: string }[] };
@@ -81,7 +77,7 @@ function service({
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  mockVault.set('varnolt.device-token', 'kept');
+  vault.set('varnolt.device-token', 'kept');
   mockPicker.assets = [];
 });
 afterEach(async () => {
@@ -90,7 +86,7 @@ afterEach(async () => {
   shown = undefined;
   if (client) await waitFor(() => expect(client.isFetching() + client.isMutating()).toBe(0));
   net?.restore();
-  mockVault.clear();
+  vault.clear();
 });
 
 function stub(text: string) {

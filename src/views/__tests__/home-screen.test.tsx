@@ -12,15 +12,11 @@ import {
   type FetchStub,
 } from '../../test-support/fetch-stub';
 import { providers, renderWithProviders, testQueryClient } from '../../test-support/render';
+import { vault } from '../../test-support/secure-store-mock';
 import { HomeScreen } from '../home-screen';
 import { branch, makeCatalog, quickRetryClient, sampleShop } from './showcase-fixtures';
 
-const mockVault = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => mockVault.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => void mockVault.set(key, value)),
-  deleteItemAsync: jest.fn(async (key: string) => void mockVault.delete(key)),
-}));
+jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
 
 const booking = (id: number, canCancel: boolean, extra: Record<string, unknown> = {}) => ({
   id,
@@ -46,14 +42,14 @@ function renderHome(queryClient: QueryClient = testQueryClient()) {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  mockVault.set('varnolt.device-token', 'kept');
+  vault.set('varnolt.device-token', 'kept');
 });
 afterEach(async () => {
   const client = shown;
   shown = undefined;
   if (client) await waitFor(() => expect(client.isFetching()).toBe(0));
   net?.restore();
-  mockVault.clear();
+  vault.clear();
 });
 
 /** A phone with a stored token; the service answers the catalog and bookings as given. */

@@ -13,14 +13,10 @@ import {
   type StubRequest,
 } from '../../test-support/fetch-stub';
 import { renderWithProviders } from '../../test-support/render';
+import { vault } from '../../test-support/secure-store-mock';
 import { MoreScreen } from '../more-screen';
 
-const mockVault = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => mockVault.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => void mockVault.set(key, value)),
-  deleteItemAsync: jest.fn(async (key: string) => void mockVault.delete(key)),
-}));
+jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
 
 const TOKEN_KEY = 'varnolt.device-token';
 type ProfileRecord = { name?: unknown; phone?: unknown; notificationsEnabled?: unknown };
@@ -41,12 +37,12 @@ function profileService(held: ProfileRecord) {
 let net: FetchStub;
 afterEach(() => {
   net?.restore();
-  mockVault.clear();
+  vault.clear();
 });
 
 /** A phone whose stored token the service accepts, with the given profile. */
 async function openWithProfile(held: ProfileRecord = profile()) {
-  mockVault.set(TOKEN_KEY, 'kept');
+  vault.set(TOKEN_KEY, 'kept');
   net = stubFetch({
     'GET /profile': () => envelope({ profile: { ...held } }),
     'POST /profile': profileService(held),
@@ -61,7 +57,7 @@ const saveButton = () => screen.getByRole('button', { name: /^Сохран/ });
 
 describe('before the profile is there', () => {
   it('shows only a spinner while the session loads, then takes the profile into the fields', async () => {
-    mockVault.set(TOKEN_KEY, 'kept');
+    vault.set(TOKEN_KEY, 'kept');
     const reply = deferred();
     net = stubFetch({ 'GET /profile': () => reply.promise });
     renderWithProviders(<MoreScreen />, { device: true });
@@ -77,7 +73,7 @@ describe('before the profile is there', () => {
   });
 
   it('shows the failed load and retries it with the spinner until it settles', async () => {
-    mockVault.set(TOKEN_KEY, 'kept');
+    vault.set(TOKEN_KEY, 'kept');
     net = stubFetch({ 'GET /profile': offline() });
     renderWithProviders(<MoreScreen />, { device: true });
     expect(
@@ -253,7 +249,7 @@ describe('deleting the data', () => {
     await waitFor(() => expect(screen.queryByText('Удалить мои данные?')).toBeNull());
     expect(field('Имя').props.value).toBe('');
     expect(field('Телефон').props.value).toBe('');
-    expect(mockVault.get(TOKEN_KEY)).toBe('fresh');
+    expect(vault.get(TOKEN_KEY)).toBe('fresh');
   });
 
   it('keeps the dialog open and usable after a failure, with the message behind it', async () => {
@@ -267,7 +263,7 @@ describe('deleting the data', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
     expect(screen.queryByText('Удалить мои данные?')).toBeNull();
     expect(field('Имя').props.value).toBe('Ирина');
-    expect(mockVault.get(TOKEN_KEY)).toBe('kept');
+    expect(vault.get(TOKEN_KEY)).toBe('kept');
   });
 
   it('closes on the back key while deleting; a failure then shows in the line', async () => {

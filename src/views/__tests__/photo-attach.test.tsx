@@ -11,13 +11,10 @@ import {
   type FetchStub,
 } from '../../test-support/fetch-stub';
 import { renderWithProviders } from '../../test-support/render';
+import { vault } from '../../test-support/secure-store-mock';
 import { PhotoAttach } from '../photo-attach';
 
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async () => null),
-  setItemAsync: jest.fn(async () => undefined),
-  deleteItemAsync: jest.fn(async () => undefined),
-}));
+jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
 
 const mockPickerReply = { current: null as unknown };
 jest.mock('expo-image-picker', () => ({
@@ -137,6 +134,7 @@ describe('PhotoAttach with its state source', () => {
   afterEach(async () => {
     await act(async () => uploads.forEach((reply) => reply.resolve(failure('', 500))));
     net.restore();
+    vault.clear();
   });
 
   function Attach() {

@@ -16,15 +16,11 @@ import {
   type StubReply,
 } from '../../test-support/fetch-stub';
 import { providers, renderWithProviders, testQueryClient } from '../../test-support/render';
+import { vault } from '../../test-support/secure-store-mock';
 import { RequestsScreen } from '../requests-screen';
 import { quickRetryClient } from './showcase-fixtures';
 
-const mockVault = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => mockVault.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => void mockVault.set(key, value)),
-  deleteItemAsync: jest.fn(async (key: string) => void mockVault.delete(key)),
-}));
+jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
 
 const TOKEN = 'kept';
 const QUESTION = 'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
@@ -59,7 +55,7 @@ let shown: QueryClient | undefined;
  * booking the way it does, so the next list shows it cancelled.
  */
 function service(held: BookingRecord[]) {
-  mockVault.set('varnolt.device-token', TOKEN);
+  vault.set('varnolt.device-token', TOKEN);
   net = stubFetch({
     'GET /profile': envelope({ profile: { name: '', phone: '', notificationsEnabled: true } }),
     'GET /bookings': () => envelope({ bookings: held.map((record) => ({ ...record })) }),
@@ -93,7 +89,7 @@ afterEach(async () => {
   // The test ends once every request has; no update lands after it.
   if (client) await waitFor(() => expect(client.isFetching() + client.isMutating()).toBe(0));
   net?.restore();
-  mockVault.clear();
+  vault.clear();
   // renderRouter switches to fake timers and leaves them on.
   jest.useRealTimers();
 });

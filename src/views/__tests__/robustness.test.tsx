@@ -10,6 +10,7 @@ import { isCatalog } from '../../core/catalog';
 import { CATALOG_CACHED_KEY, CATALOG_FRESH_KEY } from '../../core/catalog-store';
 import { envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { renderWithProviders, testQueryClient } from '../../test-support/render';
+import { vault } from '../../test-support/secure-store-mock';
 import { HomeScreen } from '../home-screen';
 import { MoreScreen } from '../more-screen';
 import { PartsScreen } from '../parts-screen';
@@ -17,12 +18,7 @@ import { PromotionsScreen } from '../promotions-screen';
 import { ServicesScreen } from '../services-screen';
 import { WorksScreen } from '../works-screen';
 
-const mockVault = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => mockVault.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => void mockVault.set(key, value)),
-  deleteItemAsync: jest.fn(async (key: string) => void mockVault.delete(key)),
-}));
+jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
 
 // Identifiers from a small pool, so that repeats and 1 beside "1" are common.
 const oddId = fc.constantFrom<unknown>(1, 2, '1', '2', 0, -1, 1.5, '', null, undefined, {}, []);
@@ -181,11 +177,11 @@ describe('the screens that read the device session', () => {
   let net: FetchStub | undefined;
   beforeEach(async () => {
     await AsyncStorage.clear();
-    mockVault.set('varnolt.device-token', 'kept');
+    vault.set('varnolt.device-token', 'kept');
   });
   afterEach(() => {
     net?.restore();
-    mockVault.clear();
+    vault.clear();
   });
 
   /** The phone with a stored token; the service answers an odd profile and odd bookings. */

@@ -1,0 +1,20 @@
+// An in-memory stand-in for expo-secure-store (the phone's keystore) in jest. A test file puts it
+// in place with
+//   jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
+// and seeds or reads the stored entries through `vault` (imported from this module as well: both
+// are the same instance). Each file starts with an empty vault; clearing it between tests is the
+// test file's choice.
+
+export const vault = new Map<string, string>();
+
+/** Set `read` to make every read fail, as a locked keystore does. */
+export const vaultFails = { read: false };
+
+export const getItemAsync = jest.fn(async (key: string) => {
+  if (vaultFails.read) throw new Error('keystore locked');
+  return vault.get(key) ?? null;
+});
+export const setItemAsync = jest.fn(
+  async (key: string, value: string) => void vault.set(key, value),
+);
+export const deleteItemAsync = jest.fn(async (key: string) => void vault.delete(key));
