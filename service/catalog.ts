@@ -2,95 +2,20 @@
 // must pass before the service serves it.
 import fs from 'node:fs';
 
-export type Identifier = number | string;
+import { CATALOG_LISTS, isRecord, type Catalog } from '../src/core/catalog';
 
-export type Category = { id: Identifier; title: string; [member: string]: unknown };
-
-export type ServicePrice = {
-  id: Identifier;
-  label: string;
-  price?: string | null;
-  unit?: string | null;
-  [member: string]: unknown;
-};
-
-export type Service = {
-  id: number;
-  slug: string;
-  title: string;
-  categoryId: Identifier;
-  shortDescription?: string | null;
-  prices: ServicePrice[];
-  [member: string]: unknown;
-};
-
-export type Branch = {
-  id: Identifier;
-  name: string;
-  city: string;
-  address: string;
-  phone?: string | null;
-  workingHours?: string | null;
-  routeUrl?: string | null;
-  lat?: number | string | null;
-  lng?: number | string | null;
-  [member: string]: unknown;
-};
-
-export type Promotion = {
-  id: Identifier;
-  title: string;
-  description?: string | null;
-  image?: string | null;
-  badge?: string | null;
-  season?: string | null;
-  startsAt?: string | null;
-  endsAt?: string | null;
-  [member: string]: unknown;
-};
-
-export type WorkCase = {
-  id: Identifier;
-  title: string;
-  description?: string | null;
-  image?: string | null;
-  photos: string[];
-  serviceId?: number | null;
-  [member: string]: unknown;
-};
-
-export type StockItem = {
-  title: string;
-  price: string;
-  note: string;
-  serviceSlug?: string | null;
-  [member: string]: unknown;
-};
-
-export type Catalog = {
-  version: string;
-  updatedAt: string | null;
-  categories: Category[];
-  services: Service[];
-  branches: Branch[];
-  promotions: Promotion[];
-  cases: WorkCase[];
-  stock: StockItem[];
-  [member: string]: unknown;
-};
-
-export const CATALOG_LISTS = [
-  'categories',
-  'services',
-  'branches',
-  'promotions',
-  'cases',
-  'stock',
-] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The records are the app's own types: what the service checks and serves is what the app reads.
+export type {
+  Branch,
+  Catalog,
+  Category,
+  CatalogId as Identifier,
+  Promotion,
+  Service,
+  ServicePrice,
+  StockItem,
+  WorkCase,
+} from '../src/core/catalog';
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isIdentifier = (value: unknown): boolean =>

@@ -86,7 +86,8 @@ export type Catalog = {
 /** Key of the stored copy in the phone's key-value store. */
 export const CATALOG_CACHE_KEY = 'varnolt.catalog.v1';
 
-const CATALOG_LISTS = [
+/** The lists of the document, each a list of records. */
+export const CATALOG_LISTS = [
   'categories',
   'services',
   'branches',
