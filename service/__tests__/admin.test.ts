@@ -11,6 +11,7 @@ import {
   tempDir,
   type TestService,
 } from './fixtures';
+import { makeCatalog } from '../../src/test-support/catalog-fixtures';
 
 let service: TestService;
 let id: number;
@@ -86,16 +87,7 @@ describe('npm run admin', () => {
 
   it('loads a catalog file and tells where the catalog comes from', () => {
     const file = path.join(tempDir(), 'c.json');
-    const catalog = {
-      version: 'v9',
-      updatedAt: null,
-      categories: [],
-      services: [],
-      branches: [],
-      promotions: [],
-      cases: [],
-      stock: [],
-    };
+    const catalog = makeCatalog({ version: 'v9' });
     fs.writeFileSync(file, JSON.stringify(catalog));
     expect(admin('catalog', file)).toMatch(/^Каталог v9 загружен/);
     expect(admin('catalog')).toContain(`Каталог v9 из ${file}`);

@@ -18,6 +18,7 @@ import {
   upload,
   type TestService,
 } from './fixtures';
+import { makeCatalog } from '../../src/test-support/catalog-fixtures';
 
 let service: TestService;
 
@@ -180,16 +181,7 @@ describe('catalog', () => {
 
   it('serves a catalog given at start instead of the sample', async () => {
     await service.close();
-    const custom = {
-      version: 'v7',
-      updatedAt: null,
-      categories: [],
-      services: [],
-      branches: [],
-      promotions: [],
-      cases: [],
-      stock: [],
-    };
+    const custom = makeCatalog({ version: 'v7' });
     service = await startTestService({ catalog: custom });
     const reply = await service.call({ method: 'GET', url: `${API}/catalog` });
     expect(reply.body?.data.catalog).toEqual(custom);

@@ -11,6 +11,7 @@ import { sampleCatalog } from '../sample-catalog';
 import { SAMPLE_PICTURES } from '../sample-pictures';
 import { buildServer } from '../server';
 import { API, NOW, removeTempDirs, startTestService, tempDir } from './fixtures';
+import { makeCatalog } from '../../src/test-support/catalog-fixtures';
 
 afterAll(removeTempDirs);
 
@@ -91,16 +92,7 @@ describe('the sample catalog', () => {
 });
 
 describe('catalog files', () => {
-  const valid = {
-    version: '2',
-    updatedAt: null,
-    categories: [],
-    services: [],
-    branches: [],
-    promotions: [],
-    cases: [],
-    stock: [],
-  };
+  const valid = makeCatalog({ version: '2' });
 
   function file(content: string): string {
     const target = path.join(tempDir('varnolt-catalog-'), 'catalog.json');

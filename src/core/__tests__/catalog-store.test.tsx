@@ -4,22 +4,12 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { OFFLINE_MESSAGE } from '../api';
-import { CATALOG_CACHE_KEY, type Catalog } from '../catalog';
+import { CATALOG_CACHE_KEY } from '../catalog';
 import { CATALOG_LOAD_FAILED, CATALOG_STALE_MS, fetchCatalog, useCatalog } from '../catalog-store';
+import { makeCatalog } from '../../test-support/catalog-fixtures';
 
-const makeCatalog = (version: string, extra: Record<string, unknown> = {}): Catalog => ({
-  version,
-  updatedAt: null,
-  categories: [],
-  services: [],
-  branches: [],
-  promotions: [],
-  cases: [],
-  stock: [],
-  ...extra,
-});
-const stored = makeCatalog('stored');
-const fresh = makeCatalog('fresh', { news: { kept: true } });
+const stored = makeCatalog({ version: 'stored' });
+const fresh = makeCatalog({ version: 'fresh', news: { kept: true } });
 
 type Deferred<T> = {
   promise: Promise<T>;
@@ -358,7 +348,7 @@ describe('useCatalog: sharing', () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(start);
     queueFetch(
       () => Promise.resolve(catalogReply(fresh)),
-      () => Promise.resolve(catalogReply(makeCatalog('newer'))),
+      () => Promise.resolve(catalogReply(makeCatalog({ version: 'newer' }))),
     );
     const { mount } = setup();
     const first = mount();

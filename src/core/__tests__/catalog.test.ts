@@ -11,17 +11,9 @@ import {
   type Service,
   type WorkCase,
 } from '../catalog';
+import { makeCatalog } from '../../test-support/catalog-fixtures';
 
-const empty = () => ({
-  version: '1',
-  updatedAt: null as string | null,
-  categories: [] as unknown[],
-  services: [] as unknown[],
-  branches: [] as unknown[],
-  promotions: [] as unknown[],
-  cases: [] as unknown[],
-  stock: [] as unknown[],
-});
+const empty = () => makeCatalog();
 
 function without(member: string): Record<string, unknown> {
   const value: Record<string, unknown> = empty();

@@ -1,5 +1,5 @@
-import type { Catalog } from '../catalog';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../home';
+import { makeCatalog } from '../../test-support/catalog-fixtures';
 
 const booking = (id: number, canCancel: unknown) => ({
   id,
@@ -52,22 +52,10 @@ describe('hints of the entry rows', () => {
 
 describe('homeCounts', () => {
   const now = new Date('2025-06-15T12:00:00+03:00');
-  const catalog = (extra: Partial<Record<keyof Catalog, unknown>>) =>
-    ({
-      version: '1',
-      updatedAt: null,
-      categories: [],
-      services: [],
-      branches: [],
-      promotions: [],
-      cases: [],
-      stock: [],
-      ...extra,
-    }) as Catalog;
 
   it('counts every case and stock item, and only the promotions valid now', () => {
     const counts = homeCounts(
-      catalog({
+      makeCatalog({
         cases: [{ id: 1 }, { id: 2 }, { id: 3 }],
         stock: [{ title: 'a' }],
         promotions: [
@@ -84,10 +72,12 @@ describe('homeCounts', () => {
 
   it('counts nothing without a catalog, and nothing of lists that are not lists', () => {
     expect(homeCounts(undefined, now)).toEqual({ works: 0, promotions: 0, stock: 0 });
-    expect(homeCounts(catalog({ cases: 'x', promotions: { a: 1 }, stock: null }), now)).toEqual({
-      works: 0,
-      promotions: 0,
-      stock: 0,
-    });
+    expect(homeCounts(makeCatalog({ cases: 'x', promotions: { a: 1 }, stock: null }), now)).toEqual(
+      {
+        works: 0,
+        promotions: 0,
+        stock: 0,
+      },
+    );
   });
 });

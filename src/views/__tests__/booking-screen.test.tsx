@@ -20,7 +20,8 @@ import {
 } from '../../test-support/fetch-stub';
 import { providers } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
-import { branch, makeCatalog, sampleShop } from './showcase-fixtures';
+import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
+import { branch } from './showcase-fixtures';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
 

@@ -2,21 +2,12 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { OFFLINE_MESSAGE } from '../../core/api';
-import type { Catalog } from '../../core/catalog';
 import { useCatalog, type CatalogState } from '../../core/catalog-store';
 import { CatalogNotice } from '../catalog-notice';
+import { makeCatalog } from '../../test-support/catalog-fixtures';
 
 const OFFLINE_NOTE = 'Показан сохранённый каталог. Обновим, когда появится связь.';
-const catalog = {
-  version: '1',
-  updatedAt: null,
-  categories: [],
-  services: [],
-  branches: [],
-  promotions: [],
-  cases: [],
-  stock: [],
-} as Catalog;
+const catalog = makeCatalog();
 
 const state = (over: Partial<CatalogState>): CatalogState => ({
   catalog: undefined,

@@ -14,7 +14,8 @@ import {
 import { providers, renderWithProviders, testQueryClient } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { HomeScreen } from '../home-screen';
-import { branch, makeCatalog, quickRetryClient, sampleShop } from './showcase-fixtures';
+import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
+import { branch, quickRetryClient } from './showcase-fixtures';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
 

@@ -11,7 +11,8 @@ import {
 } from '../../test-support/fetch-stub';
 import { renderWithProviders } from '../../test-support/render';
 import { PartsScreen } from '../parts-screen';
-import { branch, makeCatalog, quickRetryClient, sampleShop } from './showcase-fixtures';
+import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
+import { branch, quickRetryClient } from './showcase-fixtures';
 
 const SOON =
   'Подбор детали по VIN с фотографией узла и ответом мастера появится здесь. Пока деталь подбираем по телефону и в Telegram.';

@@ -4,7 +4,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { deferred, envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { renderWithProviders } from '../../test-support/render';
 import { ServicesScreen } from '../services-screen';
-import { branch, makeCatalog, sampleShop } from './showcase-fixtures';
+import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
+import { branch } from './showcase-fixtures';
 
 const shop = makeCatalog({
   categories: [

@@ -1,27 +1,7 @@
-// Fixtures of the showcase screens: a bare catalog to fill with the lists a test needs, the sample
-// shop of the local service, and a query cache whose retry comes at once.
+// Fixtures of the showcase screens: a query cache whose retry comes at once, and a branch.
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { Catalog } from '../../core/catalog';
 import { testQueryClient } from '../../test-support/render';
-import { sampleCatalog } from '../../../service/sample-catalog';
-
-export function makeCatalog(lists: Partial<Record<keyof Catalog, unknown>> = {}): Catalog {
-  return {
-    version: '1',
-    updatedAt: null,
-    categories: [],
-    services: [],
-    branches: [],
-    promotions: [],
-    cases: [],
-    stock: [],
-    ...lists,
-  } as Catalog;
-}
-
-/** The local service's sample shop as of now, typed as the app reads it. */
-export const sampleShop = (): Catalog => sampleCatalog() as unknown as Catalog;
 
 /** A fresh test cache; the catalog load's own retry follows its failure without a pause. */
 export function quickRetryClient(): QueryClient {

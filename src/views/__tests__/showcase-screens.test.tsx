@@ -10,19 +10,7 @@ import { envelope, offline, stubFetch, type FetchStub } from '../../test-support
 import { providers, renderWithProviders } from '../../test-support/render';
 import { PromotionsScreen } from '../promotions-screen';
 import { WorksScreen } from '../works-screen';
-
-const catalogOf = (fields: Record<string, unknown> = {}) =>
-  ({
-    version: '1',
-    updatedAt: null,
-    categories: [],
-    services: [],
-    branches: [],
-    promotions: [],
-    cases: [],
-    stock: [],
-    ...fields,
-  }) as Catalog;
+import { makeCatalog } from '../../test-support/catalog-fixtures';
 
 const BRANCH = {
   id: 1,
@@ -78,7 +66,7 @@ describe.each([
 
   it('shows the empty box and then the contacts for a catalog with nothing to show', async () => {
     serve(
-      catalogOf({
+      makeCatalog({
         branches: [BRANCH],
         promotions: [
           { id: 1, title: 'Закончилась', endsAt: '2001-01-01' },
@@ -96,7 +84,7 @@ describe.each([
   it('shows the stored copy at once and the offline note when the service cannot be reached', async () => {
     await AsyncStorage.setItem(
       CATALOG_CACHE_KEY,
-      JSON.stringify(catalogOf({ branches: [BRANCH] })),
+      JSON.stringify(makeCatalog({ branches: [BRANCH] })),
     );
     net = stubFetch({ 'GET /catalog': offline() });
     renderWithProviders(<View />);
@@ -144,7 +132,7 @@ describe('WorksScreen with the sample catalog', () => {
 
   it('shows no service line for a case whose service is unknown or not named', async () => {
     serve(
-      catalogOf({
+      makeCatalog({
         services: [{ id: 1, slug: 'pdr', title: 'Удаление вмятин', categoryId: 'k', prices: [] }],
         cases: [
           { id: 1, title: 'Известная', photos: [], serviceId: 1 },
@@ -161,7 +149,7 @@ describe('WorksScreen with the sample catalog', () => {
 
   it('keeps cards with repeated ids apart', async () => {
     serve(
-      catalogOf({
+      makeCatalog({
         cases: [
           { id: 1, title: 'Первая', photos: ['/a.png', '/b.png', '/b.png'] },
           { id: 1, title: 'Вторая', photos: [] },
