@@ -1,19 +1,21 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 
 import { listBookings } from '../service/admin-ops';
-import { expect, expectAccessible, heading, test } from './support';
+import { API, DATA_DIR, sampleCatalog } from './api';
+import {
+  damagePhoto,
+  expect,
+  expectAccessible,
+  forgetConsoleErrors,
+  heading,
+  test,
+} from './support';
 
-// The data folder of the service the harness started for this run (see playwright.config.ts).
-const DATA_DIR = `.data-e2e-${process.env.E2E_PORT ?? 8091}`;
-const API = '/api/mobile/v1';
 const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
-const ABORTED = /^Failed to load resource: net::ERR_FAILED$/;
 const PDR = 'Удаление вмятин без покраски (PDR)';
 /** A day chip other than today's: "пт, 13 мар". */
 const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
-
-type CatalogService = { id: number; title: string };
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
@@ -31,40 +33,16 @@ function uniquePhone(): string {
 /** Bookings the service holds for the customer with this phone. */
 const bookingsOf = (phone: string) => listBookings(DATA_DIR).filter((b) => b.phone === phone);
 
-function forgetAborted(consoleErrors: string[]) {
-  const kept = consoleErrors.filter((message) => !ABORTED.test(message));
-  consoleErrors.splice(0, consoleErrors.length, ...kept);
-}
-
-/** A real JPEG file, drawn and encoded by the browser: a grey panel with a dent. */
-async function damagePhoto(page: Page): Promise<string> {
-  const data = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const g = canvas.getContext('2d')!;
-    const panel = g.createLinearGradient(0, 0, 640, 480);
-    panel.addColorStop(0, '#8d969b');
-    panel.addColorStop(1, '#2b3134');
-    g.fillStyle = panel;
-    g.fillRect(0, 0, 640, 480);
-    const dent = g.createRadialGradient(330, 250, 10, 330, 250, 130);
-    dent.addColorStop(0, 'rgba(10, 12, 14, 0.85)');
-    dent.addColorStop(1, 'rgba(10, 12, 14, 0)');
-    g.fillStyle = dent;
-    g.beginPath();
-    g.ellipse(330, 250, 150, 100, -0.3, 0, Math.PI * 2);
-    g.fill();
-    return canvas.toDataURL('image/jpeg', 0.85).split(',')[1];
-  });
+/** The damage photo as a file, for the browser's file chooser. */
+async function damagePhotoFile(page: Page): Promise<string> {
   const file = test.info().outputPath('bumper-dent.jpg');
-  fs.writeFileSync(file, Buffer.from(data, 'base64'));
+  fs.writeFileSync(file, await damagePhoto(page));
   return file;
 }
 
 /** Attaches the photo through "Из галереи" (a file input on the web) and waits for its upload. */
 async function attachPhoto(page: Page) {
-  const file = await damagePhoto(page);
+  const file = await damagePhotoFile(page);
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Из галереи').click();
   await (await chooser).setFiles(file);
@@ -90,11 +68,6 @@ async function fillForm(page: Page, name: string, phone: string) {
 /** The scroll area of the screen shown: the form is taller than the phone. */
 async function scrollTo(page: Page, name: string) {
   await button(page, name).scrollIntoViewIfNeeded();
-}
-
-async function sampleServices(request: APIRequestContext): Promise<CatalogService[]> {
-  const body = await (await request.get(API + '/catalog')).json();
-  return body.data.catalog.services as CatalogService[];
 }
 
 test('the road of one booking: from home to the confirmation, the list, and a cancellation', async ({
@@ -204,14 +177,14 @@ test('a lost reply: the form stays filled, and the second press makes no second 
   expect(keys).toHaveLength(2);
   expect(keys[0]).toBeTruthy();
   expect(keys[1]).toBe(keys[0]);
-  forgetAborted(consoleErrors);
+  forgetConsoleErrors(consoleErrors);
 });
 
 test("/zapis?serviceId= of a sample service opens with that service's card", async ({
   page,
   request,
 }) => {
-  const services = await sampleServices(request);
+  const { services } = await sampleCatalog(request);
   const chosen = services.find((service) => service.id === 12)!;
   await page.goto(`/zapis?serviceId=${chosen.id}`);
   await expect(heading(page, 'Записаться')).toBeVisible();

@@ -1,80 +1,19 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, expectAccessible, heading, tab, test } from './support';
-
-const API = '/api/mobile/v1';
-const TOKEN_KEY = 'varnolt.device-token';
-
-/** The device token the app keeps, once it has one. */
-async function deviceToken(page: Page): Promise<string> {
-  await expect
-    .poll(() => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY))
-    .toBeTruthy();
-  return (await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)) as string;
-}
-
-async function api(
-  request: APIRequestContext,
-  method: 'GET' | 'POST',
-  path: string,
-  token: string,
-  data?: unknown,
-) {
-  const response = await request.fetch(API + path, {
-    method,
-    headers: { authorization: `Bearer ${token}` },
-    data,
-  });
-  return {
-    status: response.status(),
-    body: (await response.json()) as { ok: boolean; data?: Record<string, unknown> },
-  };
-}
-
-/** The local calendar day `days` after today, as YYYY-MM-DD. */
-function localDay(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+import { api, book, deviceToken, sampleCatalog } from './api';
+import { expect, expectAccessible, heading, picturesLoaded, tab, test } from './support';
 
 /** Books the first service at the first branch for the device, straight through the service. */
 async function bookThroughApi(request: APIRequestContext, token: string) {
-  const catalog = (await (await request.get(API + '/catalog')).json()).data.catalog as {
-    services: { id: number; title: string }[];
-    branches: { id: number | string }[];
-  };
+  const catalog = await sampleCatalog(request);
   const service = catalog.services[0];
-  const created = await api(request, 'POST', '/bookings', token, {
+  await book(request, token, {
     serviceId: service.id,
     branchId: catalog.branches[0].id,
-    preferredDate: localDay(2),
-    preferredTime: '12:00',
-    name: 'Анна Смирнова',
-    phone: '+7 900 123-45-67',
-    photos: [],
+    day: 2,
+    time: '12:00',
   });
-  expect(created.body.ok, JSON.stringify(created.body)).toBe(true);
   return service.title;
-}
-
-/** Waits until every picture in view has loaded, so that a screenshot shows them. */
-async function picturesLoaded(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        // Pictures below the fold may wait until they are scrolled to.
-        const shown = [...document.images].filter((image) => {
-          const box = image.getBoundingClientRect();
-          return box.bottom > 0 && box.top < window.innerHeight;
-        });
-        return shown.length > 0 && shown.every((image) => image.complete && image.naturalWidth > 0);
-      }),
-    )
-    .toBe(true);
-  // The frames fade their pictures in.
-  await page.waitForTimeout(300);
 }
 
 async function openMore(page: Page) {
@@ -172,9 +111,7 @@ test('More: after deletion the earlier bookings no longer show in "Мои зая
 });
 
 test('promotions and works show the sample catalog', async ({ page, request }) => {
-  const catalog = (await (await request.get(API + '/catalog')).json()).data.catalog as {
-    branches: { name: string }[];
-  };
+  const catalog = await sampleCatalog(request);
 
   await page.goto('/akcii');
   await expect(heading(page, 'Акции')).toBeVisible();

@@ -1,10 +1,11 @@
+import { deviceToken, TOKEN_KEY } from './api';
 import { expect, heading, tab, test } from './support';
-
-const TOKEN_KEY = 'varnolt.device-token';
 
 // The device token may live in its one storage entry and travel in the authorization header,
 // and nowhere else: not in another entry, an address, the console or the page.
-test('the device token stays in its storage entry and the authorization header', async ({ page }) => {
+test('the device token stays in its storage entry and the authorization header', async ({
+  page,
+}) => {
   const urls: string[] = [];
   const logs: string[] = [];
   page.on('request', (request) => urls.push(request.url()));
@@ -13,8 +14,7 @@ test('the device token stays in its storage entry and the authorization header',
   const restored = page.waitForRequest('**/api/mobile/v1/register');
   await page.goto('/');
   await restored;
-  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeTruthy();
-  const token = (await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)) as string;
+  const token = await deviceToken(page);
   expect(token.length).toBeGreaterThanOrEqual(32);
 
   for (const [name, title] of [

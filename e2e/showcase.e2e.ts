@@ -1,13 +1,12 @@
 import type { Page, Request } from '@playwright/test';
 
-import { expect, heading, tab, test } from './support';
+import { API, deviceToken } from './api';
+import { expect, forgetConsoleErrors, heading, tab, test } from './support';
 
-const API_PATH = '/api/mobile/v1/';
+const API_PATH = `${API}/`;
 const STORED_CATALOG = 'varnolt.catalog.v1';
 const OFFLINE_NOTE = 'Показан сохранённый каталог. Обновим, когда появится связь.';
 const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
-// What the browser logs for each request that the test aborts, and nothing else.
-const ABORTED = /^Failed to load resource: net::ERR_FAILED$/;
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
 
@@ -15,12 +14,6 @@ const button = (page: Page, name: string | RegExp) => page.getByRole('button', {
 function moscowToday(time: string): Date {
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Moscow' }).format(new Date());
   return new Date(`${today}T${time}:00+03:00`);
-}
-
-/** Drops the console errors of aborted requests; every other error still fails the test. */
-function forgetAborted(consoleErrors: string[]) {
-  const kept = consoleErrors.filter((message) => !ABORTED.test(message));
-  consoleErrors.splice(0, consoleErrors.length, ...kept);
 }
 
 async function openHome(page: Page) {
@@ -140,7 +133,7 @@ test.describe('without the service', () => {
     await expect(page.getByText(OFFLINE_NOTE)).toBeVisible({ timeout: 20_000 });
     await expect(button(page, 'Повторить')).toHaveCount(0);
     await expect(page.getByText(NO_CONNECTION)).toHaveCount(0);
-    forgetAborted(consoleErrors);
+    forgetConsoleErrors(consoleErrors);
   });
 
   test('a first start shows the error box, and "Повторить" brings the catalog once requests flow', async ({
@@ -159,7 +152,7 @@ test.describe('without the service', () => {
     await expect(page.getByText(NO_CONNECTION)).toHaveCount(0);
     await expect(page.getByText(OFFLINE_NOTE)).toHaveCount(0);
     await expect(button(page, 'Работы, 5 примеров с фотографиями')).toBeVisible();
-    forgetAborted(consoleErrors);
+    forgetConsoleErrors(consoleErrors);
   });
 });
 
@@ -168,9 +161,7 @@ test('a cold start with a stored catalog and token asks once each for the profil
 }) => {
   await openHome(page);
   await catalogStored(page);
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('varnolt.device-token')))
-    .toBeTruthy();
+  await deviceToken(page);
 
   const calls: string[] = [];
   const track = (request: Request) => {

@@ -1,3 +1,4 @@
+import { deviceToken } from './api';
 import { expect, expectAccessible, heading, tab, TAB_TITLES, test } from './support';
 
 test('the tab bar shows the five tabs in order, and each opens its screen', async ({ page }) => {
@@ -79,10 +80,7 @@ test('the phone registers once, then restores its profile with the stored token'
   const registered = page.waitForResponse('**/api/mobile/v1/register');
   await page.goto('/');
   expect((await registered).status()).toBe(200);
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('varnolt.device-token')))
-    .toBeTruthy();
-  const token = await page.evaluate(() => localStorage.getItem('varnolt.device-token'));
+  const token = await deviceToken(page);
 
   calls.length = 0;
   const restored = page.waitForRequest('**/api/mobile/v1/profile');

@@ -19,6 +19,62 @@ export const test = base.extend<{ consoleErrors: string[] }>({
   ],
 });
 
+/** What the browser logs for each request that a test aborts. */
+export const ABORTED = /^Failed to load resource: net::ERR_FAILED$/;
+
+/**
+ * Takes the console errors that match `expected` out of the list (every other error still fails
+ * the test) and gives them, for a test that counts them.
+ */
+export function forgetConsoleErrors(consoleErrors: string[], expected: RegExp = ABORTED): string[] {
+  const forgotten = consoleErrors.filter((message) => expected.test(message));
+  const kept = consoleErrors.filter((message) => !expected.test(message));
+  consoleErrors.splice(0, consoleErrors.length, ...kept);
+  return forgotten;
+}
+
+/** Waits until every picture in view has loaded and faded in, so that a screenshot shows them. */
+export async function picturesLoaded(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        // Pictures below the fold may wait until they are scrolled to.
+        const shown = [...document.images].filter((image) => {
+          const box = image.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        });
+        return shown.length > 0 && shown.every((image) => image.complete && image.naturalWidth > 0);
+      }),
+    )
+    .toBe(true);
+  // The frames fade their pictures in.
+  await page.waitForTimeout(300);
+}
+
+/** A real JPEG, drawn and encoded by the browser: a grey door panel with a dent. */
+export async function damagePhoto(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext('2d')!;
+    const panel = g.createLinearGradient(0, 0, 640, 480);
+    panel.addColorStop(0, '#8d969b');
+    panel.addColorStop(1, '#2b3134');
+    g.fillStyle = panel;
+    g.fillRect(0, 0, 640, 480);
+    const dent = g.createRadialGradient(330, 250, 10, 330, 250, 130);
+    dent.addColorStop(0, 'rgba(10, 12, 14, 0.85)');
+    dent.addColorStop(1, 'rgba(10, 12, 14, 0)');
+    g.fillStyle = dent;
+    g.beginPath();
+    g.ellipse(330, 250, 150, 100, -0.3, 0, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL('image/jpeg', 0.85).split(',')[1];
+  });
+  return Buffer.from(data, 'base64');
+}
+
 export const TAB_TITLES = ['Главная', 'Услуги', 'Запчасти', 'Мои заявки', 'Ещё'] as const;
 
 export function tabBar(page: Page) {
@@ -37,16 +93,20 @@ export function heading(page: Page, title: string) {
 // design and stay; everything else axe finds fails the test.
 const FAINT = '#6f7a80';
 const ACCENT_DEEP = '#d64f0c';
-type AxeNode = { html: string; target: string[]; any: { data?: { fgColor?: string; bgColor?: string } }[] };
+type AxeNode = {
+  html: string;
+  target: string[];
+  any: { data?: { fgColor?: string; bgColor?: string } }[];
+};
 const AXE_ALLOWED: { rule: string; why: string; matches: (node: AxeNode) => boolean }[] = [
   {
     rule: 'color-contrast',
-    why: 'faint (counts, hints, footnotes, placeholders) on the dark surfaces is the theme\'s own pair',
+    why: "faint (counts, hints, footnotes, placeholders) on the dark surfaces is the theme's own pair",
     matches: (node) => node.any.some((check) => check.data?.fgColor === FAINT),
   },
   {
     rule: 'color-contrast',
-    why: 'the label on the dialogs\' confirm button in accentDeep is the theme\'s own pair',
+    why: "the label on the dialogs' confirm button in accentDeep is the theme's own pair",
     matches: (node) => node.any.some((check) => check.data?.bgColor === ACCENT_DEEP),
   },
 ];
@@ -60,7 +120,8 @@ export async function expectAccessible(page: Page) {
   // Evaluated through the debugging protocol, so the page's content policy does not block it.
   await page.evaluate(axeSource);
   const result = await page.evaluate(
-    () => (window as unknown as { axe: { run: () => Promise<unknown> } }).axe.run() as Promise<unknown>,
+    () =>
+      (window as unknown as { axe: { run: () => Promise<unknown> } }).axe.run() as Promise<unknown>,
   );
   const found = (result as AxeResult).violations.flatMap((violation) =>
     violation.nodes

@@ -1,0 +1,113 @@
+// The browser tests' own way to the service: the device token the app keeps, and calls to the
+// service's API with it, for the state a test sets up or checks behind the app's back.
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { E2E_DATA_DIR } from '../playwright.config';
+import { localDay } from '../service/sample-catalog';
+import { expect } from './support';
+
+export const API = '/api/mobile/v1';
+/** The browser build's storage entry of the device token. */
+export const TOKEN_KEY = 'varnolt.device-token';
+/** The data folder of the service the harness started for this run. */
+export const DATA_DIR = E2E_DATA_DIR;
+
+export type SampleCatalog = {
+  services: { id: number; title: string; slug: string }[];
+  branches: { id: number | string; name: string }[];
+};
+export type Booking = { id: number; serviceTitle: string; statusLabel: string; canCancel: boolean };
+type Envelope = { ok: boolean; data?: Record<string, unknown>; error?: string };
+
+/** The device token the app keeps, once it has registered. */
+export async function deviceToken(page: Page): Promise<string> {
+  await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY))
+    .toBeTruthy();
+  return (await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)) as string;
+}
+
+/** One call as the device with this token: the reply's status and envelope. */
+export async function api(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  path: string,
+  token: string,
+  data?: unknown,
+  headers: Record<string, string> = {},
+) {
+  const response = await request.fetch(API + path, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...headers },
+    data,
+  });
+  return { status: response.status(), body: (await response.json()) as Envelope };
+}
+
+/** The catalog the service serves (the sample shop unless a file was loaded). */
+export async function sampleCatalog(request: APIRequestContext): Promise<SampleCatalog> {
+  return (await (await request.get(API + '/catalog')).json()).data.catalog as SampleCatalog;
+}
+
+/** The local calendar day `days` after today, as YYYY-MM-DD. */
+export const dayFromToday = (days: number): string => localDay(new Date(), days);
+
+export type BookingOrder = {
+  serviceId: number;
+  branchId: number | string;
+  /** Days after today. */
+  day: number;
+  time: string;
+  comment?: string;
+  photos?: string[];
+};
+
+/** Books a visit for the device straight through the service, as the booking form would. */
+export async function book(
+  request: APIRequestContext,
+  token: string,
+  order: BookingOrder,
+): Promise<Booking> {
+  const reply = await api(
+    request,
+    'POST',
+    '/bookings',
+    token,
+    {
+      serviceId: order.serviceId,
+      branchId: order.branchId,
+      preferredDate: dayFromToday(order.day),
+      preferredTime: order.time,
+      name: 'Анна Смирнова',
+      phone: '+7 900 123-45-67',
+      ...(order.comment ? { comment: order.comment } : {}),
+      photos: order.photos ?? [],
+    },
+    { 'idempotency-key': crypto.randomUUID() },
+  );
+  expect(reply.body.ok, JSON.stringify(reply.body)).toBe(true);
+  return reply.body.data?.booking as Booking;
+}
+
+/** Uploads one JPEG as the device and gives its media path. */
+export async function upload(
+  request: APIRequestContext,
+  token: string,
+  jpeg: Buffer,
+): Promise<string> {
+  const response = await request.post(API + '/upload', {
+    headers: { authorization: `Bearer ${token}` },
+    multipart: { photos: { name: 'dent.jpg', mimeType: 'image/jpeg', buffer: jpeg } },
+  });
+  const reply = await response.json();
+  expect(reply.ok, JSON.stringify(reply)).toBe(true);
+  return reply.data.photos[0].path as string;
+}
+
+/** The bookings the service holds for the device. */
+export async function serviceBookings(
+  request: APIRequestContext,
+  token: string,
+): Promise<Booking[]> {
+  return (await api(request, 'GET', '/bookings', token)).body.data?.bookings as Booking[];
+}
