@@ -2,6 +2,7 @@
 // how a booked date and time are written, and the form's validation message. Dates are the
 // phone's local calendar days (YYYY-MM-DD), times of day HH:MM; "now" is always injectable.
 import { parseWorkingHours } from './branches';
+import { DAY_TEXT, MONTHS_GENITIVE, MONTHS_SHORT, pad2, WEEKDAYS_SHORT } from './calendar';
 
 /** Number of bookable days, today included. */
 export const BOOKING_DAYS = 14;
@@ -12,36 +13,6 @@ const LEAD_MINUTES = 120;
 /** Stand-in hours when a branch's own are not usable: 09:00 to 19:00. */
 const DEFAULT_OPENING = 540;
 const DEFAULT_CLOSING = 1140;
-
-const WEEKDAYS = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'] as const;
-const MONTHS_SHORT = [
-  'янв',
-  'фев',
-  'мар',
-  'апр',
-  'мая',
-  'июн',
-  'июл',
-  'авг',
-  'сен',
-  'окт',
-  'ноя',
-  'дек',
-] as const;
-const MONTHS_GENITIVE = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-] as const;
 
 export type BookingDay = {
   /** The day as YYYY-MM-DD. */
@@ -69,8 +40,6 @@ export type BookingForm = {
   name: string;
   phone: string;
 };
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 function isValidDate(date: unknown): date is Date {
   return date instanceof Date && !Number.isNaN(date.getTime());
@@ -110,7 +79,7 @@ export function bookingDays(start: Date = new Date(), count: number = BOOKING_DA
     const day = localDay(year, month, first + i);
     days.push({
       value: isoDate(day),
-      weekday: WEEKDAYS[day.getDay()],
+      weekday: WEEKDAYS_SHORT[day.getDay()],
       label: `${day.getDate()} ${MONTHS_SHORT[day.getMonth()]}`,
       today: i === 0,
     });
@@ -147,16 +116,14 @@ export function timeSlots(
   return { slots, guessed };
 }
 
-const ISO_DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
-
 /** "5 мая, пн" for 2025-05-05; a text of any other form comes back unchanged. */
 export function formatBookingDate(text?: string | null): string {
   if (typeof text !== 'string' || text === '') return '';
-  const match = ISO_DATE.exec(text.trim());
+  const match = DAY_TEXT.exec(text.trim());
   if (!match) return text;
   // Out-of-range months and days carry over as calendar arithmetic does (2025-02-30 is 2 March).
   const day = localDay(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return `${day.getDate()} ${MONTHS_GENITIVE[day.getMonth()]}, ${WEEKDAYS[day.getDay()]}`;
+  return `${day.getDate()} ${MONTHS_GENITIVE[day.getMonth()]}, ${WEEKDAYS_SHORT[day.getDay()]}`;
 }
 
 /** "5 мая, пн, 10:00"; whichever part is empty is left out. */

@@ -11,6 +11,7 @@ import {
   type ServicePrice,
   WHITE_SPACE_BUT_SPACE,
 } from './catalog';
+import { DAY_TEXT, MONTHS_GENITIVE } from './calendar';
 
 /** One category of a search result with its matching services, never empty, in catalog order. */
 export type CategoryGroup = {
@@ -166,8 +167,6 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /** The instant a bound text stands for, in ms since the epoch, or undefined when it is none. */
-const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 function readBound(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
   const match = ISO_DATE_TIME.exec(value.trim());
@@ -221,21 +220,6 @@ export function activePromotions(
   });
 }
 
-const MONTHS = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-] as const;
-
 /** "До 5 мая", with the year when it is not this year (local clock); undefined without an end. */
 export function promotionDeadline(
   promotion: Promotion | null | undefined,
@@ -245,11 +229,11 @@ export function promotionDeadline(
   if (end === undefined) return undefined;
   // A date alone is the shop's calendar day: it is written as given. Turning its 00:00 UTC into
   // local time would name the day before on a phone west of UTC, while the promotion still runs.
-  const written = DATE_ONLY.exec((promotion?.endsAt as string).trim());
+  const written = DAY_TEXT.exec((promotion?.endsAt as string).trim());
   const local = new Date(end);
   const [year, month, day] = written
     ? [Number(written[1]), Number(written[2]) - 1, Number(written[3])]
     : [local.getFullYear(), local.getMonth(), local.getDate()];
-  const text = `До ${day} ${MONTHS[month]}`;
+  const text = `До ${day} ${MONTHS_GENITIVE[month]}`;
   return year === now.getFullYear() ? text : `${text} ${year}`;
 }
