@@ -7,15 +7,8 @@ import type { Booking } from '../core/bookings';
 import { readText } from '../core/catalog';
 import { Spacing } from '../core/theme';
 
-import {
-  Body,
-  Card,
-  CardTitle,
-  Eyebrow,
-  Note,
-  PrimaryButton,
-  SecondaryButton,
-} from './booking-parts';
+import { Body, Note, PrimaryButton, SecondaryButton } from './booking-parts';
+import { Card, CardTitle, Eyebrow } from './card';
 import { Screen } from './screen';
 
 /** "Записали": the booking exactly as the service returned it, and the ways on. */

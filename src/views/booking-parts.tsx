@@ -1,5 +1,5 @@
-// Pieces that the booking form and its confirmation repeat: step headings, notes, cards and
-// the two kinds of button.
+// Pieces that the booking form and its confirmation repeat: step headings, notes, the text of a
+// card and the two kinds of button.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -21,21 +21,9 @@ export function Note({ children }: { children: ReactNode }) {
   return <Text style={styles.note}>{children}</Text>;
 }
 
-export function Card({ children }: { children: ReactNode }) {
-  return <View style={styles.card}>{children}</View>;
-}
-
-export function Eyebrow({ children }: { children: ReactNode }) {
-  return <Text style={styles.eyebrow}>{children}</Text>;
-}
-
 /** Plain text in a card, in the main text colour. */
 export function Body({ children }: { children: ReactNode }) {
   return <Text style={styles.body}>{children}</Text>;
-}
-
-export function CardTitle({ children }: { children: ReactNode }) {
-  return <Text style={styles.cardTitle}>{children}</Text>;
 }
 
 type ButtonProps = {
@@ -76,15 +64,6 @@ export function SecondaryButton({ label, onPress }: ButtonProps) {
   );
 }
 
-/** The error line, announced when it appears. */
-export function ErrorLine({ text }: { text: string | null }) {
-  return (
-    <View accessibilityLiveRegion="polite" aria-live="polite" style={text ? styles.shown : null}>
-      {text ? <Text style={styles.error}>{text}</Text> : null}
-    </View>
-  );
-}
-
 export const bookingStyles = StyleSheet.create({
   input: {
     minHeight: 48,
@@ -109,23 +88,7 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   note: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
-  card: {
-    backgroundColor: Colors.surface,
-    borderColor: Colors.line,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius,
-    padding: Spacing.three,
-    gap: Spacing.two,
-  },
-  eyebrow: {
-    color: Colors.accent,
-    fontSize: 12,
-    fontWeight: '800',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-  },
   body: { color: Colors.text, fontSize: 15, lineHeight: 21 },
-  cardTitle: { color: Colors.text, fontSize: 18, fontWeight: '700', lineHeight: 24 },
   primary: {
     minHeight: 48,
     alignItems: 'center',
@@ -156,6 +119,4 @@ const styles = StyleSheet.create({
   secondaryLabel: { color: Colors.text, fontSize: 15, fontWeight: '700' },
   pressed: { opacity: 0.85 },
   busy: { opacity: 0.6 },
-  shown: { marginBottom: Spacing.three },
-  error: { color: Colors.accentBright, fontSize: 15, lineHeight: 21 },
 });

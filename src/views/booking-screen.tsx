@@ -1,5 +1,5 @@
 import { useMemo, useReducer, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { bookingFormReducer, findService, initialBookingForm } from '../core/booking-form';
 import { bookingDays, timeSlots } from '../core/booking-rules';
@@ -10,12 +10,14 @@ import { useCatalog } from '../core/catalog-store';
 import { useDevice } from '../core/device';
 import { usePhotoAttachments } from '../core/photo-attachments';
 import { searchCatalog } from '../core/search';
+import { Spacing } from '../core/theme';
 
 import { BookingConfirmation } from './booking-confirmation';
 import { CommentStep, ContactStep, PhotosStep } from './booking-detail-steps';
-import { ErrorLine, PrimaryButton } from './booking-parts';
+import { PrimaryButton } from './booking-parts';
 import { ServiceStep } from './booking-service-step';
 import { BranchStep, DateStep, TimeStep, WhereCard } from './booking-visit-steps';
+import { ErrorLine } from './card';
 import { CatalogNotice } from './catalog-notice';
 import { Screen } from './screen';
 
@@ -103,7 +105,7 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
         onPhone={(text) => dispatch({ type: 'phone', text })}
       />
       <View>
-        <ErrorLine text={form.error} />
+        <ErrorLine text={form.error} style={styles.errorShown} />
         <PrimaryButton
           label={sending ? 'Отправляем' : 'Записаться'}
           busy={sending}
@@ -113,3 +115,5 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({ errorShown: { marginBottom: Spacing.three } });

@@ -4,9 +4,10 @@ import { servicePriceNote } from '../core/booking-form';
 import { readText, type CatalogId, type Service } from '../core/catalog';
 import { listKeys } from '../core/list-keys';
 import type { CategoryGroup } from '../core/search';
-import { Colors, Radius, Spacing } from '../core/theme';
+import { Colors, Spacing } from '../core/theme';
 
-import { Card, CardTitle, Note, Step } from './booking-parts';
+import { Note, Step } from './booking-parts';
+import { Card, cardFrame, CardTitle } from './card';
 
 type ServiceStepProps = {
   /** The chosen service when the catalog holds it. */
@@ -106,12 +107,7 @@ const styles = StyleSheet.create({
   link: { alignSelf: 'flex-start', paddingVertical: Spacing.one },
   linkText: { color: Colors.accentBright, fontSize: 15, fontWeight: '600' },
   list: { gap: Spacing.two },
-  section: {
-    backgroundColor: Colors.surface,
-    borderColor: Colors.line,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius,
-  },
+  section: cardFrame,
   head: {
     minHeight: 48,
     flexDirection: 'row',

@@ -6,6 +6,8 @@ import { readText, type Branch } from '../core/catalog';
 import { TELEGRAM_URL } from '../core/settings';
 import { Colors, Radius, Spacing } from '../core/theme';
 
+import { Card, cardStyles, Eyebrow } from './card';
+
 type BranchCardProps = {
   branch: Branch;
   heading?: string;
@@ -31,10 +33,10 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
   const state = useMemo(() => openState(parseWorkingHours(hours)), [hours]);
 
   return (
-    <View style={styles.card}>
-      {heading ? <Text style={styles.heading}>{heading}</Text> : null}
+    <Card>
+      {heading ? <Eyebrow>{heading}</Eyebrow> : null}
       <Text style={styles.name}>{readText(branch.name)}</Text>
-      <Text style={styles.address}>{`${readText(branch.city)}, ${readText(branch.address)}`}</Text>
+      <Text style={cardStyles.note}>{`${readText(branch.city)}, ${readText(branch.address)}`}</Text>
       {hours !== '' ? (
         <Text style={styles.hours}>
           {hours}
@@ -75,28 +77,12 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
           <Text style={styles.secondaryText}>Telegram</Text>
         </Pressable>
       </View>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Colors.surface,
-    borderColor: Colors.line,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius,
-    padding: Spacing.three,
-    gap: Spacing.two,
-  },
-  heading: {
-    color: Colors.accent,
-    fontSize: 12,
-    fontWeight: '800',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-  },
   name: { color: Colors.text, fontSize: 17, fontWeight: '800' },
-  address: { color: Colors.muted, fontSize: 15, lineHeight: 21 },
   hours: { color: Colors.text, fontSize: 15, lineHeight: 21 },
   state: { fontWeight: '800' },
   open: { color: Colors.accentBright },

@@ -3,9 +3,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { mediaUrl } from '../core/api';
 import { readText, type WorkCase } from '../core/catalog';
 import { listKeys } from '../core/list-keys';
-import { Colors, Radius, Spacing } from '../core/theme';
+import { Spacing } from '../core/theme';
 import { casePictures } from '../core/works';
 
+import { cardStyles } from './card';
 import { Photo } from './photo';
 
 const FOUR_THIRDS = 4 / 3;
@@ -24,19 +25,19 @@ export function CaseCard({ item, service }: CaseCardProps) {
   const description = readText(item.description);
   const stripKeys = listKeys(strip);
   return (
-    <View style={styles.card}>
+    <View style={cardStyles.pictureCard}>
       <Photo
         uri={mediaUrl(main)}
         ratio={FOUR_THIRDS}
         empty="Фотографии этой работы нет"
         label={title}
       />
-      <View style={styles.body}>
-        {service ? <Text style={styles.service}>{service}</Text> : null}
-        <Text accessibilityRole="header" style={styles.title}>
+      <View style={cardStyles.pictureBody}>
+        {service ? <Text style={cardStyles.eyebrow}>{service}</Text> : null}
+        <Text accessibilityRole="header" style={cardStyles.title}>
           {title}
         </Text>
-        {description ? <Text style={styles.description}>{description}</Text> : null}
+        {description ? <Text style={cardStyles.note}>{description}</Text> : null}
       </View>
       {strip.length > 0 ? (
         <ScrollView
@@ -56,23 +57,6 @@ export function CaseCard({ item, service }: CaseCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Colors.surface,
-    borderColor: Colors.line,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius,
-    overflow: 'hidden',
-  },
-  body: { padding: Spacing.three, gap: Spacing.two },
-  service: {
-    color: Colors.accent,
-    fontSize: 12,
-    fontWeight: '800',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-  },
-  title: { color: Colors.text, fontSize: 18, fontWeight: '700', lineHeight: 24 },
-  description: { color: Colors.muted, fontSize: 15, lineHeight: 21 },
   strip: { gap: Spacing.two, paddingHorizontal: Spacing.three, paddingBottom: Spacing.three },
   stripPhoto: { width: STRIP_PHOTO_WIDTH },
 });

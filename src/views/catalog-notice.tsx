@@ -3,6 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { CatalogState } from '../core/catalog-store';
 import { Colors, Radius, Spacing } from '../core/theme';
 
+import { cardFrame, cardStyles } from './card';
+
 type CatalogNoticeProps = {
   state: CatalogState;
   loadingText?: string;
@@ -27,7 +29,7 @@ export function CatalogNotice({ state, loadingText = 'Загружаю ката�
       ) : null}
       {error ? (
         <View style={styles.box}>
-          <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
+          <Text style={cardStyles.error} accessibilityLiveRegion="polite" aria-live="polite">
             {error}
           </Text>
           <Pressable
@@ -51,15 +53,7 @@ const styles = StyleSheet.create({
   offline: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
   loading: { alignItems: 'center', gap: Spacing.two, paddingVertical: Spacing.four },
   loadingText: { color: Colors.muted, fontSize: 15 },
-  box: {
-    backgroundColor: Colors.surface,
-    borderColor: Colors.line,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius,
-    padding: Spacing.three,
-    gap: Spacing.three,
-  },
-  error: { color: Colors.accentBright, fontSize: 15, lineHeight: 21 },
+  box: { ...cardFrame, padding: Spacing.three, gap: Spacing.three },
   retry: {
     alignSelf: 'flex-start',
     backgroundColor: Colors.accent,

@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { formatBookingWhen } from '../core/booking-rules';
 import type { Booking } from '../core/bookings';
@@ -11,6 +11,7 @@ import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from
 import { Colors, Radius, Spacing } from '../core/theme';
 
 import { BranchCard } from './branch-card';
+import { Card, cardStyles, Eyebrow } from './card';
 import { CatalogNotice } from './catalog-notice';
 import { NavRow } from './nav-row';
 import { Screen } from './screen';
@@ -32,15 +33,15 @@ export function HomeScreen() {
       {booking ? (
         <CurrentBookingCard booking={booking} onOpen={go('/zayavki')} />
       ) : (
-        <View style={styles.card}>
-          <Text style={styles.eyebrow}>Ваша машина</Text>
+        <Card>
+          <Eyebrow>Ваша машина</Eyebrow>
           <Text style={styles.cardTitle}>Записей пока нет</Text>
-          <Text style={styles.note}>
+          <Text style={cardStyles.note}>
             Выберите работу и удобное время - мастер подтвердит запись, а статус ремонта будет виден
             здесь.
           </Text>
           <PrimaryButton label="Записаться" onPress={go('/zapis')} />
-        </View>
+        </Card>
       )}
       {branch ? <BranchCard branch={branch} heading="Куда ехать" /> : null}
       <NavRow title="Работы" hint={worksHint(counts.works)} onPress={go('/raboty')} />
@@ -64,13 +65,13 @@ function CurrentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () 
   const when = formatBookingWhen(readText(booking.preferredDate), readText(booking.preferredTime));
   const note = readText(booking.statusNote);
   return (
-    <View style={styles.card}>
-      {status ? <Text style={styles.eyebrow}>{status}</Text> : null}
+    <Card>
+      {status ? <Eyebrow>{status}</Eyebrow> : null}
       {title ? <Text style={styles.cardTitle}>{title}</Text> : null}
       {when ? <Text style={styles.when}>{when}</Text> : null}
-      {note ? <Text style={styles.note}>{note}</Text> : null}
+      {note ? <Text style={cardStyles.note}>{note}</Text> : null}
       <PrimaryButton label="Моя запись" onPress={onOpen} />
-    </View>
+    </Card>
   );
 }
 
@@ -88,24 +89,8 @@ function PrimaryButton({ label, onPress }: { label: string; onPress: () => void 
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Colors.surface,
-    borderColor: Colors.line,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius,
-    padding: Spacing.three,
-    gap: Spacing.two,
-  },
-  eyebrow: {
-    color: Colors.accent,
-    fontSize: 12,
-    fontWeight: '800',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-  },
   cardTitle: { color: Colors.text, fontSize: 20, fontWeight: '700', lineHeight: 26 },
   when: { color: Colors.text, fontSize: 15 },
-  note: { color: Colors.muted, fontSize: 15, lineHeight: 21 },
   primary: {
     alignSelf: 'flex-start',
     marginTop: Spacing.two,

@@ -14,6 +14,7 @@ import { APP_VERSION, useDevice, type Profile } from '../core/device';
 import { failureText, isProfileDirty, profileFields, serviceHost } from '../core/more';
 import { Colors, Radius, Spacing } from '../core/theme';
 
+import { Card } from './card';
 import { ConfirmDialog } from './confirm-dialog';
 import { Screen } from './screen';
 
@@ -110,7 +111,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
 
   return (
     <Screen title={TITLE} subtitle="Имя и телефон подставятся в запись и в заявку на запчасть.">
-      <View style={styles.card}>
+      <Card>
         <Text style={styles.label}>Имя</Text>
         <TextInput
           accessibilityLabel="Имя"
@@ -142,9 +143,9 @@ function ProfileForm({ profile }: { profile: Profile }) {
           <Text style={styles.primaryLabel}>{saving ? 'Сохраняем...' : 'Сохранить'}</Text>
         </Pressable>
         {saved && !dirty ? <Text style={styles.saved}>Сохранено</Text> : null}
-      </View>
+      </Card>
 
-      <View style={[styles.card, styles.switchRow]}>
+      <Card style={styles.switchRow}>
         <View style={styles.switchText}>
           <Text style={styles.cardTitle}>Уведомления</Text>
           <Text style={styles.hint}>Запись подтверждена, деталь пришла, машина готова.</Text>
@@ -157,7 +158,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
           thumbColor={notifications ? Colors.accentBright : Colors.muted}
           ios_backgroundColor={Colors.surfaceRaised}
         />
-      </View>
+      </Card>
 
       {message ? (
         <Text accessibilityLiveRegion="polite" style={styles.error}>
@@ -165,7 +166,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
         </Text>
       ) : null}
 
-      <View style={styles.card}>
+      <Card>
         <Text style={styles.cardTitle}>Мои данные</Text>
         <Text style={styles.hint}>
           Удаление сотрёт имя, телефон и связь с вашими заявками. Приложение останется рабочим, но
@@ -179,7 +180,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
         >
           <Text style={styles.outlinedLabel}>Удалить мои данные</Text>
         </Pressable>
-      </View>
+      </Card>
 
       <Text style={styles.footnote}>{`Версия ${APP_VERSION}\n${serviceHost(API_URL)}`}</Text>
 
@@ -197,14 +198,6 @@ function ProfileForm({ profile }: { profile: Profile }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Colors.surface,
-    borderColor: Colors.line,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius,
-    padding: Spacing.three,
-    gap: Spacing.two,
-  },
   cardTitle: { color: Colors.text, fontSize: 16, fontWeight: '700' },
   label: {
     color: Colors.muted,

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Radius, Spacing } from '../core/theme';
+import { Colors, Spacing } from '../core/theme';
+
+import { cardFrame } from './card';
 
 type NavRowProps = {
   title: string;
@@ -31,10 +33,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.three,
-    backgroundColor: Colors.surface,
-    borderColor: Colors.line,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius,
+    ...cardFrame,
     padding: Spacing.three,
   },
   pressed: { backgroundColor: Colors.surfaceRaised },

@@ -4,8 +4,9 @@ import { readRecords, readText, type Branch, type StockItem } from '../core/cata
 import { useCatalog } from '../core/catalog-store';
 import { listKeys } from '../core/list-keys';
 import { serviceNamesBySlug, stockFitLine } from '../core/stock';
-import { Colors, Radius, Spacing } from '../core/theme';
+import { Colors, Spacing } from '../core/theme';
 
+import { Card } from './card';
 import { CatalogNotice } from './catalog-notice';
 import { Contacts } from './contacts';
 import { EmptyState } from './empty-state';
@@ -36,14 +37,14 @@ export function PartsScreen() {
       {stock.map((item, index) => {
         const fit = stockFitLine(item, names);
         return (
-          <View key={keys[index]} style={styles.card}>
+          <Card key={keys[index]}>
             <View style={styles.firstLine}>
               <Text style={styles.title}>{readText(item.title)}</Text>
               <Text style={styles.price}>{readText(item.price)}</Text>
             </View>
             <Text style={styles.note}>{readText(item.note)}</Text>
             {fit ? <Text style={styles.fit}>{fit}</Text> : null}
-          </View>
+          </Card>
         );
       })}
       {catalog ? (
@@ -57,14 +58,6 @@ export function PartsScreen() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Colors.surface,
-    borderColor: Colors.line,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius,
-    padding: Spacing.three,
-    gap: Spacing.two,
-  },
   firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.three },
   title: { flex: 1, color: Colors.text, fontSize: 16, fontWeight: '700', lineHeight: 22 },
   price: { color: Colors.accentBright, fontSize: 16, fontWeight: '700', lineHeight: 22 },

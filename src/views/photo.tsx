@@ -16,7 +16,12 @@ type PhotoProps = {
 };
 
 /** A framed picture, with a text in place of a missing or broken one. */
-export function Photo({ uri, ratio = FOUR_THIRDS, empty = 'Фото скоро появится', label }: PhotoProps) {
+export function Photo({
+  uri,
+  ratio = FOUR_THIRDS,
+  empty = 'Фото скоро появится',
+  label,
+}: PhotoProps) {
   // Once a load failed the frame keeps saying so, also for a later address.
   const [failed, setFailed] = useState(false);
   const note = failed ? 'Фото не загрузилось' : !uri ? empty : null;

@@ -2,6 +2,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { Colors, Radius, Spacing } from '../core/theme';
 
+import { Card, cardStyles, ErrorLine } from './card';
+
 type ButtonProps = {
   label: string;
   onPress: () => void;
@@ -53,7 +55,7 @@ type ErrorCardProps = { error: string; refreshing: boolean; onRetry: () => void 
 /** A failed load of the list, with its retry. */
 export function ErrorCard({ error, refreshing, onRetry }: ErrorCardProps) {
   return (
-    <View style={styles.card}>
+    <Card>
       <ErrorLine text={error} />
       <SecondaryButton
         label={refreshing ? 'Пробую' : 'Повторить'}
@@ -61,50 +63,28 @@ export function ErrorCard({ error, refreshing, onRetry }: ErrorCardProps) {
         busy={refreshing}
         onPress={onRetry}
       />
-    </View>
-  );
-}
-
-/** One line of a failure, announced when it appears. */
-export function ErrorLine({ text }: { text: string }) {
-  return (
-    <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
-      {text}
-    </Text>
+    </Card>
   );
 }
 
 export function EmptyCard({ onBook }: { onBook: () => void }) {
   return (
-    <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.title}>
+    <Card>
+      <Text accessibilityRole="header" style={cardStyles.title}>
         Записей пока нет
       </Text>
-      <Text style={styles.note}>
+      <Text style={cardStyles.note}>
         Выберите работу и удобное время - запись появится здесь вместе со статусом, и её можно будет
         отменить.
       </Text>
       <PrimaryButton label="Записаться" onPress={onBook} />
-    </View>
+    </Card>
   );
 }
 
-export const cardStyle = {
-  backgroundColor: Colors.surface,
-  borderColor: Colors.line,
-  borderWidth: StyleSheet.hairlineWidth,
-  borderRadius: Radius,
-  padding: Spacing.three,
-  gap: Spacing.two,
-} as const;
-
 const styles = StyleSheet.create({
-  card: cardStyle,
-  title: { color: Colors.text, fontSize: 18, fontWeight: '700', lineHeight: 24 },
-  note: { color: Colors.muted, fontSize: 15, lineHeight: 21 },
   loading: { alignItems: 'center', gap: Spacing.two, paddingVertical: Spacing.four },
   loadingText: { color: Colors.muted, fontSize: 15, textAlign: 'center' },
-  error: { color: Colors.accentBright, fontSize: 15, lineHeight: 21 },
   button: {
     minHeight: 48,
     borderRadius: Radius,

@@ -7,7 +7,8 @@ import { listKeys } from '../core/list-keys';
 import { requestCard } from '../core/requests';
 import { Colors, Radius, Spacing } from '../core/theme';
 
-import { cardStyle, SecondaryButton } from './requests-blocks';
+import { Card, cardStyles } from './card';
+import { SecondaryButton } from './requests-blocks';
 
 const THUMB_SIZE = 64;
 
@@ -22,12 +23,12 @@ type RequestCardProps = {
 export function RequestCard({ booking, cancelling, onCancel }: RequestCardProps) {
   const card = requestCard(booking);
   return (
-    <View style={styles.card}>
+    <Card>
       <View style={styles.head}>
-        <Text style={styles.status}>{card.status}</Text>
+        <Text style={[cardStyles.eyebrow, styles.status]}>{card.status}</Text>
         {card.number ? <Text style={styles.number}>{card.number}</Text> : null}
       </View>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" style={cardStyles.title}>
         {card.title}
       </Text>
       <Text style={styles.when}>{card.when}</Text>
@@ -46,7 +47,7 @@ export function RequestCard({ booking, cancelling, onCancel }: RequestCardProps)
           onPress={() => onCancel(booking)}
         />
       ) : null}
-    </View>
+    </Card>
   );
 }
 
@@ -82,18 +83,9 @@ function Thumbnails({ paths }: { paths: string[] }) {
 }
 
 const styles = StyleSheet.create({
-  card: cardStyle,
   head: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.two },
-  status: {
-    flex: 1,
-    color: Colors.accent,
-    fontSize: 12,
-    fontWeight: '800',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-  },
+  status: { flex: 1 },
   number: { color: Colors.faint, fontSize: 13, fontWeight: '600' },
-  title: { color: Colors.text, fontSize: 18, fontWeight: '700', lineHeight: 24 },
   when: { color: Colors.text, fontSize: 15 },
   line: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
   note: { color: Colors.muted, fontSize: 14, lineHeight: 20 },

@@ -7,8 +7,9 @@ import { listKeys } from '../core/list-keys';
 import { cancelDialogText, cancelFailureText } from '../core/requests';
 import { Colors } from '../core/theme';
 
+import { ErrorLine } from './card';
 import { ConfirmDialog } from './confirm-dialog';
-import { EmptyCard, ErrorCard, ErrorLine, LoadingRow, PrimaryButton } from './requests-blocks';
+import { EmptyCard, ErrorCard, LoadingRow, PrimaryButton } from './requests-blocks';
 import { RequestCard } from './requests-card';
 import { Screen } from './screen';
 

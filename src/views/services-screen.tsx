@@ -14,6 +14,7 @@ import {
 import { countServices, searchCatalog, type CategoryGroup } from '../core/search';
 import { Colors, Radius, Spacing } from '../core/theme';
 
+import { cardFrame } from './card';
 import { CatalogNotice } from './catalog-notice';
 import { Contacts } from './contacts';
 import { EmptyState } from './empty-state';
@@ -138,13 +139,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.three - Spacing.one,
   },
-  section: {
-    backgroundColor: Colors.surface,
-    borderColor: Colors.line,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius,
-    paddingHorizontal: Spacing.three,
-  },
+  section: { ...cardFrame, paddingHorizontal: Spacing.three },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',
