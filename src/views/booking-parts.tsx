@@ -1,9 +1,11 @@
 // Pieces that the booking form and its confirmation repeat: step headings, notes, the text of a
 // card and the two kinds of button.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Radius, Spacing } from '../core/theme';
+
+import { Button } from './button';
 
 /** One step of the form: its heading in capitals and what belongs to it. */
 export function Step({ title, children }: { title: string; children?: ReactNode }) {
@@ -36,31 +38,28 @@ type ButtonProps = {
 /** Filled with accent, its label in capitals in graphite. */
 export function PrimaryButton({ label, onPress, busy = false }: ButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      aria-busy={busy}
-      disabled={busy}
+    <Button
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.primary, pressed && styles.pressed, busy && styles.busy]}
-    >
-      <Text style={styles.primaryLabel}>{label}</Text>
-    </Pressable>
+      busy={busy}
+      style={styles.primary}
+      labelStyle={styles.primaryLabel}
+      pressedFeedback
+      offStyle={styles.busy}
+    />
   );
 }
 
 /** Outlined, on surfaceRaised. */
 export function SecondaryButton({ label, onPress }: ButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <Button
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.secondary, pressed && styles.pressed]}
-    >
-      <Text style={styles.secondaryLabel}>{label}</Text>
-    </Pressable>
+      style={styles.secondary}
+      labelStyle={styles.secondaryLabel}
+      pressedFeedback
+    />
   );
 }
 
@@ -117,6 +116,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.four,
   },
   secondaryLabel: { color: Colors.text, fontSize: 15, fontWeight: '700' },
-  pressed: { opacity: 0.85 },
   busy: { opacity: 0.6 },
 });

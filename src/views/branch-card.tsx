@@ -1,12 +1,19 @@
 import { useMemo } from 'react';
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, StyleSheet, Text, View } from 'react-native';
 
 import { openState, parseWorkingHours, phoneHref, routeHref } from '../core/branches';
 import { readText, type Branch } from '../core/catalog';
 import { TELEGRAM_URL } from '../core/settings';
 import { Colors, Radius, Spacing } from '../core/theme';
 
+import { Button } from './button';
 import { Card, cardStyles, Eyebrow } from './card';
+
+/**
+ * The buttons are about 33 high: the slop makes their touch areas 48. The row's padding holds the
+ * slop, as Android delivers no touch outside a parent's bounds.
+ */
+const BUTTON_HIT_SLOP = { top: Spacing.two, bottom: Spacing.two };
 
 type BranchCardProps = {
   branch: Branch;
@@ -49,33 +56,31 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
       ) : null}
       <View style={styles.buttons}>
         {callHref ? (
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            label={phone}
             accessibilityLabel={`Позвонить ${phone}`}
             onPress={() => openLink(callHref)}
+            hitSlop={BUTTON_HIT_SLOP}
             style={[styles.button, styles.main]}
-          >
-            <Text style={styles.mainText}>{phone}</Text>
-          </Pressable>
+            labelStyle={styles.mainText}
+          />
         ) : null}
         {route ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Маршрут"
+          <Button
+            label="Маршрут"
             onPress={() => openLink(route)}
+            hitSlop={BUTTON_HIT_SLOP}
             style={[styles.button, styles.secondary]}
-          >
-            <Text style={styles.secondaryText}>Маршрут</Text>
-          </Pressable>
+            labelStyle={styles.secondaryText}
+          />
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Telegram"
+        <Button
+          label="Telegram"
           onPress={() => openLink(TELEGRAM_URL)}
+          hitSlop={BUTTON_HIT_SLOP}
           style={[styles.button, styles.secondary]}
-        >
-          <Text style={styles.secondaryText}>Telegram</Text>
-        </Pressable>
+          labelStyle={styles.secondaryText}
+        />
       </View>
     </Card>
   );
@@ -87,7 +92,14 @@ const styles = StyleSheet.create({
   state: { fontWeight: '800' },
   open: { color: Colors.accentBright },
   closed: { color: Colors.faint },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two, marginTop: Spacing.one },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: Spacing.two,
+    marginTop: Spacing.one - Spacing.two,
+    marginBottom: -Spacing.two,
+    paddingVertical: Spacing.two,
+  },
   button: {
     borderRadius: Radius,
     paddingHorizontal: Spacing.three,

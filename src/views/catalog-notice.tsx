@@ -1,9 +1,13 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { CatalogState } from '../core/catalog-store';
 import { Colors, Radius, Spacing } from '../core/theme';
 
+import { Button } from './button';
 import { cardFrame, cardStyles } from './card';
+
+/** The retry button is about 33 high: the slop makes its touch area 48 (the box's padding holds it). */
+const RETRY_HIT_SLOP = { top: Spacing.two, bottom: Spacing.two };
 
 type CatalogNoticeProps = {
   state: CatalogState;
@@ -32,16 +36,14 @@ export function CatalogNotice({ state, loadingText = 'Загружаю ката�
           <Text style={cardStyles.error} accessibilityLiveRegion="polite" aria-live="polite">
             {error}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={refreshing ? 'Пробую' : 'Повторить'}
-            accessibilityState={{ disabled: refreshing, busy: refreshing }}
-            disabled={refreshing}
+          <Button
+            label={refreshing ? 'Пробую' : 'Повторить'}
             onPress={refresh}
+            busy={refreshing}
+            hitSlop={RETRY_HIT_SLOP}
             style={styles.retry}
-          >
-            <Text style={styles.retryText}>{refreshing ? 'Пробую' : 'Повторить'}</Text>
-          </Pressable>
+            labelStyle={styles.retryText}
+          />
         </View>
       ) : null}
     </View>

@@ -1,6 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, DIALOG_BACKDROP, Radius, Spacing } from '../core/theme';
+
+import { Button } from './button';
 
 type ConfirmDialogProps = {
   visible: boolean;
@@ -41,26 +43,21 @@ export function ConfirmDialog({
           </Text>
           <Text style={styles.text}>{text}</Text>
           <View style={styles.row}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Отмена"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
+            <Button
+              label="Отмена"
               onPress={onCancel}
-              style={[styles.button, styles.cancel]}
-            >
-              <Text style={styles.cancelLabel}>Отмена</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityState={{ disabled: busy, busy }}
               disabled={busy}
+              style={[styles.button, styles.cancel]}
+              labelStyle={styles.cancelLabel}
+            />
+            <Button
+              label={label}
               onPress={onConfirm}
-              style={[styles.button, styles.confirm, busy && styles.busy]}
-            >
-              <Text style={styles.confirmLabel}>{label}</Text>
-            </Pressable>
+              busy={busy}
+              style={[styles.button, styles.confirm]}
+              labelStyle={styles.confirmLabel}
+              offStyle={styles.busy}
+            />
           </View>
         </View>
       </View>

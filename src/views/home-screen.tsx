@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { formatBookingWhen } from '../core/booking-rules';
 import type { Booking } from '../core/bookings';
@@ -11,6 +11,7 @@ import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from
 import { Colors, Radius, Spacing } from '../core/theme';
 
 import { BranchCard } from './branch-card';
+import { Button } from './button';
 import { Card, cardStyles, Eyebrow } from './card';
 import { CatalogNotice } from './catalog-notice';
 import { NavRow } from './nav-row';
@@ -75,16 +76,19 @@ function CurrentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () 
   );
 }
 
+/** The button is at least 40 high: the slop makes its touch area 48 (the card's padding holds it). */
+const PRIMARY_HIT_SLOP = { top: Spacing.one, bottom: Spacing.one };
+
 function PrimaryButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <Button
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.primary, pressed && styles.pressed]}
-    >
-      <Text style={styles.primaryLabel}>{label}</Text>
-    </Pressable>
+      hitSlop={PRIMARY_HIT_SLOP}
+      style={styles.primary}
+      labelStyle={styles.primaryLabel}
+      pressedFeedback
+    />
   );
 }
 
@@ -93,13 +97,14 @@ const styles = StyleSheet.create({
   when: { color: Colors.text, fontSize: 15 },
   primary: {
     alignSelf: 'flex-start',
+    minHeight: 40,
+    justifyContent: 'center',
     marginTop: Spacing.two,
     backgroundColor: Colors.accent,
     borderRadius: Radius,
     paddingVertical: Spacing.two + Spacing.one,
     paddingHorizontal: Spacing.four,
   },
-  pressed: { opacity: 0.85 },
   primaryLabel: {
     color: Colors.graphite,
     fontSize: 14,

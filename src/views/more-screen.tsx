@@ -1,19 +1,12 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { API_URL } from '../core/api';
 import { APP_VERSION, useDevice, type Profile } from '../core/device';
 import { failureText, isProfileDirty, profileFields, serviceHost } from '../core/more';
 import { Colors, Radius, Spacing } from '../core/theme';
 
+import { Button } from './button';
 import { Card } from './card';
 import { ConfirmDialog } from './confirm-dialog';
 import { Screen } from './screen';
@@ -34,15 +27,15 @@ export function MoreScreen() {
   if (!profile) {
     return (
       <Screen title={TITLE}>
-        <Text style={styles.error}>{error || 'Сервис недоступен.'}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Повторить"
+        <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.error}>
+          {error || 'Сервис недоступен.'}
+        </Text>
+        <Button
+          label="Повторить"
           onPress={reload}
           style={styles.primary}
-        >
-          <Text style={styles.primaryLabel}>Повторить</Text>
-        </Pressable>
+          labelStyle={styles.primaryLabel}
+        />
       </Screen>
     );
   }
@@ -67,7 +60,6 @@ function ProfileForm({ profile }: { profile: Profile }) {
   }
 
   const dirty = isProfileDirty(profile, fields);
-  const saveDisabled = !dirty || saving;
   const notifications = profile.notificationsEnabled === true;
 
   const edit = (change: Partial<typeof fields>) => {
@@ -132,17 +124,20 @@ function ProfileForm({ profile }: { profile: Profile }) {
           keyboardType="phone-pad"
           style={styles.input}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={saving ? 'Сохраняем...' : 'Сохранить'}
-          accessibilityState={{ disabled: saveDisabled, busy: saving }}
-          disabled={saveDisabled}
+        <Button
+          label={saving ? 'Сохраняем...' : 'Сохранить'}
           onPress={save}
-          style={[styles.primary, saveDisabled && styles.disabled]}
-        >
-          <Text style={styles.primaryLabel}>{saving ? 'Сохраняем...' : 'Сохранить'}</Text>
-        </Pressable>
-        {saved && !dirty ? <Text style={styles.saved}>Сохранено</Text> : null}
+          disabled={!dirty}
+          busy={saving}
+          style={styles.primary}
+          labelStyle={styles.primaryLabel}
+          offStyle={styles.disabled}
+        />
+        {saved && !dirty ? (
+          <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.saved}>
+            Сохранено
+          </Text>
+        ) : null}
       </Card>
 
       <Card style={styles.switchRow}>
@@ -161,7 +156,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
       </Card>
 
       {message ? (
-        <Text accessibilityLiveRegion="polite" style={styles.error}>
+        <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.error}>
           {message}
         </Text>
       ) : null}
@@ -172,14 +167,12 @@ function ProfileForm({ profile }: { profile: Profile }) {
           Удаление сотрёт имя, телефон и связь с вашими заявками. Приложение останется рабочим, но
           начнёт с чистого листа.
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Удалить мои данные"
+        <Button
+          label="Удалить мои данные"
           onPress={() => setDialogShown(true)}
           style={styles.outlined}
-        >
-          <Text style={styles.outlinedLabel}>Удалить мои данные</Text>
-        </Pressable>
+          labelStyle={styles.outlinedLabel}
+        />
       </Card>
 
       <Text style={styles.footnote}>{`Версия ${APP_VERSION}\n${serviceHost(API_URL)}`}</Text>

@@ -5,6 +5,8 @@ import type { PhotoAttachmentsState } from '../core/photo-attachments';
 import type { PhotoAttachment } from '../core/photos';
 import { Colors, PHOTO_TILE_VEIL, Radius, Spacing } from '../core/theme';
 
+import { Button } from './button';
+
 const TILE = 92;
 const REMOVE_SIZE = 24;
 /** How far the remove button reaches beyond the tile's top and right edges. */
@@ -59,16 +61,14 @@ function PickButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
+    <Button
+      label={label}
       onPress={onPress}
-      style={[styles.pick, busy && styles.busy]}
-    >
-      <Text style={styles.pickLabel}>{label}</Text>
-    </Pressable>
+      busy={busy}
+      style={styles.pick}
+      labelStyle={styles.pickLabel}
+      offStyle={styles.busy}
+    />
   );
 }
 
@@ -89,6 +89,10 @@ function PhotoTile({ photo, onRetry, onRemove }: PhotoTileProps) {
           failed ? 'Снимок не загрузился, попробовать ещё раз' : 'Приложенный снимок'
         }
         accessibilityState={{ busy: uploading, disabled: !failed }}
+        // The tile takes presses only to retry. The web build reads no accessibilityState:
+        // `disabled` becomes aria-disabled there, and the busy state needs its own attribute.
+        aria-busy={uploading}
+        disabled={!failed}
         onPress={failed ? () => onRetry(photo.id) : undefined}
         style={styles.frame}
       >

@@ -1,7 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Radius, Spacing } from '../core/theme';
 
+import { Button } from './button';
 import { Card, cardStyles, ErrorLine } from './card';
 
 type ButtonProps = {
@@ -14,30 +15,28 @@ type ButtonProps = {
 /** Filled with accent, the label in capitals. */
 export function PrimaryButton({ label, onPress }: ButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <Button
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
-    >
-      <Text style={styles.primaryLabel}>{label}</Text>
-    </Pressable>
+      style={[styles.button, styles.primary]}
+      labelStyle={styles.primaryLabel}
+      pressedFeedback
+    />
   );
 }
 
 /** Outlined on surfaceRaised; a disabled one keeps its look and only stops taking presses. */
 export function SecondaryButton({ label, onPress, disabled = false, busy = false }: ButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
-      disabled={disabled}
+    <Button
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, styles.secondary, pressed && styles.pressed]}
-    >
-      <Text style={styles.secondaryLabel}>{label}</Text>
-    </Pressable>
+      disabled={disabled}
+      busy={busy}
+      style={[styles.button, styles.secondary]}
+      labelStyle={styles.secondaryLabel}
+      pressedFeedback
+    />
   );
 }
 
@@ -99,7 +98,6 @@ const styles = StyleSheet.create({
     borderColor: Colors.line,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  pressed: { opacity: 0.85 },
   primaryLabel: {
     color: Colors.graphite,
     fontSize: 14,
