@@ -49,6 +49,12 @@ export function Screen({ title, subtitle, back = false, children, refreshControl
   );
 }
 
+/**
+ * The control is about 20 high and 70 wide: the slop makes its touch area 48 high. The padding
+ * above it and the gap below it hold the slop, as Android delivers no touch outside a parent.
+ */
+const BACK_HIT_SLOP = { top: 14, bottom: 14, left: 12, right: 12 };
+
 function BackControl() {
   const router = useRouter();
   const goBack = () => {
@@ -60,7 +66,7 @@ function BackControl() {
       accessibilityRole="button"
       accessibilityLabel="Назад"
       onPress={goBack}
-      hitSlop={12}
+      hitSlop={BACK_HIT_SLOP}
       style={styles.back}
     >
       <Ionicons name="chevron-back" size={18} color={Colors.accent} />

@@ -5,6 +5,8 @@ import { listKeys } from '../core/list-keys';
 import { entryPrice, headlinePrice } from '../core/price-list';
 import { Colors, Spacing } from '../core/theme';
 
+const HEADER_HIT_SLOP = { top: Spacing.three, bottom: Spacing.three };
+
 type ServiceRowProps = {
   service: Service;
   open: boolean;
@@ -26,6 +28,8 @@ export function ServiceRow({ service, open, onToggle }: ServiceRowProps) {
         accessibilityState={{ expanded: open }}
         // The web build reads the state from the ARIA attribute only.
         aria-expanded={open}
+        // The title line alone is about 21 high: the row's padding takes the slop, making 48.
+        hitSlop={HEADER_HIT_SLOP}
         onPress={onToggle}
         style={styles.header}
       >
