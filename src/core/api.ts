@@ -131,7 +131,10 @@ export async function apiUploadPhoto(
 const ABSOLUTE_URL = /^https?:\/\//i;
 
 /** Resolves a media path of the service into an absolute address. */
-export function mediaUrl(path: string | null | undefined, base: string = API_URL): string | undefined {
+export function mediaUrl(
+  path: string | null | undefined,
+  base: string = API_URL,
+): string | undefined {
   if (typeof path !== 'string') return undefined;
   const trimmed = path.trim();
   if (trimmed === '') return undefined;

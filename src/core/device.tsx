@@ -1,7 +1,15 @@
 // The device identity: the phone registers once, keeps its token in secure storage and
 // restores the customer's profile with it at every start.
 import Constants from 'expo-constants';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 
 import { apiCall, ApiError } from './api';

@@ -10,7 +10,10 @@ function originSetting(value: string | undefined, fallback: string): string {
 export const API_URL = originSetting(process.env.EXPO_PUBLIC_API_URL, 'http://127.0.0.1:8080');
 
 /** The shop's Telegram link. */
-export const TELEGRAM_URL = originSetting(process.env.EXPO_PUBLIC_TELEGRAM_URL, 'https://t.me/varnolt');
+export const TELEGRAM_URL = originSetting(
+  process.env.EXPO_PUBLIC_TELEGRAM_URL,
+  'https://t.me/varnolt',
+);
 
 /** Origin of the maps web service that routes and address searches open. */
 export const MAPS_ORIGIN = originSetting(process.env.EXPO_PUBLIC_MAPS_ORIGIN, 'https://yandex.ru');

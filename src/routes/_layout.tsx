@@ -15,7 +15,9 @@ export default function RootLayout() {
       <SafeAreaProvider>
         <DeviceProvider>
           <StatusBar style="light" />
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.bg } }} />
+          <Stack
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.bg } }}
+          />
         </DeviceProvider>
       </SafeAreaProvider>
     </QueryClientProvider>

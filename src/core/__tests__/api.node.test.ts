@@ -82,18 +82,23 @@ describe('apiCall', () => {
     expect(JSON.parse(seen[0].body)).toEqual({ name: 'Анна', phone: '' });
   });
 
-  it.each([['an empty token', ''], ['no token', undefined], ['a null token', null]])(
-    'sends no authorization header for %s',
-    async (_name, token) => {
-      reply = { body: envelope({ ok: true, data: {} }) };
-      await api.apiCall('/me', { method: 'DELETE', token });
-      expect(seen[0].headers.authorization).toBeUndefined();
-      expect(seen[0].headers['content-type']).toBe('application/json');
-    },
-  );
+  it.each([
+    ['an empty token', ''],
+    ['no token', undefined],
+    ['a null token', null],
+  ])('sends no authorization header for %s', async (_name, token) => {
+    reply = { body: envelope({ ok: true, data: {} }) };
+    await api.apiCall('/me', { method: 'DELETE', token });
+    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(seen[0].headers['content-type']).toBe('application/json');
+  });
 
   it.each<[string, Reply, unknown]>([
-    ['status 500 with ok true', { status: 500, body: envelope({ ok: true, data: { a: 1 } }) }, { a: 1 }],
+    [
+      'status 500 with ok true',
+      { status: 500, body: envelope({ ok: true, data: { a: 1 } }) },
+      { a: 1 },
+    ],
     ['ok true without data', { body: envelope({ ok: true }) }, undefined],
     ['data that is a list', { body: envelope({ ok: true, data: [1, 2] }) }, [1, 2]],
   ])('gives the data of a successful envelope: %s', async (_name, next, data) => {
@@ -102,11 +107,26 @@ describe('apiCall', () => {
   });
 
   it.each<[string, Reply, string, number]>([
-    ['200 with ok false', { body: envelope({ ok: false, error: 'Запись не найдена.' }) }, 'Запись не найдена.', 200],
-    ['403 with an envelope', { status: 403, body: envelope({ ok: false, error: 'Нельзя.' }) }, 'Нельзя.', 403],
+    [
+      '200 with ok false',
+      { body: envelope({ ok: false, error: 'Запись не найдена.' }) },
+      'Запись не найдена.',
+      200,
+    ],
+    [
+      '403 with an envelope',
+      { status: 403, body: envelope({ ok: false, error: 'Нельзя.' }) },
+      'Нельзя.',
+      403,
+    ],
     ['ok false without error', { status: 409, body: envelope({ ok: false }) }, '', 409],
     ['ok as the text "true"', { body: envelope({ ok: 'true', data: {} }) }, '', 200],
-    ['401 with a body that is no JSON', { status: 401, body: '<html>' }, 'Сервис не отвечает. Попробуйте позже.', 401],
+    [
+      '401 with a body that is no JSON',
+      { status: 401, body: '<html>' },
+      'Сервис не отвечает. Попробуйте позже.',
+      401,
+    ],
     ['an empty body', { status: 502, body: '' }, 'Сервис не отвечает. Попробуйте позже.', 502],
     ['the JSON value null', { body: 'null' }, 'Сервис не отвечает. Попробуйте позже.', 200],
     ['the JSON value false', { body: 'false' }, 'Сервис не отвечает. Попробуйте позже.', 200],
@@ -165,7 +185,9 @@ describe('apiUploadPhoto', () => {
 
   it('sends one "photos" file field with the token and no JSON content type', async () => {
     reply = { body: envelope({ ok: true, data: { photos: [{ path: '/media/uploads/a.jpg' }] } }) };
-    await expect(api.apiUploadPhoto(part(), 'tok-2')).resolves.toEqual({ path: '/media/uploads/a.jpg' });
+    await expect(api.apiUploadPhoto(part(), 'tok-2')).resolves.toEqual({
+      path: '/media/uploads/a.jpg',
+    });
     const request = seen[0];
     expect(request).toMatchObject({ method: 'POST', url: '/api/mobile/v1/upload' });
     expect(request.headers.authorization).toBe('Bearer tok-2');
@@ -175,11 +197,36 @@ describe('apiUploadPhoto', () => {
   });
 
   it.each<[string, Reply, string, number]>([
-    ['ok with an empty photos list', { body: envelope({ ok: true, data: { photos: [] } }) }, 'Снимок не загрузился. Попробуйте ещё раз.', 200],
-    ['ok without data', { status: 201, body: envelope({ ok: true }) }, 'Снимок не загрузился. Попробуйте ещё раз.', 201],
-    ['ok with photos that is no list', { body: envelope({ ok: true, data: { photos: 'a' } }) }, 'Снимок не загрузился. Попробуйте ещё раз.', 200],
-    ['no envelope', { status: 500, body: 'oops' }, 'Снимок не загрузился. Попробуйте ещё раз.', 500],
-    ['an error envelope', { status: 413, body: envelope({ ok: false, error: 'Файл больше 10 МБ.' }) }, 'Файл больше 10 МБ.', 413],
+    [
+      'ok with an empty photos list',
+      { body: envelope({ ok: true, data: { photos: [] } }) },
+      'Снимок не загрузился. Попробуйте ещё раз.',
+      200,
+    ],
+    [
+      'ok without data',
+      { status: 201, body: envelope({ ok: true }) },
+      'Снимок не загрузился. Попробуйте ещё раз.',
+      201,
+    ],
+    [
+      'ok with photos that is no list',
+      { body: envelope({ ok: true, data: { photos: 'a' } }) },
+      'Снимок не загрузился. Попробуйте ещё раз.',
+      200,
+    ],
+    [
+      'no envelope',
+      { status: 500, body: 'oops' },
+      'Снимок не загрузился. Попробуйте ещё раз.',
+      500,
+    ],
+    [
+      'an error envelope',
+      { status: 413, body: envelope({ ok: false, error: 'Файл больше 10 МБ.' }) },
+      'Файл больше 10 МБ.',
+      413,
+    ],
   ])('fails with the right message: %s', async (_name, next, message, status) => {
     reply = next;
     const error = await failure(() => api.apiUploadPhoto(part(), 'tok'));
@@ -198,7 +245,11 @@ describe('mediaUrl', () => {
   it.each<[string, string | null | undefined, string | undefined]>([
     ['a relative path with blanks', '  media/a.jpg ', 'https://shop.example/media/a.jpg'],
     ['a path with a leading slash', '/media/a.jpg', 'https://shop.example/media/a.jpg'],
-    ['an absolute address in capitals', '  HTTPS://cdn.example/a.jpg ', 'HTTPS://cdn.example/a.jpg'],
+    [
+      'an absolute address in capitals',
+      '  HTTPS://cdn.example/a.jpg ',
+      'HTTPS://cdn.example/a.jpg',
+    ],
     ['an http address', 'http://cdn.example/a.jpg', 'http://cdn.example/a.jpg'],
     ['a scheme without slashes is a path', 'https:a.jpg', 'https://shop.example/https:a.jpg'],
     ['none', undefined, undefined],

@@ -8,7 +8,8 @@ describe('plural', () => {
     ['a few', forms[1], [2, 3, 4, 22, 104, -3]],
     ['many', forms[2], [0, 5, 11, 12, 14, 19, 25, 111, 112, 114, -11]],
   ])('gives the form for %s', (_kind, form, counts) => {
-    for (const count of counts) expect(`${count} ${plural(count, ...forms)}`).toBe(`${count} ${form}`);
+    for (const count of counts)
+      expect(`${count} ${plural(count, ...forms)}`).toBe(`${count} ${form}`);
   });
 });
 

@@ -85,7 +85,15 @@ describe('ConfirmDialog', () => {
   });
 
   it('uses the given busy label', () => {
-    render(<ConfirmDialog {...props} busy busyLabel="Отменяем..." onConfirm={jest.fn()} onCancel={jest.fn()} />);
+    render(
+      <ConfirmDialog
+        {...props}
+        busy
+        busyLabel="Отменяем..."
+        onConfirm={jest.fn()}
+        onCancel={jest.fn()}
+      />,
+    );
     expect(screen.getByRole('button', { name: 'Отменяем...' })).toBeTruthy();
   });
 
