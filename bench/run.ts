@@ -1,0 +1,567 @@
+// `npm run bench`: every figure of the app beside its baseline, measured in the same run, and one
+// table of them on standard output and in bench/results.md. The exit code is 1 when a goal is
+// missed or a measurement failed.
+//
+// Settings (environment):
+//   BENCH_RUNS=7        runs of each browser figure and of each load burst (at least 5)
+//   BENCH_SKIP_BUILD=1  reuse the exports of the last run (dist-bench-*) instead of building
+//   BENCH_TRACE=1       also write a DevTools performance trace of one start-up and one typing
+//                       run, and a CPU profile of the service under the booking burst, into
+//                       .data-bench/ (open the traces in Chrome's Performance panel)
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser } from '@playwright/test';
+import { format, resolveConfig } from 'prettier';
+
+import {
+  BASELINE_MARKER,
+  CPU_SLOWDOWN,
+  HOME_MARKER,
+  launchBrowser,
+  medianPerKey,
+  plainTypingRun,
+  pressKey,
+  SEARCH_FIELD,
+  seedScript,
+  startupRun,
+  startupScript,
+  traceRun,
+  TYPED_QUERY,
+  typingRun,
+  VIEWPORT,
+  type KeyTiming,
+  type StartupRun,
+  type Stored,
+} from './browser';
+import {
+  BOOKING_DEVICES,
+  BOOKINGS_AT_ONCE,
+  bookingBurst,
+  loadFigure,
+  paddedPicture,
+  registerDevice,
+  startBareServer,
+  UPLOAD_BYTES,
+  uploadBurst,
+  UPLOADS_AT_ONCE,
+  type Burst,
+  type LoadFigure,
+} from './load';
+import { makeBenchCatalog, runSearchBench, type SearchBenchResult } from './search';
+import {
+  BUILDS,
+  bundleFiles,
+  ensureWorkDir,
+  exportBuild,
+  log,
+  median,
+  PORTS,
+  quantile,
+  ROOT,
+  serviceDataDir,
+  startService,
+  WORK_DIR,
+  type Build,
+  type Child,
+} from './support';
+
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
+const SKIP_BUILD = process.env.BENCH_SKIP_BUILD === '1';
+const TRACE = process.env.BENCH_TRACE === '1';
+
+const GOALS = {
+  startupRatio: 1.25,
+  webBundleRatio: 1.5,
+  androidBytes: 4_000_000,
+  typingMs: 50,
+  bookingP99Ms: 100,
+  searchMs: 2,
+};
+
+type Row = {
+  figure: string;
+  measured: string;
+  baseline: string;
+  ratio: string;
+  goal: string;
+  met: boolean | null;
+};
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+const ms1 = (value: number) => `${value.toFixed(1)} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
+
+// 1. Start-up
+
+type StartupFigure = { app: StartupRun[]; baseline: StartupRun[] };
+
+async function measureStartup(
+  browser: Browser,
+  app: Child,
+  baseline: Child,
+  stored: Stored,
+): Promise<StartupFigure> {
+  const appUrl = `${app.origin}/`;
+  const baselineUrl = `${baseline.origin}/`;
+  log('start-up: one run of each to warm the browser and the services (not counted)');
+  await startupRun(browser, appUrl, HOME_MARKER, stored);
+  await startupRun(browser, baselineUrl, BASELINE_MARKER, stored);
+  const figure: StartupFigure = { app: [], baseline: [] };
+  for (let run = 0; run < RUNS; run += 1) {
+    // Alternating order, so that neither side always runs right after the other.
+    const order = run % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
+    for (const side of order) {
+      if (side === 'app') figure.app.push(await startupRun(browser, appUrl, HOME_MARKER, stored));
+      else figure.baseline.push(await startupRun(browser, baselineUrl, BASELINE_MARKER, stored));
+    }
+    log(
+      `start-up ${run + 1}/${RUNS}: app ${ms(figure.app[run].visible)}, ` +
+        `baseline ${ms(figure.baseline[run].visible)}`,
+    );
+  }
+  return figure;
+}
+
+function startupRows(figure: StartupFigure): Row[] {
+  const app = median(figure.app.map((r) => r.visible));
+  const base = median(figure.baseline.map((r) => r.visible));
+  const appFcp = median(figure.app.map((r) => r.fcp ?? 0));
+  const baseFcp = median(figure.baseline.map((r) => r.fcp ?? 0));
+  const spread = (runs: StartupRun[]) => {
+    const times = runs.map((r) => r.visible);
+    return `${Math.round(Math.min(...times))}-${Math.round(Math.max(...times))}`;
+  };
+  return [
+    {
+      figure: `1. Start-up to the home screen's branch card ("${HOME_MARKER}") painted`,
+      measured: `${ms(app)} (${spread(figure.app)})`,
+      baseline: `${ms(base)} (${spread(figure.baseline)}): one-route app's text painted`,
+      ratio: ratio(app, base),
+      goal: `ratio <= ${GOALS.startupRatio}`,
+      met: app / base <= GOALS.startupRatio,
+    },
+    {
+      figure: '1. Start-up, for reference: first contentful paint',
+      measured: ms(appFcp),
+      baseline: ms(baseFcp),
+      ratio: ratio(appFcp, baseFcp),
+      goal: '-',
+      met: null,
+    },
+  ];
+}
+
+// 2. Bundles
+
+type Sizes = { web: number; webBaseline: number; android: number; androidBaseline: number };
+
+function gzippedSize(build: Build): number {
+  const files = bundleFiles(build);
+  if (files.length === 0) throw new Error(`no bundle in ${build.outDir}`);
+  return files.reduce((sum, file) => sum + gzipSync(fs.readFileSync(file)).length, 0);
+}
+
+function rawSize(build: Build): number {
+  const files = bundleFiles(build);
+  if (files.length === 0) throw new Error(`no bundle in ${build.outDir}`);
+  return files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+}
+
+function measureSizes(): Sizes {
+  return {
+    web: gzippedSize(BUILDS.app),
+    webBaseline: gzippedSize(BUILDS.baseline),
+    android: rawSize(BUILDS.android),
+    androidBaseline: rawSize(BUILDS.androidBaseline),
+  };
+}
+
+function sizeRows(sizes: Sizes): Row[] {
+  return [
+    {
+      figure: '2. Web JS bundle, gzip',
+      measured: kib(sizes.web),
+      baseline: `${kib(sizes.webBaseline)}: one-route app`,
+      ratio: ratio(sizes.web, sizes.webBaseline),
+      goal: `ratio <= ${GOALS.webBundleRatio}`,
+      met: sizes.web / sizes.webBaseline <= GOALS.webBundleRatio,
+    },
+    {
+      figure: '2. Android Hermes bundle (.hbc)',
+      measured: mb(sizes.android),
+      baseline: `${mb(sizes.androidBaseline)}: one-route app`,
+      ratio: ratio(sizes.android, sizes.androidBaseline),
+      goal: `<= ${mb(GOALS.androidBytes)}`,
+      met: sizes.android <= GOALS.androidBytes,
+    },
+  ];
+}
+
+// 3. Search typing
+
+type TypingFigure = { app: KeyTiming[][]; plain: KeyTiming[][] };
+
+async function measureTyping(browser: Browser, app: Child, stored: Stored): Promise<TypingFigure> {
+  const url = `${app.origin}/uslugi`;
+  log('search typing: one run of each to warm up (not counted)');
+  await typingRun(browser, url, stored);
+  await plainTypingRun(browser);
+  const figure: TypingFigure = { app: [], plain: [] };
+  for (let run = 0; run < RUNS; run += 1) {
+    figure.app.push(await typingRun(browser, url, stored));
+    figure.plain.push(await plainTypingRun(browser));
+    log(
+      `search typing ${run + 1}/${RUNS}: ` +
+        figure.app[run].map((k) => `${k.key} ${Math.round(k.ms)}`).join(', '),
+    );
+  }
+  return figure;
+}
+
+function typingRows(figure: TypingFigure): Row[] {
+  const all = figure.app.flat().map((k) => k.ms);
+  const plain = figure.plain.flat().map((k) => k.ms);
+  const perKey = medianPerKey(figure.app);
+  const plainPerKey = medianPerKey(figure.plain);
+  return [
+    {
+      figure: `3. Search typing: key press to the list painted, keys of "${TYPED_QUERY}"`,
+      measured: `median ${ms1(median(all))}, p95 ${ms1(quantile(all, 0.95))}`,
+      baseline: `median ${ms1(median(plain))}, p95 ${ms1(quantile(plain, 0.95))}: plain HTML field`,
+      ratio: ratio(median(all), median(plain)),
+      goal: `median <= ${GOALS.typingMs} ms`,
+      met: median(all) <= GOALS.typingMs,
+    },
+    {
+      figure: '3. Search typing, median per key',
+      measured: perKey.map((k) => `${k.key} ${Math.round(k.ms)}`).join(' · '),
+      baseline: plainPerKey.map((k) => `${k.key} ${Math.round(k.ms)}`).join(' · '),
+      ratio: '-',
+      goal: '-',
+      met: null,
+    },
+  ];
+}
+
+// 4. Load
+
+type LoadFigures = {
+  bookings: LoadFigure;
+  bookingsBare: LoadFigure;
+  uploads: LoadFigure;
+  uploadsBare: LoadFigure;
+};
+
+async function measureLoad(): Promise<LoadFigures> {
+  const profileDir = path.join(WORK_DIR, 'service-profile');
+  if (TRACE) fs.rmSync(profileDir, { recursive: true, force: true });
+  const service = await startService({
+    name: 'load',
+    port: PORTS.load,
+    nodeArgs: TRACE ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+  });
+  const bare = await startBareServer(PORTS.bare);
+  try {
+    const tokens = await Promise.all(
+      Array.from({ length: BOOKING_DEVICES }, () => registerDevice(service.origin)),
+    );
+    const serviceTarget = { base: service.origin, checked: true, tokens, sent: new Map() };
+    const bareTarget = { base: bare.origin, checked: false, tokens, sent: new Map() };
+    const picture = paddedPicture(UPLOAD_BYTES);
+    const uploads = { base: service.origin, dataDir: serviceDataDir('load'), tokens };
+    const uploadsBare = { base: bare.origin, dataDir: null, tokens };
+
+    log('load: one burst of each to open the connections and warm up (not counted)');
+    const warmUp = {
+      bookings: await bookingBurst(serviceTarget, 'warm-up'),
+      bookingsBare: await bookingBurst(bareTarget, 'warm-up'),
+      uploads: await uploadBurst(uploads, picture),
+      uploadsBare: await uploadBurst(uploadsBare, picture),
+    };
+
+    const runs = {
+      bookings: [] as Burst[],
+      bookingsBare: [] as Burst[],
+      uploads: [] as Burst[],
+      uploadsBare: [] as Burst[],
+    };
+    for (let run = 0; run < RUNS; run += 1) {
+      runs.bookings.push(await bookingBurst(serviceTarget, String(run)));
+      runs.bookingsBare.push(await bookingBurst(bareTarget, String(run)));
+      runs.uploads.push(await uploadBurst(uploads, picture));
+      runs.uploadsBare.push(await uploadBurst(uploadsBare, picture));
+      log(
+        `load ${run + 1}/${RUNS}: bookings p99 ${ms(runs.bookings[run].p99)} ` +
+          `(bare ${ms(runs.bookingsBare[run].p99)}), uploads p99 ${ms(runs.uploads[run].p99)} ` +
+          `(bare ${ms(runs.uploadsBare[run].p99)})`,
+      );
+    }
+    const figures: LoadFigures = {
+      bookings: loadFigure(runs.bookings, [warmUp.bookings]),
+      bookingsBare: loadFigure(runs.bookingsBare, [warmUp.bookingsBare]),
+      uploads: loadFigure(runs.uploads, [warmUp.uploads]),
+      uploadsBare: loadFigure(runs.uploadsBare, [warmUp.uploadsBare]),
+    };
+    for (const [name, figure] of Object.entries(figures)) {
+      for (const sample of figure.samples) log(`load ${name}: ${sample}`);
+    }
+    return figures;
+  } finally {
+    await service.stop();
+    await bare.stop();
+  }
+}
+
+function loadCell(figure: LoadFigure, checked: boolean): string {
+  const base = `p50 ${ms(figure.p50)}, p99 ${ms(figure.p99)} (worst run ${ms(figure.worstP99)})`;
+  return checked
+    ? `${base}; ${figure.errors} errors, ${figure.lost} lost of ${figure.requests}`
+    : `${base}: bare node:http server`;
+}
+
+function loadRows(figures: LoadFigures): Row[] {
+  const { bookings, bookingsBare, uploads, uploadsBare } = figures;
+  return [
+    {
+      figure: `4. Service: ${BOOKINGS_AT_ONCE} bookings at once from ${BOOKING_DEVICES} devices`,
+      measured: loadCell(bookings, true),
+      baseline: loadCell(bookingsBare, false),
+      ratio: ratio(bookings.p99, bookingsBare.p99),
+      goal: `p99 <= ${GOALS.bookingP99Ms} ms, none lost`,
+      met: bookings.p99 <= GOALS.bookingP99Ms && bookings.errors === 0 && bookings.lost === 0,
+    },
+    {
+      figure: `4. Service: ${UPLOADS_AT_ONCE} uploads of ${UPLOAD_BYTES / 1024 / 1024} MiB at once`,
+      measured: loadCell(uploads, true),
+      baseline: loadCell(uploadsBare, false),
+      ratio: ratio(uploads.p99, uploadsBare.p99),
+      goal: 'none lost',
+      met: uploads.errors === 0 && uploads.lost === 0,
+    },
+  ];
+}
+
+// 5. searchCatalog
+
+type PlainScan = { median: number; p95: number };
+
+/** The floor of a title search: each title lower-cased and tested with includes, nothing else. */
+async function plainScan(result: SearchBenchResult, query: string): Promise<PlainScan> {
+  const catalog = makeBenchCatalog(result.services, result.categories);
+  const prefixes = Array.from({ length: query.length }, (_, i) => query.slice(0, i + 1));
+  const scan = (prefix: string) => {
+    const needle = prefix.toLowerCase();
+    return catalog.services.filter((service) => service.title.toLowerCase().includes(needle));
+  };
+  for (let i = 0; i < 5; i += 1) for (const prefix of prefixes) scan(prefix);
+  const times: number[] = [];
+  for (const prefix of prefixes) {
+    for (let i = 0; i < result.runs; i += 1) {
+      const started = performance.now();
+      scan(prefix);
+      times.push(performance.now() - started);
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return { median: median(times), p95: quantile(times, 0.95) };
+}
+
+function searchRow(result: SearchBenchResult, plain: PlainScan): Row {
+  return {
+    figure: `5. searchCatalog per keystroke, ${result.services} services in ${result.categories} categories`,
+    measured: `median ${result.median.toFixed(3)} ms, p95 ${result.p95.toFixed(3)} ms`,
+    baseline: `median ${plain.median.toFixed(3)} ms, p95 ${plain.p95.toFixed(3)} ms: toLowerCase().includes scan`,
+    ratio: ratio(result.median, plain.median),
+    goal: `median <= ${result.goal} ms`,
+    met: result.median <= result.goal,
+  };
+}
+
+// The run
+
+async function storedState(app: Child): Promise<Stored> {
+  const token = await registerDevice(app.origin);
+  const response = await fetch(`${app.origin}/api/mobile/v1/catalog`);
+  const catalog = ((await response.json()) as { data?: { catalog?: unknown } }).data?.catalog;
+  if (!catalog) throw new Error('the bench service sent no catalog');
+  return { catalogText: JSON.stringify(catalog), token };
+}
+
+async function writeTraces(browser: Browser, app: Child, stored: Stored): Promise<void> {
+  await traceRun(
+    browser,
+    async (page) => {
+      await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
+      await page.getByText(HOME_MARKER, { exact: true }).waitFor({ timeout: 120_000 });
+    },
+    [seedScript(stored), startupScript(HOME_MARKER)],
+    path.join(WORK_DIR, 'trace-startup.json'),
+  );
+  await traceRun(
+    browser,
+    async (page, cdp) => {
+      await page.goto(`${app.origin}/uslugi`);
+      const field = page.getByLabel(SEARCH_FIELD, { exact: true });
+      await field.waitFor({ timeout: 120_000 });
+      await page.waitForTimeout(1000);
+      await field.focus();
+      for (const [index, letter] of Array.from(TYPED_QUERY).entries()) {
+        await page.evaluate(`performance.mark('key ${index + 1}')`);
+        await pressKey(cdp, letter);
+        await page.waitForTimeout(600);
+      }
+    },
+    [seedScript(stored)],
+    path.join(WORK_DIR, 'trace-typing.json'),
+  );
+  log(`traces: ${path.join(WORK_DIR, 'trace-startup.json')}, trace-typing.json (marks "key 1"...)`);
+}
+
+function gitCommit(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+function escapeCell(text: string): string {
+  return text.replace(/\|/g, '\\|');
+}
+
+function formatTable(rows: Row[]): string {
+  const head = ['Figure', 'Measured', 'Baseline (same run)', 'Ratio', 'Goal', 'Met'];
+  const lines = [
+    `| ${head.join(' | ')} |`,
+    `|${head.map(() => '---').join('|')}|`,
+    ...rows.map(
+      (row) =>
+        `| ${[
+          row.figure,
+          row.measured,
+          row.baseline,
+          row.ratio,
+          row.goal,
+          row.met === null ? '' : row.met ? 'yes' : '**no**',
+        ]
+          .map(escapeCell)
+          .join(' | ')} |`,
+    ),
+  ];
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  ensureWorkDir();
+  const startedAt = new Date();
+  const loadAverage = () =>
+    os
+      .loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ');
+  const loadAtStart = loadAverage();
+
+  if (SKIP_BUILD) {
+    log('BENCH_SKIP_BUILD=1: using the exports of the last run');
+  } else {
+    for (const build of Object.values(BUILDS)) {
+      log(`expo export: ${build.outDir}`);
+      // Traces read best with the app's own names: the traced build carries its source map.
+      await exportBuild(build, TRACE && build === BUILDS.app);
+    }
+  }
+  const sizes = measureSizes();
+
+  const app = await startService({ name: 'app', port: PORTS.app, webDir: BUILDS.app.outDir });
+  const baseline = await startService({
+    name: 'baseline',
+    port: PORTS.baseline,
+    webDir: BUILDS.baseline.outDir,
+  });
+  let browser: Browser | null = null;
+  let startup: StartupFigure;
+  let typing: TypingFigure;
+  let chromiumVersion = '';
+  try {
+    const stored = await storedState(app);
+    browser = await launchBrowser();
+    chromiumVersion = browser.version();
+    startup = await measureStartup(browser, app, baseline, stored);
+    typing = await measureTyping(browser, app, stored);
+    if (TRACE) await writeTraces(browser, app, stored);
+  } finally {
+    await browser?.close();
+    await app.stop();
+    await baseline.stop();
+  }
+
+  const loadFigures = await measureLoad();
+
+  log('searchCatalog (bench/search.ts)');
+  const search = await runSearchBench();
+  const plain = await plainScan(search, 'Покраска заднего бампера');
+
+  const rows = [
+    ...startupRows(startup),
+    ...sizeRows(sizes),
+    ...typingRows(typing),
+    ...loadRows(loadFigures),
+    searchRow(search, plain),
+  ];
+  const cpus = os.cpus();
+  const header = [
+    `Measured ${startedAt.toISOString()} at commit ${gitCommit()} by \`npm run bench\`.`,
+    `Machine: ${os.availableParallelism()} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), ` +
+      `load average ${loadAtStart} at the start and ${loadAverage()} at the end (other work on the ` +
+      `machine shows as spread); Node ${process.version}; Chromium ${chromiumVersion}.`,
+    `Browser figures: CPU slowed x${CPU_SLOWDOWN} (Emulation.setCPUThrottlingRate), ` +
+      `${VIEWPORT.width}x${VIEWPORT.height} viewport, a fresh context per run, ${RUNS} runs after one ` +
+      `warm-up, median quoted (min-max in brackets). Load figures: ${RUNS} bursts after one warm-up, ` +
+      "medians of the bursts' p50 and p99." +
+      (TRACE ? ' BENCH_TRACE=1: the service ran under the CPU profiler, slower than usual.' : ''),
+  ];
+  const notes = [
+    '1: a fresh context (empty HTTP cache) per run with the sample catalog in AsyncStorage ' +
+      `("varnolt.catalog.v1") and a registered device token; navigation start to the paint after ` +
+      'the card is first laid out and visible, against the same for the text of a one-route app ' +
+      `built from the same dependencies (app.config.js with VARNOLT_BENCH_BASELINE=1). No request ` +
+      'leaves 127.0.0.1.',
+    "2: every bundle file of `expo export --clear`, gzip at zlib's default level; the Hermes " +
+      'bundle as exported (bytes, 1 MB = 10^6 bytes).',
+    `3: the price list ("Услуги") on the sample catalog; each key pressed as a Russian keyboard ` +
+      "sends it, from the key event's time stamp to the paint after the last DOM change it caused; " +
+      'the baseline is a plain HTML field echoing its text, same browser and slowdown.',
+    `4: plain node:http requests on 127.0.0.1 with keep-alive, all of a burst sent at once; ` +
+      "bookings each with their own Idempotency-Key, then every device's list checked for each " +
+      'accepted booking; uploads are a real PNG padded to size, each accepted file checked on disk. ' +
+      'The baseline is a bare node:http server that reads the body and answers.',
+    '5: bench/search.ts as it stands; the baseline lower-cases each title and calls includes.',
+  ];
+  // Laid out as the repository's formatter lays out Markdown: columns aligned, file left clean.
+  const resultsFile = path.join(ROOT, 'bench', 'results.md');
+  const markdown = await format(
+    `# Benchmark results\n\n${header.join('  \n')}\n\n${formatTable(rows)}\n\n` +
+      `${notes.map((note) => `- ${note}`).join('\n')}\n`,
+    { ...(await resolveConfig(resultsFile)), parser: 'markdown' },
+  );
+  process.stdout.write(`\n${markdown}`);
+  fs.writeFileSync(resultsFile, markdown);
+  log('written to bench/results.md');
+  if (rows.some((row) => row.met === false)) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(2);
+});

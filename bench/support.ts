@@ -1,0 +1,226 @@
+// Shared pieces of the benchmark: statistics, the bench's work folder, the exported builds and
+// the local service run as child processes on ports of the bench's own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+/** Logs, data folders and profiles of a run (git-ignored like every `.data-*` folder). */
+export const WORK_DIR = path.join(ROOT, '.data-bench');
+
+export const PORTS = {
+  /** The app's web build with its service. */
+  app: 8097,
+  /** The one-route baseline's web build. */
+  baseline: 8098,
+  /** The service under load. */
+  load: 8197,
+  /** A bare node:http server, the floor of the load figures. */
+  bare: 8198,
+} as const;
+
+export const origin = (port: number) => `http://127.0.0.1:${port}`;
+
+/** Nearest-rank quantile (q in 0..1); 0 for no values. */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return 0;
+  const sorted = values.slice().sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[index];
+}
+
+export const median = (values: readonly number[]) => quantile(values, 0.5);
+
+export function log(message: string): void {
+  process.stderr.write(`[bench] ${message}\n`);
+}
+
+export function ensureWorkDir(): void {
+  fs.mkdirSync(WORK_DIR, { recursive: true });
+}
+
+export type Build = {
+  platform: 'web' | 'android';
+  /** The one-route baseline app instead of the app. */
+  baseline: boolean;
+  outDir: string;
+  /** The origin the web app calls (EXPO_PUBLIC_API_URL). */
+  apiUrl: string;
+};
+
+export const BUILDS = {
+  app: { platform: 'web', baseline: false, outDir: 'dist-bench-app', apiUrl: origin(PORTS.app) },
+  baseline: {
+    platform: 'web',
+    baseline: true,
+    outDir: 'dist-bench-baseline',
+    apiUrl: origin(PORTS.baseline),
+  },
+  android: {
+    platform: 'android',
+    baseline: false,
+    outDir: 'dist-bench-android',
+    apiUrl: origin(PORTS.app),
+  },
+  androidBaseline: {
+    platform: 'android',
+    baseline: true,
+    outDir: 'dist-bench-android-baseline',
+    apiUrl: origin(PORTS.app),
+  },
+} satisfies Record<string, Build>;
+
+/** Runs a command to its end with its output in a log file; rejects with the log's tail. */
+export function runLogged(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  logFile: string,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const out = fs.openSync(logFile, 'w');
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', out, out],
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      fs.closeSync(out);
+      if (code === 0) return resolve();
+      const tail = fs.readFileSync(logFile, 'utf8').split('\n').slice(-20).join('\n');
+      reject(new Error(`${command} ${args.join(' ')}: ${signal ?? `exit ${code}`}\n${tail}`));
+    });
+  });
+}
+
+/** `expo export` of one build, with a cleared Metro cache (it would keep an old API address). */
+export async function exportBuild(build: Build, sourceMaps = false): Promise<void> {
+  const outDir = path.join(ROOT, build.outDir);
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const env: Record<string, string> = { EXPO_PUBLIC_API_URL: build.apiUrl, CI: '1' };
+  if (build.baseline) env.VARNOLT_BENCH_BASELINE = '1';
+  await runLogged(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    [
+      'export',
+      '--clear',
+      '--platform',
+      build.platform,
+      '--output-dir',
+      build.outDir,
+      ...(sourceMaps ? ['--source-maps'] : []),
+    ],
+    env,
+    path.join(WORK_DIR, `${build.outDir}.log`),
+  );
+}
+
+/** The JavaScript (web) or Hermes bytecode (android) files of an export. */
+export function bundleFiles(build: Build): string[] {
+  const dir = path.join(ROOT, build.outDir, '_expo', 'static', 'js', build.platform);
+  if (!fs.existsSync(dir)) return [];
+  const extension = build.platform === 'web' ? '.js' : '.hbc';
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith(extension))
+    .map((name) => path.join(dir, name));
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+export async function waitForHttp(url: string, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const response = await fetch(url);
+      await response.arrayBuffer();
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+export type Child = { origin: string; pid: number; stop: () => Promise<void> };
+
+function stopper(child: ChildProcess): () => Promise<void> {
+  return () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      child.kill('SIGTERM');
+    });
+}
+
+/** A node process on one of the bench's ports; waits until `readyPath` answers. */
+export async function startNode(
+  name: string,
+  port: number,
+  args: string[],
+  env: Record<string, string>,
+  readyPath: string,
+): Promise<Child> {
+  if (!(await portFree(port))) {
+    throw new Error(`port ${port} is taken: the bench needs 127.0.0.1:${port} for ${name}`);
+  }
+  const logFile = path.join(WORK_DIR, `${name}.log`);
+  const out = fs.openSync(logFile, 'w');
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', out, out],
+  });
+  fs.closeSync(out);
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) =>
+      reject(new Error(`${name} ended (exit ${code}) before it answered; see ${logFile}`)),
+    ),
+  );
+  exited.catch(() => undefined);
+  await Promise.race([waitForHttp(origin(port) + readyPath), exited]);
+  return { origin: origin(port), pid: child.pid ?? 0, stop: stopper(child) };
+}
+
+export type ServiceOptions = {
+  name: string;
+  port: number;
+  webDir?: string;
+  /** Node options before the script, e.g. --cpu-prof. */
+  nodeArgs?: string[];
+};
+
+/** The local service (`service/main.ts`) on a fresh data folder of its own. */
+export function startService(options: ServiceOptions): Promise<Child> {
+  const dataDir = path.join(WORK_DIR, `data-${options.name}`);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return startNode(
+    options.name,
+    options.port,
+    [...(options.nodeArgs ?? []), '--import', 'tsx', 'service/main.ts'],
+    {
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.resolve(ROOT, options.webDir ?? 'dist-bench-none'),
+      RATE_LIMIT_REGISTER: '1000000',
+      RATE_LIMIT_UPLOAD: '1000000',
+      LOG: '',
+    },
+    '/api/mobile/v1/catalog',
+  );
+}
+
+export const serviceDataDir = (name: string) => path.join(WORK_DIR, `data-${name}`);
