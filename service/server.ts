@@ -27,6 +27,9 @@ import { samplePictureFile } from './sample-pictures';
 import { contentTypeOf, webTarget } from './static-files';
 import { Store, UPLOAD_NAME, uploadPath } from './store';
 
+/** How often the database's write-ahead log is folded back, away from the requests. */
+const CHECKPOINT_INTERVAL_MS = 10_000;
+
 export const API_PREFIX = '/api/mobile/v1';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const MAX_JSON_BYTES = 64 * 1024;
@@ -173,7 +176,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.decorate('store', store);
   app.decorateRequest('deviceId', 0);
-  app.addHook('onClose', async () => store.close());
+  const checkpoints: ReturnType<typeof setInterval> = setInterval(
+    () => store.checkpoint(),
+    CHECKPOINT_INTERVAL_MS,
+  );
+  (checkpoints as { unref?: () => void }).unref?.();
+  app.addHook('onClose', async () => {
+    clearInterval(checkpoints);
+    store.close();
+  });
 
   // The catalog: the one loaded into the data folder, or the sample of today.
   let cached: { revision: number; day: string; catalog: Catalog } | null = null;

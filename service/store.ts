@@ -199,6 +199,8 @@ export class Store {
   readonly uploadsDir: string;
   private readonly db: Database.Database;
   private readonly now: () => Date;
+  // Prepared once per SQL text: preparing costs more than running these small statements.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(dataDir: string, options: StoreOptions = {}) {
     this.dataDir = path.resolve(dataDir);
@@ -210,11 +212,30 @@ export class Store {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('synchronous = NORMAL');
+    // The write-ahead log is folded back by checkpoint(), on a timer of the server, so that no
+    // request waits for it.
+    this.db.pragma('wal_autocheckpoint = 0');
     this.db.exec(SCHEMA);
   }
 
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /** Folds the write-ahead log back into the database without blocking readers or writers. */
+  checkpoint(): void {
+    if (this.db.open) this.db.pragma('wal_checkpoint(PASSIVE)');
+  }
+
   close(): void {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.checkpoint();
+    this.db.close();
   }
 
   private stamp(): string {
@@ -231,26 +252,24 @@ export class Store {
   /** Registers a device with an empty profile; gives its token (kept only as a hash). */
   registerDevice(platform: string, appVersion: string): { token: string; profile: Profile } {
     const token = randomBytes(32).toString('base64url');
-    this.db
-      .prepare(
-        'INSERT INTO devices (token_hash, platform, app_version, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(hashToken(token), platform, appVersion, this.stamp());
+    this.sql(
+      'INSERT INTO devices (token_hash, platform, app_version, created_at) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), platform, appVersion, this.stamp());
     return { token, profile: { name: '', phone: '', notificationsEnabled: true } };
   }
 
   /** The id of the device whose token this is, or null for an unknown or revoked token. */
   deviceIdByToken(token: string): number | null {
-    const row = this.db
-      .prepare('SELECT id FROM devices WHERE token_hash = ?')
-      .get(hashToken(token)) as { id: number } | undefined;
+    const row = this.sql('SELECT id FROM devices WHERE token_hash = ?').get(hashToken(token)) as
+      | { id: number }
+      | undefined;
     return row ? row.id : null;
   }
 
   profile(deviceId: number): Profile {
-    const row = this.db
-      .prepare('SELECT id, name, phone, notifications_enabled FROM devices WHERE id = ?')
-      .get(deviceId) as DeviceRow;
+    const row = this.sql(
+      'SELECT id, name, phone, notifications_enabled FROM devices WHERE id = ?',
+    ).get(deviceId) as DeviceRow;
     return toProfile(row);
   }
 
@@ -258,9 +277,9 @@ export class Store {
     return this.write(() => {
       const current = this.profile(deviceId);
       const next = { ...current, ...change };
-      this.db
-        .prepare('UPDATE devices SET name = ?, phone = ?, notifications_enabled = ? WHERE id = ?')
-        .run(next.name, next.phone, next.notificationsEnabled ? 1 : 0, deviceId);
+      this.sql(
+        'UPDATE devices SET name = ?, phone = ?, notifications_enabled = ? WHERE id = ?',
+      ).run(next.name, next.phone, next.notificationsEnabled ? 1 : 0, deviceId);
       return next;
     });
   }
@@ -272,24 +291,21 @@ export class Store {
    */
   forgetDevice(deviceId: number): void {
     const loose = this.write(() => {
-      const names = this.db
-        .prepare(
-          `SELECT name FROM uploads WHERE device_id = ?
+      const names = this.sql(
+        `SELECT name FROM uploads WHERE device_id = ?
            AND name NOT IN (SELECT upload_name FROM booking_photos)`,
-        )
+      )
         .pluck()
         .all(deviceId) as string[];
-      const drop = this.db.prepare('DELETE FROM uploads WHERE name = ?');
+      const drop = this.sql('DELETE FROM uploads WHERE name = ?');
       for (const name of names) drop.run(name);
-      this.db.prepare('UPDATE uploads SET device_id = NULL WHERE device_id = ?').run(deviceId);
-      this.db.prepare('UPDATE bookings SET device_id = NULL WHERE device_id = ?').run(deviceId);
-      this.db.prepare('DELETE FROM idempotency_keys WHERE device_id = ?').run(deviceId);
-      this.db
-        .prepare(
-          `UPDATE devices SET token_hash = NULL, name = '', phone = '', notifications_enabled = 0,
+      this.sql('UPDATE uploads SET device_id = NULL WHERE device_id = ?').run(deviceId);
+      this.sql('UPDATE bookings SET device_id = NULL WHERE device_id = ?').run(deviceId);
+      this.sql('DELETE FROM idempotency_keys WHERE device_id = ?').run(deviceId);
+      this.sql(
+        `UPDATE devices SET token_hash = NULL, name = '', phone = '', notifications_enabled = 0,
            forgotten_at = ? WHERE id = ?`,
-        )
-        .run(this.stamp(), deviceId);
+      ).run(this.stamp(), deviceId);
       return names;
     });
     for (const name of loose) fs.rmSync(path.join(this.uploadsDir, name), { force: true });
@@ -299,24 +315,21 @@ export class Store {
 
   /** Records a stored upload of the device; the file is already in uploadsDir under `name`. */
   addUpload(deviceId: number, name: string, mime: string, size: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO uploads (name, device_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(name, deviceId, mime, size, this.stamp());
+    this.sql(
+      'INSERT INTO uploads (name, device_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(name, deviceId, mime, size, this.stamp());
   }
 
   /** Whether the upload exists and was made by this device. */
   ownsUpload(deviceId: number, name: string): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM uploads WHERE name = ? AND device_id = ?')
-        .get(name, deviceId) !== undefined
+      this.sql('SELECT 1 FROM uploads WHERE name = ? AND device_id = ?').get(name, deviceId) !==
+      undefined
     );
   }
 
   uploadMime(name: string): string | null {
-    const row = this.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as
+    const row = this.sql('SELECT mime FROM uploads WHERE name = ?').get(name) as
       | { mime: string }
       | undefined;
     return row ? row.mime : null;
@@ -326,8 +339,7 @@ export class Store {
 
   private photosOf(bookingId: number): string[] {
     return (
-      this.db
-        .prepare('SELECT upload_name FROM booking_photos WHERE booking_id = ? ORDER BY position')
+      this.sql('SELECT upload_name FROM booking_photos WHERE booking_id = ? ORDER BY position')
         .pluck()
         .all(bookingId) as string[]
     ).map(uploadPath);
@@ -354,35 +366,33 @@ export class Store {
   }
 
   private bookingRow(id: number): BookingRow | undefined {
-    return this.db.prepare('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
+    return this.sql('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
   }
 
   private insertBooking(deviceId: number, input: NewBooking): Booking {
     const at = this.stamp();
-    const { lastInsertRowid } = this.db
-      .prepare(
-        `INSERT INTO bookings (device_id, service_id, service_title, branch_id, branch, preferred_date,
+    const { lastInsertRowid } = this.sql(
+      `INSERT INTO bookings (device_id, service_id, service_title, branch_id, branch, preferred_date,
          preferred_time, name, phone, comment, status_label, status_note, can_cancel, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      )
-      .run(
-        deviceId,
-        input.serviceId,
-        input.serviceTitle,
-        JSON.stringify(input.branchId),
-        input.branch,
-        input.preferredDate,
-        input.preferredTime,
-        input.name,
-        input.phone,
-        input.comment,
-        NEW_STATUS_LABEL,
-        NEW_STATUS_NOTE,
-        at,
-        at,
-      );
+    ).run(
+      deviceId,
+      input.serviceId,
+      input.serviceTitle,
+      JSON.stringify(input.branchId),
+      input.branch,
+      input.preferredDate,
+      input.preferredTime,
+      input.name,
+      input.phone,
+      input.comment,
+      NEW_STATUS_LABEL,
+      NEW_STATUS_NOTE,
+      at,
+      at,
+    );
     const id = Number(lastInsertRowid);
-    const photo = this.db.prepare(
+    const photo = this.sql(
       'INSERT INTO booking_photos (booking_id, position, upload_name) VALUES (?, ?, ?)',
     );
     input.uploads.forEach((name, i) => photo.run(id, i, name));
@@ -404,14 +414,12 @@ export class Store {
     return this.write((): CreateOutcome => {
       const nowMs = this.now().getTime();
       if (idempotency) {
-        this.db
-          .prepare('DELETE FROM idempotency_keys WHERE created_at <= ?')
-          .run(nowMs - IDEMPOTENCY_WINDOW_MS);
-        const seen = this.db
-          .prepare(
-            'SELECT request_hash, booking_id FROM idempotency_keys WHERE device_id = ? AND key = ?',
-          )
-          .get(deviceId, idempotency.key) as
+        this.sql('DELETE FROM idempotency_keys WHERE created_at <= ?').run(
+          nowMs - IDEMPOTENCY_WINDOW_MS,
+        );
+        const seen = this.sql(
+          'SELECT request_hash, booking_id FROM idempotency_keys WHERE device_id = ? AND key = ?',
+        ).get(deviceId, idempotency.key) as
           | { request_hash: string; booking_id: number }
           | undefined;
         if (seen) {
@@ -426,11 +434,9 @@ export class Store {
       if ('error' in input) return { kind: 'invalid', error: input.error };
       const booking = this.insertBooking(deviceId, input);
       if (idempotency) {
-        this.db
-          .prepare(
-            'INSERT INTO idempotency_keys (device_id, key, request_hash, booking_id, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(deviceId, idempotency.key, idempotency.requestHash, booking.id, nowMs);
+        this.sql(
+          'INSERT INTO idempotency_keys (device_id, key, request_hash, booking_id, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(deviceId, idempotency.key, idempotency.requestHash, booking.id, nowMs);
       }
       return { kind: 'created', booking };
     });
@@ -438,9 +444,9 @@ export class Store {
 
   /** The device's bookings, newest first. */
   bookingsOf(deviceId: number): Booking[] {
-    const rows = this.db
-      .prepare('SELECT * FROM bookings WHERE device_id = ? ORDER BY id DESC')
-      .all(deviceId) as BookingRow[];
+    const rows = this.sql('SELECT * FROM bookings WHERE device_id = ? ORDER BY id DESC').all(
+      deviceId,
+    ) as BookingRow[];
     return rows.map((row) => this.toBooking(row));
   }
 
@@ -450,11 +456,9 @@ export class Store {
       const row = this.bookingRow(bookingId);
       if (!row || row.device_id !== deviceId) return { kind: 'not-found' };
       if (row.can_cancel !== 1) return { kind: 'closed' };
-      this.db
-        .prepare(
-          'UPDATE bookings SET status_label = ?, status_note = ?, can_cancel = 0, updated_at = ? WHERE id = ?',
-        )
-        .run(CANCELLED_STATUS_LABEL, CANCELLED_STATUS_NOTE, this.stamp(), bookingId);
+      this.sql(
+        'UPDATE bookings SET status_label = ?, status_note = ?, can_cancel = 0, updated_at = ? WHERE id = ?',
+      ).run(CANCELLED_STATUS_LABEL, CANCELLED_STATUS_NOTE, this.stamp(), bookingId);
       return {
         kind: 'cancelled',
         booking: this.toBooking(this.bookingRow(bookingId) as BookingRow),
@@ -465,7 +469,7 @@ export class Store {
   // The shop's side
 
   allBookings(): AdminBooking[] {
-    const rows = this.db.prepare('SELECT * FROM bookings ORDER BY id DESC').all() as BookingRow[];
+    const rows = this.sql('SELECT * FROM bookings ORDER BY id DESC').all() as BookingRow[];
     return rows.map((row) => ({
       ...this.toBooking(row),
       updatedAt: row.updated_at,
@@ -478,17 +482,15 @@ export class Store {
     return this.write(() => {
       const row = this.bookingRow(bookingId);
       if (!row) return null;
-      this.db
-        .prepare(
-          'UPDATE bookings SET status_label = ?, status_note = ?, can_cancel = ?, updated_at = ? WHERE id = ?',
-        )
-        .run(
-          change.statusLabel ?? row.status_label,
-          change.statusNote ?? row.status_note,
-          change.canCancel === undefined ? row.can_cancel : change.canCancel ? 1 : 0,
-          this.stamp(),
-          bookingId,
-        );
+      this.sql(
+        'UPDATE bookings SET status_label = ?, status_note = ?, can_cancel = ?, updated_at = ? WHERE id = ?',
+      ).run(
+        change.statusLabel ?? row.status_label,
+        change.statusNote ?? row.status_note,
+        change.canCancel === undefined ? row.can_cancel : change.canCancel ? 1 : 0,
+        this.stamp(),
+        bookingId,
+      );
       const next = this.bookingRow(bookingId) as BookingRow;
       return {
         ...this.toBooking(next),
@@ -502,9 +504,9 @@ export class Store {
 
   /** The catalog loaded into this data folder, or null when none is (the sample is then served). */
   storedCatalog(): { catalog: Catalog; source: string; loadedAt: string } | null {
-    const row = this.db
-      .prepare('SELECT document, source, loaded_at FROM catalog WHERE id = 1')
-      .get() as { document: string; source: string; loaded_at: string } | undefined;
+    const row = this.sql('SELECT document, source, loaded_at FROM catalog WHERE id = 1').get() as
+      | { document: string; source: string; loaded_at: string }
+      | undefined;
     if (!row) return null;
     return {
       catalog: JSON.parse(row.document) as Catalog,
@@ -515,37 +517,33 @@ export class Store {
 
   /** A number that grows whenever the stored catalog is replaced or removed (by any process). */
   catalogRevision(): number {
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'catalog_revision'").get() as
+    const row = this.sql("SELECT value FROM meta WHERE key = 'catalog_revision'").get() as
       | { value: number }
       | undefined;
     return row ? row.value : 0;
   }
 
   private bumpCatalogRevision(): void {
-    this.db
-      .prepare(
-        `INSERT INTO meta (key, value) VALUES ('catalog_revision', 1)
+    this.sql(
+      `INSERT INTO meta (key, value) VALUES ('catalog_revision', 1)
          ON CONFLICT (key) DO UPDATE SET value = value + 1`,
-      )
-      .run();
+    ).run();
   }
 
   saveCatalog(catalog: Catalog, source: string): void {
     this.write(() => {
-      this.db
-        .prepare(
-          `INSERT INTO catalog (id, document, source, loaded_at) VALUES (1, ?, ?, ?)
+      this.sql(
+        `INSERT INTO catalog (id, document, source, loaded_at) VALUES (1, ?, ?, ?)
            ON CONFLICT (id) DO UPDATE SET document = excluded.document, source = excluded.source,
            loaded_at = excluded.loaded_at`,
-        )
-        .run(JSON.stringify(catalog), source, this.stamp());
+      ).run(JSON.stringify(catalog), source, this.stamp());
       this.bumpCatalogRevision();
     });
   }
 
   clearCatalog(): void {
     this.write(() => {
-      this.db.prepare('DELETE FROM catalog WHERE id = 1').run();
+      this.sql('DELETE FROM catalog WHERE id = 1').run();
       this.bumpCatalogRevision();
     });
   }
@@ -554,10 +552,7 @@ export class Store {
   counts(): Record<string, number> {
     const tables = TABLES;
     return Object.fromEntries(
-      tables.map((t) => [
-        t,
-        (this.db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n,
-      ]),
+      tables.map((t) => [t, (this.sql(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n]),
     );
   }
 
@@ -565,7 +560,7 @@ export class Store {
   digest(): string {
     const hash = createHash('sha256');
     for (const table of TABLES) {
-      for (const row of this.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()) {
+      for (const row of this.sql(`SELECT * FROM ${table} ORDER BY rowid`).all()) {
         hash.update(table + JSON.stringify(row));
       }
     }
