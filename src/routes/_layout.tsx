@@ -4,12 +4,18 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { cachedCatalogQuery } from '../core/catalog-store';
 import { DeviceProvider } from '../core/device';
 import { createAppQueryClient } from '../core/query-client';
 import { Colors } from '../core/theme';
 
 export default function RootLayout() {
-  const [queryClient] = useState(createAppQueryClient);
+  const [queryClient] = useState(() => {
+    const client = createAppQueryClient();
+    // The stored catalog is read while the first screen mounts, not after its first commit.
+    void client.prefetchQuery(cachedCatalogQuery);
+    return client;
+  });
   return (
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>

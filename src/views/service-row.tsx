@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readText, servicePrices, type Service } from '../core/catalog';
@@ -10,11 +11,14 @@ const HEADER_HIT_SLOP = { top: Spacing.three, bottom: Spacing.three };
 type ServiceRowProps = {
   service: Service;
   open: boolean;
-  onToggle: () => void;
+  onToggle: (id: Service['id']) => void;
 };
 
-/** One service of the price list: its title and headline price, opening to every price entry. */
-export function ServiceRow({ service, open, onToggle }: ServiceRowProps) {
+/**
+ * One service of the price list: its title and headline price, opening to every price entry.
+ * Memoised: a keystroke in the search redraws only the rows whose service or state changed.
+ */
+export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: ServiceRowProps) {
   const title = readText(service.title);
   const prices = servicePrices(service);
   const headline = open ? '' : headlinePrice(service);
@@ -30,7 +34,7 @@ export function ServiceRow({ service, open, onToggle }: ServiceRowProps) {
         aria-expanded={open}
         // The title line alone is about 21 high: the row's padding takes the slop, making 48.
         hitSlop={HEADER_HIT_SLOP}
-        onPress={onToggle}
+        onPress={() => onToggle(service.id)}
         style={styles.header}
       >
         <Text style={styles.title}>{title}</Text>
@@ -53,7 +57,7 @@ export function ServiceRow({ service, open, onToggle }: ServiceRowProps) {
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

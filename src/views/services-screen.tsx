@@ -1,7 +1,7 @@
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { readRecords, readText, type Branch, type CatalogId } from '../core/catalog';
+import { readRecords, readText, type Branch, type CatalogId, type Service } from '../core/catalog';
 import { useCatalog } from '../core/catalog-store';
 import { listKeys } from '../core/list-keys';
 import {
@@ -27,13 +27,21 @@ export function ServicesScreen() {
   const { catalog } = state;
   const [query, setQuery] = useState('');
   const [openCategories, setOpenCategories] = useState<CatalogId[]>([]);
-  const [openServices, setOpenServices] = useState<number[]>([]);
+  const [openServices, setOpenServices] = useState<Service['id'][]>([]);
 
   // Searched anew on every change of the text: no delay, no index.
   const groups = useMemo(() => searchCatalog(catalog, query), [catalog, query]);
   const searching = isSearching(query);
   const total = countServices(groups);
   const keys = listKeys(groups.map((group) => group.category.id));
+  const toggleCategory = useCallback(
+    (id: CatalogId) => setOpenCategories((open) => toggleId(open, id)),
+    [],
+  );
+  const toggleService = useCallback(
+    (id: Service['id']) => setOpenServices((open) => toggleId(open, id)),
+    [],
+  );
 
   return (
     <Screen
@@ -61,9 +69,10 @@ export function ServicesScreen() {
           key={keys[index]}
           group={group}
           open={isOpen(searching, openCategories, group.category.id)}
-          onToggle={() => setOpenCategories((open) => toggleId(open, group.category.id))}
-          isServiceOpen={(id) => isOpen(searching, openServices, id)}
-          onToggleService={(id) => setOpenServices((open) => toggleId(open, id))}
+          onToggle={toggleCategory}
+          searching={searching}
+          openServices={openServices}
+          onToggleService={toggleService}
         />
       ))}
       {catalog && !searching ? (
@@ -82,16 +91,18 @@ export function ServicesScreen() {
 type CategorySectionProps = {
   group: CategoryGroup;
   open: boolean;
-  onToggle: () => void;
-  isServiceOpen: (id: number) => boolean;
-  onToggleService: (id: number) => void;
+  onToggle: (id: CatalogId) => void;
+  searching: boolean;
+  openServices: readonly Service['id'][];
+  onToggleService: (id: Service['id']) => void;
 };
 
-function CategorySection({
+const CategorySection = memo(function CategorySection({
   group,
   open,
   onToggle,
-  isServiceOpen,
+  searching,
+  openServices,
   onToggleService,
 }: CategorySectionProps) {
   const title = readText(group.category.title);
@@ -105,7 +116,7 @@ function CategorySection({
         accessibilityState={{ expanded: open }}
         // The web build reads the state from the ARIA attribute only.
         aria-expanded={open}
-        onPress={onToggle}
+        onPress={() => onToggle(group.category.id)}
         style={styles.sectionHeader}
       >
         <View style={styles.sectionText}>
@@ -119,14 +130,14 @@ function CategorySection({
             <ServiceRow
               key={keys[index]}
               service={service}
-              open={isServiceOpen(service.id)}
-              onToggle={() => onToggleService(service.id)}
+              open={isOpen(searching, openServices, service.id)}
+              onToggle={onToggleService}
             />
           ))
         : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   search: {
