@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 
 // The browser tests drive the exported web app, served with the API by the local service on
 // one origin. The browser is the system's Chromium; nothing here downloads one.
@@ -9,19 +10,6 @@ export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 // Several runs may share a machine: each port gets its own build and data folder.
 export const E2E_DATA_DIR = `.data-e2e-${E2E_PORT}`;
 export const E2E_WEB_DIR = `dist-e2e-${E2E_PORT}`;
-
-function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
 
 // Every worker loads this file too: only the runner itself starts from an empty data folder, or a
 // worker would delete the database and uploads of the service that is already running.
@@ -47,14 +35,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

@@ -5,7 +5,6 @@
 //
 // The in-page code is handed over as text: functions that tsx compiled may carry helpers that
 // do not exist in the page.
-import { execFileSync } from 'node:child_process';
 
 import {
   chromium,
@@ -14,6 +13,8 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 
 import { median } from './support';
 
@@ -27,31 +28,10 @@ export const SEARCH_FIELD = 'Найти услугу';
 const CATALOG_KEY = 'varnolt.catalog.v1';
 const TOKEN_KEY = 'varnolt.device-token';
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['/usr/bin/chromium', 'chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
-
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Every host name but 127.0.0.1 fails to resolve: the bench never leaves the machine.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 
