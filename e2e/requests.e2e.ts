@@ -117,8 +117,8 @@ test('a booking is cancelled from the list through the dialog; the list shows it
   await picturesLoaded(page);
   const shot = test.info().outputPath('requests.png');
   await page.screenshot({ path: shot });
-  fs.mkdirSync('docs', { recursive: true });
-  fs.copyFileSync(shot, 'docs/requests.png');
+  // The README's picture is refreshed on request only, so a test run leaves the tree as it was.
+  if (process.env.UPDATE_DOCS === '1') fs.copyFileSync(shot, 'docs/requests.png');
   await expectAccessible(page);
   // The list runs below the fold and scrolls inside its frame.
   const more = button(page, 'Записаться ещё');
