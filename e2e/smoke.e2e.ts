@@ -4,6 +4,8 @@ import { expect, expectAccessible, heading, tab, TAB_TITLES, test } from './supp
 test('the tab bar shows the five tabs in order, and each opens its screen', async ({ page }) => {
   await page.goto('/');
   await expect(heading(page, 'VARNOLT')).toBeVisible();
+  // Screen readers pick their voice from the page's language.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   const tabs = page.getByRole('tab');
   await expect(tabs).toHaveCount(TAB_TITLES.length);
   for (const [index, title] of TAB_TITLES.entries()) {
