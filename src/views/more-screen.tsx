@@ -152,6 +152,8 @@ function ProfileForm({ profile }: { profile: Profile }) {
           trackColor={{ false: Colors.surfaceRaised, true: Colors.accentDeep }}
           thumbColor={notifications ? Colors.accentBright : Colors.muted}
           ios_backgroundColor={Colors.surfaceRaised}
+          // react-native-web draws the "on" thumb from its own prop, not from thumbColor.
+          {...WEB_ACTIVE_THUMB}
         />
       </Card>
 
@@ -189,6 +191,8 @@ function ProfileForm({ profile }: { profile: Profile }) {
     </Screen>
   );
 }
+
+const WEB_ACTIVE_THUMB = { activeThumbColor: Colors.accentBright } as object;
 
 const styles = StyleSheet.create({
   cardTitle: { color: Colors.text, fontSize: 16, fontWeight: '700' },
