@@ -1,7 +1,7 @@
 // Rules of the booking form: the bookable days, the hourly slots a branch offers on a day,
 // how a booked date and time are written, and the form's validation message. Dates are the
 // phone's local calendar days (YYYY-MM-DD), times of day HH:MM; "now" is always injectable.
-import { parseWorkingHours } from './branches';
+import { hoursOnDay, parseWorkingHours } from './branches';
 import { DAY_TEXT, MONTHS_GENITIVE, MONTHS_SHORT, pad2, WEEKDAYS_SHORT } from './calendar';
 
 /** Number of bookable days, today included. */
@@ -30,6 +30,8 @@ export type SlotsResult = {
   slots: string[];
   /** The branch's hours were not usable and the default hours stand in for them. */
   guessed: boolean;
+  /** Set when the branch's hours mark the day closed: then there is no slot. */
+  closed?: true;
 };
 
 export type BookingForm = {
@@ -89,31 +91,53 @@ export function bookingDays(start: Date = new Date(), count: number = BOOKING_DA
 
 const slotText = (minutes: number) => `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
 
+/** The weekday (0 is Sunday) of a real calendar day written YYYY-MM-DD; none for other text. */
+function weekdayOf(date: string): number | undefined {
+  const match = DAY_TEXT.exec(date);
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  const noon = localDay(year, month, day);
+  if (noon.getMonth() !== month || noon.getDate() !== day) return undefined;
+  return noon.getDay();
+}
+
 /**
- * The free hourly slots of a branch on a day. On today's date (`date` equal to now's day) a
- * slot must start at least two hours after now, seconds ignored; a slot that ends exactly at
- * closing is listed. Overnight or unreadable hours fall back to 09:00 to 19:00.
+ * Every hourly slot of a branch on a day, with no regard to the clock: the hours of that day's
+ * weekday when the text names weekdays (a closed day has no slot), else the text's first range.
+ * Without a date the first range counts. Overnight or unreadable hours fall back to 09:00 to
+ * 19:00. The service checks a booked time against this same list.
+ */
+export function daySlots(workingHours?: string | null, date?: string | null): SlotsResult {
+  const weekday = date ? weekdayOf(date) : undefined;
+  const hours =
+    weekday === undefined ? parseWorkingHours(workingHours) : hoursOnDay(workingHours, weekday);
+  if (hours === 'closed') return { slots: [], guessed: false, closed: true };
+  const guessed = !hours || hours.overnight;
+  const opening = guessed ? DEFAULT_OPENING : hours.opensAt;
+  const closing = guessed ? DEFAULT_CLOSING : hours.closesAt;
+  const slots: string[] = [];
+  for (let t = opening; t + SLOT_MINUTES <= closing; t += SLOT_MINUTES) slots.push(slotText(t));
+  return { slots, guessed };
+}
+
+/**
+ * The free hourly slots of a branch on a day (`daySlots`). On today's date (`date` equal to
+ * now's day) a slot must start at least two hours after now, seconds ignored; a slot that ends
+ * exactly at closing is listed.
  */
 export function timeSlots(
   workingHours?: string | null,
   options: { date?: string | null; now?: Date } = {},
 ): SlotsResult {
-  const hours = parseWorkingHours(workingHours);
-  const guessed = !hours || hours.overnight;
-  const opening = guessed ? DEFAULT_OPENING : hours.opensAt;
-  const closing = guessed ? DEFAULT_CLOSING : hours.closesAt;
-
+  const day = daySlots(workingHours, options.date);
   const now = options.now ?? new Date();
-  let cutOff = 0;
-  if (options.date && isValidDate(now) && options.date === isoDate(now)) {
-    cutOff = now.getHours() * 60 + now.getMinutes() + LEAD_MINUTES;
-  }
-
-  const slots: string[] = [];
-  for (let t = opening; t + SLOT_MINUTES <= closing; t += SLOT_MINUTES) {
-    if (t >= cutOff) slots.push(slotText(t));
-  }
-  return { slots, guessed };
+  if (!options.date || !isValidDate(now) || options.date !== isoDate(now)) return day;
+  const cutOff = now.getHours() * 60 + now.getMinutes() + LEAD_MINUTES;
+  const slots = day.slots.filter((slot) => {
+    const [hour, minute] = slot.split(':').map(Number);
+    return hour * 60 + minute >= cutOff;
+  });
+  return { ...day, slots };
 }
 
 /** "5 мая, пн" for 2025-05-05; a text of any other form comes back unchanged. */

@@ -52,9 +52,12 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
 
   if (created) return <BookingConfirmation booking={created} />;
 
+  // A time the branch in use does not offer on the chosen day (kept from another branch) is
+  // not sent: the form asks for a time instead, as the service would refuse it.
+  const offered = form.time !== null && slots.slots.includes(form.time);
   const press = () =>
     submit({
-      form,
+      form: offered ? form : { ...form, time: null },
       service,
       branch: branchInUse,
       settle: attachments.settle,

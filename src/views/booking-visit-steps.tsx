@@ -77,11 +77,15 @@ type TimeStepProps = {
   onPick: (value: string) => void;
 };
 
+const CLOSED_DAY_NOTE = 'В этот день филиал не работает - выберите другой день.';
+
 /** "Время": the slots of the chosen day, and the note on how the time is confirmed. */
 export function TimeStep({ date, time, slots, onPick }: TimeStepProps) {
   let body;
   if (date === null) {
     body = <Note>Сначала выберите дату.</Note>;
+  } else if (slots.closed) {
+    body = <Note>{CLOSED_DAY_NOTE}</Note>;
   } else if (slots.slots.length === 0) {
     body = (
       <Note>

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 
-import { openState, parseWorkingHours, phoneHref, routeHref } from '../core/branches';
+import { openStateOf, phoneHref, routeHref } from '../core/branches';
 import { readText, type Branch } from '../core/catalog';
 import { TELEGRAM_URL } from '../core/settings';
 import { Colors, Radius, Spacing } from '../core/theme';
@@ -30,6 +30,9 @@ function openLink(url: string): void {
   }
 }
 
+/** The open state never breaks inside its phrase: "Открыто до 20:00" wraps as a whole. */
+const keepTogether = (text: string) => text.replace(/ /g, '\u00a0');
+
 /** One branch: name, address, hours with the open state, and its call, route and Telegram buttons. */
 export function BranchCard({ branch, heading }: BranchCardProps) {
   const phone = readText(branch.phone);
@@ -37,7 +40,7 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
   const callHref = phoneHref(phone);
   const route = routeHref(branch);
   // Worked out when the card is first shown and again only when the hours text changes.
-  const state = useMemo(() => openState(parseWorkingHours(hours)), [hours]);
+  const state = useMemo(() => openStateOf(hours), [hours]);
 
   return (
     <Card>
@@ -49,7 +52,7 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
           {hours}
           {state ? (
             <Text style={[styles.state, state.open ? styles.open : styles.closed]}>
-              {`  ${state.text}`}
+              {`  ${keepTogether(state.text)}`}
             </Text>
           ) : null}
         </Text>

@@ -255,41 +255,103 @@ describe('the service step', () => {
 });
 
 describe('chips', () => {
+  // The sample shop's first branch works "Пн–Сб 9:00–20:00, Вс 10:00–18:00".
+  const later = bookingDays().slice(1);
+  const [weekday, otherWeekday] = later.filter((day) => day.weekday !== 'вс');
+  const sunday = later.find((day) => day.weekday === 'вс')!;
+  const timeChips = () =>
+    screen
+      .queryAllByRole('button', { name: /^\d\d:\d\d$/ })
+      .map((chip) => chip.props.accessibilityLabel);
+
   it('lists fourteen days from today and marks the chosen one selected', async () => {
     service();
     await openBooking();
     expect(screen.getByText('Сначала выберите дату.')).toBeTruthy();
     expect(button(dayChip(today))).toBeTruthy();
     expect(bookingDays().every((day) => button(dayChip(day)))).toBe(true);
-    press(dayChip(dayAfter));
-    expect(button(dayChip(dayAfter))).toBeSelected();
-    expect(button(dayChip(tomorrow))).not.toBeSelected();
-    // 9:00–20:00 at the first branch of the sample shop.
-    expect(button('09:00')).toBeTruthy();
-    expect(button('19:00')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '20:00' })).toBeNull();
+    press(dayChip(otherWeekday));
+    expect(button(dayChip(otherWeekday))).toBeSelected();
+    expect(button(dayChip(weekday))).not.toBeSelected();
+    expect(timeChips()).toEqual([
+      '09:00',
+      '10:00',
+      '11:00',
+      '12:00',
+      '13:00',
+      '14:00',
+      '15:00',
+      '16:00',
+      '17:00',
+      '18:00',
+      '19:00',
+    ]);
   });
 
-  it('drops the time with a new day, keeps it with a new branch, and sends it as chosen', async () => {
+  it("offers a Sunday the branch's Sunday hours", async () => {
+    service();
+    await openBooking();
+    press(dayChip(sunday));
+    expect(timeChips()).toEqual([
+      '10:00',
+      '11:00',
+      '12:00',
+      '13:00',
+      '14:00',
+      '15:00',
+      '16:00',
+      '17:00',
+    ]);
+    expect(
+      screen.getByText(
+        'Мастера заняты по-разному, поэтому время подтверждает администратор: он перезвонит.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('offers no time on a day the branch is closed, and sends nothing', async () => {
+    const shop = sampleShop() as Catalog;
+    const closedSunday = { ...shop.branches[0], workingHours: 'Пн–Сб 9:00–20:00, Вс — выходной' };
+    service({ catalog: { ...shop, branches: [closedSunday] } });
+    await openBooking();
+    await fillForm();
+    press(dayChip(sunday));
+    expect(screen.getByText('В этот день филиал не работает - выберите другой день.')).toBeTruthy();
+    expect(timeChips()).toEqual([]);
+    press('Записаться');
+    expect(await errorLine('Выберите время.')).toBeTruthy();
+    press(dayChip(weekday));
+    expect(timeChips()).toContain('19:00');
+    expect(bookingCalls()).toHaveLength(0);
+  });
+
+  it('drops the time with a new day, keeps it with a new branch, and sends only a time offered', async () => {
     service();
     await openBooking();
     await fillForm();
+    press(dayChip(weekday));
     press('09:00');
-    press(dayChip(dayAfter));
+    press(dayChip(otherWeekday));
     expect(
       screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel),
-    ).toEqual(['VARNOLT на Машиностроения', dayChip(dayAfter)]);
+    ).toEqual(['VARNOLT на Машиностроения', dayChip(otherWeekday)]);
     press('09:00');
-    // The other branch opens at 10:00: no chip shows 09:00, but the choice stands.
+    // The other branch opens at 10:00: no chip shows 09:00, and the time is not sent.
     press('VARNOLT на Алтуфьевском');
     expect(button('VARNOLT на Алтуфьевском')).toBeSelected();
     expect(screen.getByText('Ежедневно 10:00–21:00')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '09:00' })).toBeNull();
     press('Записаться');
+    expect(await errorLine('Выберите время.')).toBeTruthy();
+    expect(bookingCalls()).toHaveLength(0);
+    // Back at the first branch the choice still stands.
+    press('VARNOLT на Машиностроения');
+    expect(button('09:00')).toBeSelected();
+    press('Записаться');
     await screen.findByRole('header', { name: 'Записали' });
     expect(bookingCalls()[0].body).toMatchObject({
-      branchId: 'sever',
-      preferredDate: dayAfter.value,
+      branchId: 'yug',
+      preferredDate: otherWeekday.value,
       preferredTime: '09:00',
     });
   });
