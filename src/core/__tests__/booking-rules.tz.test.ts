@@ -2,6 +2,7 @@
 // day, so the results must not depend on the zone or on its clock changes.
 import {
   bookingDays,
+  daySlots,
   formatBookingDate,
   formatBookingWhen,
   isoDate,
@@ -197,6 +198,71 @@ describe('timeSlots', () => {
   inNewYork('reads the second 01:30 of the autumn change in New York as 01:30', () => {
     const second = new Date(new Date(2026, 10, 1, 1, 30).getTime() + 3_600_000);
     expect(timeSlots('0:00-24:00', { date: '2026-11-01', now: second }).slots[0]).toBe('04:00');
+  });
+});
+
+describe('timeSlots by weekday', () => {
+  const SAMPLE = 'Пн–Сб 9:00–20:00, Вс 10:00–18:00';
+  const SATURDAY = '2026-05-09';
+  const SUNDAY = '2026-05-10';
+  const hourly = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => `${String(from + i).padStart(2, '0')}:00`);
+  const monday = new Date(2026, 4, 4, 8, 0);
+
+  it.each<
+    [string, string | undefined, string, { slots: string[]; guessed: boolean; closed?: true }]
+  >([
+    ['Saturday of the sample shop', SAMPLE, SATURDAY, { slots: hourly(9, 20), guessed: false }],
+    ['Sunday of the sample shop', SAMPLE, SUNDAY, { slots: hourly(10, 18), guessed: false }],
+    [
+      'a day marked closed',
+      'Пн-Пт 9:00-18:00, Сб-Вс выходной',
+      SUNDAY,
+      { slots: [], guessed: false, closed: true },
+    ],
+    [
+      'a day the text does not tell',
+      'Пн–Пт 9:00–18:00',
+      SATURDAY,
+      { slots: hourly(9, 19), guessed: true },
+    ],
+    [
+      'overnight hours on that day',
+      'Пн–Чт 9:00–18:00, Пт–Вс 20:00–02:00',
+      SUNDAY,
+      { slots: hourly(9, 19), guessed: true },
+    ],
+    [
+      'no weekday names: the first range',
+      '10:00-18:00, 11:00-15:00',
+      SUNDAY,
+      {
+        slots: hourly(10, 18),
+        guessed: false,
+      },
+    ],
+  ])('%s', (_name, hours, date, expected) => {
+    expect(timeSlots(hours, { date, now: monday })).toEqual(expected);
+    expect(daySlots(hours, date)).toEqual(expected);
+  });
+
+  it("cuts today's slots from that day's own hours", () => {
+    const sundayNoon = new Date(2026, 4, 10, 12, 0);
+    expect(timeSlots(SAMPLE, { date: SUNDAY, now: sundayNoon }).slots).toEqual(hourly(14, 18));
+    // Sunday 16:30: the last Sunday slot starts at 17:00, before the two hours' lead.
+    const sundayEvening = new Date(2026, 4, 10, 16, 30);
+    expect(timeSlots(SAMPLE, { date: SUNDAY, now: sundayEvening })).toEqual({
+      slots: [],
+      guessed: false,
+    });
+    // The service's list knows no clock: the whole of Sunday.
+    expect(daySlots(SAMPLE, SUNDAY).slots).toEqual(hourly(10, 18));
+  });
+
+  it('reads the first range without a date or with a date that is no day', () => {
+    for (const date of [undefined, null, '', '2026-02-30', '10.05.2026']) {
+      expect(daySlots(SAMPLE, date).slots).toEqual(hourly(9, 20));
+    }
   });
 });
 

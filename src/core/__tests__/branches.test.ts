@@ -1,5 +1,15 @@
 import type { Branch } from '../catalog';
-import { parseWorkingHours, phoneHref, pickBranch, routeHref } from '../branches';
+import fc from 'fast-check';
+
+import {
+  hoursOnDay,
+  parseWorkingHours,
+  phoneHref,
+  pickBranch,
+  routeHref,
+  weekHours,
+  type DayHours,
+} from '../branches';
 import { MAPS_ORIGIN } from '../settings';
 
 const branch = (fields: Record<string, unknown>): Branch =>
@@ -134,5 +144,140 @@ describe('parseWorkingHours', () => {
   ])('%s', (_, text, expected) => {
     const parsed = parseWorkingHours(text as string);
     expect(parsed && [parsed.opensAt, parsed.closesAt, parsed.overnight]).toEqual(expected);
+  });
+});
+
+describe('weekHours', () => {
+  const clock = (t: number) => `${Math.floor(t / 60)}:${String(t % 60).padStart(2, '0')}`;
+  const written = (hours: DayHours | undefined) =>
+    hours === undefined
+      ? '?'
+      : hours === 'closed'
+        ? 'closed'
+        : `${clock(hours.opensAt)}-${clock(hours.closesAt)}`;
+  /** The week Monday first, as a person reads it. */
+  const mondayFirst = (text: string) => {
+    const week = weekHours(text).map(written);
+    return [...week.slice(1), week[0]];
+  };
+  const times = (hours: string, n: number) => Array<string>(n).fill(hours);
+
+  it.each<[string, string, string[]]>([
+    [
+      'the sample shop',
+      'Пн–Сб 9:00–20:00, Вс 10:00–18:00',
+      [...times('9:00-20:00', 6), '10:00-18:00'],
+    ],
+    [
+      'hyphens, a day off',
+      'Пн-Пт 9:00-18:00, Сб 10:00-16:00, Вс выходной',
+      [...times('9:00-18:00', 5), '10:00-16:00', 'closed'],
+    ],
+    [
+      'em dashes, full stops and a list of days',
+      'Пн—Пт 9.00—18.00; Сб, Вс 10.00—16.00',
+      [...times('9:00-18:00', 5), '10:00-16:00', '10:00-16:00'],
+    ],
+    [
+      'abbreviations with full stops, "закрыто" after a dash',
+      'Пн.–Пт. 8:30–19:00, Сб.–Вс. — закрыто',
+      [...times('8:30-19:00', 5), 'closed', 'closed'],
+    ],
+    ['every day', 'Ежедневно 10:00–21:00', times('10:00-21:00', 7)],
+    ['no days off, before the hours', 'Без выходных, 9:00–21:00', times('9:00-21:00', 7)],
+    ['no days off, after the hours', '9:00–21:00 без выходных', times('9:00-21:00', 7)],
+    [
+      'hours for every day but the one closed',
+      '9:00–20:00, воскресенье — выходной',
+      [...times('9:00-20:00', 6), 'closed'],
+    ],
+    [
+      'whole names',
+      'Понедельник–пятница: 9:00–18:00, суббота: 10:00–15:00, воскресенье: выходной',
+      [...times('9:00-18:00', 5), '10:00-15:00', 'closed'],
+    ],
+    [
+      'every day except one',
+      'Ежедневно 10:00–20:00, кроме понедельника',
+      ['closed', ...times('10:00-20:00', 6)],
+    ],
+    [
+      '"the other days"',
+      'Сб, Вс не работаем, остальные дни 9:00–18:00',
+      [...times('9:00-18:00', 5), 'closed', 'closed'],
+    ],
+    [
+      'a range of days over the week end',
+      'Пт–Пн 10:00–16:00',
+      ['10:00-16:00', '?', '?', '?', '10:00-16:00', '10:00-16:00', '10:00-16:00'],
+    ],
+    [
+      'a lunch break is no day of its own',
+      'Пн–Пт 9:00–18:00, обед 13:00–14:00',
+      [...times('9:00-18:00', 5), '?', '?'],
+    ],
+    [
+      'overnight hours',
+      'Пт, Сб 20:00–02:00, Вс–Чт выходной',
+      [...times('closed', 4), '20:00-2:00', '20:00-2:00', 'closed'],
+    ],
+    [
+      'a day named again takes its later hours',
+      'Пн–Сб 9:00–20:00, Сб 10:00–16:00',
+      [...times('9:00-20:00', 5), '10:00-16:00', '?'],
+    ],
+    [
+      'an unreadable range leaves its day unknown',
+      'Пн–Пт 9:00–18:00, Сб 25:00–16:00',
+      [...times('9:00-18:00', 5), '?', '?'],
+    ],
+    [
+      'a day without hours stays unknown',
+      'Пн–Пт 9:00–18:00, Сб по записи',
+      [...times('9:00-18:00', 5), '?', '?'],
+    ],
+    ['a closed day alone', 'Вс — выходной', [...times('?', 6), 'closed']],
+    // No weekday names: the first range, for every day.
+    ['no weekday names', '9:00-18:00', times('9:00-18:00', 7)],
+    ['a word that only looks like a day', 'Среднее время: 9:00-18:00', times('9:00-18:00', 7)],
+    ['a leftmost range that cannot be read', '25:00-18:00, 9:00-18:00', times('?', 7)],
+    ['no hours at all', 'по записи', times('?', 7)],
+    ['the empty text', '', times('?', 7)],
+  ])('%s', (_, text, expected) => {
+    expect(mondayFirst(text)).toEqual(expected);
+  });
+
+  it('survives odd values', () => {
+    expect(weekHours(null)).toEqual(Array(7).fill(undefined));
+    expect(weekHours(5 as unknown as string)).toHaveLength(7);
+    expect(hoursOnDay('Пн–Сб 9:00–20:00, Вс 10:00–18:00', 0)).toEqual({
+      opensAt: 600,
+      closesAt: 1080,
+      overnight: false,
+    });
+  });
+
+  it('keeps the first range for every day when the text names no weekday', () => {
+    const piece = fc.constantFrom(
+      '9:00',
+      '-',
+      '–',
+      ' ',
+      '18.30',
+      '24:00',
+      'до',
+      'обед',
+      ', ',
+      'по записи',
+      'среднее',
+      '7',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 8 }), (pieces) => {
+        const text = pieces.join('');
+        const first = parseWorkingHours(text);
+        expect(weekHours(text)).toEqual(Array(7).fill(first));
+      }),
+    );
   });
 });

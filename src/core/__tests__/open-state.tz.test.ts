@@ -1,5 +1,7 @@
 // Runs in Europe/Moscow and again in America/New_York: the open state reads the local clock.
-import { openState, parseWorkingHours, type ParsedHours } from '../branches';
+import fc from 'fast-check';
+
+import { openState, openStateOf, parseWorkingHours, type ParsedHours } from '../branches';
 
 const at = (h: number, m: number, s = 0) => new Date(2025, 2, 30, h, m, s);
 const hours = (opensAt: number, closesAt: number): ParsedHours => ({
@@ -38,6 +40,71 @@ describe('openState', () => {
     // 10:00 local is 07:00 UTC in Moscow and 14:00 UTC in New York; both are open by local time.
     expect(openState(parseWorkingHours('9:00-11:00'), new Date(2025, 6, 1, 10, 0))?.open).toBe(
       true,
+    );
+  });
+});
+
+describe('openStateOf', () => {
+  /** 9 to 15 June 2025 run from Monday to Sunday. */
+  const on = (weekday: 'пн' | 'вт' | 'ср' | 'чт' | 'пт' | 'сб' | 'вс', h: number, m: number) =>
+    new Date(2025, 5, 9 + ['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс'].indexOf(weekday), h, m);
+  const SAMPLE = 'Пн–Сб 9:00–20:00, Вс 10:00–18:00';
+  const WEEKDAYS_ONLY = 'Пн–Пт 9:00–18:00, Сб–Вс выходной';
+  const NIGHTS = 'Пт, Сб 20:00–02:00, Вс–Чт выходной';
+
+  it.each<[string, string, Date, boolean, string]>([
+    ['Sunday evening after Sunday hours', SAMPLE, on('вс', 19, 10), false, 'Откроется в 9:00'],
+    ['Sunday before Sunday hours', SAMPLE, on('вс', 9, 30), false, 'Откроется в 10:00'],
+    ['Sunday within Sunday hours', SAMPLE, on('вс', 17, 59), true, 'Открыто до 18:00'],
+    ['Saturday evening', SAMPLE, on('сб', 19, 10), true, 'Открыто до 20:00'],
+    ['Saturday after closing', SAMPLE, on('сб', 20, 0), false, 'Откроется в 10:00'],
+    ['a closed day', WEEKDAYS_ONLY, on('вс', 12, 0), false, 'Откроется завтра в 9:00'],
+    [
+      'the day before two closed days',
+      WEEKDAYS_ONLY,
+      on('сб', 8, 0),
+      false,
+      'Откроется в понедельник в 9:00',
+    ],
+    ['Friday evening', WEEKDAYS_ONLY, on('пт', 18, 30), false, 'Откроется в понедельник в 9:00'],
+    [
+      '"во вторник"',
+      'Вт 9:00–18:00, Ср–Пн выходной',
+      on('вс', 12, 0),
+      false,
+      'Откроется во вторник в 9:00',
+    ],
+    ['the night after Friday', NIGHTS, on('сб', 1, 30), true, 'Открыто до 2:00'],
+    ['the night after Saturday, on a closed day', NIGHTS, on('вс', 1, 59), true, 'Открыто до 2:00'],
+    ['after that night', NIGHTS, on('вс', 2, 0), false, 'Откроется в пятницу в 20:00'],
+    ['Friday morning: Thursday was closed', NIGHTS, on('пт', 1, 30), false, 'Откроется в 20:00'],
+    ['every day closed', 'Пн–Вс выходной', on('ср', 12, 0), false, 'Закрыто'],
+    ['no next opening known', 'Пн 9:00–18:00, Вт выходной', on('пн', 19, 0), false, 'Закрыто'],
+  ])('%s', (_, text, now, open, stateText) => {
+    expect(openStateOf(text, now)).toEqual({ open, text: stateText });
+  });
+
+  it('gives no value for a day the text does not tell', () => {
+    expect(openStateOf('Пн–Пт 9:00–18:00', on('сб', 12, 0))).toBeUndefined();
+    expect(openStateOf('Пн–Пт по записи', on('ср', 12, 0))).toBeUndefined();
+    expect(openStateOf(null, on('ср', 12, 0))).toBeUndefined();
+  });
+
+  it('keeps the rule of the first range for a text without weekday names', () => {
+    const text = fc.constantFrom(
+      '9:00-18:00',
+      '20:00-02:00',
+      '10:00–24:00',
+      'Запись 8.30 – 19.30, обед 13:00-14:00',
+      '25:00-18:00',
+      'по записи',
+    );
+    const minute = fc.integer({ min: 0, max: 7 * 1440 - 1 });
+    fc.assert(
+      fc.property(text, minute, (hours, m) => {
+        const now = on('пн', Math.floor(m / 60), m % 60);
+        expect(openStateOf(hours, now)).toEqual(openState(parseWorkingHours(hours), now));
+      }),
     );
   });
 });

@@ -1,4 +1,10 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import {
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { Branch } from '../../core/catalog';
@@ -57,6 +63,26 @@ describe('BranchCard', () => {
     render(<BranchCard branch={branch()} />);
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByText(/^Ежедневно 9:00–21:00/)).toBeOnTheScreen();
+  });
+
+  // 14 June 2025 is a Saturday, 15 June a Sunday.
+  it.each([
+    ['on Saturday evening by Saturday hours', new Date(2025, 5, 14, 19, 10), '  Открыто до 20:00'],
+    ['on Sunday evening by Sunday hours', new Date(2025, 5, 15, 19, 10), '  Откроется в 9:00'],
+    ['on Sunday afternoon by Sunday hours', new Date(2025, 5, 15, 17, 0), '  Открыто до 18:00'],
+  ])('tells the state %s', (_, now, text) => {
+    jest.useFakeTimers({ now });
+    render(<BranchCard branch={branch({ workingHours: 'Пн–Сб 9:00–20:00, Вс 10:00–18:00' })} />);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('keeps the state on one line: no breakable space inside it', () => {
+    jest.useFakeTimers({ now: new Date(2025, 3, 10, 12, 0) });
+    render(<BranchCard branch={branch()} />);
+    const asWritten = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
+    expect(
+      screen.getByText('  Открыто\u00a0до\u00a021:00', { normalizer: asWritten }),
+    ).toBeOnTheScreen();
   });
 
   it('keeps the open state it worked out while it stays on screen', () => {
