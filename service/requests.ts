@@ -2,6 +2,7 @@
 // customer's message; nothing here touches storage.
 import { createHash } from 'node:crypto';
 
+import { daySlots } from '../src/core/booking-rules';
 import type { Catalog, Identifier } from './catalog';
 import { MESSAGES } from './messages';
 import { localDay } from './sample-catalog';
@@ -154,6 +155,11 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
 
   const { preferredTime } = body;
   if (typeof preferredTime !== 'string' || !/^([01]\d|2[0-3]):[0-5]\d$/.test(preferredTime)) {
+    return { error: MESSAGES.time };
+  }
+  // Only a time the app offers for this branch on this day, by the app's own rule. The lead
+  // time on today's date is left to the phone: its clock may run in another time zone.
+  if (!daySlots(branch.workingHours, preferredDate).slots.includes(preferredTime)) {
     return { error: MESSAGES.time };
   }
 

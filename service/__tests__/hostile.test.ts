@@ -7,7 +7,7 @@ import type { InjectOptions } from 'fastify';
 
 import { setBookingStatus } from '../admin-ops';
 import { MESSAGES } from '../messages';
-import { localDay } from '../sample-catalog';
+import { localDay, sampleCatalog } from '../sample-catalog';
 import { MAX_UPLOAD_BYTES } from '../server';
 import {
   API,
@@ -20,6 +20,7 @@ import {
   register,
   removeTempDirs,
   startTestService,
+  tempDir,
   upload,
   type TestService,
 } from './fixtures';
@@ -264,6 +265,21 @@ const CASES: Case[] = [
   ],
   ['the hour 25', (w) => booking(w.a, { preferredTime: '25:00' }), 400, MESSAGES.time],
   ['a time with seconds', (w) => booking(w.a, { preferredTime: '10:00:00' }), 400, MESSAGES.time],
+  // The branch "yug" works "Пн–Сб 9:00–20:00, Вс 10:00–18:00"; the day after NOW is a Wednesday.
+  [
+    'a time whose hour ends after closing',
+    (w) => booking(w.a, { preferredTime: '20:00' }),
+    400,
+    MESSAGES.time,
+  ],
+  ['a time before opening', (w) => booking(w.a, { preferredTime: '08:00' }), 400, MESSAGES.time],
+  ['a time between the slots', (w) => booking(w.a, { preferredTime: '10:30' }), 400, MESSAGES.time],
+  [
+    'a weekday hour on a Sunday',
+    (w) => booking(w.a, { preferredDate: localDay(NOW, 5), preferredTime: '19:00' }),
+    400,
+    MESSAGES.time,
+  ],
   ['a name of one letter and blanks', (w) => booking(w.a, { name: '  Я  ' }), 400, MESSAGES.name],
   ['a very long name', (w) => booking(w.a, { name: 'Я'.repeat(5000) }), 400, MESSAGES.name],
   ['a phone of nine digits', (w) => booking(w.a, { phone: '+7 900 123-45' }), 400, MESSAGES.phone],
@@ -473,6 +489,39 @@ describe.each(CASES)('%s', (_name, request, status, message) => {
     expect(reply.raw.body).not.toContain('root:');
     expect(service.app.store.digest()).toBe(before.digest);
     expect(uploadsOnDisk()).toEqual(before.files);
+  });
+});
+
+describe('a time on a day the branch is closed', () => {
+  it('is refused, while the same time on an open day is taken', async () => {
+    const catalog = sampleCatalog(NOW);
+    catalog.branches[0] = {
+      ...catalog.branches[0],
+      workingHours: 'Пн–Сб 9:00–20:00, Вс — выходной',
+    };
+    const catalogFile = path.join(tempDir(), 'catalog.json');
+    fs.writeFileSync(catalogFile, JSON.stringify(catalog));
+    const closedSundays = await startTestService({ catalogFile });
+    try {
+      const token = await register(closedSundays);
+      const sunday = localDay(NOW, 5);
+      const before = closedSundays.app.store.digest();
+      const refused = await book(closedSundays, token, {
+        preferredDate: sunday,
+        preferredTime: '12:00',
+      });
+      expect(refused.status).toBe(400);
+      expect(refused.body).toEqual({ ok: false, error: MESSAGES.time });
+      expect(closedSundays.app.store.digest()).toBe(before);
+      const saturday = localDay(NOW, 4);
+      const taken = await book(closedSundays, token, {
+        preferredDate: saturday,
+        preferredTime: '12:00',
+      });
+      expect(taken.status).toBe(201);
+    } finally {
+      await closedSundays.close();
+    }
   });
 });
 
