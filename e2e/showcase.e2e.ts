@@ -16,6 +16,12 @@ function moscowToday(time: string): Date {
   return new Date(`${today}T${time}:00+03:00`);
 }
 
+/** Whether today is a Sunday in Moscow. */
+const moscowSunday = () =>
+  new Intl.DateTimeFormat('en-US', { timeZone: 'Europe/Moscow', weekday: 'short' }).format(
+    new Date(),
+  ) === 'Sun';
+
 async function openHome(page: Page) {
   await page.goto('/');
   await expect(page.getByText('Куда ехать')).toBeVisible();
@@ -35,8 +41,8 @@ test('home shows where to go with its open state and the three rows; each row op
   await openHome(page);
   await expect(heading(page, 'VARNOLT')).toBeVisible();
   await expect(page.getByText('VARNOLT на Машиностроения')).toBeVisible();
-  // The first range of "Пн–Сб 9:00–20:00, Вс 10:00–18:00" counts, on every day.
-  await expect(page.getByText('Открыто до 20:00')).toBeVisible();
+  // "Пн–Сб 9:00–20:00, Вс 10:00–18:00": today's own hours count.
+  await expect(page.getByText(`Открыто до ${moscowSunday() ? '18:00' : '20:00'}`)).toBeVisible();
   await expect(page.getByText('Записей пока нет')).toBeVisible();
   await expect(button(page, 'Работы, 5 примеров с фотографиями')).toBeVisible();
   await expect(button(page, 'Акции, 4 действующие')).toBeVisible();
@@ -69,7 +75,7 @@ test('home shows where to go with its open state and the three rows; each row op
 test('outside the opening hours the branch card says when it opens', async ({ page }) => {
   await page.clock.setFixedTime(moscowToday('07:30'));
   await openHome(page);
-  await expect(page.getByText('Откроется в 9:00')).toBeVisible();
+  await expect(page.getByText(`Откроется в ${moscowSunday() ? '10:00' : '9:00'}`)).toBeVisible();
 });
 
 test('services: "ПОКРАСКА" finds the painting services, nothing found shows the query, clearing restores', async ({
