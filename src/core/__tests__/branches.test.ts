@@ -1,5 +1,5 @@
 import type { Branch } from '../catalog';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   hoursOnDay,

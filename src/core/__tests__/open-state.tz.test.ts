@@ -1,5 +1,5 @@
 // Runs in Europe/Moscow and again in America/New_York: the open state reads the local clock.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { openState, openStateOf, parseWorkingHours, type ParsedHours } from '../branches';
 

@@ -115,7 +115,7 @@ const press = (name: string | RegExp) => fireEvent.press(button(name));
 const submitButton = () => button(/^(Записаться|Отправляем)$/);
 const errorLine = (text: string) => screen.findByText(text);
 
-const [today, tomorrow, dayAfter] = bookingDays();
+const [today, tomorrow] = bookingDays();
 const dayChip = (day: typeof tomorrow) => `${day.today ? 'Сегодня' : day.weekday}, ${day.label}`;
 
 async function fillForm({ name = 'Анна', phone = '+7 900 123-45-67' } = {}) {
