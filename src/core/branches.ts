@@ -142,7 +142,7 @@ const EVERY_DAY = /^ежедн/;
 const CLOSED = /^(выходн(ой|ые|ый)|закрыт[оа]?|нерабоч(ий|ие|ая))$/;
 
 // A time range, a word, or a dash: the only things a weekday reading looks at.
-const HOURS_TOKEN = new RegExp(`(${TIME_RANGE.source})|([A-Za-zА-Яа-яЁё]+)|(${DASH})`, 'g');
+const HOURS_TOKEN = `(${TIME_RANGE.source})|([A-Za-zА-Яа-яЁё]+)|(${DASH})`;
 
 type Token =
   | { kind: 'hours'; hours: ParsedHours | undefined }
@@ -151,7 +151,9 @@ type Token =
 
 function hoursTokens(text: string): Token[] {
   const tokens: Token[] = [];
-  for (const match of text.matchAll(HOURS_TOKEN)) {
+  // A fresh expression each time: a global one keeps its position between calls.
+  const pattern = new RegExp(HOURS_TOKEN, 'g');
+  for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
     if (match[1] !== undefined) tokens.push({ kind: 'hours', hours: parseWorkingHours(match[1]) });
     else if (match[6] !== undefined) tokens.push({ kind: 'word', word: match[6].toLowerCase() });
     else tokens.push({ kind: 'dash' });
@@ -177,8 +179,8 @@ function dayRange(from: number, to: number): number[] {
 /**
  * Reads an hours text day by day, left to right. Days (Пн, ranges such as Пн–Пт with any dash,
  * lists such as "Сб, Вс", whole names, "ежедневно", "каждый день" and "без выходных" for every
- * day, "остальные дни" for the days not given yet) collect until a time range gives them their hours or a word such as "выходной" or
- * "закрыто" closes them; days after "кроме" are closed. A time range before any day stands for
+ * day, "остальные дни" for the days not given yet) collect until a time range gives them their
+ * hours or a word such as "выходной" or "закрыто" closes them; days after "кроме" are closed. A time range before any day stands for
  * every day the text gives nothing else; a later range with no day before it (a lunch break)
  * is left aside. A day named twice keeps its later hours. `undefined` when the text names no
  * weekday: then the first range counts for every day, as before.
