@@ -11,6 +11,7 @@ import { useDevice } from '../core/device';
 import { usePhotoAttachments } from '../core/photo-attachments';
 import { searchCatalog } from '../core/search';
 import { Spacing } from '../core/theme';
+import { useRefreshOnFocus } from '../core/refresh-on-focus';
 
 import { BookingConfirmation } from './booking-confirmation';
 import { CommentStep, ContactStep, PhotosStep } from './booking-detail-steps';
@@ -29,6 +30,7 @@ type BookingFlowProps = {
 /** The booking form, and in its place the confirmation once the service has taken the booking. */
 export function BookingFlow({ serviceId }: BookingFlowProps) {
   const catalogState = useCatalog();
+  useRefreshOnFocus('catalog');
   const { catalog } = catalogState;
   const { profile } = useDevice();
   const attachments = usePhotoAttachments();
