@@ -1,6 +1,6 @@
 // What the customer sees after the shop acts while the app is open, after a start without
 // network, after a reply that is not a booking, and when the service forgets the device.
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 
 import { setBookingStatus } from '../service/admin-ops';
 import { API, book, DATA_DIR, deviceToken, sampleCatalog } from './api';
@@ -12,7 +12,7 @@ const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
 
 const screenOf = (page: Page, title: string) =>
   page.getByRole('main').filter({ has: heading(page, title) });
-const button = (page: Page, name: string | RegExp) =>
+const button = (page: Page | Locator, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
 
 const isBookingPost = (request: Request) =>
