@@ -1,7 +1,7 @@
 // Moving the focus to a view that the customer's next step starts at, when the control they
 // used has gone from the screen (the page body would otherwise take the focus).
 import type { RefObject } from 'react';
-import { AccessibilityInfo, findNodeHandle, Platform, type Text, type View } from 'react-native';
+import { AccessibilityInfo, Platform, type Text, type View } from 'react-native';
 
 /**
  * Lets a heading take the focus from code without becoming a tab stop. react-native-web takes
@@ -17,7 +17,8 @@ export function moveFocusTo(target: RefObject<Text | View | null>): void {
     (node as unknown as { focus?: () => void }).focus?.();
     return;
   }
-  const handle = findNodeHandle(node);
   // The screen reader's focus lands on the view once it has been laid out.
-  if (handle !== null) requestAnimationFrame(() => AccessibilityInfo.setAccessibilityFocus(handle));
+  requestAnimationFrame(() => {
+    if (target.current) AccessibilityInfo.sendAccessibilityEvent(target.current, 'focus');
+  });
 }
