@@ -4,7 +4,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { apiCall, ApiError } from './api';
-import { useDevice } from './device';
+import { LOAD_FAILED_MESSAGE, useDevice } from './device';
 
 export type BookingId = number | string;
 
@@ -76,8 +76,15 @@ function member(data: unknown, name: string): unknown {
     : undefined;
 }
 
-async function fetchBookings(token: string): Promise<Booking[]> {
-  const data = await apiCall('/bookings', { token });
+/** A booking the service created: one that carries its id (a whole number or a text). */
+export function isCreatedBooking(value: unknown): value is Booking {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { id } = value as { id?: unknown };
+  return Number.isInteger(id) || (typeof id === 'string' && id.trim() !== '');
+}
+
+async function fetchBookings(authorized: Authorized): Promise<Booking[]> {
+  const data = await authorized((token) => apiCall('/bookings', { token }));
   const list = member(data, 'bookings');
   if (!Array.isArray(list)) throw new Error('the reply holds no list of bookings');
   return list.map(asBooking).filter((booking): booking is Booking => booking !== null);
@@ -114,25 +121,43 @@ export function newIdempotencyKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+type Authorized = ReturnType<typeof useDevice>['authorized'];
+
 function isCall(input: BookingRequest | CreateBookingCall): input is CreateBookingCall {
   return typeof (input as CreateBookingCall).request === 'object';
 }
 
 /** The customer's bookings, shared by every screen that shows them. */
 export function useMyBookings(): BookingsState {
-  const { token } = useDevice();
+  const session = useDevice();
+  const { token, authorized, reload } = session;
+  const hasToken = token !== null && token !== '';
   const query = useQuery({
     queryKey: bookingsQueryKey(token),
-    queryFn: () => fetchBookings(token ?? ''),
-    enabled: token !== null && token !== '',
+    queryFn: () => fetchBookings(authorized),
+    enabled: hasToken,
     staleTime: BOOKINGS_STALE_MS,
     retry: 1,
   });
   const { refetch } = query;
-  const hasToken = token !== null && token !== '';
+  // Without a token there is no list to fetch: the session is loaded again, and the list
+  // follows by itself once a token is there.
   const refresh = useCallback(() => {
     if (hasToken) void refetch();
-  }, [hasToken, refetch]);
+    else reload();
+  }, [hasToken, refetch, reload]);
+
+  if (!hasToken) {
+    // Waiting only while the session's load is under way; a failed one is this list's failure.
+    const failed = !session.loading;
+    return {
+      bookings: query.data ?? NO_BOOKINGS,
+      loading: session.loading,
+      error: failed ? session.error || LOAD_FAILED_MESSAGE : null,
+      refresh,
+      refreshing: session.loading,
+    };
+  }
 
   let error: string | null = null;
   if (query.status === 'error') {
@@ -140,7 +165,7 @@ export function useMyBookings(): BookingsState {
   }
   return {
     bookings: query.data ?? NO_BOOKINGS,
-    loading: !hasToken || query.isLoading,
+    loading: query.isLoading,
     error,
     refresh,
     refreshing: query.isFetching,
@@ -152,7 +177,7 @@ export function useMyBookings(): BookingsState {
  * one key for repeated presses on the same body; without a key every call takes a new one.
  */
 export function useCreateBooking() {
-  const { token } = useDevice();
+  const { authorized } = useDevice();
   const queryClient = useQueryClient();
   return useMutation<Booking, Error, BookingRequest | CreateBookingCall>({
     mutationFn: async (input) => {
@@ -160,15 +185,19 @@ export function useCreateBooking() {
       const given = isCall(input) ? input.idempotencyKey : undefined;
       const key =
         typeof given === 'string' && HEADER_SAFE_KEY.test(given) ? given : newIdempotencyKey();
-      const data = await apiCall('/bookings', {
-        method: 'POST',
-        body: bookingBody(request),
-        token,
-        headers: { 'Idempotency-Key': key },
-      });
-      const booking = asBooking(member(data, 'booking'));
-      if (!booking) throw new Error('the reply holds no booking');
-      return booking;
+      // A repeat after a 401 carries the same key: it is the same booking.
+      const data = await authorized((token) =>
+        apiCall('/bookings', {
+          method: 'POST',
+          body: bookingBody(request),
+          token,
+          headers: { 'Idempotency-Key': key },
+        }),
+      );
+      const booking = member(data, 'booking');
+      // Without its id nothing shows that the service stored it: the send failed.
+      if (!isCreatedBooking(booking)) throw new Error('the reply holds no created booking');
+      return asBooking(booking) as Booking;
     },
     onSuccess: () => {
       // Every list of every token; open screens fetch theirs again at once.
@@ -179,13 +208,13 @@ export function useCreateBooking() {
 
 /** Cancels a booking by its id; the outcome is the booking as the service gives it after. */
 export function useCancelBooking() {
-  const { token } = useDevice();
+  const { authorized } = useDevice();
   const queryClient = useQueryClient();
   return useMutation<Booking | null, Error, BookingId>({
     mutationFn: async (id) => {
       // The id is the service's own; encoding keeps it one path segment whatever it holds.
       const path = `/bookings/${encodeURIComponent(String(id))}/cancel`;
-      const data = await apiCall(path, { method: 'POST', token });
+      const data = await authorized((token) => apiCall(path, { method: 'POST', token }));
       return asBooking(member(data, 'booking'));
     },
     onSuccess: () => {

@@ -28,8 +28,15 @@ export type DeviceSession = {
   loading: boolean;
   error: string | null;
   reload: () => void;
-  saveProfile: (change: ProfileChange) => Promise<void>;
+  /** Saves the change; gives the profile of the reply (none when it brought none). */
+  saveProfile: (change: ProfileChange) => Promise<Profile | null>;
   deleteMyData: () => Promise<void>;
+  /**
+   * Runs a call that needs the device token. Without a token it first loads the session (or
+   * joins the load under way); a 401 to the call loads the session once more, which registers
+   * anew, and repeats the call once with the token then held.
+   */
+  authorized: <T>(call: (token: string) => Promise<T>) => Promise<T>;
 };
 
 type Identity = { profile: Profile | null; token: string };
@@ -54,21 +61,56 @@ async function register(): Promise<Identity> {
   return { profile: profileOf(data), token };
 }
 
+/**
+ * A failed session load, with what it learnt of the token: the stored one that stays usable
+ * (the profile could not be fetched, but the service did not refuse it), none when the service
+ * refused it, or nothing known (the held one stays as it is).
+ */
+class SessionLoadError extends Error {
+  constructor(
+    readonly reason: unknown,
+    readonly token: string | null | undefined,
+  ) {
+    super(failureMessage(reason));
+    this.name = 'SessionLoadError';
+  }
+}
+
 async function loadSession(): Promise<Identity> {
-  const stored = await readDeviceToken();
-  if (!stored) return register();
+  let stored: string | null;
+  try {
+    stored = await readDeviceToken();
+  } catch (error) {
+    throw new SessionLoadError(error, undefined);
+  }
+  if (!stored) return register().catch((error: unknown) => failed(error, undefined));
   try {
     const data = await apiCall('/profile', { token: stored });
     return { profile: profileOf(data), token: stored };
   } catch (error) {
-    if (!(error instanceof ApiError && error.unauthorized)) throw error;
-    await clearDeviceToken();
-    return register();
+    if (!(error instanceof ApiError && error.unauthorized)) return failed(error, stored);
   }
+  try {
+    await clearDeviceToken();
+    return await register();
+  } catch (error) {
+    return failed(error, null);
+  }
+}
+
+function failed(cause: unknown, token: string | null | undefined): never {
+  throw new SessionLoadError(cause, token);
 }
 
 function failureMessage(error: unknown): string {
   return error instanceof ApiError ? error.message : LOAD_FAILED_MESSAGE;
+}
+
+/** What a caller that needed the token gets when the session could not give one. */
+function tokenFailure(error: unknown): ApiError {
+  const cause = error instanceof SessionLoadError ? error.reason : error;
+  if (cause instanceof ApiError && cause.message !== '') return cause;
+  return new ApiError(LOAD_FAILED_MESSAGE, cause instanceof ApiError ? cause.status : 0);
 }
 
 const DeviceContext = createContext<DeviceSession | null>(null);
@@ -79,54 +121,117 @@ export function DeviceProvider({ children }: { children: ReactNode }) {
   const currentToken = useRef<string | null>(null);
   const firstLoadStarted = useRef(false);
   const mounted = useRef(true);
+  // The load under way, which a call that waits for a token joins rather than start another.
+  const loadUnderWay = useRef<Promise<void> | null>(null);
+  const lastFailure = useRef<unknown>(null);
 
   const adopt = useCallback((identity: Identity) => {
     currentToken.current = identity.token;
+    lastFailure.current = null;
     setState({ token: identity.token, profile: identity.profile, error: null, loading: false });
   }, []);
 
   const report = useCallback((error: unknown) => {
-    setState((previous) => ({ ...previous, error: failureMessage(error), loading: false }));
+    lastFailure.current = error;
+    const learnt = error instanceof SessionLoadError ? error.token : undefined;
+    if (learnt !== undefined) currentToken.current = learnt;
+    const cause = error instanceof SessionLoadError ? error.reason : error;
+    setState((previous) => ({
+      ...previous,
+      token: learnt === undefined ? previous.token : learnt,
+      error: failureMessage(cause),
+      loading: false,
+    }));
   }, []);
+
+  const load = useCallback(
+    (applies: () => boolean = () => true) => {
+      const run = loadSession().then(
+        (identity) => void (applies() && adopt(identity)),
+        (error: unknown) => void (applies() && report(error)),
+      );
+      const tracked = run.finally(() => {
+        if (loadUnderWay.current === tracked) loadUnderWay.current = null;
+      });
+      loadUnderWay.current = tracked;
+      return tracked;
+    },
+    [adopt, report],
+  );
 
   useEffect(() => {
     mounted.current = true;
     if (!firstLoadStarted.current) {
       firstLoadStarted.current = true;
-      loadSession().then(
-        (identity) => mounted.current && adopt(identity),
-        (error) => mounted.current && report(error),
-      );
+      void load(() => mounted.current);
     }
     return () => {
       mounted.current = false;
     };
-  }, [adopt, report]);
+  }, [load]);
 
-  const reload = useCallback(() => {
+  const loadAgain = useCallback(() => {
     setState((previous) => ({ ...previous, loading: true, error: null }));
-    loadSession().then(adopt, report);
-  }, [adopt, report]);
+    return load();
+  }, [load]);
 
-  const saveProfile = useCallback(async (change: ProfileChange) => {
-    const data = await apiCall('/profile', {
-      method: 'POST',
-      body: change,
-      token: currentToken.current,
-    });
-    const profile = profileOf(data);
-    if (profile) setState((previous) => ({ ...previous, profile }));
-  }, []);
+  const reload = useCallback(() => void loadAgain(), [loadAgain]);
+
+  /**
+   * The token to send: the one held, else the outcome of one session load (the one under way is
+   * joined). After a refusal of `refused` the load runs again unless a joined one replaced it.
+   */
+  const tokenFor = useCallback(
+    async (refused: string | null): Promise<string> => {
+      const usable = () => currentToken.current !== null && currentToken.current !== refused;
+      if (usable()) return currentToken.current as string;
+      const joined = loadUnderWay.current;
+      if (joined) await joined;
+      if (!joined || (refused !== null && currentToken.current === refused)) await loadAgain();
+      const held = currentToken.current;
+      // The same token, accepted by the load, is tried once more; the repeat tells.
+      if (held !== null && (usable() || lastFailure.current === null)) return held;
+      throw tokenFailure(lastFailure.current);
+    },
+    [loadAgain],
+  );
+
+  const authorized = useCallback(
+    <T,>(call: (token: string) => Promise<T>): Promise<T> => {
+      const attempt = (token: string) =>
+        call(token).catch((error: unknown) => {
+          if (!(error instanceof ApiError && error.unauthorized)) throw error;
+          // The service forgot the device while the app was open.
+          return tokenFor(token).then(call);
+        });
+      // With a token held the call goes out at once.
+      const held = currentToken.current;
+      return held !== null ? attempt(held) : tokenFor(null).then(attempt);
+    },
+    [tokenFor],
+  );
+
+  const saveProfile = useCallback(
+    async (change: ProfileChange) => {
+      const data = await authorized((token) =>
+        apiCall('/profile', { method: 'POST', body: change, token }),
+      );
+      const profile = profileOf(data);
+      if (profile) setState((previous) => ({ ...previous, profile }));
+      return profile;
+    },
+    [authorized],
+  );
 
   const deleteMyData = useCallback(async () => {
-    await apiCall('/me', { method: 'DELETE', token: currentToken.current });
+    await authorized((token) => apiCall('/me', { method: 'DELETE', token }));
     await clearDeviceToken();
     adopt(await register());
-  }, [adopt]);
+  }, [adopt, authorized]);
 
   const session = useMemo<DeviceSession>(
-    () => ({ ...state, reload, saveProfile, deleteMyData }),
-    [state, reload, saveProfile, deleteMyData],
+    () => ({ ...state, reload, saveProfile, deleteMyData, authorized }),
+    [state, reload, saveProfile, deleteMyData, authorized],
   );
 
   return <DeviceContext.Provider value={session}>{children}</DeviceContext.Provider>;

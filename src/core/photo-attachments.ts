@@ -57,7 +57,7 @@ function usablePicked(value: unknown): value is PickedImage {
 }
 
 export function usePhotoAttachments(): PhotoAttachmentsState {
-  const { token } = useDevice();
+  const { authorized } = useDevice();
   const [photos, setPhotos] = useState<PhotoAttachment[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -83,15 +83,15 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
   );
 
   const upload = useCallback(
-    // The token is the one that was current when the pick or retry started.
-    (attachment: PhotoAttachment, uploadToken: string | null) => {
+    // Sent with the session's token; without one the session is loaded first, never sent bare.
+    (attachment: PhotoAttachment) => {
       const { id, part } = attachment;
       const finish = (change: Partial<PhotoAttachment>) => {
         if (inFlight.current.get(id) === task) inFlight.current.delete(id);
         patch(id, change);
       };
       const task: Promise<void> = new Promise<Awaited<ReturnType<typeof apiUploadPhoto>>>(
-        (resolve) => resolve(apiUploadPhoto(part, uploadToken)),
+        (resolve) => resolve(authorized((token) => apiUploadPhoto(part, token))),
       ).then(
         (record) => {
           const path = record?.path;
@@ -107,7 +107,7 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
       );
       inFlight.current.set(id, task);
     },
-    [patch],
+    [patch, authorized],
   );
 
   const pick = useCallback(
@@ -157,7 +157,7 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
         });
         if (added.length === 0) return;
         commit([...list.current, ...added]);
-        for (const attachment of added) upload(attachment, token);
+        for (const attachment of added) upload(attachment);
       } catch {
         setError(PICKER_FAILED_MESSAGE);
       } finally {
@@ -165,7 +165,7 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
         setBusy(false);
       }
     },
-    [commit, upload, token],
+    [commit, upload],
   );
 
   const fromCamera = useCallback(() => void pick('camera'), [pick]);
@@ -186,9 +186,9 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
       if (!attachment || attachment.status === 'uploading') return;
       setError(null);
       patch(id, { status: 'uploading', error: null });
-      upload(attachment, token);
+      upload(attachment);
     },
-    [patch, upload, token],
+    [patch, upload],
   );
 
   const settle = useCallback(async () => {

@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View, type Text } from 'react-native';
 
 import { photosReceivedLine } from '../core/booking-form';
 import { formatBookingWhen } from '../core/booking-rules';
@@ -9,11 +10,15 @@ import { Spacing } from '../core/theme';
 
 import { Body, Note, PrimaryButton, SecondaryButton } from './booking-parts';
 import { Card, CardTitle, Eyebrow } from './card';
+import { moveFocusTo } from './move-focus';
 import { Screen } from './screen';
 
 /** "Записали": the booking exactly as the service returned it, and the ways on. */
 export function BookingConfirmation({ booking }: { booking: Booking }) {
   const router = useRouter();
+  // The form and its submit button are gone: the focus goes to the news itself.
+  const heading = useRef<Text>(null);
+  useEffect(() => moveFocusTo(heading), []);
   const status = readText(booking.statusLabel);
   const title = readText(booking.serviceTitle);
   const when = formatBookingWhen(readText(booking.preferredDate), readText(booking.preferredTime));
@@ -21,7 +26,7 @@ export function BookingConfirmation({ booking }: { booking: Booking }) {
   const photos = photosReceivedLine(booking.photos);
   const note = readText(booking.statusNote);
   return (
-    <Screen title="Записали" back>
+    <Screen title="Записали" back titleRef={heading}>
       <Card>
         {status !== '' ? <Eyebrow>{status}</Eyebrow> : null}
         {title !== '' ? <CardTitle>{title}</CardTitle> : null}

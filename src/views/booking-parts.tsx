@@ -1,17 +1,30 @@
 // Pieces that the booking form and its confirmation repeat: step headings, notes, the text of a
 // card and the two kinds of button.
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Radius, Spacing } from '../core/theme';
 
 import { Button } from './button';
+import { FOCUS_TARGET } from './move-focus';
+
+type StepProps = {
+  title: string;
+  /** For a step that the focus is moved to. */
+  headingRef?: Ref<Text>;
+  children?: ReactNode;
+};
 
 /** One step of the form: its heading in capitals and what belongs to it. */
-export function Step({ title, children }: { title: string; children?: ReactNode }) {
+export function Step({ title, headingRef, children }: StepProps) {
   return (
     <View style={styles.step}>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text
+        ref={headingRef}
+        accessibilityRole="header"
+        style={styles.heading}
+        {...(headingRef ? FOCUS_TARGET : null)}
+      >
         {title}
       </Text>
       {children}

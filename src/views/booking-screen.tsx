@@ -1,5 +1,5 @@
-import { useMemo, useReducer, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View, type Text } from 'react-native';
 
 import { bookingFormReducer, findService, initialBookingForm } from '../core/booking-form';
 import { bookingDays, timeSlots } from '../core/booking-rules';
@@ -11,6 +11,7 @@ import { useDevice } from '../core/device';
 import { usePhotoAttachments } from '../core/photo-attachments';
 import { searchCatalog } from '../core/search';
 import { Spacing } from '../core/theme';
+import { useRefreshOnFocus } from '../core/refresh-on-focus';
 
 import { BookingConfirmation } from './booking-confirmation';
 import { CommentStep, ContactStep, PhotosStep } from './booking-detail-steps';
@@ -19,6 +20,7 @@ import { ServiceStep } from './booking-service-step';
 import { BranchStep, DateStep, TimeStep, WhereCard } from './booking-visit-steps';
 import { ErrorLine } from './card';
 import { CatalogNotice } from './catalog-notice';
+import { moveFocusTo } from './move-focus';
 import { Screen } from './screen';
 
 type BookingFlowProps = {
@@ -29,6 +31,7 @@ type BookingFlowProps = {
 /** The booking form, and in its place the confirmation once the service has taken the booking. */
 export function BookingFlow({ serviceId }: BookingFlowProps) {
   const catalogState = useCatalog();
+  useRefreshOnFocus('catalog');
   const { catalog } = catalogState;
   const { profile } = useDevice();
   const attachments = usePhotoAttachments();
@@ -36,6 +39,12 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   const [form, dispatch] = useReducer(bookingFormReducer, serviceId, initialBookingForm);
   // Built once: a screen left open past midnight keeps offering the days from its opening.
   const [days] = useState(() => bookingDays());
+  // Picking a service or "Выбрать другую" takes the pressed control off the screen: the focus
+  // goes on to the step the customer continues with.
+  const serviceHeading = useRef<Text>(null);
+  const branchHeading = useRef<Text>(null);
+  const dateHeading = useRef<Text>(null);
+  const [focusMove, setFocusMove] = useState<{ to: 'service' | 'next' } | null>(null);
 
   // A profile the form has not seen fills the name and phone fields that are still empty.
   if (profile !== form.seenProfile) dispatch({ type: 'profile', profile });
@@ -49,6 +58,13 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
     () => timeSlots(branchInUse?.workingHours, { date: form.date }),
     [branchInUse, form.date],
   );
+
+  useEffect(() => {
+    if (!focusMove) return;
+    if (focusMove.to === 'service') moveFocusTo(serviceHeading);
+    // "Филиал" shows only when there is a choice of branches.
+    else moveFocusTo(branchHeading.current ? branchHeading : dateHeading);
+  }, [focusMove]);
 
   if (created) return <BookingConfirmation booking={created} />;
 
@@ -76,19 +92,28 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
         groups={groups}
         openCategory={form.openCategory}
         onToggleCategory={(id) => dispatch({ type: 'toggleCategory', id })}
-        onPickService={(id) => dispatch({ type: 'pickService', id })}
-        onOtherService={() => dispatch({ type: 'otherService' })}
+        onPickService={(id) => {
+          dispatch({ type: 'pickService', id });
+          setFocusMove({ to: 'next' });
+        }}
+        onOtherService={() => {
+          dispatch({ type: 'otherService' });
+          setFocusMove({ to: 'service' });
+        }}
+        headingRef={serviceHeading}
       />
       <BranchStep
         branches={branches}
         branchInUse={branchInUse}
         onPick={(id) => dispatch({ type: 'pickBranch', id })}
+        headingRef={branchHeading}
       />
       <WhereCard branch={branchInUse} />
       <DateStep
         days={days}
         date={form.date}
         onPick={(value) => dispatch({ type: 'pickDate', value })}
+        headingRef={dateHeading}
       />
       <TimeStep
         date={form.date}

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { servicePriceNote } from '../core/booking-form';
@@ -17,6 +18,7 @@ type ServiceStepProps = {
   onToggleCategory: (id: CatalogId) => void;
   onPickService: (id: number) => void;
   onOtherService: () => void;
+  headingRef?: Ref<Text>;
 };
 
 /** "Услуга": the chosen service's card, or the category list to choose one from. */
@@ -27,9 +29,10 @@ export function ServiceStep({
   onToggleCategory,
   onPickService,
   onOtherService,
+  headingRef,
 }: ServiceStepProps) {
   return (
-    <Step title="Услуга">
+    <Step title="Услуга" headingRef={headingRef}>
       {service ? (
         <Card>
           <CardTitle>{readText(service.title)}</CardTitle>
@@ -61,7 +64,7 @@ function CategoryList({
   openCategory,
   onToggleCategory,
   onPickService,
-}: Omit<ServiceStepProps, 'service' | 'onOtherService'>) {
+}: Omit<ServiceStepProps, 'service' | 'onOtherService' | 'headingRef'>) {
   const keys = listKeys(groups.map((group) => group.category.id));
   return (
     <View style={styles.list}>

@@ -1,4 +1,7 @@
 // The visit part of the booking form: the branch chips, where to come, the day and the time.
+import type { Ref } from 'react';
+import type { Text } from 'react-native';
+
 import type { BookingDay, SlotsResult } from '../core/booking-rules';
 import { readText, type Branch, type CatalogId } from '../core/catalog';
 import { listKeys } from '../core/list-keys';
@@ -11,14 +14,15 @@ type BranchStepProps = {
   branches: Branch[];
   branchInUse: Branch | undefined;
   onPick: (id: CatalogId) => void;
+  headingRef?: Ref<Text>;
 };
 
 /** "Филиал": one chip per branch, only when there is a choice to make. */
-export function BranchStep({ branches, branchInUse, onPick }: BranchStepProps) {
+export function BranchStep({ branches, branchInUse, onPick, headingRef }: BranchStepProps) {
   if (branches.length < 2) return null;
   const keys = listKeys(branches.map((branch) => branch.id));
   return (
-    <Step title="Филиал">
+    <Step title="Филиал" headingRef={headingRef}>
       <ChipRow>
         {branches.map((branch, index) => (
           <Chip
@@ -50,11 +54,12 @@ type DateStepProps = {
   days: BookingDay[];
   date: string | null;
   onPick: (value: string) => void;
+  headingRef?: Ref<Text>;
 };
 
-export function DateStep({ days, date, onPick }: DateStepProps) {
+export function DateStep({ days, date, onPick, headingRef }: DateStepProps) {
   return (
-    <Step title="Дата">
+    <Step title="Дата" headingRef={headingRef}>
       <ChipRow>
         {days.map((day) => (
           <Chip

@@ -9,6 +9,7 @@ import { readText } from '../core/catalog';
 import { useCatalog } from '../core/catalog-store';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../core/home';
 import { Colors, Radius, Spacing } from '../core/theme';
+import { useRefreshOnFocus } from '../core/refresh-on-focus';
 
 import { BranchCard } from './branch-card';
 import { Button } from './button';
@@ -22,6 +23,7 @@ export function HomeScreen() {
   const router = useRouter();
   const state = useCatalog();
   const { bookings } = useMyBookings();
+  useRefreshOnFocus('catalog', 'bookings');
   const { catalog } = state;
   const booking = currentBooking(bookings);
   const branch = pickBranch(catalog?.branches);

@@ -47,7 +47,9 @@ function ProfileForm({ profile }: { profile: Profile }) {
   const [fields, setFields] = useState(() => profileFields(profile));
   const [taken, setTaken] = useState(profile);
   const [saving, setSaving] = useState(false);
-  const [saved, setSaved] = useState(false);
+  // The profile that the last save of name and phone brought; "Сохранено" belongs to it alone,
+  // so any other profile taken over (a deletion, a reload, the switch) hides it.
+  const [savedAs, setSavedAs] = useState<Profile | null>(null);
   const [message, setMessage] = useState('');
   const [dialogShown, setDialogShown] = useState(false);
   const [deleting, setDeleting] = useState(false);
@@ -60,19 +62,19 @@ function ProfileForm({ profile }: { profile: Profile }) {
   }
 
   const dirty = isProfileDirty(profile, fields);
+  const saved = savedAs !== null && savedAs === profile;
   const notifications = profile.notificationsEnabled === true;
 
   const edit = (change: Partial<typeof fields>) => {
     setFields((previous) => ({ ...previous, ...change }));
-    setSaved(false);
+    setSavedAs(null);
   };
 
   const save = async () => {
     setSaving(true);
     setMessage('');
     try {
-      await saveProfile({ name: fields.name, phone: fields.phone });
-      setSaved(true);
+      setSavedAs(await saveProfile({ name: fields.name, phone: fields.phone }));
     } catch (failure) {
       setMessage(failureText(failure, 'Не удалось сохранить.'));
     } finally {

@@ -5,6 +5,7 @@ import { useCatalog } from '../core/catalog-store';
 import { listKeys } from '../core/list-keys';
 import { serviceNamesBySlug, stockFitLine } from '../core/stock';
 import { Colors, Spacing } from '../core/theme';
+import { useRefreshOnFocus } from '../core/refresh-on-focus';
 
 import { Card } from './card';
 import { CatalogNotice } from './catalog-notice';
@@ -16,6 +17,7 @@ import { Soon } from './soon';
 /** The spare parts usually in stock, each with the service that fits it, then the contacts. */
 export function PartsScreen() {
   const state = useCatalog();
+  useRefreshOnFocus('catalog');
   const { catalog } = state;
   const stock = readRecords<StockItem>(catalog?.stock);
   const names = serviceNamesBySlug(catalog?.services);

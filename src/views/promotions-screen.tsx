@@ -1,6 +1,7 @@
 import { useCatalog } from '../core/catalog-store';
 import { listKeys } from '../core/list-keys';
 import { activePromotions } from '../core/search';
+import { useRefreshOnFocus } from '../core/refresh-on-focus';
 
 import { CatalogListScreen } from './catalog-list-screen';
 import { PromoCard } from './promo-card';
@@ -13,6 +14,7 @@ const EMPTY = {
 /** The promotions valid today, then the contacts of every branch. */
 export function PromotionsScreen() {
   const state = useCatalog();
+  useRefreshOnFocus('catalog');
   const { catalog } = state;
   const promotions = activePromotions(catalog ? catalog.promotions : []);
   const keys = listKeys(promotions.map((promo) => promo.id));

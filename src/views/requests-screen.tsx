@@ -6,6 +6,7 @@ import { useCancelBooking, useMyBookings, type Booking } from '../core/bookings'
 import { listKeys } from '../core/list-keys';
 import { cancelDialogText, cancelFailureText } from '../core/requests';
 import { Colors } from '../core/theme';
+import { useRefreshOnFocus } from '../core/refresh-on-focus';
 
 import { ErrorLine } from './card';
 import { ConfirmDialog } from './confirm-dialog';
@@ -17,6 +18,7 @@ import { Screen } from './screen';
 export function RequestsScreen() {
   const router = useRouter();
   const { bookings, loading, error, refresh, refreshing } = useMyBookings();
+  useRefreshOnFocus('bookings');
   const cancel = useCancelBooking();
   const [target, setTarget] = useState<Booking | null>(null);
   const [cancelError, setCancelError] = useState<string | null>(null);

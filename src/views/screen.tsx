@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode, Ref } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -13,6 +13,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, Spacing } from '../core/theme';
 
+import { FOCUS_TARGET } from './move-focus';
+
 type ScreenProps = {
   title: string;
   subtitle?: string;
@@ -20,10 +22,19 @@ type ScreenProps = {
   children?: ReactNode;
   /** Pull to refresh for the scroll area, handed to it as is. */
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** For a screen that moves the focus to its title when it appears. */
+  titleRef?: Ref<Text>;
 };
 
 /** The standard frame of every screen: back control, title with its accent rule, subtitle. */
-export function Screen({ title, subtitle, back = false, children, refreshControl }: ScreenProps) {
+export function Screen({
+  title,
+  subtitle,
+  back = false,
+  children,
+  refreshControl,
+  titleRef,
+}: ScreenProps) {
   const insets = useSafeAreaInsets();
   return (
     <View role="main" style={styles.root}>
@@ -37,7 +48,12 @@ export function Screen({ title, subtitle, back = false, children, refreshControl
       >
         {back ? <BackControl /> : null}
         <View>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text
+            ref={titleRef}
+            accessibilityRole="header"
+            style={styles.title}
+            {...(titleRef ? FOCUS_TARGET : null)}
+          >
             {title}
           </Text>
           <View style={styles.rule} />

@@ -13,6 +13,7 @@ import {
 } from '../core/price-list';
 import { countServices, searchCatalog, type CategoryGroup } from '../core/search';
 import { Colors, Radius, Spacing } from '../core/theme';
+import { useRefreshOnFocus } from '../core/refresh-on-focus';
 
 import { cardFrame } from './card';
 import { CatalogNotice } from './catalog-notice';
@@ -24,6 +25,7 @@ import { ServiceRow } from './service-row';
 /** The price list: search by title, collapsible categories and services, then the contacts. */
 export function ServicesScreen() {
   const state = useCatalog();
+  useRefreshOnFocus('catalog');
   const { catalog } = state;
   const [query, setQuery] = useState('');
   const [openCategories, setOpenCategories] = useState<CatalogId[]>([]);

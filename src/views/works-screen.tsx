@@ -4,6 +4,7 @@ import { readRecords, type WorkCase } from '../core/catalog';
 import { useCatalog } from '../core/catalog-store';
 import { listKeys } from '../core/list-keys';
 import { caseServiceTitle, serviceTitles } from '../core/works';
+import { useRefreshOnFocus } from '../core/refresh-on-focus';
 
 import { CaseCard } from './case-card';
 import { CatalogListScreen } from './catalog-list-screen';
@@ -16,6 +17,7 @@ const EMPTY = {
 /** The shop's finished work, one card per case, then the contacts of every branch. */
 export function WorksScreen() {
   const state = useCatalog();
+  useRefreshOnFocus('catalog');
   const { catalog } = state;
   const cases = catalog ? readRecords<WorkCase>(catalog.cases) : [];
   const titles = useMemo(() => serviceTitles(catalog?.services), [catalog]);

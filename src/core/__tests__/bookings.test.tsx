@@ -19,6 +19,8 @@ import {
   offline,
   stubFetch,
   type FetchStub,
+  type StubReply,
+  type StubRequest,
 } from '../../test-support/fetch-stub';
 import { providers } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
@@ -70,10 +72,17 @@ function cache(): QueryClient {
   });
 }
 
+type Hook = {
+  list: ReturnType<typeof useMyBookings>;
+  create: ReturnType<typeof useCreateBooking>;
+  cancel: ReturnType<typeof useCancelBooking>;
+  device: ReturnType<typeof useDevice>;
+};
+
 function renderBookings(queryClient = cache()) {
   const { wrapper } = providers({ queryClient, device: true });
   const hook = renderHook(
-    () => ({
+    (): Hook => ({
       list: useMyBookings(),
       create: useCreateBooking(),
       cancel: useCancelBooking(),
@@ -304,11 +313,17 @@ describe('creating a booking', () => {
     expect(net.calls('GET /bookings')).toHaveLength(1);
   });
 
-  it('fails a reply without the booking rather than hand back nothing', async () => {
+  it.each([
+    ['no booking', {}],
+    ['an empty booking', { booking: {} }],
+    ['an empty id', { booking: { ...booking(9), id: '  ' } }],
+    ['a fractional id', { booking: { ...booking(9), id: 9.5 } }],
+    ['a null id', { booking: { ...booking(9), id: null } }],
+  ])('fails a reply with %s rather than count it as created', async (_name, data) => {
     net = stubFetch({
       'POST /register': registered('t1'),
       'GET /bookings': envelope({ bookings: [] }),
-      'POST /bookings': envelope({}),
+      'POST /bookings': envelope(data),
     });
     const { result } = await loaded();
     let caught: unknown;
@@ -317,7 +332,132 @@ describe('creating a booking', () => {
     });
     expect(caught).toBeInstanceOf(Error);
     expect(caught).not.toBeInstanceOf(ApiError);
+    await act(async () => {});
+    expect(net.calls('GET /bookings')).toHaveLength(1);
   });
+
+  it.each([
+    ['a number', 0],
+    ['a text', 'b-1'],
+  ])('takes a booking whose id is %s as created', async (_name, id) => {
+    net = stubFetch({
+      'POST /register': registered('t1'),
+      'GET /bookings': envelope({ bookings: [] }),
+      'POST /bookings': envelope({ booking: booking(id) }),
+    });
+    const { result } = await loaded();
+    let outcome: Booking | undefined;
+    await act(async () => {
+      outcome = await result.current.create.mutateAsync(request);
+    });
+    expect(outcome?.id).toBe(id);
+  });
+});
+
+describe('a start that failed', () => {
+  it('lets the list load with the stored token when the profile could not be fetched', async () => {
+    vault.set('varnolt.device-token', 'kept');
+    net = stubFetch({
+      'GET /profile': failure('Ошибка сервиса.', 500),
+      'GET /bookings': envelope({ bookings: [booking(1)] }),
+    });
+    const { result } = renderBookings();
+    await waitFor(() => expect(result.current.list.bookings).toEqual([booking(1)]));
+    expect(result.current.device).toMatchObject({ token: 'kept', error: 'Ошибка сервиса.' });
+    expect(result.current.list).toMatchObject({ loading: false, error: null });
+    expect(net.calls('GET /bookings')[0].headers.authorization).toBe('Bearer kept');
+    expect(net.calls('POST /register')).toHaveLength(0);
+  });
+
+  it("gives the session's failure as the list's error; a refresh loads the session, then the list", async () => {
+    net = stubFetch({ 'POST /register': offline() });
+    const { result } = renderBookings();
+    await waitFor(() =>
+      expect(result.current.list).toMatchObject({
+        loading: false,
+        error: 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.',
+        refreshing: false,
+      }),
+    );
+    const registration = deferred();
+    net.on('POST /register', () => registration.promise);
+    net.on('GET /bookings', envelope({ bookings: [booking(1)] }));
+    act(() => result.current.list.refresh());
+    expect(result.current.list).toMatchObject({ loading: true, error: null, refreshing: true });
+    await act(async () => registration.resolve(registered('t1')));
+    await waitFor(() => expect(result.current.list.bookings).toEqual([booking(1)]));
+    expect(net.calls('POST /register')).toHaveLength(2);
+    expect(net.calls('GET /bookings')[0].headers.authorization).toBe('Bearer t1');
+  });
+
+  it('sends no booking without a token: the session is loaded once, and its failure is given', async () => {
+    net = stubFetch({
+      'POST /register': offline(),
+      'POST /bookings': envelope({ booking: booking(9) }),
+    });
+    const { result } = renderBookings();
+    await waitFor(() => expect(result.current.device.loading).toBe(false));
+    let caught: unknown;
+    await act(async () => {
+      caught = await result.current.create.mutateAsync(request).catch((error: unknown) => error);
+    });
+    expect(caught).toBeInstanceOf(ApiError);
+    expect(caught).toMatchObject({
+      message: 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.',
+    });
+    expect(net.calls('POST /register')).toHaveLength(2);
+    expect(net.calls('POST /bookings')).toHaveLength(0);
+
+    net.on('POST /register', registered('t1'));
+    await act(async () => {
+      await result.current.create.mutateAsync({ request, idempotencyKey: 'key-1' });
+    });
+    expect(net.calls('POST /bookings').map((r) => r.headers.authorization)).toEqual(['Bearer t1']);
+  });
+
+  it.each<[string, (hook: Hook) => Promise<unknown>, string, StubReply]>([
+    [
+      'a booking',
+      (hook) => hook.create.mutateAsync({ request, idempotencyKey: 'key-1' }),
+      'POST /bookings',
+      envelope({ booking: booking(9) }),
+    ],
+    [
+      'a cancellation',
+      (hook) => hook.cancel.mutateAsync(7),
+      'POST /bookings/7/cancel',
+      envelope({ booking: booking(7, false) }),
+    ],
+  ])(
+    'repeats %s once with a new token after the service forgot the device',
+    async (_n, start, route, reply) => {
+      net = stubFetch({
+        'POST /register': registered('forgotten'),
+        'GET /bookings': envelope({ bookings: [booking(7)] }),
+      });
+      const { result } = await loaded();
+      // The service lost the device: the old token is refused, a new registration is not.
+      net.on(route, (sent: StubRequest) =>
+        sent.headers.authorization === 'Bearer forgotten'
+          ? failure('Сервис не узнал это устройство.', 401)
+          : reply,
+      );
+      net.on('GET /profile', failure('', 401));
+      net.on('POST /register', registered('renewed'));
+      await act(async () => {
+        await start(result.current);
+      });
+      const sent = net.calls(route);
+      expect(sent.map((r) => r.headers.authorization)).toEqual([
+        'Bearer forgotten',
+        'Bearer renewed',
+      ]);
+      expect(sent.map((r) => r.headers['idempotency-key'])).toEqual(
+        route === 'POST /bookings' ? ['key-1', 'key-1'] : [undefined, undefined],
+      );
+      expect(result.current.device.token).toBe('renewed');
+    },
+  );
 });
 
 describe('cancelling a booking', () => {

@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { ApiError } from '../api';
 import { DeviceProvider, useDevice } from '../device';
 import {
   deferred,
@@ -85,11 +86,12 @@ describe('the first load', () => {
     ['403', failure('Доступ запрещён.', 403), 'Доступ запрещён.'],
     ['500', failure('Ошибка сервиса.', 500), 'Ошибка сервиса.'],
     ['no connection', offline(), 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.'],
-  ])('keeps the stored token when the profile fails with %s', async (_n, reply, message) => {
+  ])('keeps using the stored token when the profile fails with %s', async (_n, reply, message) => {
     vault.set(KEY, 'kept');
     net = stubFetch({ 'GET /profile': reply });
     const { result } = await startSession();
-    expect(result.current).toMatchObject({ profile: null, token: null, error: message });
+    // The service did not refuse the token: what needs it goes on with it.
+    expect(result.current).toMatchObject({ profile: null, token: 'kept', error: message });
     expect(vault.get(KEY)).toBe('kept');
     expect(net.calls('POST /register')).toHaveLength(0);
   });
@@ -232,6 +234,104 @@ describe('saveProfile and deleteMyData', () => {
     await expect(result.current.deleteMyData()).rejects.toThrow('Нет связи с сервисом');
     expect(result.current).toMatchObject({ token: 'old', profile: profile('Ира'), error: null });
     expect(vault.has(KEY)).toBe(false);
+  });
+});
+
+describe('calls that need the token', () => {
+  const whoAmI = (token: string) =>
+    fetch(`http://127.0.0.1/api/mobile/v1/whoami`, {
+      headers: { authorization: `Bearer ${token}` },
+    }).then(async (reply) => {
+      if (reply.status === 401) throw new ApiError('Сервис не узнал это устройство.', 401);
+      return token;
+    });
+
+  it('load the session first when there is no token, and join a load under way', async () => {
+    const registration = deferred();
+    net = stubFetch({ 'POST /register': () => registration.promise, 'GET /whoami': envelope({}) });
+    const hook = renderHook(() => useDevice(), { wrapper });
+    let tokens: string[] = [];
+    await act(async () => {
+      const both = Promise.all([
+        hook.result.current.authorized(whoAmI),
+        hook.result.current.authorized(whoAmI),
+      ]);
+      registration.resolve(registered('first'));
+      tokens = await both;
+    });
+    expect(tokens).toEqual(['first', 'first']);
+    expect(net.calls('POST /register')).toHaveLength(1);
+    expect(net.calls('GET /whoami').map((r) => r.headers.authorization)).toEqual([
+      'Bearer first',
+      'Bearer first',
+    ]);
+  });
+
+  it.each([
+    ['no connection', offline(), 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.'],
+    [
+      'a reply without data',
+      { status: 200, body: { ok: true } },
+      'Не удалось связаться с сервисом.',
+    ],
+  ])(
+    'fail with the session message and send nothing without a token: %s',
+    async (_n, reply, message) => {
+      net = stubFetch({ 'POST /register': offline(), 'GET /whoami': envelope({}) });
+      const { result } = await startSession();
+      net.on('POST /register', reply);
+      let caught: unknown;
+      await act(async () => {
+        caught = await result.current.authorized(whoAmI).catch((error: unknown) => error);
+      });
+      expect(caught).toBeInstanceOf(ApiError);
+      expect(caught).toMatchObject({ message });
+      // One load for the call, and no request without a token.
+      expect(net.calls('POST /register')).toHaveLength(2);
+      expect(net.calls('GET /whoami')).toHaveLength(0);
+      expect(result.current).toMatchObject({ token: null, error: message, loading: false });
+    },
+  );
+
+  it('after a 401 load the session once, register anew and repeat the call once', async () => {
+    vault.set(KEY, 'forgotten');
+    net = stubFetch({ 'GET /profile': envelope({ profile: profile('Ира') }) });
+    const { result } = await startSession();
+    net.on('GET /whoami', (request) =>
+      request.headers.authorization === 'Bearer forgotten'
+        ? failure('Сервис не узнал это устройство.', 401)
+        : envelope({}),
+    );
+    net.on('GET /profile', failure('', 401));
+    net.on('POST /register', registered('renewed'));
+    let token: string | undefined;
+    await act(async () => {
+      token = await result.current.authorized(whoAmI);
+    });
+    expect(token).toBe('renewed');
+    expect(
+      net.requests.map((r) => `${r.method} ${r.path} ${r.headers.authorization ?? '-'}`),
+    ).toEqual([
+      'GET /profile Bearer forgotten',
+      'GET /whoami Bearer forgotten',
+      'GET /profile Bearer forgotten',
+      'POST /register -',
+      'GET /whoami Bearer renewed',
+    ]);
+    expect(result.current).toMatchObject({ token: 'renewed', error: null });
+  });
+
+  it('give the refusal when the repeat is refused too, without a third try', async () => {
+    net = stubFetch({
+      'POST /register': registered('t1'),
+      'GET /whoami': failure('Сервис не узнал это устройство.', 401),
+    });
+    const { result } = await startSession();
+    net.on('GET /profile', failure('', 401));
+    net.on('POST /register', registered('t2'));
+    await expect(result.current.authorized(whoAmI)).rejects.toMatchObject({ status: 401 });
+    expect(net.calls('GET /whoami')).toHaveLength(2);
+    expect(net.calls('POST /register')).toHaveLength(2);
   });
 });
 

@@ -423,6 +423,46 @@ describe('sending', () => {
   });
 });
 
+describe('a send that did not go through', () => {
+  it("takes a reply without the booking's id as a failure: the form stays, the key is kept", async () => {
+    service();
+    net.on('POST /bookings', envelope({ booking: {} }, 201));
+    await openBooking();
+    await fillForm();
+    fireEvent.changeText(screen.getByLabelText('Что с машиной'), 'Скол на капоте');
+    press('Записаться');
+    expect(await errorLine('Не удалось отправить запись.')).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Записали' })).toBeNull();
+    expect(screen.getByLabelText('Что с машиной').props.value).toBe('Скол на капоте');
+    expect(screen.getByLabelText('Имя').props.value).toBe('Анна');
+    expect(button('12:00')).toBeSelected();
+
+    net.on('POST /bookings', envelope({ booking: created() }, 201));
+    press('Записаться');
+    await screen.findByRole('header', { name: 'Записали' });
+    const keys = bookingCalls().map((call) => call.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it("sends nothing without a token: the session's failure shows, and the next press sends with one", async () => {
+    vault.clear();
+    service();
+    net.on('POST /register', offline());
+    await openBooking();
+    await fillForm();
+    press('Записаться');
+    expect(await errorLine(NO_CONNECTION)).toBeTruthy();
+    expect(bookingCalls()).toHaveLength(0);
+    expect(screen.getByLabelText('Имя').props.value).toBe('Анна');
+
+    net.on('POST /register', envelope({ deviceToken: 'issued', profile: profile() }));
+    press('Записаться');
+    await screen.findByRole('header', { name: 'Записали' });
+    expect(bookingCalls().map((call) => call.headers.authorization)).toEqual(['Bearer issued']);
+  });
+});
+
 describe('the confirmation', () => {
   it('shows the booking as the service returned it, and "Мои заявки" replaces the route', async () => {
     service();

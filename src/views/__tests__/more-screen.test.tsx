@@ -139,6 +139,33 @@ describe('name and phone', () => {
     expect(screen.queryByText('Сохранено')).toBeNull();
   });
 
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the data are deleted',
+      async () => {
+        net.on('DELETE /me', envelope({}));
+        net.on('POST /register', envelope({ deviceToken: 'fresh', profile: profile('', '') }));
+        fireEvent.press(screen.getByRole('button', { name: 'Удалить мои данные' }));
+        fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
+        await waitFor(() => expect(field('Имя').props.value).toBe(''));
+      },
+    ],
+    [
+      'the switch brings a new profile',
+      async () => {
+        fireEvent(screen.getByRole('switch', { name: 'Уведомления' }), 'valueChange', false);
+        await waitFor(() => expect(screen.getByRole('switch')).toHaveProp('value', false));
+      },
+    ],
+  ])('hides "Сохранено" once %s', async (_n, next) => {
+    await openWithProfile();
+    fireEvent.changeText(field('Имя'), 'Ира');
+    fireEvent.press(saveButton());
+    expect(await screen.findByText('Сохранено')).toBeTruthy();
+    await next();
+    expect(screen.queryByText('Сохранено')).toBeNull();
+  });
+
   it('takes over the profile of the reply, as the service stored it', async () => {
     await openWithProfile();
     net.on('POST /profile', envelope({ profile: profile('Ира', '+79001112233') }));

@@ -133,15 +133,26 @@ describe('the frame and the loading row', () => {
     expect(loadingRow()).toBeNull();
   });
 
-  it('keeps the loading row, and nothing else, when the phone could not register', async () => {
+  it("shows the session's failure when the phone could not register; the retry registers, then lists", async () => {
     net = stubFetch({ 'POST /register': offline() });
     renderRequests();
-    await waitFor(() => expect(net.calls('POST /register')).toHaveLength(1));
-    await act(async () => {});
-    expect(loadingRow()).toBeTruthy();
+    const retry = await screen.findByRole('button', { name: 'Повторить' });
+    expect(
+      screen.getByText('Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.'),
+    ).toBeTruthy();
+    expect(loadingRow()).toBeNull();
     expect(emptyCard()).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
     expect(net.calls('GET /bookings')).toHaveLength(0);
+
+    const registration = deferred();
+    net.on('POST /register', () => registration.promise);
+    net.on('GET /bookings', envelope({ bookings: [booking(5)] }));
+    fireEvent.press(retry);
+    await waitFor(() => expect(loadingRow()).toBeTruthy());
+    await answer(registration, envelope({ deviceToken: 'new', profile: null }));
+    expect(await screen.findByText('№5')).toBeTruthy();
+    expect(loadingRow()).toBeNull();
+    expect(net.calls('GET /bookings')[0].headers.authorization).toBe('Bearer new');
   });
 });
 
