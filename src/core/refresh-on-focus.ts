@@ -2,7 +2,7 @@
 // their last fresh copy is older than their stale time. Tab screens stay mounted, so without
 // this a list would only be fetched again on a pull or after a booking.
 import { useQueryClient, type QueryKey } from '@tanstack/react-query';
-import { NavigationContext } from 'expo-router/build/react-navigation/native';
+import { NavigationContext } from 'expo-router/react-navigation';
 import { useContext, useEffect } from 'react';
 
 import { BOOKINGS_KEY, BOOKINGS_STALE_MS } from './bookings';
