@@ -38,10 +38,11 @@ function copyProject(): string {
 function prebuild(env: Record<string, string>): Promise<Run> {
   const dir = copyProject();
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
-  delete childEnv.EAS_BUILD_PROFILE;
-  if (!('NODE_ENV' in env)) delete childEnv.NODE_ENV;
-  if (!('EXPO_PUBLIC_API_URL' in env)) delete childEnv.EXPO_PUBLIC_API_URL;
+  const childEnv: Record<string, string | undefined> = { ...process.env, ...env };
+  // The build kind and the address come from the case alone, never from the test's shell.
+  for (const name of ['EAS_BUILD_PROFILE', 'NODE_ENV', 'EXPO_PUBLIC_API_URL']) {
+    if (!(name in env)) delete childEnv[name];
+  }
   // A proxy on this machine would be a way out that the connection guard cannot tell apart.
   for (const name of Object.keys(childEnv)) {
     if (/^(https?|all|no)_proxy$/i.test(name)) delete childEnv[name];
