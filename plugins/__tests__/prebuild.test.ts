@@ -57,7 +57,7 @@ function prebuild(env: Record<string, string>): Promise<Run> {
     const child = spawn(
       process.execPath,
       [cli, 'prebuild', '--platform', 'android', '--no-install'],
-      { cwd: dir, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: dir, env: childEnv as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
