@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import {
+  KeyboardAvoidingView,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -27,24 +29,32 @@ export function Screen({ title, subtitle, back = false, children, refreshControl
   const insets = useSafeAreaInsets();
   return (
     <View role="main" style={styles.root}>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        refreshControl={refreshControl}
-        // On the web the refresh control's box wraps the scroll area and takes its style: it must
-        // fill the frame for the area to keep scrolling.
-        style={refreshControl ? styles.scroll : undefined}
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + Spacing.four }]}
+      {/* The app draws edge to edge, so Android no longer shrinks the window for the keyboard:
+          the frame gives way itself, and the scroll area, now shorter, keeps the focused field
+          in view. The browser resizes its own viewport. */}
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        style={styles.keyboard}
       >
-        {back ? <BackControl /> : null}
-        <View>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
-          <View style={styles.rule} />
-        </View>
-        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
-        {children}
-      </ScrollView>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          refreshControl={refreshControl}
+          // On the web the refresh control's box wraps the scroll area and takes its style: it must
+          // fill the frame for the area to keep scrolling.
+          style={refreshControl ? styles.scroll : undefined}
+          contentContainerStyle={[styles.content, { paddingTop: insets.top + Spacing.four }]}
+        >
+          {back ? <BackControl /> : null}
+          <View>
+            <Text accessibilityRole="header" style={styles.title}>
+              {title}
+            </Text>
+            <View style={styles.rule} />
+          </View>
+          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
     </View>
   );
 }
@@ -77,6 +87,7 @@ function BackControl() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.bg },
+  keyboard: { flex: 1 },
   scroll: { flex: 1 },
   content: {
     paddingHorizontal: Spacing.three,
