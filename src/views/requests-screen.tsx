@@ -7,7 +7,7 @@ import { listKeys } from '../core/list-keys';
 import { cancelDialogText, cancelFailureText } from '../core/requests';
 import { Colors } from '../core/theme';
 
-import { ErrorLine } from './card';
+import { ErrorLine, lineStyles } from './card';
 import { ConfirmDialog } from './confirm-dialog';
 import { EmptyCard, ErrorCard, LoadingRow, PrimaryButton } from './requests-blocks';
 import { RequestCard } from './requests-card';
@@ -66,7 +66,7 @@ export function RequestsScreen() {
     >
       {loading ? <LoadingRow /> : null}
       {error ? <ErrorCard error={error} refreshing={refreshing} onRetry={refresh} /> : null}
-      {cancelError ? <ErrorLine text={cancelError} /> : null}
+      <ErrorLine text={cancelError} emptyStyle={lineStyles.collapsedInScreen} />
       {!loading && !error && bookings.length === 0 ? <EmptyCard onBook={book} /> : null}
       {bookings.map((booking, index) => (
         <RequestCard key={keys[index]} booking={booking} cancelling={cancelling} onCancel={ask} />

@@ -12,6 +12,7 @@ import {
   type FetchStub,
   type StubRequest,
 } from '../../test-support/fetch-stub';
+import { announcedSince, liveRegionTexts } from '../../test-support/live-regions';
 import { renderWithProviders } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { MoreScreen } from '../more-screen';
@@ -217,6 +218,19 @@ describe('the notifications switch', () => {
     fireEvent(notificationsSwitch(), 'valueChange', true);
     expect(await screen.findByText('Настройка временно недоступна.')).toBeTruthy();
     expect(switchIsOn()).toBe(false);
+  });
+
+  it.each([
+    ['a saved profile', 'Сохранено', envelope({ profile: profile('Ира') })],
+    ['a failed save', 'Сохранение недоступно.', failure('Сохранение недоступно.', 503)],
+  ])('announces %s in a region that was on screen before', async (_name, line, reply) => {
+    await openWithProfile();
+    net.on('POST /profile', reply);
+    fireEvent.changeText(field('Имя'), 'Ира');
+    const before = liveRegionTexts();
+    fireEvent.press(saveButton());
+    await screen.findByText(line);
+    expect(announcedSince(before)).toEqual([line]);
   });
 
   it('clears the earlier message when a new action starts', async () => {
