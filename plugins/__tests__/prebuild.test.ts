@@ -135,7 +135,8 @@ describe('the generated Android project', () => {
     [release, development, refused] = await Promise.all([
       prebuild({ NODE_ENV: 'production', EXPO_PUBLIC_API_URL: RELEASE_URL }),
       prebuild({ EXPO_PUBLIC_API_URL: DEVELOPMENT_URL }),
-      prebuild({ NODE_ENV: 'production', EXPO_PUBLIC_API_URL: DEVELOPMENT_URL }),
+      // The testers' build on EAS, known by its profile name.
+      prebuild({ EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_API_URL: DEVELOPMENT_URL }),
     ]);
   }, PREBUILD_TIMEOUT_MS);
 
@@ -154,7 +155,7 @@ describe('the generated Android project', () => {
     }
   });
 
-  it('refuses a release configured with a development http:// address, naming the variable', () => {
+  it('refuses a release build configured with a development http:// address, naming the variable', () => {
     expect(refused.code).not.toBe(0);
     expect(refused.output).toContain(
       `EXPO_PUBLIC_API_URL=${DEVELOPMENT_URL} is a development address, allowed in debug builds only`,
