@@ -2,13 +2,38 @@
 // (npm run jest repeats the *.tz.test files in a second zone).
 process.env.TZ = process.env.TZ || 'Europe/Moscow';
 
+// jest-expo's platform presets hand babel-jest only the platform and drop the Expo Babel preset
+// that its default preset brings; it is put back here, with the platform that Metro would pass.
+const EXPO_BABEL_PRESET = require.resolve('babel-preset-expo', {
+  paths: [require.resolve('expo/package.json')],
+});
+const babelFor = (platform) => ({
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    {
+      presets: [EXPO_BABEL_PRESET],
+      caller: { name: 'metro', bundler: 'metro', platform },
+    },
+  ],
+});
+
 module.exports = {
   projects: [
     {
+      // The app as it runs on the phone: Platform.OS is "android" and *.android.* files win.
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
+      transform: babelFor('android'),
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', '\\.web\\.test\\.tsx?$'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+    },
+    {
+      // The browser build's own files (*.web.ts), under react-native-web.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      transform: babelFor('web'),
+      testMatch: ['<rootDir>/src/**/__tests__/**/*.web.test.{ts,tsx}'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
     {

@@ -1,43 +1,88 @@
-// Android release hardening: no cleartext HTTP, except to the development service on the
-// machine itself (127.0.0.1, localhost, or 10.0.2.2 as the emulator sees its host) when the
-// build's API address is one of those.
+// Android network settings of the build. The service address (EXPO_PUBLIC_API_URL) is fixed when
+// the app is built, so it is checked here too: a release build talks to an https:// origin only,
+// while a debug build may reach a development service over plain HTTP (the machine itself through
+// `adb reverse`, the emulator's host 10.0.2.2, or the configured http:// host) as well as Metro.
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const DEVELOPMENT_HOSTS = ['127.0.0.1', 'localhost', '10.0.2.2'];
 const CONFIG_NAME = 'network_security_config';
+const API_URL_VARIABLE = 'EXPO_PUBLIC_API_URL';
+// Build types that load their bundle from Metro and so keep their own network overlay.
+const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized'];
 
-/** The host that may be reached over cleartext HTTP, or none. */
+/** A release build: `NODE_ENV=production`, or the EAS profiles that ship to people. */
+function isReleaseBuild(env) {
+  return env.NODE_ENV === 'production' || ['preview', 'production'].includes(env.EAS_BUILD_PROFILE);
+}
+
+/**
+ * Why the address cannot be built into this kind of build, or null. Without the variable the
+ * bundle falls back to its development address, which a release cannot reach.
+ */
+function apiAddressProblem(apiUrl, release) {
+  const value = apiUrl ? apiUrl.trim() : '';
+  const hint = `Set ${API_URL_VARIABLE} to the shop service's https:// origin (eas.json sets it per profile).`;
+  if (value === '') {
+    return release ? `A release build needs ${API_URL_VARIABLE}. ${hint}` : null;
+  }
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    return `${API_URL_VARIABLE} is not an address: "${value}". ${hint}`;
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol !== 'http:') {
+    return `${API_URL_VARIABLE} must be an http:// or https:// origin, not "${value}". ${hint}`;
+  }
+  if (!release) return null;
+  const kind = DEVELOPMENT_HOSTS.includes(url.hostname)
+    ? `is a development address, allowed in debug builds only`
+    : `would travel in clear text`;
+  return `${API_URL_VARIABLE}=${value} ${kind}. ${hint}`;
+}
+
+/** The configured service host that a debug build may reach over cleartext HTTP, or none. */
 function cleartextHost(apiUrl) {
   if (!apiUrl) return null;
   let url;
   try {
-    url = new URL(apiUrl);
+    url = new URL(apiUrl.trim());
   } catch {
     return null;
   }
-  return url.protocol === 'http:' && DEVELOPMENT_HOSTS.includes(url.hostname) ? url.hostname : null;
+  return url.protocol === 'http:' && url.hostname !== '' ? url.hostname : null;
 }
 
-function networkSecurityXml(host) {
-  const domain = host
-    ? `  <domain-config cleartextTrafficPermitted="true">\n    <domain includeSubdomains="false">${host}</domain>\n  </domain-config>\n`
-    : '';
+/** The release configuration: no cleartext at all. */
+function releaseNetworkXml() {
   return (
     '<?xml version="1.0" encoding="utf-8"?>\n' +
     '<network-security-config>\n' +
     '  <base-config cleartextTrafficPermitted="false" />\n' +
-    domain +
     '</network-security-config>\n'
   );
 }
 
-const DEBUG_XML =
-  '<?xml version="1.0" encoding="utf-8"?>\n' +
-  '<network-security-config>\n' +
-  '  <base-config cleartextTrafficPermitted="true" />\n' +
-  '</network-security-config>\n';
+/** The debug overlay: cleartext only to the development hosts (Metro, the local service). */
+function debugNetworkXml(extraHost) {
+  const hosts = [...DEVELOPMENT_HOSTS];
+  if (extraHost && !hosts.includes(extraHost)) hosts.push(extraHost);
+  const domains = hosts
+    .map((host) => `    <domain includeSubdomains="false">${host}</domain>\n`)
+    .join('');
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<network-security-config>\n' +
+    '  <base-config cleartextTrafficPermitted="false" />\n' +
+    '  <domain-config cleartextTrafficPermitted="true">\n' +
+    domains +
+    '  </domain-config>\n' +
+    '</network-security-config>\n'
+  );
+}
 
 function hardenManifest(manifest) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
@@ -48,29 +93,35 @@ function hardenManifest(manifest) {
 }
 
 function withAndroidNetworkSecurity(config) {
-  const host = cleartextHost(process.env.EXPO_PUBLIC_API_URL);
+  const apiUrl = process.env[API_URL_VARIABLE];
   config = withAndroidManifest(config, (mod) => {
+    // Checked while the native project is generated, not on every read of the app config.
+    const problem = apiAddressProblem(apiUrl, isReleaseBuild(process.env));
+    if (problem) throw new Error(problem);
     mod.modResults = hardenManifest(mod.modResults);
     return mod;
   });
   return withDangerousMod(config, [
     'android',
     (mod) => {
-      // Debug builds load their bundle from Metro over plain HTTP: their resource overlay
-      // permits cleartext, release builds take the main one.
-      const write = (variant, xml) => {
-        const dir = path.join(mod.modRequest.platformProjectRoot, `app/src/${variant}/res/xml`);
+      const write = (sourceSet, xml) => {
+        const dir = path.join(mod.modRequest.platformProjectRoot, `app/src/${sourceSet}/res/xml`);
         fs.mkdirSync(dir, { recursive: true });
         fs.writeFileSync(path.join(dir, `${CONFIG_NAME}.xml`), xml);
       };
-      write('main', networkSecurityXml(host));
-      write('debug', DEBUG_XML);
+      write('main', releaseNetworkXml());
+      for (const sourceSet of DEBUG_SOURCE_SETS)
+        write(sourceSet, debugNetworkXml(cleartextHost(apiUrl)));
       return mod;
     },
   ]);
 }
 
 module.exports = withAndroidNetworkSecurity;
+module.exports.DEVELOPMENT_HOSTS = DEVELOPMENT_HOSTS;
+module.exports.isReleaseBuild = isReleaseBuild;
+module.exports.apiAddressProblem = apiAddressProblem;
 module.exports.cleartextHost = cleartextHost;
-module.exports.networkSecurityXml = networkSecurityXml;
+module.exports.releaseNetworkXml = releaseNetworkXml;
+module.exports.debugNetworkXml = debugNetworkXml;
 module.exports.hardenManifest = hardenManifest;

@@ -3,6 +3,7 @@
 // ref, so that outcomes arriving together are each applied to the latest list by id.
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useMemo, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { apiUploadPhoto, ApiError, UPLOAD_FAILED_MESSAGE } from './api';
 import { useDevice } from './device';
@@ -21,6 +22,16 @@ import {
 
 export const PICKER_FAILED_MESSAGE =
   'Не получилось открыть камеру или галерею. Запись можно отправить и без фото.';
+
+/**
+ * Android's photo picker hands over the chosen pictures without any storage permission, and the
+ * release asks for none: the library's permission request would ask for the storage permissions
+ * on Android 12 and older and be refused.
+ */
+function requestLibraryAccess(): Promise<{ granted: boolean }> {
+  if (Platform.OS === 'android') return Promise.resolve({ granted: true });
+  return ImagePicker.requestMediaLibraryPermissionsAsync();
+}
 
 /** Picker settings for both sources: images only, quality 0.7 of 1, no EXIF. */
 const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
@@ -127,7 +138,7 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
         const permission =
           source === 'camera'
             ? await ImagePicker.requestCameraPermissionsAsync()
-            : await ImagePicker.requestMediaLibraryPermissionsAsync();
+            : await requestLibraryAccess();
         if (!permission?.granted) {
           setError(photoAccessDenied(source));
           return;

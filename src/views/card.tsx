@@ -1,7 +1,14 @@
 // The card that every screen draws its blocks in, and the texts that recur on cards: the accent
 // line in capitals above a title, the title, the muted note and the failure line.
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { Colors, Radius, Spacing } from '../core/theme';
 
@@ -42,20 +49,33 @@ export function CardTitle({ children }: { children: ReactNode }) {
   return <Text style={cardStyles.title}>{children}</Text>;
 }
 
-type ErrorLineProps = {
+type LiveLineProps = {
   text: string | null | undefined;
   /** Applied while a text is shown. */
   style?: StyleProp<ViewStyle>;
+  /** Applied while the line is empty, e.g. to give back the gap of the column around it. */
+  emptyStyle?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
 };
 
 /**
- * A failure line, announced when it appears. The live region stays mounted while the line is
- * empty, so that a text put into it later is read out.
+ * A line announced when its text appears. TalkBack reads out changes inside a live region, not a
+ * region that appears together with its text, so the region stays mounted while the line is empty.
  */
-export function ErrorLine({ text, style }: ErrorLineProps) {
+export function LiveLine({ text, style, emptyStyle, textStyle }: LiveLineProps) {
   return (
-    <View accessibilityLiveRegion="polite" aria-live="polite" style={text ? style : null}>
-      {text ? <Text style={cardStyles.error}>{text}</Text> : null}
+    <View accessibilityLiveRegion="polite" aria-live="polite" style={text ? style : emptyStyle}>
+      {text ? <Text style={textStyle}>{text}</Text> : null}
     </View>
   );
 }
+
+/** A failure line, announced when it appears. */
+export function ErrorLine({ textStyle, ...props }: LiveLineProps) {
+  return <LiveLine {...props} textStyle={textStyle ?? cardStyles.error} />;
+}
+
+export const lineStyles = StyleSheet.create({
+  /** An empty `ErrorLine` among the blocks of a `Screen` gives back the frame's gap. */
+  collapsedInScreen: { marginTop: -Spacing.three },
+});

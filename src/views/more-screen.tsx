@@ -7,7 +7,7 @@ import { failureText, isProfileDirty, profileFields, serviceHost } from '../core
 import { Colors, Radius, Spacing } from '../core/theme';
 
 import { Button } from './button';
-import { Card } from './card';
+import { Card, ErrorLine, lineStyles, LiveLine } from './card';
 import { ConfirmDialog } from './confirm-dialog';
 import { Screen } from './screen';
 
@@ -135,11 +135,11 @@ function ProfileForm({ profile }: { profile: Profile }) {
           labelStyle={styles.primaryLabel}
           offStyle={styles.disabled}
         />
-        {saved && !dirty ? (
-          <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.saved}>
-            Сохранено
-          </Text>
-        ) : null}
+        <LiveLine
+          text={saved && !dirty ? 'Сохранено' : null}
+          textStyle={styles.saved}
+          emptyStyle={styles.savedEmpty}
+        />
       </Card>
 
       <Card style={styles.switchRow}>
@@ -159,11 +159,11 @@ function ProfileForm({ profile }: { profile: Profile }) {
         />
       </Card>
 
-      {message ? (
-        <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.error}>
-          {message}
-        </Text>
-      ) : null}
+      <ErrorLine
+        text={message}
+        textStyle={styles.error}
+        emptyStyle={lineStyles.collapsedInScreen}
+      />
 
       <Card>
         <Text style={styles.cardTitle}>Мои данные</Text>
@@ -227,6 +227,8 @@ const styles = StyleSheet.create({
   primaryLabel: { color: Colors.graphite, fontWeight: '800', textTransform: 'uppercase' },
   disabled: { opacity: 0.45 },
   saved: { color: Colors.muted, fontSize: 14 },
+  // The card's own gap, given back while "Сохранено" is not shown.
+  savedEmpty: { marginTop: -Spacing.two },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
   switchText: { flex: 1, gap: Spacing.one },
   hint: { color: Colors.muted, fontSize: 14, lineHeight: 20 },

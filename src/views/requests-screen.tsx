@@ -8,7 +8,7 @@ import { cancelDialogText, cancelFailureText } from '../core/requests';
 import { Colors } from '../core/theme';
 import { useRefreshOnFocus } from '../core/refresh-on-focus';
 
-import { ErrorLine } from './card';
+import { ErrorLine, lineStyles } from './card';
 import { ConfirmDialog } from './confirm-dialog';
 import { EmptyCard, ErrorCard, LoadingRow, PrimaryButton } from './requests-blocks';
 import { RequestCard } from './requests-card';
@@ -68,7 +68,7 @@ export function RequestsScreen() {
     >
       {loading ? <LoadingRow /> : null}
       {error ? <ErrorCard error={error} refreshing={refreshing} onRetry={refresh} /> : null}
-      {cancelError ? <ErrorLine text={cancelError} /> : null}
+      <ErrorLine text={cancelError} emptyStyle={lineStyles.collapsedInScreen} />
       {!loading && !error && bookings.length === 0 ? <EmptyCard onBook={book} /> : null}
       {bookings.map((booking, index) => (
         <RequestCard key={keys[index]} booking={booking} cancelling={cancelling} onCancel={ask} />

@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactElement, ReactNode, Ref } from 'react';
 import {
+  KeyboardAvoidingView,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -38,29 +40,37 @@ export function Screen({
   const insets = useSafeAreaInsets();
   return (
     <View role="main" style={styles.root}>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        refreshControl={refreshControl}
-        // On the web the refresh control's box wraps the scroll area and takes its style: it must
-        // fill the frame for the area to keep scrolling.
-        style={refreshControl ? styles.scroll : undefined}
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + Spacing.four }]}
+      {/* The app draws edge to edge, so Android no longer shrinks the window for the keyboard:
+          the frame gives way itself, and the scroll area, now shorter, keeps the focused field
+          in view. The browser resizes its own viewport. */}
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        style={styles.keyboard}
       >
-        {back ? <BackControl /> : null}
-        <View>
-          <Text
-            ref={titleRef}
-            accessibilityRole="header"
-            style={styles.title}
-            {...(titleRef ? FOCUS_TARGET : null)}
-          >
-            {title}
-          </Text>
-          <View style={styles.rule} />
-        </View>
-        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
-        {children}
-      </ScrollView>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          refreshControl={refreshControl}
+          // On the web the refresh control's box wraps the scroll area and takes its style: it must
+          // fill the frame for the area to keep scrolling.
+          style={refreshControl ? styles.scroll : undefined}
+          contentContainerStyle={[styles.content, { paddingTop: insets.top + Spacing.four }]}
+        >
+          {back ? <BackControl /> : null}
+          <View>
+            <Text
+              ref={titleRef}
+              accessibilityRole="header"
+              style={styles.title}
+              {...(titleRef ? FOCUS_TARGET : null)}
+            >
+              {title}
+            </Text>
+            <View style={styles.rule} />
+          </View>
+          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
     </View>
   );
 }
@@ -93,6 +103,7 @@ function BackControl() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.bg },
+  keyboard: { flex: 1 },
   scroll: { flex: 1 },
   content: {
     paddingHorizontal: Spacing.three,

@@ -115,7 +115,8 @@ describe('picking', () => {
   it('opens the gallery for the slots left, uploads each photo at once with the token', async () => {
     const { state } = await attachments();
     await pickFromLibrary(state, images('a.jpg', 'b.png'));
-    expect(mockPicker.permissionAsked).toEqual(['library']);
+    // Android's photo picker needs no permission: none is asked for.
+    expect(mockPicker.permissionAsked).toEqual([]);
     expect(mockPicker.launches[0]).toEqual({
       source: 'library',
       options: {
@@ -215,22 +216,47 @@ describe('picking', () => {
     expect(new Set(state().photos.map((p) => p.id)).size).toBe(5);
   });
 
-  it.each<[string, () => void, string | null]>([
+  it.each<[string, 'fromCamera' | 'fromLibrary', () => void, string | null]>([
     [
-      'a refused gallery permission',
+      'a refused camera permission',
+      'fromCamera',
       () => (mockPicker.granted = false),
-      'Доступ к галерее не разрешён. Разрешите его в настройках телефона или отправьте запись без фото.',
+      'Камера не разрешена. Разрешите доступ в настройках телефона или отправьте запись без фото.',
     ],
-    ['a failing permission request', () => (mockPicker.permissionFails = true), PICKER_FAILED],
-    ['a failing picker', () => (mockPicker.reply = new Error('activity lost')), PICKER_FAILED],
-    ['a cancelled picker', () => (mockPicker.reply = { canceled: true, assets: null }), null],
-  ])('keeps the list after %s', async (_name, arrange, message) => {
+    [
+      'a failing permission request',
+      'fromCamera',
+      () => (mockPicker.permissionFails = true),
+      PICKER_FAILED,
+    ],
+    [
+      'a failing picker',
+      'fromLibrary',
+      () => (mockPicker.reply = new Error('activity lost')),
+      PICKER_FAILED,
+    ],
+    [
+      'a cancelled picker',
+      'fromLibrary',
+      () => (mockPicker.reply = { canceled: true, assets: null }),
+      null,
+    ],
+  ])('keeps the list after %s', async (_name, source, arrange, message) => {
     const { state } = await attachments();
     await pickFromLibrary(state, images('kept.jpg'));
     arrange();
-    await act(async () => state().fromLibrary());
+    await act(async () => state()[source]());
     expect(state()).toMatchObject({ error: message, busy: false });
     expect(state().photos.map((p) => p.part.uri)).toEqual(['file:///cache/kept.jpg']);
+  });
+
+  it('opens the gallery without a permission, so a refused storage permission cannot stop it', async () => {
+    const { state } = await attachments();
+    mockPicker.granted = false;
+    await pickFromLibrary(state, images('a.jpg'));
+    expect(mockPicker.permissionAsked).toEqual([]);
+    expect(state()).toMatchObject({ error: null, busy: false });
+    expect(state().photos).toHaveLength(1);
   });
 
   it('names the camera when its permission is refused', async () => {
@@ -246,7 +272,7 @@ describe('picking', () => {
   it('clears the error line with the next pick', async () => {
     const { state } = await attachments();
     mockPicker.granted = false;
-    await act(async () => state().fromLibrary());
+    await act(async () => state().fromCamera());
     expect(state().error).not.toBeNull();
     mockPicker.granted = true;
     await pickFromLibrary(state, { canceled: true, assets: null });
@@ -301,7 +327,7 @@ describe('uploads', () => {
 
     await answer([0, failure('Ошибка.', 500)]);
     mockPicker.granted = false;
-    await act(async () => state().fromLibrary());
+    await act(async () => state().fromCamera());
     expect(state().error).not.toBeNull();
     act(() => state().retry(id));
     expect(state().photos[0]).toMatchObject({ status: 'uploading', error: null });
@@ -319,7 +345,7 @@ describe('uploads', () => {
     const { state } = await attachments();
     await pickFromLibrary(state, images('a.jpg', 'b.jpg'));
     mockPicker.granted = false;
-    await act(async () => state().fromLibrary());
+    await act(async () => state().fromCamera());
     act(() => state().remove(state().photos[0].id));
     expect(state().photos.map((p) => p.part.uri)).toEqual(['file:///cache/b.jpg']);
     expect(state().error).toBeNull();

@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Tabs } from 'expo-router';
-import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
+import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import type { ComponentProps } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { Colors } from '../../core/theme';
 
@@ -15,6 +14,14 @@ const TABS: { name: string; title: string; icon: IconName }[] = [
   { name: 'zayavki', title: 'Мои заявки', icon: 'document-text-outline' },
   { name: 'eshche', title: 'Ещё', icon: 'ellipsis-horizontal' },
 ];
+
+// On the phone the labels are in Android's system font, Roboto. The navigator's own web font
+// stack starts with system-ui, which a Linux browser draws in another face: the web build names
+// Roboto first, so that its labels measure as on the phone.
+const WEB_LABEL_FONT =
+  Platform.OS === 'web'
+    ? { fontFamily: 'Roboto, system-ui, "Segoe UI", Helvetica, Arial, sans-serif' }
+    : null;
 
 export default function TabsLayout() {
   return (
@@ -31,7 +38,7 @@ export default function TabsLayout() {
         tabBarActiveTintColor: Colors.accent,
         tabBarInactiveTintColor: Colors.faint,
         tabBarStyle: { backgroundColor: Colors.graphite, borderTopColor: Colors.line },
-        tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+        tabBarLabelStyle: { fontSize: 11, fontWeight: '600', ...WEB_LABEL_FONT },
       }}
     >
       {TABS.map((tab) => (

@@ -12,6 +12,7 @@ import {
   type FetchStub,
   type StubRequest,
 } from '../../test-support/fetch-stub';
+import { announcedSince, liveRegionTexts } from '../../test-support/live-regions';
 import { renderWithProviders } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { MoreScreen } from '../more-screen';
@@ -33,6 +34,17 @@ function profileService(held: ProfileRecord) {
     return envelope({ profile: { ...held } });
   };
 }
+
+/**
+ * The notifications switch. On Android it is the AndroidSwitch host view, whose role Testing
+ * Library's role query does not know yet, and it carries its position as `on`.
+ */
+function notificationsSwitch() {
+  const found = screen.getByLabelText('Уведомления');
+  expect(found.props.accessibilityRole).toBe('switch');
+  return found;
+}
+const switchIsOn = () => notificationsSwitch().props.on;
 
 let net: FetchStub;
 afterEach(() => {
@@ -98,7 +110,7 @@ describe('before the profile is there', () => {
     await openWithProfile({ notificationsEnabled: false });
     expect(field('Имя').props.value).toBe('');
     expect(field('Телефон').props.value).toBe('');
-    expect(screen.getByRole('switch', { name: 'Уведомления' }).props.value).toBe(false);
+    expect(switchIsOn()).toBe(false);
   });
 });
 
@@ -219,20 +231,33 @@ describe('the notifications switch', () => {
       return reply.promise;
     });
     fireEvent.changeText(field('Имя'), 'Не сохранённое');
-    fireEvent(screen.getByRole('switch', { name: 'Уведомления' }), 'valueChange', false);
+    fireEvent(notificationsSwitch(), 'valueChange', false);
     expect(net.calls('POST /profile').at(-1)?.body).toEqual({ notificationsEnabled: false });
-    expect(screen.getByRole('switch', { name: 'Уведомления' }).props.value).toBe(true);
+    expect(switchIsOn()).toBe(true);
     await act(async () => reply.resolve(envelope({ profile: { ...held } })));
-    expect(screen.getByRole('switch', { name: 'Уведомления' }).props.value).toBe(false);
+    expect(switchIsOn()).toBe(false);
     expect(field('Имя').props.value).toBe('Ирина');
   });
 
   it('stays where it was when the change fails, and says why', async () => {
     await openWithProfile(profile('Ирина', '+7 900', false));
     net.on('POST /profile', failure('Настройка временно недоступна.', 503));
-    fireEvent(screen.getByRole('switch', { name: 'Уведомления' }), 'valueChange', true);
+    fireEvent(notificationsSwitch(), 'valueChange', true);
     expect(await screen.findByText('Настройка временно недоступна.')).toBeTruthy();
-    expect(screen.getByRole('switch', { name: 'Уведомления' }).props.value).toBe(false);
+    expect(switchIsOn()).toBe(false);
+  });
+
+  it.each([
+    ['a saved profile', 'Сохранено', envelope({ profile: profile('Ира') })],
+    ['a failed save', 'Сохранение недоступно.', failure('Сохранение недоступно.', 503)],
+  ])('announces %s in a region that was on screen before', async (_name, line, reply) => {
+    await openWithProfile();
+    net.on('POST /profile', reply);
+    fireEvent.changeText(field('Имя'), 'Ира');
+    const before = liveRegionTexts();
+    fireEvent.press(saveButton());
+    await screen.findByText(line);
+    expect(announcedSince(before)).toEqual([line]);
   });
 
   it('clears the earlier message when a new action starts', async () => {
@@ -243,7 +268,7 @@ describe('the notifications switch', () => {
     await screen.findByText('Телефон указан неверно.');
     const reply = deferred();
     net.on('POST /profile', () => reply.promise);
-    fireEvent(screen.getByRole('switch', { name: 'Уведомления' }), 'valueChange', false);
+    fireEvent(notificationsSwitch(), 'valueChange', false);
     expect(screen.queryByText('Телефон указан неверно.')).toBeNull();
     await act(async () =>
       reply.resolve(envelope({ profile: profile('Ирина', '+7 900 111-22-33', false) })),

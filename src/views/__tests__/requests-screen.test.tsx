@@ -15,6 +15,7 @@ import {
   type FetchStub,
   type StubReply,
 } from '../../test-support/fetch-stub';
+import { announcedSince, liveRegionTexts } from '../../test-support/live-regions';
 import { providers, renderWithProviders, testQueryClient } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { RequestsScreen } from '../requests-screen';
@@ -362,6 +363,17 @@ describe('cancelling a booking', () => {
     expect(cancelButtons()).toHaveLength(1);
     expect(cancelButtons()[0]).toBeEnabled();
     expect(screen.queryByText(REFUSED)).toBeNull();
+  });
+
+  it('announces the refusal in a region that was on screen before it', async () => {
+    await openList([booking(9)]);
+    net.on('POST /bookings/9/cancel', failure(REFUSED, 409));
+    const before = liveRegionTexts();
+    fireEvent.press(cancelButtons()[0]);
+    fireEvent.press(inDialog().getByRole('button', { name: 'Отменить запись' }));
+    await screen.findByText(REFUSED);
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(announcedSince(before)).toEqual([REFUSED]);
   });
 
   it('shows the service refusal above the list until the next cancel press, without a reload', async () => {

@@ -1,0 +1,123 @@
+// The whole app on Android: the real route files under the router, the phone's back key as
+// Android delivers it (the "hardwareBackPress" device event) and the status bar.
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import {
+  BackHandler,
+  DeviceEventEmitter,
+  KeyboardAvoidingView,
+  Platform,
+  StatusBar,
+  StyleSheet,
+} from 'react-native';
+
+import { sampleShop } from '../../test-support/catalog-fixtures';
+import { envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
+import { vault } from '../../test-support/secure-store-mock';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
+
+const ROUTES = `${__dirname}/../../routes`;
+
+let net: FetchStub;
+let exitApp: jest.SpyInstance;
+beforeEach(() => {
+  vault.set('varnolt.device-token', 'kept');
+  net = stubFetch({
+    'GET /profile': envelope({ profile: { name: '', phone: '', notificationsEnabled: true } }),
+    'GET /catalog': envelope({ catalog: sampleShop() }),
+    'GET /bookings': envelope({ bookings: [] }),
+  });
+  exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  exitApp.mockRestore();
+  net.restore();
+  vault.clear();
+});
+
+/** The phone's back key. */
+const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+async function openApp(initialUrl = '/') {
+  const app = renderRouter(ROUTES, { initialUrl });
+  await screen.findByText('Куда ехать');
+  return app;
+}
+
+const selectedTab = () =>
+  screen
+    .getAllByRole('tab')
+    .filter((tab) => tab.props.accessibilityState?.selected)
+    .map((tab) => tab.props.accessibilityLabel);
+
+it('runs as Android', () => {
+  expect(Platform.OS).toBe('android');
+});
+
+it('draws the status bar light on the dark theme, also while the phone is in light mode', async () => {
+  await openApp();
+  expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.barStyle)).toEqual([
+    'light-content',
+  ]);
+});
+
+describe('the back key', () => {
+  it('leaves a stacked screen for the screen beneath it', async () => {
+    const app = await openApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Записаться' }));
+    expect(await screen.findByText('Как с вами связаться')).toBeTruthy();
+    expect(app.getPathname()).toBe('/zapis');
+
+    pressBack();
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(screen.queryByText('Как с вами связаться')).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('on another tab goes to the home tab, and there leaves the app as Android does', async () => {
+    const app = await openApp();
+    fireEvent.press(screen.getByRole('tab', { name: 'Ещё' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/eshche'));
+    expect(selectedTab()).toEqual(['Ещё']);
+
+    pressBack();
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(selectedTab()).toEqual(['Главная']);
+    expect(exitApp).not.toHaveBeenCalled();
+
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText('Куда ехать')).toBeTruthy();
+  });
+});
+
+it('lifts the booking form above the keyboard, so that the field being typed in stays in view', async () => {
+  renderRouter(ROUTES, { initialUrl: '/zapis' });
+  const phone = await screen.findByPlaceholderText('+7 900 000-00-00');
+  const frame = screen.UNSAFE_getByType(KeyboardAvoidingView).children[0] as ReturnType<
+    typeof screen.UNSAFE_getByType
+  >;
+  const bottomSpace = () => StyleSheet.flatten(frame.props.style).paddingBottom ?? 0;
+  fireEvent(frame, 'layout', {
+    persist: () => undefined,
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+  });
+  fireEvent(phone, 'focus');
+
+  // Android reports the keyboard once it is up: 300 high at the bottom of the 844 high window.
+  await act(async () => {
+    DeviceEventEmitter.emit('keyboardDidShow', {
+      endCoordinates: { screenX: 0, screenY: 544, width: 390, height: 300 },
+    });
+  });
+  expect(bottomSpace()).toBe(300);
+  // The shortened scroll area holds the field; Android's scroll view brings a focused field back
+  // into view when it shrinks.
+  expect(within(frame).getByPlaceholderText('+7 900 000-00-00')).toBe(phone);
+
+  await act(async () => {
+    DeviceEventEmitter.emit('keyboardDidHide', null);
+  });
+  expect(bottomSpace()).toBe(0);
+});
