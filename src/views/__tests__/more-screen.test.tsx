@@ -165,8 +165,8 @@ describe('name and phone', () => {
     [
       'the switch brings a new profile',
       async () => {
-        fireEvent(screen.getByRole('switch', { name: 'Уведомления' }), 'valueChange', false);
-        await waitFor(() => expect(screen.getByRole('switch')).toHaveProp('value', false));
+        fireEvent(notificationsSwitch(), 'valueChange', false);
+        await waitFor(() => expect(switchIsOn()).toBe(false));
       },
     ],
   ])('hides "Сохранено" once %s', async (_n, next) => {
