@@ -1,0 +1,70 @@
+// Files that appear whole or not at all: written under a temporary name in the same folder,
+// flushed to the disk, then renamed into place. A failed write leaves nothing behind.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Temporary names start with this; they never match a name that is served. */
+export const PARTIAL_PREFIX = '.partial-';
+
+/** Writes `bytes` to `dir/name`, which must not exist yet; throws (and cleans up) on failure. */
+export function writeFileWhole(dir: string, name: string, bytes: Uint8Array): void {
+  const partial = path.join(dir, `${PARTIAL_PREFIX}${randomBytes(8).toString('hex')}`);
+  const target = path.join(dir, name);
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(partial, 'wx', 0o600);
+    let written = 0;
+    while (written < bytes.length) {
+      written += fs.writeSync(fd, bytes, written, bytes.length - written);
+    }
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+    fd = null;
+    if (fs.existsSync(target)) throw Object.assign(new Error('file exists'), { code: 'EEXIST' });
+    fs.renameSync(partial, target);
+  } catch (error) {
+    if (fd !== null) {
+      try {
+        fs.closeSync(fd);
+      } catch {
+        // already failing; the removal below is what matters
+      }
+    }
+    fs.rmSync(partial, { force: true });
+    throw error;
+  }
+  syncFolder(dir);
+}
+
+/** Makes a rename in `dir` survive a power cut, where the file system allows it. */
+function syncFolder(dir: string): void {
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(dir, 'r');
+    fs.fsyncSync(fd);
+  } catch {
+    // Some file systems cannot sync a folder; the file itself is already on the disk.
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+}
+
+/** Removes what writes cut short by a crash left in `dir`. */
+export function removePartialFiles(dir: string): void {
+  let entries: string[];
+  try {
+    entries = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (entry.startsWith(PARTIAL_PREFIX)) fs.rmSync(path.join(dir, entry), { force: true });
+  }
+}
+
+/** Whether an error means the disk (or the database's page budget) is full. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
