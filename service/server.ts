@@ -547,12 +547,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
             return refuse(reply, 413, MESSAGES.photoTooLarge);
           if (!request.isMultipart()) return refuse(reply, 415, MESSAGES.photoMissing);
           let picture: Buffer | null = null;
-          for await (const part of request.parts()) {
-            if (part.type !== 'file' || part.fieldname !== 'photos') {
-              if (part.type === 'file') await part.toBuffer().catch(() => undefined);
-              throw new Refusal(400, MESSAGES.photoMissing);
+          try {
+            for await (const part of request.parts()) {
+              if (part.type !== 'file' || part.fieldname !== 'photos') {
+                if (part.type === 'file') await part.toBuffer().catch(() => undefined);
+                throw new Refusal(400, MESSAGES.photoMissing);
+              }
+              picture = await part.toBuffer();
             }
-            picture = await part.toBuffer();
+          } catch (error) {
+            // The form parser's own complaints (no boundary, a form cut short, a broken part
+            // header) carry no code: the form did not arrive as one.
+            if (error instanceof Refusal || describeError(error as { code?: string })) throw error;
+            throw new Refusal(400, MESSAGES.photoMissing);
           }
           if (!picture) return refuse(reply, 400, MESSAGES.photoMissing);
           const type = detectImageType(picture);
