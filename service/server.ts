@@ -186,8 +186,12 @@ function webMissingPage(): string {
 /** Web files read into memory and kept compressed; larger ones are streamed. */
 const MAX_CACHED_WEB_FILE = 8 * 1024 * 1024;
 
+/** Types that compress well; pictures and woff fonts are compressed already. */
+const COMPRESSIBLE =
+  /^(text\/|application\/(json|javascript|manifest\+json|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/;
+
 function compressible(type: string): boolean {
-  return /^(text\/|application\/(json|javascript|manifest\+json|wasm)|image\/svg\+xml)/.test(type);
+  return COMPRESSIBLE.test(type);
 }
 
 /**
