@@ -47,6 +47,7 @@ export const DEFAULT_RATE_LIMITS = { register: 30, upload: 60, bookings: 30 };
  * 10 MiB over a link of about 1 Mbit/s. A connection that sends nothing for `connectionMs` is cut.
  */
 export const DEFAULT_TIMEOUTS = { requestMs: 90_000, connectionMs: 30_000 };
+const NODE_KEEP_ALIVE_MS = 5_000;
 /** On a stop, how long running requests may take before every connection is closed. */
 export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 export const METRO_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -164,8 +165,8 @@ function onClientError(error: Error & { code?: string }, socket: Socket): void {
   socket.destroy();
 }
 
-/** Logs a failure of a background task by its code and message only: no stack, no data. */
-function logBackgroundFailure(task: string, error: unknown): void {
+/** Logs a failure by its code and message only: no stack, no data, no token. */
+function logFailure(task: string, error: unknown): void {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   console.error(`[service] ${task} failed (${String(code ?? 'error')}): ${String(message)}`);
 }
@@ -273,6 +274,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return503OnClosing: true,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
+    // Node's own: an idle kept-alive connection closes after 5 s (fastify would keep it 72 s).
+    keepAliveTimeout: NODE_KEEP_ALIVE_MS,
     http: {
       requestTimeout: timeouts.requestMs,
       headersTimeout: Math.min(timeouts.requestMs, 60_000),
@@ -295,7 +298,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     try {
       store.checkpoint();
     } catch (error) {
-      logBackgroundFailure('checkpoint', error);
+      logFailure('checkpoint', error);
     }
   }, options.checkpointIntervalMs ?? CHECKPOINT_INTERVAL_MS);
   (checkpoints as { unref?: () => void }).unref?.();
@@ -394,6 +397,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return refuse(reply, error.status, error.message);
+    if (isDiskFull(error))
+      logFailure(`${request.method} ${request.routeOptions.url ?? ''}`, error);
     const known = describeError(error);
     if (known) return refuse(reply, known[0], known[1]);
     if (options.logger) request.log.error({ err: error }, 'request failed');
