@@ -367,6 +367,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
     maxAge: 600,
   });
+  // Replies are compressed; requests are taken as sent (the app never compresses a body, and an
+  // unpacked body is more for the service to hold).
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
   app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],
@@ -397,8 +402,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return refuse(reply, error.status, error.message);
-    if (isDiskFull(error))
-      logFailure(`${request.method} ${request.routeOptions.url ?? ''}`, error);
+    if (isDiskFull(error)) logFailure(`${request.method} ${request.routeOptions.url ?? ''}`, error);
     const known = describeError(error);
     if (known) return refuse(reply, known[0], known[1]);
     if (options.logger) request.log.error({ err: error }, 'request failed');
@@ -483,7 +487,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       });
 
       // The app asks for the catalog on every start: a client that has this revision gets a 304.
-      api.get('/catalog', { config: { compress: false } }, async (request, reply) => {
+      api.get('/catalog', { compress: false }, async (request, reply) => {
         const { reply: texts } = currentEntry();
         reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');
         return sendCompressed(request, reply, texts, true);

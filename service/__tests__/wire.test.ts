@@ -176,3 +176,18 @@ describe('the web app and the API replies', () => {
     );
   });
 });
+
+describe('request bodies', () => {
+  it('are taken as sent: a gzip-encoded booking is not unpacked', async () => {
+    service = await startTestService();
+    const token = await register(service);
+    const reply = await service.call({
+      method: 'POST',
+      url: `${API}/bookings`,
+      headers: { ...bearer(token), 'content-encoding': 'gzip' },
+      payload: zlib.gzipSync(JSON.stringify({ serviceId: 8 })),
+    });
+    expect(reply.status).toBe(400);
+    expect(service.app.store.counts().bookings).toBe(0);
+  });
+});
