@@ -13,11 +13,8 @@ export function writeFileWhole(dir: string, name: string, bytes: Uint8Array): vo
   const target = path.join(dir, name);
   let fd: number | null = null;
   try {
-    fd = fs.openSync(partial, 'wx', 0o600);
-    let written = 0;
-    while (written < bytes.length) {
-      written += fs.writeSync(fd, bytes, written, bytes.length - written);
-    }
+    fs.writeFileSync(partial, bytes, { flag: 'wx', mode: 0o600 });
+    fd = fs.openSync(partial, 'r+');
     fs.fsyncSync(fd);
     fs.closeSync(fd);
     fd = null;

@@ -90,12 +90,19 @@ it('refuses bookings with 507 when SQLite runs out of pages, keeps reading, and 
   expect(service.app.store.counts().bookings).toBe(stored.bookings + 1);
 });
 
-it.each(['ENOSPC', 'EDQUOT'])(
-  'answers an upload whose file cannot be written (%s) with 507 and leaves no file behind',
-  async (code) => {
+it.each([
+  ['writing', 'ENOSPC', 'writeFileSync'],
+  ['flushing', 'ENOSPC', 'fsyncSync'],
+  ['writing', 'EDQUOT', 'writeFileSync'],
+] as const)(
+  'answers an upload whose file fails in %s (%s) with 507 and leaves no file behind',
+  async (_step, code, call) => {
     const token = await register(service);
     const before = service.app.store.digest();
-    const write = jest.spyOn(fs, 'writeSync').mockImplementationOnce(() => {
+    const real = fs[call] as (...args: unknown[]) => unknown;
+    // The bytes reach the disk in part, then it is full.
+    const write = jest.spyOn(fs, call).mockImplementationOnce((...args: unknown[]) => {
+      if (call === 'writeFileSync') real(args[0], PNG_BYTES.subarray(0, 10), args[2]);
       throw errorWithCode(code);
     });
     const reply = await service.call(uploadRequest(token));
