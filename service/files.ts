@@ -47,8 +47,14 @@ function syncFolder(dir: string): void {
   }
 }
 
-/** Removes what writes cut short by a crash left in `dir`. */
-export function removePartialFiles(dir: string): void {
+/** A temporary file this old belongs to no write still running (one takes a moment). */
+const PARTIAL_STALE_MS = 10 * 60 * 1000;
+
+/**
+ * Removes what writes cut short by a crash left in `dir`. Recent ones are left alone: another
+ * process on the same folder (the admin command beside the service) may be writing them.
+ */
+export function removePartialFiles(dir: string, now = Date.now()): void {
   let entries: string[];
   try {
     entries = fs.readdirSync(dir);
@@ -56,7 +62,13 @@ export function removePartialFiles(dir: string): void {
     return;
   }
   for (const entry of entries) {
-    if (entry.startsWith(PARTIAL_PREFIX)) fs.rmSync(path.join(dir, entry), { force: true });
+    if (!entry.startsWith(PARTIAL_PREFIX)) continue;
+    const file = path.join(dir, entry);
+    try {
+      if (now - fs.statSync(file).mtimeMs > PARTIAL_STALE_MS) fs.rmSync(file, { force: true });
+    } catch {
+      // gone already
+    }
   }
 }
 

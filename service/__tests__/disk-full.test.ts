@@ -154,3 +154,22 @@ it('keeps the service up when the checkpoint timer hits a full disk, and tries a
   expect(quiet).toHaveBeenCalledWith(expect.stringContaining('SQLITE_FULL'));
   expect((await book(service, token)).status).toBe(201);
 });
+
+it('clears what a crash left half-written at the next start, but not a write still running', async () => {
+  const uploads = path.join(service.dataDir, 'media', 'uploads');
+  const stale = path.join(uploads, '.partial-0123456789abcdef');
+  const fresh = path.join(uploads, '.partial-fedcba9876543210');
+  fs.writeFileSync(stale, 'half a photo');
+  fs.writeFileSync(fresh, 'a photo being written');
+  const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+  fs.utimesSync(stale, hourAgo, hourAgo);
+  await service.close();
+  service = await startTestService({ dataDir: service.dataDir });
+  expect(fs.readdirSync(uploads)).toEqual([path.basename(fresh)]);
+  // Neither is ever served.
+  const reply = await service.call({
+    method: 'GET',
+    url: `/media/uploads/${path.basename(fresh)}`,
+  });
+  expect(reply.status).toBe(404);
+});
