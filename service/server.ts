@@ -206,7 +206,8 @@ async function sendCompressed(
   tagged = false,
 ): Promise<FastifyReply> {
   const encoding = pickEncoding(request.headers['accept-encoding']);
-  reply.header('vary', 'accept-encoding');
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
   if (tagged) {
     const tag = texts.tag(encoding);
     reply.header('etag', tag);

@@ -88,6 +88,13 @@ describe('the catalog', () => {
     const tag = first.headers.etag as string;
     expect(tag).toMatch(/^"[^"]+"$/);
     expect(first.headers['cache-control']).toBe('no-cache');
+    // A browser page of Metro's origin: the reply varies by both.
+    const cross = await catalog({ 'accept-encoding': 'br', origin: 'http://localhost:8081' });
+    expect(
+      String(cross.headers.vary)
+        .toLowerCase()
+        .split(/\s*,\s*/),
+    ).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
 
     for (const header of [tag, `"other", ${tag}`, `W/${tag}`, '*']) {
       const again = await catalog({ 'accept-encoding': 'br', 'if-none-match': header });
