@@ -26,7 +26,7 @@ function length(text: string): number {
 }
 
 /** Embeddings, overrides and isolates: they reorder what is shown around them. */
-export const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
 /**
  * Characters that show nothing by themselves: format characters (zero-width spaces and joiners,
  * marks), separators and blanks, combining marks, and the fillers that fonts draw empty.
