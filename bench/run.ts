@@ -52,6 +52,8 @@ import {
   type LoadFigure,
 } from './load';
 import { makeBenchCatalog, runSearchBench, type SearchBenchResult } from './search';
+import { measureDurabilityCost, measureWal, WAL_NOTE, walRows } from './wal';
+import { coldStartBytes, measureCatalog, WIRE_NOTE, wireRows, type ColdStartBytes } from './wire';
 import {
   BUILDS,
   bundleFiles,
@@ -490,6 +492,7 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   let startup: StartupFigure;
   let typing: TypingFigure;
+  let coldStart: ColdStartBytes;
   let chromiumVersion = '';
   try {
     const stored = await storedState(app);
@@ -497,6 +500,8 @@ async function main(): Promise<void> {
     chromiumVersion = browser.version();
     startup = await measureStartup(browser, app, baseline, stored);
     typing = await measureTyping(browser, app, stored);
+    log('wire: bytes of a first start (bench/wire.ts)');
+    coldStart = await coldStartBytes(browser, app);
     if (TRACE) await writeTraces(browser, app, stored);
   } finally {
     await browser?.close();
@@ -505,6 +510,10 @@ async function main(): Promise<void> {
   }
 
   const loadFigures = await measureLoad();
+  log('write-ahead log under load, commit cost, GET /catalog (bench/wal.ts, bench/wire.ts)');
+  const wal = await measureWal(PORTS.load);
+  const durability = measureDurabilityCost();
+  const catalogFigures = await measureCatalog(PORTS.load, PORTS.bare);
 
   log('searchCatalog (bench/search.ts)');
   const search = await runSearchBench();
@@ -515,7 +524,9 @@ async function main(): Promise<void> {
     ...sizeRows(sizes),
     ...typingRows(typing),
     ...loadRows(loadFigures),
+    ...walRows(wal, durability),
     searchRow(search, plain),
+    ...wireRows(coldStart, catalogFigures),
   ];
   const cpus = os.cpus();
   const header = [
@@ -544,7 +555,9 @@ async function main(): Promise<void> {
       "bookings each with their own Idempotency-Key, then every device's list checked for each " +
       'accepted booking; uploads are a real PNG padded to size, each accepted file checked on disk. ' +
       'The baseline is a bare node:http server that reads the body and answers.',
+    WAL_NOTE,
     '5: bench/search.ts as it stands; the baseline lower-cases each title and calls includes.',
+    WIRE_NOTE,
   ];
   // Laid out as the repository's formatter lays out Markdown: columns aligned, file left clean.
   const resultsFile = path.join(ROOT, 'bench', 'results.md');

@@ -201,6 +201,8 @@ export type ServiceOptions = {
   webDir?: string;
   /** Node options before the script, e.g. --cpu-prof. */
   nodeArgs?: string[];
+  /** Settings beyond the bench's own. */
+  env?: Record<string, string>;
 };
 
 /** The local service (`service/main.ts`) on a fresh data folder of its own. */
@@ -217,7 +219,9 @@ export function startService(options: ServiceOptions): Promise<Child> {
       WEB_DIR: path.resolve(ROOT, options.webDir ?? 'dist-bench-none'),
       RATE_LIMIT_REGISTER: '1000000',
       RATE_LIMIT_UPLOAD: '1000000',
+      RATE_LIMIT_BOOKINGS: '1000000',
       LOG: '',
+      ...options.env,
     },
     '/api/mobile/v1/catalog',
   );

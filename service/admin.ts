@@ -33,16 +33,42 @@ function yesNo(value: string): boolean {
   throw new AdminError(`--cancel: да или нет (yes/no), а не «${value}».`);
 }
 
+/** Control, format and bidi characters, and line and paragraph separators. */
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/**
+ * A stored text as it can be printed to a terminal: every character that would move the cursor,
+ * reorder the line or show nothing is written as its code, so one booking cannot disguise another.
+ */
+export function visible(text: string): string {
+  return text.replace(
+    HIDDEN,
+    (c) => `<U+${c.codePointAt(0)?.toString(16).toUpperCase().padStart(4, '0')}>`,
+  );
+}
+
+/** The ones JSON.stringify leaves as they are (it escapes U+0000 to U+001F itself). */
+const HIDDEN_IN_JSON = /[\u007f-\u009f\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/** JSON text with those characters written as \u escapes: the same value, shown plainly. */
+function visibleJson(text: string): string {
+  const escape = (unit: number) => `\\u${unit.toString(16).padStart(4, '0')}`;
+  // A character beyond U+FFFF (a tag character, say) is written as its two UTF-16 halves.
+  return text.replace(HIDDEN_IN_JSON, (c) =>
+    Array.from({ length: c.length }, (_, i) => escape(c.charCodeAt(i))).join(''),
+  );
+}
+
 function describe(b: AdminBooking): string {
-  const when = [b.preferredDate, b.preferredTime].filter(Boolean).join(' ');
+  const when = visible([b.preferredDate, b.preferredTime].filter(Boolean).join(' '));
   const lines = [
-    `№${b.id}  ${b.statusLabel}${b.canCancel ? '  (можно отменить)' : ''}${b.detached ? '  [клиент удалил данные]' : ''}`,
-    `    ${when}  ${b.serviceTitle}`,
-    `    ${b.branch}`,
-    `    ${b.name}, ${b.phone}`,
+    `№${b.id}  ${visible(b.statusLabel)}${b.canCancel ? '  (можно отменить)' : ''}${b.detached ? '  [клиент удалил данные]' : ''}`,
+    `    ${when}  ${visible(b.serviceTitle)}`,
+    `    ${visible(b.branch)}`,
   ];
-  if (b.statusNote) lines.push(`    примечание: ${b.statusNote}`);
-  if (b.comment) lines.push(`    комментарий: ${b.comment.replace(/\s+/g, ' ')}`);
+  if (b.name || b.phone) lines.push(`    ${visible(b.name)}, ${visible(b.phone)}`);
+  if (b.statusNote) lines.push(`    примечание: ${visible(b.statusNote)}`);
+  if (b.comment) lines.push(`    комментарий: ${visible(b.comment.replace(/[ \t\r\n]+/g, ' '))}`);
   if (b.photos.length > 0) lines.push(`    фото: ${b.photos.join(', ')}`);
   lines.push(`    создана ${b.createdAt}, изменена ${b.updatedAt}`);
   return lines.join('\n');
@@ -54,7 +80,7 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
     case 'list': {
       const { values } = parseArgs({ args: rest, options: { json: { type: 'boolean' } } });
       const bookings = listBookings(dataDir);
-      if (values.json) print(JSON.stringify(bookings, null, 2));
+      if (values.json) print(visibleJson(JSON.stringify(bookings, null, 2)));
       else if (bookings.length === 0) print('Записей пока нет.');
       else print(bookings.map(describe).join('\n\n'));
       return;

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { CatalogFileError } from './catalog';
 import { ensureSamplePictures } from './sample-pictures';
-import { buildServer } from './server';
+import { buildServer, closeGracefully } from './server';
 import {
   listensEverywhere,
   readSettings,
@@ -36,7 +36,7 @@ export async function startService(settings: Settings): Promise<RunningService> 
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     catalog,
-    close: () => app.close(),
+    close: () => closeGracefully(app, settings.shutdownGraceMs),
   };
 }
 
@@ -54,7 +54,10 @@ export function exitOnKnownError(error: unknown): never {
   throw error;
 }
 
-/** Stops the service on Ctrl-C or a termination signal. */
+/**
+ * Stops the service on Ctrl-C or a termination signal: no new connections, running requests
+ * finish within the grace time, then every connection is closed and the process ends with 0.
+ */
 export function closeOnSignals(close: () => Promise<void>): void {
   let closing = false;
   const stop = () => {

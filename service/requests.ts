@@ -26,9 +26,32 @@ function length(text: string): number {
   return Array.from(text).length;
 }
 
+/** Embeddings, overrides and isolates: they reorder what is shown around them. */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
+/**
+ * Characters that show nothing by themselves: format characters (zero-width spaces and joiners,
+ * marks), separators and blanks, combining marks, and the fillers that fonts draw empty.
+ */
+const INVISIBLE = /[\p{Cf}\p{Z}\p{M}\s\u115f\u1160\u3164\uffa0\u2800]/gu;
+
 /** A text without broken surrogate pairs and without control characters. */
 function cleanText(text: string, allowLines = false): boolean {
   return text.isWellFormed() && !(allowLines ? CONTROL_EXCEPT_LINES : CONTROL).test(text);
+}
+
+/** A name or phone that shows what it holds: no bidi controls, no control characters. */
+function plainText(text: string): boolean {
+  return cleanText(text) && !BIDI_CONTROLS.test(text);
+}
+
+/** A text that holds something besides blanks, yet nothing that shows (a zero-width space, say). */
+function onlyInvisible(text: string): boolean {
+  return text.trim() !== '' && visibleLength(text) === 0;
+}
+
+/** How many characters of the text a reader can see. */
+function visibleLength(text: string): number {
+  return length(text.replace(INVISIBLE, ''));
 }
 
 function unknownMember(body: Record<string, unknown>, allowed: readonly string[]): boolean {
@@ -55,6 +78,8 @@ export function checkRegister(body: unknown): Checked<{ platform: string; appVer
 }
 
 export const NAME_MAX = 100;
+/** What a phone number may be written with: ASCII digits, the space, "+", "-" and brackets. */
+const PHONE_CHARACTERS = /^[0-9 +()-]+$/;
 export const PROFILE_PHONE_MAX = 40;
 
 /** A partial profile: name and phone as typed (blanks kept), and the notifications switch. */
@@ -66,13 +91,18 @@ export function checkProfileChange(body: unknown): Checked<Partial<Profile>> {
   if ('name' in body) {
     if (typeof body.name !== 'string') return { error: MESSAGES.badRequest };
     if (length(body.name) > NAME_MAX) return { error: MESSAGES.profileName };
-    if (!cleanText(body.name)) return { error: MESSAGES.controlCharacters };
+    if (!plainText(body.name) || onlyInvisible(body.name)) {
+      return { error: MESSAGES.controlCharacters };
+    }
     change.name = body.name;
   }
   if ('phone' in body) {
     if (typeof body.phone !== 'string') return { error: MESSAGES.badRequest };
     if (length(body.phone) > PROFILE_PHONE_MAX) return { error: MESSAGES.profilePhone };
-    if (!cleanText(body.phone)) return { error: MESSAGES.controlCharacters };
+    if (!plainText(body.phone)) return { error: MESSAGES.controlCharacters };
+    if (body.phone !== '' && !PHONE_CHARACTERS.test(body.phone)) {
+      return { error: MESSAGES.profilePhoneCharacters };
+    }
     change.phone = body.phone;
   }
   if ('notificationsEnabled' in body) {
@@ -97,8 +127,6 @@ const BOOKING_MEMBERS = [
   'comment',
   'photos',
 ] as const;
-
-const PHONE_CHARACTERS = /^[0-9+()\-.\s]+$/;
 
 function realDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -163,27 +191,21 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
     return { error: MESSAGES.time };
   }
 
-  if (typeof body.name !== 'string' || !cleanText(body.name)) return { error: MESSAGES.name };
+  if (typeof body.name !== 'string' || !plainText(body.name)) return { error: MESSAGES.name };
   const name = body.name.trim();
-  if (length(name) < 2 || length(name) > NAME_MAX) return { error: MESSAGES.name };
+  if (visibleLength(name) < 2 || length(name) > NAME_MAX) return { error: MESSAGES.name };
 
   if (typeof body.phone !== 'string') return { error: MESSAGES.phone };
   const phone = body.phone.trim();
   const digits = phone.replace(/\D/g, '').length;
-  if (
-    !PHONE_CHARACTERS.test(phone) ||
-    !cleanText(phone) ||
-    digits < 10 ||
-    digits > 15 ||
-    length(phone) > 40
-  ) {
+  if (!PHONE_CHARACTERS.test(phone) || digits < 10 || digits > 15 || length(phone) > 40) {
     return { error: MESSAGES.phone };
   }
 
   let comment = '';
   if (body.comment !== undefined && body.comment !== null) {
-    if (typeof body.comment !== 'string' || !cleanText(body.comment, true))
-      return { error: MESSAGES.comment };
+    if (typeof body.comment !== 'string') return { error: MESSAGES.comment };
+    if (!cleanText(body.comment, true)) return { error: MESSAGES.commentCharacters };
     comment = body.comment.trim();
     if (length(comment) > COMMENT_MAX) return { error: MESSAGES.comment };
   }
@@ -225,6 +247,21 @@ export function checkIdempotencyKey(header: string | string[] | undefined): Chec
   const key = header.trim();
   if (key === '' || key.length > IDEMPOTENCY_KEY_MAX) return { error: MESSAGES.badRequest };
   return key;
+}
+
+/** Nesting of the deepest JSON body the service takes; a booking needs 2. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether a parsed JSON value nests deeper than `limit` lists and objects (walked without recursion). */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth + 1 > limit) return true;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 /** JSON text with the members of every object in sorted order: equal values, equal text. */

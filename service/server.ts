@@ -2,8 +2,10 @@
 // /api/mobile/v1, the media, and the exported web app, all from one origin.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -11,6 +13,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { checkedCatalog, readCatalogFile, type Catalog } from './catalog';
+import { isDiskFull } from './files';
 import { detectImageType } from './image-type';
 import { MESSAGES } from './messages';
 import {
@@ -20,8 +23,11 @@ import {
   checkProfileChange,
   checkRegister,
   failed,
+  MAX_JSON_DEPTH,
+  nestedDeeperThan,
   requestHash,
 } from './requests';
+import { CompressedTexts, pickEncoding } from './wire';
 import { localDay, sampleCatalog } from './sample-catalog';
 import { samplePictureFile } from './sample-pictures';
 import { contentTypeOf, webTarget } from './static-files';
@@ -33,7 +39,17 @@ const CHECKPOINT_INTERVAL_MS = 10_000;
 export const API_PREFIX = '/api/mobile/v1';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const MAX_JSON_BYTES = 64 * 1024;
-export const DEFAULT_RATE_LIMITS = { register: 30, upload: 60 };
+/** Longest path parameter the router matches (a booking id, a media name). */
+const MAX_PARAM_LENGTH = 100;
+export const DEFAULT_RATE_LIMITS = { register: 30, upload: 60, bookings: 30 };
+/**
+ * A request must arrive whole within `requestMs`: the app gives an upload 90 s, which carries
+ * 10 MiB over a link of about 1 Mbit/s. A connection that sends nothing for `connectionMs` is cut.
+ */
+export const DEFAULT_TIMEOUTS = { requestMs: 90_000, connectionMs: 30_000 };
+const NODE_KEEP_ALIVE_MS = 5_000;
+/** On a stop, how long running requests may take before every connection is closed. */
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 export const METRO_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export type ServerOptions = {
@@ -45,8 +61,12 @@ export type ServerOptions = {
   catalog?: unknown;
   /** A catalog file to load at start; an invalid one makes buildServer throw a CatalogFileError. */
   catalogFile?: string | null;
-  /** Requests per minute and client address. */
-  rateLimits?: { register?: number; upload?: number };
+  /** Requests per minute and client address (bookings: per device and address). */
+  rateLimits?: { register?: number; upload?: number; bookings?: number };
+  /** Limits of a request's whole arrival and of a silent connection, ms. */
+  timeouts?: { requestMs?: number; connectionMs?: number };
+  /** How often the write-ahead log is folded back, ms (tests shorten it). */
+  checkpointIntervalMs?: number;
   /** Origins that may call the API from a browser page of their own (CORS). */
   corsOrigins?: readonly string[];
   /**
@@ -92,6 +112,7 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
 
 /** Maps the errors of fastify and its plugins onto a status and a customer's message. */
 function describeError(error: { code?: string; statusCode?: number }): [number, string] | null {
+  if (isDiskFull(error)) return [507, MESSAGES.diskFull];
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return [413, MESSAGES.tooLarge];
@@ -111,12 +132,43 @@ function describeError(error: { code?: string; statusCode?: number }): [number, 
       break;
   }
   const status = error.statusCode;
+  if (status === 503) return [503, MESSAGES.unavailable];
   if (status === 429) return [429, MESSAGES.rateLimited];
   if (status === 413) return [413, MESSAGES.tooLarge];
   if (status === 415) return [415, MESSAGES.unsupportedType];
   if (typeof status === 'number' && status >= 400 && status < 500)
     return [400, MESSAGES.badRequest];
   return null;
+}
+
+/** The envelope of a refusal written straight to a socket, for errors before any request. */
+function rawRefusal(status: number, reason: string, error: string): string {
+  const body = JSON.stringify({ ok: false, error });
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n` +
+    `Connection: close\r\n\r\n${body}`
+  );
+}
+
+/** Requests the HTTP parser could not take: too slow, headers too large, not HTTP at all. */
+function onClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const response = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !response?.headersSent) {
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT')
+      socket.write(rawRefusal(408, 'Request Timeout', MESSAGES.timeout));
+    else if (error.code === 'HPE_HEADER_OVERFLOW')
+      socket.write(rawRefusal(431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge));
+    else socket.write(rawRefusal(400, 'Bad Request', MESSAGES.badRequest));
+  }
+  socket.destroy();
+}
+
+/** Logs a failure by its code and message only: no stack, no data, no token. */
+function logFailure(task: string, error: unknown): void {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  console.error(`[service] ${task} failed (${String(code ?? 'error')}): ${String(message)}`);
 }
 
 function webMissingPage(): string {
@@ -130,6 +182,53 @@ function webMissingPage(): string {
 или <code>npx expo export --platform web --output-dir dist</code>.</p>
 </body></html>
 `;
+}
+
+/** Web files read into memory and kept compressed; larger ones are streamed. */
+const MAX_CACHED_WEB_FILE = 8 * 1024 * 1024;
+
+/** Types that compress well; pictures and woff fonts are compressed already. */
+const COMPRESSIBLE =
+  /^(text\/|application\/(json|javascript|manifest\+json|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/;
+
+function compressible(type: string): boolean {
+  return COMPRESSIBLE.test(type);
+}
+
+/**
+ * Sends a text in the encoding the client prefers (brotli, gzip or none), compressed once and
+ * kept; with `tagged`, also its entity tag, and a 304 to a client that already holds it.
+ */
+async function sendCompressed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  texts: CompressedTexts,
+  tagged = false,
+): Promise<FastifyReply> {
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+  if (tagged) {
+    const tag = texts.tag(encoding);
+    reply.header('etag', tag);
+    if (texts.matches(request.headers['if-none-match'])) return reply.code(304).send();
+  }
+  const body = await texts.bytes(encoding);
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.header('content-length', body.length).send(body);
+}
+
+/** Closes the service: no new connections, running requests get `graceMs`, then every socket is cut. */
+export async function closeGracefully(
+  app: FastifyInstance,
+  graceMs = DEFAULT_SHUTDOWN_GRACE_MS,
+): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
 }
 
 /** A fastify instance with every route of the service; call listen() or inject() on it. */
@@ -149,6 +248,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const sampleDir = path.join(store.dataDir, 'media', 'sample');
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const corsOrigins = new Set(options.corsOrigins ?? METRO_ORIGINS);
   const apiOrigins = [...new Set(options.apiOrigins ?? [])];
 
@@ -173,29 +273,71 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: MAX_JSON_BYTES,
     trustProxy: false,
     return503OnClosing: true,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    // Node's own: an idle kept-alive connection closes after 5 s (fastify would keep it 72 s).
+    keepAliveTimeout: NODE_KEEP_ALIVE_MS,
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: Math.min(timeouts.requestMs, 60_000),
+      // How often Node looks for requests past their time; at most a quarter of the limit late.
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, timeouts.requestMs / 4)),
+    },
+    clientErrorHandler: onClientError,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // A path the router cannot read: refused in the envelope, the path not repeated.
+    frameworkErrors: (error, _request, reply) => {
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return refuse(reply, 414, MESSAGES.tooLarge);
+      return refuse(reply, 400, MESSAGES.badRequest);
+    },
   });
   app.decorate('store', store);
   app.decorateRequest('deviceId', 0);
-  const checkpoints: ReturnType<typeof setInterval> = setInterval(
-    () => store.checkpoint(),
-    CHECKPOINT_INTERVAL_MS,
-  );
+  // No failure of the timer may stop the service: a full disk, say, is logged and the next tick
+  // tries again.
+  const checkpoints: ReturnType<typeof setInterval> = setInterval(() => {
+    try {
+      store.checkpoint();
+    } catch (error) {
+      logFailure('checkpoint', error);
+    }
+  }, options.checkpointIntervalMs ?? CHECKPOINT_INTERVAL_MS);
   (checkpoints as { unref?: () => void }).unref?.();
   app.addHook('onClose', async () => {
     clearInterval(checkpoints);
     store.close();
   });
 
-  // The catalog: the one loaded into the data folder, or the sample of today.
-  let cached: { revision: number; day: string; catalog: Catalog } | null = null;
-  const currentCatalog = (): Catalog => {
+  // The catalog: the one loaded into the data folder, or the sample of today. Its reply is
+  // written once per revision, and compressed once per revision and encoding.
+  let cached: { revision: number; day: string; catalog: Catalog; reply: CompressedTexts } | null =
+    null;
+  const currentEntry = () => {
     const revision = store.catalogRevision();
     const day = localDay(now());
     if (cached && cached.revision === revision && (revision > 0 || cached.day === day))
-      return cached.catalog;
+      return cached;
     const stored = store.storedCatalog();
-    cached = { revision, day, catalog: stored ? stored.catalog : sampleCatalog(now()) };
-    return cached.catalog;
+    const catalog = stored ? stored.catalog : sampleCatalog(now());
+    cached = {
+      revision,
+      day,
+      catalog,
+      reply: new CompressedTexts(Buffer.from(JSON.stringify({ ok: true, data: { catalog } }))),
+    };
+    return cached;
+  };
+  const currentCatalog = (): Catalog => currentEntry().catalog;
+  const webFiles = new Map<string, { mtimeMs: number; size: number; texts: CompressedTexts }>();
+  /** A compressible file of the web app, read and compressed once while it stays unchanged. */
+  const webFileTexts = (file: string): CompressedTexts | null => {
+    const stat = fs.statSync(file);
+    if (stat.size > MAX_CACHED_WEB_FILE) return null;
+    const known = webFiles.get(file);
+    if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.texts;
+    const texts = new CompressedTexts(fs.readFileSync(file));
+    webFiles.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, texts });
+    return texts;
   };
 
   app.register(helmet, {
@@ -226,6 +368,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
     maxAge: 600,
   });
+  // Replies are compressed; requests are taken as sent (the app never compresses a body, and an
+  // unpacked body is more for the service to hold).
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
+  app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+  });
   app.register(rateLimit, { global: false });
   app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 0, parts: 2, headerPairs: 20 },
@@ -237,15 +389,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
     const body = String(text);
     if (body.trim() === '') return done(null, undefined);
+    let value: unknown;
     try {
-      done(null, JSON.parse(body));
+      value = JSON.parse(body);
     } catch {
-      done(new Refusal(400, MESSAGES.badRequest), undefined);
+      return done(new Refusal(400, MESSAGES.badRequest), undefined);
     }
+    // No endpoint takes deep nesting, and nothing after this point has to walk it.
+    if (nestedDeeperThan(value, MAX_JSON_DEPTH))
+      return done(new Refusal(400, MESSAGES.badRequest), undefined);
+    done(null, value);
   });
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
     if (error instanceof Refusal) return refuse(reply, error.status, error.message);
+    if (isDiskFull(error)) logFailure(`${request.method} ${request.routeOptions.url ?? ''}`, error);
     const known = describeError(error);
     if (known) return refuse(reply, known[0], known[1]);
     if (options.logger) request.log.error({ err: error }, 'request failed');
@@ -265,20 +423,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return refuse(reply, 404, MESSAGES.notFound);
     const target = webTarget(webDir, urlPath);
     switch (target.kind) {
-      case 'file':
-        return reply
-          .type(contentTypeOf(target.file))
+      case 'file': {
+        const type = contentTypeOf(target.file);
+        reply
+          .type(type)
           .header(
             'cache-control',
             target.immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-          )
+          );
+        const texts = compressible(type) ? webFileTexts(target.file) : null;
+        if (texts) return sendCompressed(request, reply, texts);
+        return reply
           .header('content-length', fs.statSync(target.file).size)
           .send(fs.createReadStream(target.file));
-      case 'app':
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('cache-control', 'no-cache')
-          .send(fs.createReadStream(target.index));
+      }
+      case 'app': {
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+        const texts = webFileTexts(target.index);
+        if (texts) return sendCompressed(request, reply, texts);
+        return reply.send(fs.createReadStream(target.index));
+      }
       case 'no-app':
         return reply
           .code(503)
@@ -323,41 +487,56 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         return ok(reply, {});
       });
 
-      api.get('/catalog', async (_request, reply) =>
-        reply
-          .header('cache-control', 'no-cache')
-          .send({ ok: true, data: { catalog: currentCatalog() } }),
-      );
+      // The app asks for the catalog on every start: a client that has this revision gets a 304.
+      api.get('/catalog', { compress: false }, async (request, reply) => {
+        const { reply: texts } = currentEntry();
+        reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');
+        return sendCompressed(request, reply, texts, true);
+      });
 
       api.get('/bookings', { onRequest: authenticate }, async (request, reply) =>
         ok(reply, { bookings: store.bookingsOf(request.deviceId) }),
       );
 
-      api.post('/bookings', { onRequest: authenticate }, async (request, reply) => {
-        const key = checkIdempotencyKey(request.headers['idempotency-key']);
-        if (key !== null && failed(key)) return refuse(reply, 400, key.error);
-        const deviceId = request.deviceId;
-        const outcome = store.createBooking(
-          deviceId,
-          key === null ? null : { key, requestHash: requestHash(request.body) },
-          () =>
-            checkBooking(request.body, {
-              catalog: currentCatalog(),
-              now: now(),
-              ownsUpload: (name) => store.ownsUpload(deviceId, name),
-            }),
-        );
-        switch (outcome.kind) {
-          case 'created':
-            return ok(reply, { booking: outcome.booking }, 201);
-          case 'replayed':
-            return ok(reply, { booking: outcome.booking });
-          case 'conflict':
-            return refuse(reply, 409, MESSAGES.idempotencyConflict);
-          default:
-            return refuse(reply, 400, outcome.error);
-        }
-      });
+      api.post(
+        '/bookings',
+        {
+          onRequest: authenticate,
+          config: {
+            rateLimit: {
+              max: limits.bookings,
+              timeWindow: 60_000,
+              // Counted per device and address; the device is known: the token was checked first.
+              keyGenerator: (request: FastifyRequest) => `${request.ip} ${request.deviceId}`,
+            },
+          },
+        },
+        async (request, reply) => {
+          const key = checkIdempotencyKey(request.headers['idempotency-key']);
+          if (key !== null && failed(key)) return refuse(reply, 400, key.error);
+          const deviceId = request.deviceId;
+          const outcome = store.createBooking(
+            deviceId,
+            key === null ? null : { key, requestHash: requestHash(request.body) },
+            () =>
+              checkBooking(request.body, {
+                catalog: currentCatalog(),
+                now: now(),
+                ownsUpload: (name) => store.ownsUpload(deviceId, name),
+              }),
+          );
+          switch (outcome.kind) {
+            case 'created':
+              return ok(reply, { booking: outcome.booking }, 201);
+            case 'replayed':
+              return ok(reply, { booking: outcome.booking });
+            case 'conflict':
+              return refuse(reply, 409, MESSAGES.idempotencyConflict);
+            default:
+              return refuse(reply, 400, outcome.error);
+          }
+        },
+      );
 
       api.post<{ Params: { id: string } }>(
         '/bookings/:id/cancel',
@@ -382,25 +561,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
             return refuse(reply, 413, MESSAGES.photoTooLarge);
           if (!request.isMultipart()) return refuse(reply, 415, MESSAGES.photoMissing);
           let picture: Buffer | null = null;
-          for await (const part of request.parts()) {
-            if (part.type !== 'file' || part.fieldname !== 'photos') {
-              if (part.type === 'file') await part.toBuffer().catch(() => undefined);
-              throw new Refusal(400, MESSAGES.photoMissing);
+          try {
+            for await (const part of request.parts()) {
+              if (part.type !== 'file' || part.fieldname !== 'photos') {
+                if (part.type === 'file') await part.toBuffer().catch(() => undefined);
+                throw new Refusal(400, MESSAGES.photoMissing);
+              }
+              picture = await part.toBuffer();
             }
-            picture = await part.toBuffer();
+          } catch (error) {
+            // The form parser's own complaints (no boundary, a form cut short, a broken part
+            // header) carry no code: the form did not arrive as one.
+            if (error instanceof Refusal || describeError(error as { code?: string })) throw error;
+            throw new Refusal(400, MESSAGES.photoMissing);
           }
           if (!picture) return refuse(reply, 400, MESSAGES.photoMissing);
           const type = detectImageType(picture);
           if (!type) return refuse(reply, 415, MESSAGES.photoType);
           const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-          const file = path.join(store.uploadsDir, name);
-          fs.writeFileSync(file, picture, { flag: 'wx' });
-          try {
-            store.addUpload(request.deviceId, name, type.mime, picture.length);
-          } catch (error) {
-            fs.rmSync(file, { force: true });
-            throw error;
-          }
+          store.saveUpload(request.deviceId, name, type.mime, picture);
           return ok(
             reply,
             { photos: [{ path: uploadPath(name), type: type.mime, size: picture.length }] },

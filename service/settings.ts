@@ -2,7 +2,13 @@
 // service, the start command and the admin command.
 import path from 'node:path';
 
-import { DEFAULT_RATE_LIMITS, METRO_ORIGINS, type ServerOptions } from './server';
+import {
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_SHUTDOWN_GRACE_MS,
+  DEFAULT_TIMEOUTS,
+  METRO_ORIGINS,
+  type ServerOptions,
+} from './server';
 
 export type Settings = {
   host: string;
@@ -10,7 +16,11 @@ export type Settings = {
   dataDir: string;
   webDir: string;
   catalogFile: string | null;
-  rateLimits: { register: number; upload: number };
+  rateLimits: { register: number; upload: number; bookings: number };
+  /** A request must arrive whole within requestMs; a connection silent for connectionMs is cut. */
+  timeouts: { requestMs: number; connectionMs: number };
+  /** On SIGTERM or Ctrl-C: how long running requests may still take, ms. */
+  shutdownGraceMs: number;
   corsOrigins: string[];
   /** The origin the web app is built to call (EXPO_PUBLIC_API_URL), or the service's own. */
   publicOrigin: string;
@@ -92,7 +102,19 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimits: {
       register: whole(env, 'RATE_LIMIT_REGISTER', DEFAULT_RATE_LIMITS.register, 1, 1_000_000),
       upload: whole(env, 'RATE_LIMIT_UPLOAD', DEFAULT_RATE_LIMITS.upload, 1, 1_000_000),
+      bookings: whole(env, 'RATE_LIMIT_BOOKINGS', DEFAULT_RATE_LIMITS.bookings, 1, 1_000_000),
     },
+    timeouts: {
+      requestMs: whole(env, 'REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs, 100, 3_600_000),
+      connectionMs: whole(
+        env,
+        'CONNECTION_TIMEOUT_MS',
+        DEFAULT_TIMEOUTS.connectionMs,
+        100,
+        3_600_000,
+      ),
+    },
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', DEFAULT_SHUTDOWN_GRACE_MS, 0, 600_000),
     corsOrigins,
     publicOrigin,
     logger: text(env, 'LOG') === '1',
@@ -106,6 +128,7 @@ export function serverOptions(settings: Settings): ServerOptions {
     webDir: settings.webDir,
     catalogFile: settings.catalogFile,
     rateLimits: settings.rateLimits,
+    timeouts: settings.timeouts,
     corsOrigins: settings.corsOrigins,
     apiOrigins: [settings.publicOrigin],
     logger: settings.logger,

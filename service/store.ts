@@ -9,6 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { Catalog, Identifier } from './catalog';
+import { removePartialFiles, writeFileWhole } from './files';
 
 export type Profile = { name: string; phone: string; notificationsEnabled: boolean };
 
@@ -62,6 +63,13 @@ export const CANCELLED_STATUS_NOTE = 'Вы отменили запись. Есл
 export const UPLOAD_MEDIA = '/media/uploads/';
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 export const DATABASE_FILE = 'varnolt.sqlite';
+
+/** Pages of write-ahead log after which a commit folds it back (SQLite's own default). */
+const AUTOCHECKPOINT_PAGES = 1000;
+/** What is left of the write-ahead log file once it has been folded back and starts over. */
+const WAL_KEPT_BYTES = 8 * 1024 * 1024;
+/** A log larger than this is folded back completely and cut to nothing by the timer. */
+const WAL_TRUNCATE_BYTES = 32 * 1024 * 1024;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS devices (
@@ -192,7 +200,14 @@ function toProfile(row: DeviceRow): Profile {
   };
 }
 
-export type StoreOptions = { now?: () => Date };
+export type StoreOptions = {
+  now?: () => Date;
+  /**
+   * How each commit reaches the disk: "full" (the default) survives a power cut; "normal" only
+   * a crash of the process. The benchmark compares the two.
+   */
+  durability?: 'full' | 'normal';
+};
 
 export class Store {
   readonly dataDir: string;
@@ -207,15 +222,21 @@ export class Store {
     this.uploadsDir = path.join(this.dataDir, 'media', 'uploads');
     this.now = options.now ?? (() => new Date());
     fs.mkdirSync(this.uploadsDir, { recursive: true });
+    removePartialFiles(this.uploadsDir);
     this.db = new Database(path.join(this.dataDir, DATABASE_FILE));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('synchronous = NORMAL');
-    // The write-ahead log is folded back by checkpoint(), on a timer of the server, so that no
-    // request waits for it.
-    this.db.pragma('wal_autocheckpoint = 0');
+    // An acknowledged booking is on the disk: the log is flushed at every commit.
+    this.db.pragma(`synchronous = ${options.durability === 'normal' ? 'NORMAL' : 'FULL'}`);
+    // Deleted and overwritten texts are zeroed, so erased personal data leaves no copy behind.
+    this.db.pragma('secure_delete = ON');
+    // The log is folded back by the commit that grows it past AUTOCHECKPOINT_PAGES, and cut back
+    // to WAL_KEPT_BYTES when it starts over; checkpoint() on the server's timer catches the rest.
+    this.db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+    this.db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
     this.db.exec(SCHEMA);
+    this.eraseDetachedBookings();
   }
 
   private sql(text: string): Database.Statement {
@@ -227,14 +248,33 @@ export class Store {
     return statement;
   }
 
-  /** Folds the write-ahead log back into the database without blocking readers or writers. */
+  /** Size of the write-ahead log file in bytes (0 when there is none). */
+  walBytes(): number {
+    try {
+      return fs.statSync(path.join(this.dataDir, `${DATABASE_FILE}-wal`)).size;
+    } catch {
+      return 0;
+    }
+  }
+
+  /**
+   * Folds the write-ahead log back into the database: without blocking anyone while it is small,
+   * completely and cut to nothing once it has grown past WAL_TRUNCATE_BYTES (a reader in another
+   * process can hold it back). Throws what SQLite throws, a full disk for one.
+   */
   checkpoint(): void {
-    if (this.db.open) this.db.pragma('wal_checkpoint(PASSIVE)');
+    if (!this.db.open) return;
+    const mode = this.walBytes() > WAL_TRUNCATE_BYTES ? 'TRUNCATE' : 'PASSIVE';
+    this.db.pragma(`wal_checkpoint(${mode})`);
   }
 
   close(): void {
     if (!this.db.open) return;
-    this.checkpoint();
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Closing checkpoints again; what cannot be folded back now stays in the log, safely.
+    }
     this.db.close();
   }
 
@@ -285,22 +325,29 @@ export class Store {
   }
 
   /**
-   * The customer's "delete my data": the name and phone are erased, the token stops working, the
-   * bookings stay for the shop but no longer belong to any device, and photos that no booking
-   * uses are deleted.
+   * The customer's "delete my data": the token stops working; the profile's name and phone, and
+   * the name, phone and comment of every booking, are erased; every photo of the device goes from
+   * the database and the disk. The bookings stay for the shop, without an owner, showing only
+   * which slot was booked for which service at which branch, and their status.
    */
   forgetDevice(deviceId: number): void {
-    const loose = this.write(() => {
+    const photos = this.write(() => {
       const names = this.sql(
         `SELECT name FROM uploads WHERE device_id = ?
-           AND name NOT IN (SELECT upload_name FROM booking_photos)`,
+         UNION SELECT upload_name FROM booking_photos
+           WHERE booking_id IN (SELECT id FROM bookings WHERE device_id = ?)`,
       )
         .pluck()
-        .all(deviceId) as string[];
+        .all(deviceId, deviceId) as string[];
+      this.sql(
+        'DELETE FROM booking_photos WHERE booking_id IN (SELECT id FROM bookings WHERE device_id = ?)',
+      ).run(deviceId);
       const drop = this.sql('DELETE FROM uploads WHERE name = ?');
       for (const name of names) drop.run(name);
-      this.sql('UPDATE uploads SET device_id = NULL WHERE device_id = ?').run(deviceId);
-      this.sql('UPDATE bookings SET device_id = NULL WHERE device_id = ?').run(deviceId);
+      this.sql(
+        `UPDATE bookings SET device_id = NULL, name = '', phone = '', comment = '', updated_at = ?
+           WHERE device_id = ?`,
+      ).run(this.stamp(), deviceId);
       this.sql('DELETE FROM idempotency_keys WHERE device_id = ?').run(deviceId);
       this.sql(
         `UPDATE devices SET token_hash = NULL, name = '', phone = '', notifications_enabled = 0,
@@ -308,16 +355,62 @@ export class Store {
       ).run(this.stamp(), deviceId);
       return names;
     });
-    for (const name of loose) fs.rmSync(path.join(this.uploadsDir, name), { force: true });
+    for (const name of photos) fs.rmSync(path.join(this.uploadsDir, name), { force: true });
+  }
+
+  /**
+   * Bookings whose customer deleted their data before the erasure covered the bookings too:
+   * their texts and photos are erased now, once, when the data folder is opened.
+   */
+  private eraseDetachedBookings(): void {
+    const left = this.sql(
+      `SELECT count(*) FROM bookings WHERE device_id IS NULL
+         AND (name <> '' OR phone <> '' OR comment <> ''
+           OR id IN (SELECT booking_id FROM booking_photos))`,
+    )
+      .pluck()
+      .get() as number;
+    const orphans = this.sql('SELECT count(*) FROM uploads WHERE device_id IS NULL')
+      .pluck()
+      .get() as number;
+    if (left === 0 && orphans === 0) return;
+    const photos = this.write(() => {
+      const names = this.sql(
+        `SELECT name FROM uploads WHERE device_id IS NULL
+         UNION SELECT upload_name FROM booking_photos
+           WHERE booking_id IN (SELECT id FROM bookings WHERE device_id IS NULL)`,
+      )
+        .pluck()
+        .all() as string[];
+      this.sql(
+        'DELETE FROM booking_photos WHERE booking_id IN (SELECT id FROM bookings WHERE device_id IS NULL)',
+      ).run();
+      const drop = this.sql('DELETE FROM uploads WHERE name = ?');
+      for (const name of names) drop.run(name);
+      this.sql(
+        "UPDATE bookings SET name = '', phone = '', comment = '' WHERE device_id IS NULL",
+      ).run();
+      return names;
+    });
+    for (const name of photos) fs.rmSync(path.join(this.uploadsDir, name), { force: true });
   }
 
   // Uploads
 
-  /** Records a stored upload of the device; the file is already in uploadsDir under `name`. */
-  addUpload(deviceId: number, name: string, mime: string, size: number): void {
-    this.sql(
-      'INSERT INTO uploads (name, device_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(name, deviceId, mime, size, this.stamp());
+  /**
+   * Stores an uploaded photo of the device under `name`: the file appears whole or not at all,
+   * and a file whose record cannot be written is removed again.
+   */
+  saveUpload(deviceId: number, name: string, mime: string, bytes: Uint8Array): void {
+    writeFileWhole(this.uploadsDir, name, bytes);
+    try {
+      this.sql(
+        'INSERT INTO uploads (name, device_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(name, deviceId, mime, bytes.length, this.stamp());
+    } catch (error) {
+      fs.rmSync(path.join(this.uploadsDir, name), { force: true });
+      throw error;
+    }
   }
 
   /** Whether the upload exists and was made by this device. */

@@ -43,6 +43,36 @@ describe('npm run admin', () => {
     expect(JSON.parse(admin('list', '--json'))).toEqual(listBookings(service.dataDir));
   });
 
+  it('shows control, format and bidi characters of stored texts as their codes', async () => {
+    const token = await register(service);
+    const comment = 'Скол\u202e ырак \u2066x\u2069 \u200b\u0085\u{e0041}конец';
+    await book(service, token, { comment });
+    const text = admin('list');
+    expect(text).toContain('Скол<U+202E> ырак <U+2066>x<U+2069> <U+200B><U+0085><U+E0041>конец');
+    expect(text).not.toMatch(/[\u202a-\u202e\u2066-\u2069\u200b\u0085]/);
+    const json = admin('list', '--json');
+    expect(json).not.toMatch(/[\u202a-\u202e\u2066-\u2069\u200b\u0085]/);
+    expect(JSON.parse(json)[0].comment).toBe(comment);
+  });
+
+  it('marks the bookings of a customer who deleted their data, without their texts', async () => {
+    const token = await register(service);
+    const forgotten = (
+      await book(service, token, { name: 'Пётр Ильин', phone: '+7 911 000-11-22' })
+    ).body?.data.booking.id;
+    await service.call({
+      method: 'DELETE',
+      url: '/api/mobile/v1/me',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const entry = admin('list')
+      .split('\n\n')
+      .find((block) => block.startsWith(`№${forgotten} `));
+    expect(entry).toContain('[клиент удалил данные]');
+    expect(entry).not.toMatch(/Пётр|911|Царапина/);
+    expect(entry).toContain('Новая заявка');
+  });
+
   it('sets status, note and the cancel flag', () => {
     admin('status', String(id), '--label', 'Подтверждена', '--note', 'Ждём вас', '--cancel', 'нет');
     expect(listBookings(service.dataDir)[0]).toMatchObject({

@@ -121,7 +121,7 @@ describe('registration and profile', () => {
 });
 
 describe("deleting the customer's data", () => {
-  it('revokes the token, erases name and phone, keeps bookings for the shop and drops unused photos', async () => {
+  it('revokes the token, erases the texts and every photo, keeps the booked slot for the shop', async () => {
     const token = await register(service);
     await service.call({
       method: 'POST',
@@ -150,14 +150,24 @@ describe("deleting the customer's data", () => {
     expect(after.body).toEqual({ ok: false, error: expect.any(String) });
 
     const [kept] = listBookings(service.dataDir);
+    const { serviceId, branchId, preferredDate, preferredTime, statusLabel } =
+      created.body?.data.booking;
     expect(kept).toMatchObject({
       id: created.body?.data.booking.id,
       detached: true,
-      photos: [used],
+      serviceId,
+      branchId,
+      preferredDate,
+      preferredTime,
+      statusLabel,
+      name: '',
+      phone: '',
+      comment: '',
+      photos: [],
     });
-    expect((await service.call({ method: 'GET', url: used })).status).toBe(200);
+    expect((await service.call({ method: 'GET', url: used })).status).toBe(404);
     expect((await service.call({ method: 'GET', url: unused })).status).toBe(404);
-    expect(fs.readdirSync(path.join(service.dataDir, 'media', 'uploads'))).toHaveLength(1);
+    expect(fs.readdirSync(path.join(service.dataDir, 'media', 'uploads'))).toHaveLength(0);
 
     // The phone registers again and starts from a clean slate.
     const fresh = await register(service);

@@ -35,7 +35,11 @@ async function call(
 
 beforeAll(async () => {
   dataDir = tempDir();
-  app = buildServer({ dataDir, now: () => NOW, rateLimits: { register: 1000, upload: 1000 } });
+  app = buildServer({
+    dataDir,
+    now: () => NOW,
+    rateLimits: { register: 1000, upload: 1000, bookings: 1000 },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${API}`;
 });

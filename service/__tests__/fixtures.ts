@@ -47,7 +47,7 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   const dataDir = options.dataDir ?? tempDir();
   const clock = { now: NOW };
   const app = buildServer({
-    rateLimits: { register: 100_000, upload: 100_000 },
+    rateLimits: { register: 100_000, upload: 100_000, bookings: 100_000 },
     now: () => clock.now,
     ...options,
     dataDir,
@@ -56,7 +56,9 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   const call = async (request: InjectOptions): Promise<Reply> => {
     const raw = await app.inject(request);
     let body: Reply['body'] = null;
-    if (String(raw.headers['content-type'] ?? '').startsWith('application/json')) body = raw.json();
+    const json = String(raw.headers['content-type'] ?? '').startsWith('application/json');
+    // A compressed body is the test's own to decode.
+    if (json && !raw.headers['content-encoding'] && raw.body !== '') body = raw.json();
     return { status: raw.statusCode, headers: raw.headers, body, raw };
   };
   return { app, dataDir, clock, call, close: () => app.close() };

@@ -1,6 +1,7 @@
 // Requests that the service must refuse: each gets its 4xx envelope with a Russian message, and
 // neither the database nor the upload folder changes.
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { InjectOptions } from 'fastify';
@@ -75,6 +76,32 @@ const photoPart = (content: Buffer, filename = 'photo.jpg', field = 'photos') =>
   type: 'image/jpeg',
   content,
 });
+
+/** A multipart body of one photo part as raw text, to be cut or bent by a case. */
+const photoForm = (boundary: string) =>
+  `--${boundary}\r\nContent-Disposition: form-data; name="photos"; filename="a.png"\r\n` +
+  'Content-Type: image/png\r\n\r\n';
+
+const rawUpload = (token: string, contentType: string, body: Buffer | string): InjectOptions => ({
+  method: 'POST',
+  url: `${API}/upload`,
+  headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+  payload: body,
+});
+
+const formOf = (boundary: string, closing: string | null) =>
+  Buffer.concat([
+    Buffer.from(photoForm(boundary)),
+    PNG_BYTES,
+    Buffer.from(closing === null ? '' : `\r\n--${closing}--\r\n`),
+  ]);
+
+/** JSON nested `depth` lists deep inside a booking member. */
+const deepBooking = (depth: number) =>
+  JSON.stringify(bookingRequest()).replace(
+    '"photos":[]',
+    `"photos":${'['.repeat(depth)}${']'.repeat(depth)}`,
+  );
 
 const UNKNOWN_TOKEN = 'A'.repeat(43);
 const get = (url: string, token?: string): InjectOptions => ({
@@ -354,6 +381,61 @@ const CASES: Case[] = [
     400,
   ],
 
+  [
+    'a booking nested 5000 deep with an idempotency key',
+    (w) => ({
+      ...json(w.a, '/bookings', deepBooking(5000)),
+      headers: { ...bearer(w.a), 'idempotency-key': 'deep-1' },
+    }),
+    400,
+    MESSAGES.badRequest,
+  ],
+  [
+    'a profile nested 4000 deep',
+    (w) => json(w.a, '/profile', `{"name":${'['.repeat(4000)}${']'.repeat(4000)}}`),
+    400,
+    MESSAGES.badRequest,
+  ],
+
+  // Texts that hide what they hold or disguise what is shown
+  ...(
+    [
+      ['a name of zero-width spaces', { name: '\u200b\u200b\u200b\u200b' }, MESSAGES.name],
+      ['a name of format characters', { name: '\u2060\ufeff\u200d\u00ad' }, MESSAGES.name],
+      ['a name of one letter and joiners', { name: 'Я\u200d\u200d' }, MESSAGES.name],
+      ['a name with a right-to-left override', { name: 'Иван \u202eвортеП' }, MESSAGES.name],
+      ['a name with an embedding', { name: '\u202aИван Петров' }, MESSAGES.name],
+      ['a name with an isolate', { name: 'Иван \u2067Петров\u2069' }, MESSAGES.name],
+      ['a phone of zero-width spaces', { phone: '\u200b'.repeat(12) }, MESSAGES.phone],
+      ['a phone with an override', { phone: '\u202e+7 900 123-45-67' }, MESSAGES.phone],
+      ['a phone with an isolate', { phone: '+7 900 \u2066123-45-67\u2069' }, MESSAGES.phone],
+      ['a phone with a no-break space', { phone: '+7\u00a0900 123-45-67' }, MESSAGES.phone],
+      ['a phone with a line separator', { phone: '+7 900\u2028123-45-67' }, MESSAGES.phone],
+      ['a phone with dots', { phone: '8.900.123.45.67' }, MESSAGES.phone],
+      ['a phone of full-width digits', { phone: '８９００１２３４５６７' }, MESSAGES.phone],
+      ['a comment with a NUL', { comment: 'Царапина\u0000' }, MESSAGES.commentCharacters],
+      ['a comment with an ESC', { comment: '\u001b[2JЦарапина' }, MESSAGES.commentCharacters],
+    ] as const
+  ).map(([name, overrides, message]): Case => [name, (w) => booking(w.a, overrides), 400, message]),
+  [
+    'a profile name of zero-width spaces',
+    (w) => json(w.a, '/profile', { name: '\u200b\u200b', phone: '' }),
+    400,
+    MESSAGES.controlCharacters,
+  ],
+  [
+    'a profile name with an override',
+    (w) => json(w.a, '/profile', { name: 'Анна\u202e', phone: '' }),
+    400,
+    MESSAGES.controlCharacters,
+  ],
+  [
+    'a profile phone with a no-break space',
+    (w) => json(w.a, '/profile', { name: 'Анна', phone: '+7\u00a0900' }),
+    400,
+    MESSAGES.profilePhoneCharacters,
+  ],
+
   // Cancellation
   [
     "cancelling another device's booking",
@@ -423,6 +505,73 @@ const CASES: Case[] = [
     MESSAGES.photoTooLarge,
   ],
 
+  // Forms that are not whole
+  [
+    'a form without a boundary',
+    (w) => rawUpload(w.a, 'multipart/form-data', formOf('b', 'b')),
+    400,
+    MESSAGES.photoMissing,
+  ],
+  [
+    'a form without its closing boundary',
+    (w) => rawUpload(w.a, 'multipart/form-data; boundary=b', formOf('b', null)),
+    400,
+    MESSAGES.photoMissing,
+  ],
+  [
+    'a form with another boundary than announced',
+    (w) => rawUpload(w.a, 'multipart/form-data; boundary=other', formOf('b', 'b')),
+    400,
+    MESSAGES.photoMissing,
+  ],
+  [
+    'a form body that is not multipart',
+    (w) => rawUpload(w.a, 'multipart/form-data; boundary=b', 'just some words'),
+    400,
+    MESSAGES.photoMissing,
+  ],
+  [
+    'a form that stops after the part headers',
+    (w) => rawUpload(w.a, 'multipart/form-data; boundary=b', photoForm('b')),
+    400,
+    MESSAGES.photoMissing,
+  ],
+  [
+    'a form with a broken part header',
+    (w) =>
+      rawUpload(
+        w.a,
+        'multipart/form-data; boundary=b',
+        `--b\r\nContent-Disposition form-data\r\n\r\nx\r\n--b--\r\n`,
+      ),
+    400,
+  ],
+
+  // Addresses the router cannot read
+  [
+    'a booking id longer than the router takes',
+    (w) => json(w.a, `/bookings/${'1'.repeat(500)}/cancel`, ''),
+    414,
+    MESSAGES.tooLarge,
+  ],
+  [
+    'a media name longer than the router takes',
+    () => get(`/media/sample/${'a'.repeat(300)}.png`),
+    414,
+  ],
+  [
+    'a media path with a bad escape',
+    () => get('/media/uploads/%zz<b>.png'),
+    400,
+    MESSAGES.badRequest,
+  ],
+  [
+    'a booking id with a broken UTF-8 escape',
+    (w) => json(w.a, '/bookings/%E0%A4%A/cancel', ''),
+    400,
+    MESSAGES.badRequest,
+  ],
+
   // Media and unknown addresses
   ['media path with ..', () => get('/media/uploads/../varnolt.sqlite'), 404],
   ['media path with an encoded slash', () => get('/media/uploads/..%2Fvarnolt.sqlite'), 404],
@@ -487,6 +636,9 @@ describe.each(CASES)('%s', (_name, request, status, message) => {
       expect(reply.body?.error).not.toMatch(/sqlite|error|stack|fastify|\bat \w/i);
     }
     expect(reply.raw.body).not.toContain('root:');
+    // Refusals never repeat the path they were given.
+    for (const segment of url.split(/[/?]/).filter((part) => part.length >= 4))
+      expect(reply.raw.body).not.toContain(segment.slice(0, 40));
     expect(service.app.store.digest()).toBe(before.digest);
     expect(uploadsOnDisk()).toEqual(before.files);
   });
@@ -549,5 +701,55 @@ describe('an internal failure', () => {
     expect(quiet).toHaveBeenCalled();
     quiet.mockRestore();
     await broken.close();
+  });
+});
+
+describe('requests the HTTP parser refuses, over a real connection', () => {
+  let origin: { host: string; port: number };
+
+  beforeAll(async () => {
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = service.app.server.address() as AddressInfo;
+    origin = { host: '127.0.0.1', port: address.port };
+  });
+
+  /** Sends raw bytes and gives everything the service answers before it closes. */
+  const exchange = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(origin, () => socket.end(bytes));
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    });
+
+  const envelope = (response: string) =>
+    JSON.parse(response.slice(response.indexOf('\r\n\r\n') + 4));
+
+  it.each([
+    [
+      'headers of 40 KB',
+      `GET ${API}/catalog HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(40_000)}\r\n\r\n`,
+      431,
+      MESSAGES.headersTooLarge,
+    ],
+    [
+      'a request line that is not HTTP',
+      'HELLO /secret-path-given\r\n\r\n',
+      400,
+      MESSAGES.badRequest,
+    ],
+    [
+      'a header line without a colon',
+      `GET ${API}/catalog HTTP/1.1\r\nHost: x\r\nbroken header line\r\n\r\n`,
+      400,
+      MESSAGES.badRequest,
+    ],
+  ])('%s: the JSON envelope with %i', async (_name, bytes, status, message) => {
+    const response = await exchange(bytes);
+    expect(response).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(response).toMatch(/content-type: application\/json/i);
+    expect(envelope(response)).toEqual({ ok: false, error: message });
+    expect(response).not.toContain('secret-path-given');
   });
 });

@@ -16,7 +16,9 @@ describe('settings from the environment', () => {
       dataDir: path.resolve('.data'),
       webDir: path.resolve('dist'),
       catalogFile: null,
-      rateLimits: { register: 30, upload: 60 },
+      rateLimits: { register: 30, upload: 60, bookings: 30 },
+      timeouts: { requestMs: 90_000, connectionMs: 30_000 },
+      shutdownGraceMs: 10_000,
       publicOrigin: 'http://127.0.0.1:8080',
       logger: false,
     });
@@ -37,6 +39,10 @@ describe('settings from the environment', () => {
       CATALOG_FILE: 'c.json',
       RATE_LIMIT_REGISTER: '5',
       RATE_LIMIT_UPLOAD: '7',
+      RATE_LIMIT_BOOKINGS: '9',
+      REQUEST_TIMEOUT_MS: '1500',
+      CONNECTION_TIMEOUT_MS: '2500',
+      SHUTDOWN_GRACE_MS: '0',
       EXPO_PUBLIC_API_URL: 'http://192.168.1.20:9000/',
       LOG: '1',
     });
@@ -46,7 +52,9 @@ describe('settings from the environment', () => {
       dataDir: '/tmp/d',
       webDir: '/tmp/w',
       catalogFile: 'c.json',
-      rateLimits: { register: 5, upload: 7 },
+      rateLimits: { register: 5, upload: 7, bookings: 9 },
+      timeouts: { requestMs: 1500, connectionMs: 2500 },
+      shutdownGraceMs: 0,
       publicOrigin: 'http://192.168.1.20:9000',
       logger: true,
     });
@@ -69,6 +77,10 @@ describe('settings from the environment', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ RATE_LIMIT_UPLOAD: '0' }, /RATE_LIMIT_UPLOAD/],
     [{ RATE_LIMIT_REGISTER: '1.5' }, /RATE_LIMIT_REGISTER/],
+    [{ RATE_LIMIT_BOOKINGS: '0' }, /RATE_LIMIT_BOOKINGS/],
+    [{ REQUEST_TIMEOUT_MS: '10' }, /REQUEST_TIMEOUT_MS/],
+    [{ CONNECTION_TIMEOUT_MS: '30s' }, /CONNECTION_TIMEOUT_MS/],
+    [{ SHUTDOWN_GRACE_MS: '-1' }, /SHUTDOWN_GRACE_MS/],
     [{ CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
     [{ EXPO_PUBLIC_API_URL: 'ftp://x' }, /EXPO_PUBLIC_API_URL/],
   ])('refuses %j with a message naming the setting', (env, message) => {

@@ -8,6 +8,7 @@ import {
   API,
   bearer,
   book,
+  bookingRequest,
   multipart,
   PNG_BYTES,
   register,
@@ -230,6 +231,28 @@ describe('rate limits', () => {
     });
     expect(refused.status).toBe(429);
     expect(refused.body?.ok).toBe(false);
+  });
+
+  it('limits bookings per device and address, and creates nothing when refused', async () => {
+    service = await startTestService({ rateLimits: { register: 100, upload: 100, bookings: 2 } });
+    const [first, second] = [await register(service), await register(service)];
+    expect((await book(service, first)).status).toBe(201);
+    expect((await book(service, first)).status).toBe(201);
+    const counts = service.app.store.counts();
+    const refused = await book(service, first);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ ok: false, error: MESSAGES.rateLimited });
+    expect(service.app.store.counts()).toEqual(counts);
+    // Another device from the same address, and the same device from another, still book.
+    expect((await book(service, second)).status).toBe(201);
+    const elsewhere = await service.call({
+      method: 'POST',
+      url: `${API}/bookings`,
+      headers: bearer(first),
+      payload: JSON.stringify(bookingRequest()),
+      remoteAddress: '10.0.0.9',
+    });
+    expect(elsewhere.status).toBe(201);
   });
 });
 
