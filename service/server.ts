@@ -23,8 +23,7 @@ import {
   requestHash,
 } from './requests';
 import { localDay, sampleCatalog } from './sample-catalog';
-import { samplePictureFile } from './sample-pictures';
-import { contentTypeOf, webTarget } from './static-files';
+import { contentTypeOf, sampleMediaFile, webTarget } from './static-files';
 import { Store, UPLOAD_NAME, uploadPath } from './store';
 
 /** How often the database's write-ahead log is folded back, away from the requests. */
@@ -37,7 +36,7 @@ export const DEFAULT_RATE_LIMITS = { register: 30, upload: 60 };
 export const METRO_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export type ServerOptions = {
-  /** Folder of the database, the uploaded photos and the drawn sample pictures. */
+  /** Folder of the database and the uploaded photos. */
   dataDir: string;
   /** Folder of the exported web app (index.html and _expo/); none or missing: a clear 503 page. */
   webDir?: string | null;
@@ -146,7 +145,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     store.close();
     throw error;
   }
-  const sampleDir = path.join(store.dataDir, 'media', 'sample');
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const corsOrigins = new Set(options.corsOrigins ?? METRO_ORIGINS);
@@ -422,7 +420,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .send(fs.createReadStream(file));
 
   app.get<{ Params: { name: string } }>('/media/sample/:name', async (request, reply) => {
-    const file = samplePictureFile(sampleDir, request.params.name);
+    const file = sampleMediaFile(request.params.name);
     if (!file) return refuse(reply, 404, MESSAGES.notFound);
     return sendMedia(reply, file, 'image/png');
   });
