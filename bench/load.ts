@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { encodePng } from '../service/png';
+import { encodePng } from '../scripts/sample-media/canvas';
 import { localDay } from '../service/sample-catalog';
 import { quantile, startNode, type Child } from './support';
 

@@ -1,9 +1,6 @@
 // Starts the service with the settings of the environment (see settings.ts) and prints its
 // address. `tsx service/main.ts`; Ctrl-C stops it.
-import path from 'node:path';
-
 import { CatalogFileError } from './catalog';
-import { ensureSamplePictures } from './sample-pictures';
 import { buildServer, closeGracefully } from './server';
 import {
   listensEverywhere,
@@ -22,8 +19,6 @@ export type RunningService = {
 
 export async function startService(settings: Settings): Promise<RunningService> {
   const app = buildServer(serverOptions(settings));
-  // Drawn once per data folder before the first page asks for them (a few seconds).
-  ensureSamplePictures(path.join(settings.dataDir, 'media', 'sample'));
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

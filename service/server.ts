@@ -29,8 +29,7 @@ import {
 } from './requests';
 import { CompressedTexts, pickEncoding } from './wire';
 import { localDay, sampleCatalog } from './sample-catalog';
-import { samplePictureFile } from './sample-pictures';
-import { contentTypeOf, webTarget } from './static-files';
+import { contentTypeOf, sampleMediaFile, webTarget } from './static-files';
 import { Store, UPLOAD_NAME, uploadPath } from './store';
 
 /** How often the database's write-ahead log is folded back, away from the requests. */
@@ -53,7 +52,7 @@ export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 export const METRO_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export type ServerOptions = {
-  /** Folder of the database, the uploaded photos and the drawn sample pictures. */
+  /** Folder of the database and the uploaded photos. */
   dataDir: string;
   /** Folder of the exported web app (index.html and _expo/); none or missing: a clear 503 page. */
   webDir?: string | null;
@@ -245,7 +244,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     store.close();
     throw error;
   }
-  const sampleDir = path.join(store.dataDir, 'media', 'sample');
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -601,7 +599,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .send(fs.createReadStream(file));
 
   app.get<{ Params: { name: string } }>('/media/sample/:name', async (request, reply) => {
-    const file = samplePictureFile(sampleDir, request.params.name);
+    const file = sampleMediaFile(request.params.name);
     if (!file) return refuse(reply, 404, MESSAGES.notFound);
     return sendMedia(reply, file, 'image/png');
   });

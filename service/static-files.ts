@@ -78,6 +78,17 @@ export function fileInside(root: string, segments: string[]): string | null {
   }
 }
 
+/** The sample catalog's pictures, committed with the service (drawn by scripts/sample-media). */
+export const SAMPLE_MEDIA_DIR = path.join(__dirname, 'sample-media');
+
+/** A sample picture's file name: lower-case words and digits joined by "-", then ".png". */
+const SAMPLE_MEDIA_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*\.png$/;
+
+/** The sample picture `name` (the last segment of /media/sample/<name>), or null. */
+export function sampleMediaFile(name: string): string | null {
+  return SAMPLE_MEDIA_NAME.test(name) ? fileInside(SAMPLE_MEDIA_DIR, [name]) : null;
+}
+
 export type WebTarget =
   | { kind: 'file'; file: string; immutable: boolean }
   | { kind: 'app'; index: string }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { isCatalog } from '../../src/core/catalog';
 import { listBookings, setBookingStatus } from '../admin-ops';
 import { localDay } from '../sample-catalog';
+import { SAMPLE_MEDIA_DIR } from '../static-files';
 import { CANCELLED_STATUS_LABEL, DATABASE_FILE, hashToken, NEW_STATUS_LABEL } from '../store';
 import {
   API,
@@ -377,13 +378,35 @@ describe('uploads', () => {
 });
 
 describe('sample media', () => {
-  it('draws a sample picture on first request and serves it as PNG', async () => {
-    const reply = await service.call({ method: 'GET', url: '/media/sample/promo-polish.png' });
-    expect(reply.status).toBe(200);
-    expect(reply.headers['content-type']).toBe('image/png');
-    expect(reply.raw.rawPayload.subarray(1, 4).toString()).toBe('PNG');
-    expect(fs.existsSync(path.join(service.dataDir, 'media', 'sample', 'promo-polish.png'))).toBe(
-      true,
-    );
+  it.each(['promo-polish.png', 'case-kia-before.png'])(
+    'serves %s as the committed PNG, writing nothing into the data folder',
+    async (name) => {
+      const reply = await service.call({ method: 'GET', url: `/media/sample/${name}` });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('image/png');
+      expect(reply.headers['content-length']).toBe(
+        String(fs.statSync(path.join(SAMPLE_MEDIA_DIR, name)).size),
+      );
+      expect(reply.raw.rawPayload.equals(fs.readFileSync(path.join(SAMPLE_MEDIA_DIR, name)))).toBe(
+        true,
+      );
+      expect(fs.existsSync(path.join(service.dataDir, 'media', 'sample'))).toBe(false);
+    },
+  );
+
+  // The pictures sit in the service's own folder: one level up are its sources.
+  it.each([
+    ['a file beside the folder', '..%2Fserver.ts'],
+    ['encoded dots', '%2e%2e%2fstatic-files.ts'],
+    ['a backslash', '..%5Cserver.ts'],
+    ['the project root', '..%2F..%2Fpackage.json'],
+    ['a picture of the folder above', '..%2Fsample-media%2Fpromo-polish.png'],
+    ['the folder itself', '.'],
+    ['a name outside the list', 'promo-winter.png'],
+    ['another case of a name', 'PROMO-POLISH.PNG'],
+  ])('refuses %s', async (_what, name) => {
+    const reply = await service.call({ method: 'GET', url: `/media/sample/${name}` });
+    expect(reply.status).toBe(404);
+    expect(reply.headers['content-type']).not.toBe('image/png');
   });
 });

@@ -6,10 +6,11 @@ import { parseWorkingHours, phoneHref, routeHref } from '../../src/core/branches
 import { isCatalog } from '../../src/core/catalog';
 import { activePromotions } from '../../src/core/search';
 import { catalogSource, loadCatalog, resetCatalog } from '../admin-ops';
+import { detectImageType } from '../image-type';
 import { catalogProblems, CatalogFileError, readCatalogFile, type Catalog } from '../catalog';
 import { sampleCatalog } from '../sample-catalog';
-import { SAMPLE_PICTURES } from '../sample-pictures';
 import { buildServer } from '../server';
+import { SAMPLE_MEDIA_DIR, sampleMediaFile } from '../static-files';
 import { API, NOW, removeTempDirs, startTestService, tempDir } from './fixtures';
 import { makeCatalog } from '../../src/test-support/catalog-fixtures';
 
@@ -75,14 +76,22 @@ describe('the sample catalog', () => {
     for (const item of sample.cases) expect(ids.has(item.serviceId as number)).toBe(true);
   });
 
-  it('refers only to sample pictures that the service draws', () => {
-    const names = new Set(SAMPLE_PICTURES.map((p) => `/media/sample/${p.name}`));
+  it('refers only to sample pictures that the service has, and uses each of them', () => {
     const paths = [
       ...sample.promotions.map((p) => p.image),
       ...sample.cases.flatMap((c) => [c.image, ...c.photos]),
     ].filter((p): p is string => typeof p === 'string');
     expect(paths.length).toBeGreaterThan(10);
-    for (const p of paths) expect(names.has(p)).toBe(true);
+    for (const p of paths) {
+      expect(p.startsWith('/media/sample/')).toBe(true);
+      const file = sampleMediaFile(path.basename(p));
+      expect(file).not.toBeNull();
+      // A real PNG, not an empty or stray file.
+      expect(detectImageType(fs.readFileSync(file as string))?.mime).toBe('image/png');
+    }
+    expect(new Set(paths.map((p) => path.basename(p)))).toEqual(
+      new Set(fs.readdirSync(SAMPLE_MEDIA_DIR)),
+    );
     // Cases cover the cover rules: a cover among the photos, one apart, none, a single photo.
     expect(sample.cases.some((c) => c.image && c.photos.includes(c.image))).toBe(true);
     expect(sample.cases.some((c) => c.image && !c.photos.includes(c.image))).toBe(true);

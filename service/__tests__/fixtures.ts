@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import { encodePng } from '../png';
+import { encodePng } from '../../scripts/sample-media/canvas';
 import { localDay } from '../sample-catalog';
 import { buildServer, type ServerOptions } from '../server';
 

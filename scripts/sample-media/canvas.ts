@@ -1,6 +1,6 @@
 // A small raster canvas and a PNG encoder (RGB, 8 bits per channel) on top of node:zlib.
 // Enough to draw the sample pictures of the showcase catalog without any image library.
-import { deflateSync } from 'node:zlib';
+import { constants, deflateSync } from 'node:zlib';
 
 export type Rgb = readonly [number, number, number];
 
@@ -38,24 +38,54 @@ function paeth(a: number, b: number, c: number): number {
   return pb <= pc ? b : c;
 }
 
-/** Encodes 8-bit RGB pixels (row by row, no padding) as a PNG file. */
-export function encodePng(
+/** The five PNG row filters: the byte to store for `x` given its left, upper and upper-left. */
+const FILTERS: readonly ((x: number, a: number, b: number, c: number) => number)[] = [
+  (x) => x,
+  (x, a) => x - a,
+  (x, _a, b) => x - b,
+  (x, a, b) => x - ((a + b) >> 1),
+  (x, a, b, c) => x - paeth(a, b, c),
+];
+
+/** The pixels with every row filtered by filter `f`, each row led by the filter's number. */
+function filterRows(
   width: number,
   height: number,
   rgb: Uint8Array | Uint8ClampedArray,
+  f: number,
 ): Buffer {
   const stride = width * 3;
+  const filter = FILTERS[f];
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
-    // Paeth filter on every row: gradients and flat areas then deflate to little.
     const out = y * (stride + 1);
-    raw[out] = 4;
+    raw[out] = f;
     for (let x = 0; x < stride; x++) {
       const i = y * stride + x;
       const a = x >= 3 ? rgb[i - 3] : 0;
       const b = y > 0 ? rgb[i - stride] : 0;
       const c = x >= 3 && y > 0 ? rgb[i - stride - 3] : 0;
-      raw[out + 1 + x] = (rgb[i] - paeth(a, b, c)) & 0xff;
+      raw[out + 1 + x] = filter(rgb[i], a, b, c) & 0xff;
+    }
+  }
+  return raw;
+}
+
+/**
+ * Encodes 8-bit RGB pixels (row by row, no padding) as a PNG file. Every filter and two deflate
+ * strategies are tried and the smallest file kept: the pixels are the same whichever wins.
+ */
+export function encodePng(
+  width: number,
+  height: number,
+  rgb: Uint8Array | Uint8ClampedArray,
+): Buffer {
+  let smallest: Buffer | null = null;
+  for (let f = 0; f < FILTERS.length; f++) {
+    const raw = filterRows(width, height, rgb, f);
+    for (const strategy of [constants.Z_DEFAULT_STRATEGY, constants.Z_FILTERED]) {
+      const packed = deflateSync(raw, { level: 9, memLevel: 9, strategy });
+      if (!smallest || packed.length < smallest.length) smallest = packed;
     }
   }
   const header = Buffer.alloc(13);
@@ -66,7 +96,7 @@ export function encodePng(
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', smallest as Buffer),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }

@@ -1,13 +1,11 @@
-// Draws the pictures of the sample catalog (promotion banners and work photos) as PNG files.
-// The service draws them into DATA_DIR/media/sample by itself; to redraw them by hand:
-// `npx tsx service/sample-pictures.ts [folder]`.
+// Draws the pictures of the sample catalog (promotion banners and work photos) as PNG files into
+// service/sample-media, from where the service serves them. Run by hand after changing a drawing,
+// then commit the pictures: `npx tsx scripts/sample-media/draw.ts [folder]` (about ten seconds).
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Canvas, type Rgb } from './png';
-
-/** Bumped whenever a drawing changes, so that a data folder gets the new pictures. */
-export const SAMPLE_PICTURES_VERSION = '1';
+import { SAMPLE_MEDIA_DIR } from '../../service/static-files';
+import { Canvas, type Rgb } from './canvas';
 
 type Damage = 'dent' | 'scratch' | 'rust' | 'crack' | 'dull' | null;
 
@@ -335,49 +333,12 @@ export function drawPicture(picture: Picture): Buffer {
   return c.png();
 }
 
-const BY_NAME = new Map(SAMPLE_PICTURES.map((p) => [p.name, p]));
-
-/** Removes from `dir` the sample pictures of an older drawing version (and only those files). */
-function checkVersion(dir: string): void {
-  const stamp = path.join(dir, '.version');
-  const current =
-    fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === SAMPLE_PICTURES_VERSION;
-  if (current) return;
-  fs.mkdirSync(dir, { recursive: true });
-  for (const picture of SAMPLE_PICTURES) fs.rmSync(path.join(dir, picture.name), { force: true });
-  fs.writeFileSync(stamp, SAMPLE_PICTURES_VERSION);
-}
-
-/**
- * The file of the sample picture `name` in `dir`, drawn first when it is not there yet; null
- * for a name that is no sample picture.
- */
-export function samplePictureFile(dir: string, name: string): string | null {
-  const picture = BY_NAME.get(name);
-  if (!picture) return null;
-  checkVersion(dir);
-  const file = path.join(dir, picture.name);
-  if (!fs.existsSync(file)) {
-    // Written under a temporary name first, so that a half-written file is never served.
-    const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    fs.writeFileSync(temp, drawPicture(picture));
-    fs.renameSync(temp, file);
-  }
-  return file;
-}
-
-/** Draws every sample picture that `dir` lacks; gives the folder. */
-export function ensureSamplePictures(dir: string): string {
-  for (const picture of SAMPLE_PICTURES) samplePictureFile(dir, picture.name);
-  return dir;
-}
-
 if (require.main === module) {
-  const dir = path.resolve(
-    process.argv[2] ?? path.join(process.env.DATA_DIR?.trim() || '.data', 'media', 'sample'),
-  );
+  const dir = path.resolve(process.argv[2] ?? SAMPLE_MEDIA_DIR);
   const started = Date.now();
-  fs.rmSync(path.join(dir, '.version'), { force: true });
-  ensureSamplePictures(dir);
+  fs.mkdirSync(dir, { recursive: true });
+  for (const picture of SAMPLE_PICTURES) {
+    fs.writeFileSync(path.join(dir, picture.name), drawPicture(picture));
+  }
   console.log(`${SAMPLE_PICTURES.length} pictures in ${dir} (${Date.now() - started} ms)`);
 }
