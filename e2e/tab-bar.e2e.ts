@@ -53,7 +53,7 @@ for (const width of [360, 412]) {
           fontSize: expect.any(Number),
         });
         expect(fit.fontSize).toBeGreaterThanOrEqual(10);
-        expect(await renderedFonts(page, label)).toEqual(['Roboto']);
+        expect(await renderedFonts(page, label)).toEqual([expect.stringMatching(/^Roboto/)]);
       }
       if (width === 360) {
         await page.screenshot({ path: `test-results/tab-bar-${width}.png` });

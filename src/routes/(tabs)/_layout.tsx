@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import type { ComponentProps } from 'react';
-import { Platform, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../core/theme';
 
@@ -14,6 +14,9 @@ const TABS: { name: string; title: string; icon: IconName }[] = [
   { name: 'zayavki', title: 'Мои заявки', icon: 'document-text-outline' },
   { name: 'eshche', title: 'Ещё', icon: 'ellipsis-horizontal' },
 ];
+
+/** The side padding that the navigator gives each tab item. */
+const TAB_ITEM_PADDING = 5;
 
 // On the phone the labels are in Android's system font, Roboto. The navigator's own web font
 // stack starts with system-ui, which a Linux browser draws in another face: the web build names
@@ -38,7 +41,6 @@ export default function TabsLayout() {
         tabBarActiveTintColor: Colors.accent,
         tabBarInactiveTintColor: Colors.faint,
         tabBarStyle: { backgroundColor: Colors.graphite, borderTopColor: Colors.line },
-        tabBarLabelStyle: { fontSize: 11, fontWeight: '600', ...WEB_LABEL_FONT },
       }}
     >
       {TABS.map((tab) => (
@@ -48,6 +50,9 @@ export default function TabsLayout() {
           options={{
             title: tab.title,
             tabBarAccessibilityLabel: tab.title,
+            tabBarLabel: ({ color, children }) => (
+              <Text style={[styles.label, { color }]}>{children}</Text>
+            ),
             tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} color={color} size={size} />,
           }}
         />
@@ -55,3 +60,16 @@ export default function TabsLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  // "Мои заявки" is the longest label: at 360 dp it is as wide as the item's content. The label
+  // takes back the item's side padding so that it stays whole with room to spare, and it is not
+  // cut to one line: on a still narrower phone it wraps instead of losing its end.
+  label: {
+    fontSize: 11,
+    fontWeight: '500',
+    textAlign: 'center',
+    marginHorizontal: -TAB_ITEM_PADDING,
+    ...WEB_LABEL_FONT,
+  },
+});
