@@ -42,6 +42,17 @@ for (const width of [360, 412]) {
           return {
             // An ellipsised label is wider inside than the box that shows it.
             cut: element.scrollWidth > element.clientWidth,
+            // A label that wrapped would be whole but not read as one word at a glance.
+            lines: new Set(
+              Array.from(
+                (() => {
+                  const range = document.createRange();
+                  range.selectNodeContents(element);
+                  return range.getClientRects();
+                })(),
+                (rect) => Math.round(rect.top),
+              ),
+            ).size,
             inside: box.left >= item.left && box.right <= item.right,
             fontSize: parseFloat(style.fontSize),
           };
@@ -49,6 +60,7 @@ for (const width of [360, 412]) {
         expect({ title, ...fit }).toEqual({
           title,
           cut: false,
+          lines: 1,
           inside: true,
           fontSize: expect.any(Number),
         });
