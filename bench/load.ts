@@ -7,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { encodePng } from '../scripts/sample-media/canvas';
-import { localDay } from '../service/sample-catalog';
+import { localDay } from '../service/calendar';
 import { quantile, startNode, type Child } from './support';
 
 export const BOOKINGS_AT_ONCE = 200;

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { localDay } from '../service/sample-catalog';
+import { localDay } from '../service/calendar';
 import { Store, DATABASE_FILE } from '../service/store';
 import { median, serviceDataDir, startService, WORK_DIR } from './support';
 

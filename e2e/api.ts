@@ -3,7 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { E2E_DATA_DIR } from '../playwright.config';
-import { localDay } from '../service/sample-catalog';
+import { localDay } from '../service/calendar';
 import { expect } from './support';
 
 export const API = '/api/mobile/v1';

@@ -1,18 +1,12 @@
 // The showcase shop: a realistic catalog in Russian that the service serves until a catalog file
 // is loaded. Promotion dates are counted from the day it is built, so that there is always one
 // running, one ended and one not yet started.
+import { localDay } from './calendar';
 import type { Catalog, Service, ServicePrice } from './catalog';
 
 export const SAMPLE_MEDIA = '/media/sample/';
 
 const picture = (name: string) => `${SAMPLE_MEDIA}${name}.png`;
-
-/** The local calendar day `days` after `from`, as YYYY-MM-DD. */
-export function localDay(from: Date, days = 0): string {
-  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 type PriceRow = [label: string, price: string | null, unit?: string];
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { isCatalog } from '../../src/core/catalog';
 import { listBookings, setBookingStatus } from '../admin-ops';
-import { localDay } from '../sample-catalog';
+import { localDay } from '../calendar';
 import { SAMPLE_MEDIA_DIR } from '../static-files';
 import { CANCELLED_STATUS_LABEL, DATABASE_FILE, hashToken, NEW_STATUS_LABEL } from '../store';
 import {

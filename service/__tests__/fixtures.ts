@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { encodePng } from '../../scripts/sample-media/canvas';
-import { localDay } from '../sample-catalog';
+import { localDay } from '../calendar';
 import { buildServer, type ServerOptions } from '../server';
 
 export const API = '/api/mobile/v1';

@@ -8,8 +8,9 @@ import type { InjectOptions } from 'fastify';
 
 import { setBookingStatus } from '../admin-ops';
 import { MESSAGES } from '../messages';
-import { localDay, sampleCatalog } from '../sample-catalog';
-import { MAX_UPLOAD_BYTES } from '../server';
+import { localDay } from '../calendar';
+import { sampleCatalog } from '../sample-catalog';
+import { MAX_UPLOAD_BYTES } from '../routes/upload';
 import {
   API,
   bearer,

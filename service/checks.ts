@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { daySlots } from '../src/core/booking-rules';
 import type { Catalog, Identifier } from './catalog';
 import { MESSAGES } from './messages';
-import { localDay } from './sample-catalog';
+import { localDay } from './calendar';
 import { uploadName, type NewBooking, type Profile } from './store';
 
 export type Checked<T> = T | { error: string };

@@ -1,0 +1,79 @@
+// The device's bookings: GET and POST /bookings, POST /bookings/:id/cancel.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import type { Catalog } from '../catalog';
+import { checkBooking, checkIdempotencyKey, failed, requestHash } from '../checks';
+import { authenticate, ok, refuse } from '../http';
+import { MESSAGES } from '../messages';
+
+export type BookingRoutesOptions = {
+  /** Booking requests per minute, device and address. */
+  limit: number;
+  /** The catalog a booking is checked against. */
+  catalog: () => Catalog;
+  now: () => Date;
+};
+
+export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (
+  api,
+  { limit, catalog, now },
+) => {
+  const { store } = api;
+
+  api.get('/bookings', { onRequest: authenticate }, async (request, reply) =>
+    ok(reply, { bookings: store.bookingsOf(request.deviceId) }),
+  );
+
+  api.post(
+    '/bookings',
+    {
+      onRequest: authenticate,
+      config: {
+        rateLimit: {
+          max: limit,
+          timeWindow: 60_000,
+          // Counted per device and address; the device is known: the token was checked first.
+          keyGenerator: (request: FastifyRequest) => `${request.ip} ${request.deviceId}`,
+        },
+      },
+    },
+    async (request, reply) => {
+      const key = checkIdempotencyKey(request.headers['idempotency-key']);
+      if (key !== null && failed(key)) return refuse(reply, 400, key.error);
+      const deviceId = request.deviceId;
+      const outcome = store.createBooking(
+        deviceId,
+        key === null ? null : { key, requestHash: requestHash(request.body) },
+        () =>
+          checkBooking(request.body, {
+            catalog: catalog(),
+            now: now(),
+            ownsUpload: (name) => store.ownsUpload(deviceId, name),
+          }),
+      );
+      switch (outcome.kind) {
+        case 'created':
+          return ok(reply, { booking: outcome.booking }, 201);
+        case 'replayed':
+          return ok(reply, { booking: outcome.booking });
+        case 'conflict':
+          return refuse(reply, 409, MESSAGES.idempotencyConflict);
+        default:
+          return refuse(reply, 400, outcome.error);
+      }
+    },
+  );
+
+  api.post<{ Params: { id: string } }>(
+    '/bookings/:id/cancel',
+    { onRequest: authenticate },
+    async (request, reply) => {
+      const { id } = request.params;
+      if (!/^[1-9][0-9]{0,14}$/.test(id)) return refuse(reply, 404, MESSAGES.bookingNotFound);
+      const outcome = store.cancelBooking(request.deviceId, Number(id));
+      if (outcome.kind === 'not-found') return refuse(reply, 404, MESSAGES.bookingNotFound);
+      if (outcome.kind === 'closed') return refuse(reply, 409, MESSAGES.bookingClosed);
+      return ok(reply, { booking: outcome.booking });
+    },
+  );
+};

@@ -1,0 +1,34 @@
+// The device and its profile: POST /register, GET and POST /profile, DELETE /me.
+import type { FastifyPluginAsync } from 'fastify';
+
+import { checkProfileChange, checkRegister, failed } from '../checks';
+import { authenticate, ok, perMinute, refuse } from '../http';
+
+export const deviceRoutes: FastifyPluginAsync<{ registerLimit: number }> = async (
+  api,
+  { registerLimit },
+) => {
+  const { store } = api;
+
+  api.post('/register', { config: perMinute(registerLimit) }, async (request, reply) => {
+    const input = checkRegister(request.body);
+    if (failed(input)) return refuse(reply, 400, input.error);
+    const { token, profile } = store.registerDevice(input.platform, input.appVersion);
+    return ok(reply, { deviceToken: token, profile });
+  });
+
+  api.get('/profile', { onRequest: authenticate }, async (request, reply) =>
+    ok(reply, { profile: store.profile(request.deviceId) }),
+  );
+
+  api.post('/profile', { onRequest: authenticate }, async (request, reply) => {
+    const change = checkProfileChange(request.body);
+    if (failed(change)) return refuse(reply, 400, change.error);
+    return ok(reply, { profile: store.updateProfile(request.deviceId, change) });
+  });
+
+  api.delete('/me', { onRequest: authenticate }, async (request, reply) => {
+    store.forgetDevice(request.deviceId);
+    return ok(reply, {});
+  });
+};

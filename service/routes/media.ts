@@ -1,0 +1,37 @@
+// Media: read-only, by names that this service made; no other path can be reached.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+
+import { refuse } from '../http';
+import { MESSAGES } from '../messages';
+import { sampleMediaFile } from '../static-files';
+import { UPLOAD_NAME } from '../store';
+
+function sendMedia(reply: FastifyReply, file: string, type: string): FastifyReply {
+  return reply
+    .type(type)
+    .header('cache-control', 'public, max-age=86400')
+    .header('cross-origin-resource-policy', 'cross-origin')
+    .header('content-length', fs.statSync(file).size)
+    .send(fs.createReadStream(file));
+}
+
+export const mediaRoutes: FastifyPluginAsync = async (app) => {
+  const { store } = app;
+
+  app.get<{ Params: { name: string } }>('/media/sample/:name', async (request, reply) => {
+    const file = sampleMediaFile(request.params.name);
+    if (!file) return refuse(reply, 404, MESSAGES.notFound);
+    return sendMedia(reply, file, 'image/png');
+  });
+
+  app.get<{ Params: { name: string } }>('/media/uploads/:name', async (request, reply) => {
+    const { name } = request.params;
+    const mime = UPLOAD_NAME.test(name) ? store.uploadMime(name) : null;
+    const file = path.join(store.uploadsDir, name);
+    if (!mime || !fs.existsSync(file)) return refuse(reply, 404, MESSAGES.notFound);
+    return sendMedia(reply, file, mime);
+  });
+};

@@ -1,0 +1,54 @@
+// POST /upload: one photo a request, kept under a name of the service's own making.
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyPluginAsync } from 'fastify';
+
+import { authenticate, describeError, ok, perMinute, refuse, Refusal } from '../http';
+import { detectImageType } from '../image-type';
+import { MESSAGES } from '../messages';
+import { uploadPath } from '../store';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** What a form that holds one photo may add to it: boundaries and part headers. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+export const uploadRoutes: FastifyPluginAsync<{ limit: number }> = async (api, { limit }) => {
+  const { store } = api;
+
+  api.post(
+    '/upload',
+    { onRequest: [authenticate], config: perMinute(limit) },
+    async (request, reply) => {
+      // A body that announces more than one photo and its form can hold is refused unread.
+      const announced = Number(request.headers['content-length'] ?? 0);
+      if (announced > MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES)
+        return refuse(reply, 413, MESSAGES.photoTooLarge);
+      if (!request.isMultipart()) return refuse(reply, 415, MESSAGES.photoMissing);
+      let picture: Buffer | null = null;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file' || part.fieldname !== 'photos') {
+            if (part.type === 'file') await part.toBuffer().catch(() => undefined);
+            throw new Refusal(400, MESSAGES.photoMissing);
+          }
+          picture = await part.toBuffer();
+        }
+      } catch (error) {
+        // The form parser's own complaints (no boundary, a form cut short, a broken part
+        // header) carry no code: the form did not arrive as one.
+        if (error instanceof Refusal || describeError(error as { code?: string })) throw error;
+        throw new Refusal(400, MESSAGES.photoMissing);
+      }
+      if (!picture) return refuse(reply, 400, MESSAGES.photoMissing);
+      const type = detectImageType(picture);
+      if (!type) return refuse(reply, 415, MESSAGES.photoType);
+      const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+      store.saveUpload(request.deviceId, name, type.mime, picture);
+      return ok(
+        reply,
+        { photos: [{ path: uploadPath(name), type: type.mime, size: picture.length }] },
+        201,
+      );
+    },
+  );
+};
