@@ -2,7 +2,7 @@
 // them clear the error line), the prefill from the profile, the request body, the reuse of one
 // idempotency key while the body stays the same, and the texts worked out from a reply.
 import { ApiError } from './api';
-import type { BookingRequest } from './bookings';
+import { bookingBody, type BookingRequest } from './booking';
 import {
   readRecords,
   readText,
@@ -131,24 +131,23 @@ export function servicePriceNote(service: Service): string {
   return label === '' ? price : `${label}: ${price}`;
 }
 
-/** The body of the new booking: trimmed texts, no comment key when it is empty. */
+/** The body of the new booking, cleaned as every body is (`bookingBody`). */
 export function bookingRequestOf(
   form: Pick<BookingFormState, 'date' | 'time' | 'name' | 'phone' | 'comment'>,
   service: Pick<Service, 'id'>,
   branch: Pick<Branch, 'id'>,
   photos: readonly string[],
 ): BookingRequest {
-  const comment = form.comment.trim();
-  return {
+  return bookingBody({
     serviceId: service.id,
     branchId: branch.id,
     preferredDate: form.date ?? '',
     preferredTime: form.time ?? '',
-    name: form.name.trim(),
-    phone: form.phone.trim(),
-    ...(comment === '' ? {} : { comment }),
+    name: form.name,
+    phone: form.phone,
+    comment: form.comment,
     photos: [...photos],
-  };
+  });
 }
 
 /** An idempotency key together with the body it was taken for. */

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { mediaUrl } from '../core/api';
-import type { Booking } from '../core/bookings';
+import type { Booking } from '../core/booking';
 import { listKeys } from '../core/list-keys';
 import { requestCard } from '../core/requests';
 import { Colors, Radius, Spacing } from '../core/theme';

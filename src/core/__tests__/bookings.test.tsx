@@ -8,9 +8,8 @@ import {
   useCancelBooking,
   useCreateBooking,
   useMyBookings,
-  type Booking,
-  type BookingRequest,
 } from '../bookings';
+import type { Booking, BookingRequest } from '../booking';
 import { useDevice } from '../device';
 import {
   deferred,

@@ -1,5 +1,5 @@
 import { ApiError } from '../api';
-import type { Booking } from '../bookings';
+import type { Booking } from '../booking';
 import {
   bookingNumber,
   cancelDialogText,
