@@ -1,7 +1,6 @@
 // The booking form's own rules: its state and the changes the customer makes to it (which of
 // them clear the error line), the prefill from the profile, the request body, the reuse of one
 // idempotency key while the body stays the same, and the texts worked out from a reply.
-import { ApiError } from './api';
 import { bookingBody, type BookingRequest } from './booking';
 import {
   readRecords,
@@ -12,6 +11,7 @@ import {
   type CatalogId,
   type Service,
 } from './catalog';
+import { failureMessage } from './failure';
 import { plural } from './plural';
 import type { Profile } from './profile';
 
@@ -181,7 +181,7 @@ export function profileChangeAfterBooking(
 
 /** What the error line says when sending failed. */
 export function submitFailureMessage(error: unknown): string {
-  return error instanceof ApiError && error.message !== '' ? error.message : SUBMIT_FAILED_MESSAGE;
+  return failureMessage(error, SUBMIT_FAILED_MESSAGE);
 }
 
 /** "Мастер получил 2 снимка." for the photos of the returned booking; none without photos. */

@@ -3,7 +3,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { apiCall, ApiError } from './api';
+import { apiCall } from './api';
 import {
   asBooking,
   bookingBody,
@@ -13,6 +13,7 @@ import {
   type BookingRequest,
 } from './booking';
 import { LOAD_FAILED_MESSAGE, useDevice } from './device';
+import { failureMessage } from './failure';
 
 /** A creation with the caller's own idempotency key (kept while the body stays the same). */
 export type CreateBookingCall = { request: BookingRequest; idempotencyKey?: string };
@@ -103,10 +104,8 @@ export function useMyBookings(): BookingsState {
     };
   }
 
-  let error: string | null = null;
-  if (query.status === 'error') {
-    error = query.error instanceof ApiError ? query.error.message : BOOKINGS_FAILED_MESSAGE;
-  }
+  const error =
+    query.status === 'error' ? failureMessage(query.error, BOOKINGS_FAILED_MESSAGE) : null;
   return {
     bookings: query.data ?? NO_BOOKINGS,
     loading: query.isLoading,

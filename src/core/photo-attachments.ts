@@ -5,8 +5,9 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { apiUploadPhoto, ApiError, UPLOAD_FAILED_MESSAGE } from './api';
+import { apiUploadPhoto, UPLOAD_FAILED_MESSAGE } from './api';
 import { useDevice } from './device';
+import { failureMessage } from './failure';
 import {
   attachmentId,
   photoAccessDenied,
@@ -55,7 +56,7 @@ export type PhotoAttachmentsState = {
 };
 
 function uploadFailure(error: unknown): string {
-  return error instanceof ApiError ? error.message : UPLOAD_FAILED_MESSAGE;
+  return failureMessage(error, UPLOAD_FAILED_MESSAGE);
 }
 
 function usablePicked(value: unknown): value is PickedImage {

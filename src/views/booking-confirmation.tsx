@@ -7,7 +7,7 @@ import { bookingWhen, type Booking } from '../core/booking';
 import { readText } from '../core/catalog';
 import { Spacing } from '../core/theme';
 
-import { Body, Note, PrimaryButton, SecondaryButton } from './booking-parts';
+import { Body, Note, PrimaryButton, SecondaryButton } from './booking-blocks';
 import { Card, CardTitle, Eyebrow } from './card';
 import { moveFocusTo } from './move-focus';
 import { Screen } from './screen';

@@ -5,7 +5,7 @@ import { RefreshControl } from 'react-native';
 import type { Booking } from '../core/booking';
 import { useCancelBooking, useMyBookings } from '../core/bookings';
 import { listKeys } from '../core/list-keys';
-import { cancelDialogText, cancelFailureText } from '../core/requests';
+import { cancelDialogText, cancelFailureText } from '../core/booking-card';
 import { Colors } from '../core/theme';
 import { useRefreshOnFocus } from '../core/refresh-on-focus';
 

@@ -141,6 +141,7 @@ describe('the list', () => {
       'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.',
     ],
     ['the reply holds no list', envelope({}), 'Не удалось получить ваши записи.'],
+    ['a refusal comes without a message', failure('', 500), 'Не удалось получить ваши записи.'],
   ])('tries twice before an error when %s', async (_name, reply, message) => {
     net = stubFetch({ 'POST /register': registered('t1'), 'GET /bookings': reply });
     const { result } = renderBookings();

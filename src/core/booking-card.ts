@@ -1,8 +1,8 @@
 // Rules of the requests screen: what a booking card reads from a booking, the text of the cancel
 // question, and the line a failed cancellation leaves. Odd records read as empty, never crash.
-import { ApiError } from './api';
 import { bookingWhen, type Booking } from './booking';
 import { readText, readTexts } from './catalog';
+import { failureMessage } from './failure';
 
 /** The card's when line for a booking that has neither a date nor a time. */
 export const NO_TIME_TEXT = 'Время не выбрано';
@@ -69,6 +69,5 @@ export function cancelDialogText(booking: Booking | null | undefined): string {
  * silently).
  */
 export function cancelFailureText(failure: unknown): string {
-  if (failure instanceof ApiError && failure.message.trim() !== '') return failure.message;
-  return CANCEL_FAILED_MESSAGE;
+  return failureMessage(failure, CANCEL_FAILED_MESSAGE);
 }

@@ -6,7 +6,7 @@ import {
   cancelFailureText,
   CANCEL_FAILED_MESSAGE,
   requestCard,
-} from '../requests';
+} from '../booking-card';
 
 const QUESTION = 'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
 
