@@ -30,7 +30,7 @@ const REMOVE = 'Убрать снимок';
 
 const photo = (id: string, status: PhotoAttachment['status']): PhotoAttachment => ({
   id,
-  part: { uri: `file:///cache/${id}.jpg`, name: `${id}.jpg`, type: 'image/jpeg' },
+  upload: { uri: `file:///cache/${id}.jpg`, name: `${id}.jpg`, type: 'image/jpeg' },
   status,
   path: status === 'done' ? `u/${id}.jpg` : null,
   error: status === 'failed' ? 'Ошибка.' : null,
