@@ -24,8 +24,6 @@ import {
 import { providers } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
 const booking = (id: Booking['id'], canCancel = true): Booking => ({
   id,
   statusLabel: 'Новая',

@@ -13,8 +13,6 @@ import {
 } from '../../test-support/fetch-stub';
 import { vault, vaultFails } from '../../test-support/secure-store-mock';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
 const KEY = 'varnolt.device-token';
 const profile = (name = '', phone = '') => ({ name, phone, notificationsEnabled: true });
 const registered = (token: string, name = '') =>

@@ -13,8 +13,6 @@ import {
 } from '../../test-support/fetch-stub';
 import { providers } from '../../test-support/render';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
 type Asset = { uri: string; mimeType?: string; fileName?: string; file?: Blob };
 type PickerReply = { canceled: true; assets: null } | { canceled: false; assets: Asset[] } | Error;
 

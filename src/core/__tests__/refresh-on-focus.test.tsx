@@ -12,8 +12,6 @@ import { vault } from '../../test-support/secure-store-mock';
 import { HomeScreen } from '../../views/home-screen';
 import { RequestsScreen } from '../../views/requests-screen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
 const booking = (statusLabel: string) => ({
   id: 7,
   statusLabel,

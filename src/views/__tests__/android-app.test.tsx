@@ -14,8 +14,6 @@ import { sampleShop } from '../../test-support/catalog-fixtures';
 import { envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { vault } from '../../test-support/secure-store-mock';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
 const ROUTES = `${__dirname}/../../routes`;
 
 let net: FetchStub;

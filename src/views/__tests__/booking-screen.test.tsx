@@ -23,8 +23,6 @@ import { vault } from '../../test-support/secure-store-mock';
 import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
 import { branch } from './showcase-fixtures';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
 // The image picker: always allowed, and it hands over the images the test gives it.
 const mockPicker = { assets: [] as { uri: string; mimeType: string }[] };
 jest.mock('expo-image-picker', () => ({

@@ -17,8 +17,6 @@ import { HomeScreen } from '../home-screen';
 import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
 import { branch, quickRetryClient } from './showcase-fixtures';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
 const booking = (id: number, canCancel: boolean, extra: Record<string, unknown> = {}) => ({
   id,
   statusLabel: `Статус ${id}`,

@@ -17,8 +17,6 @@ import { renderWithProviders } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { MoreScreen } from '../more-screen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
 const TOKEN_KEY = 'varnolt.device-token';
 type ProfileRecord = { name?: unknown; phone?: unknown; notificationsEnabled?: unknown };
 const profile = (name = 'Ирина', phone = '+7 900 111-22-33', notificationsEnabled = true) => ({

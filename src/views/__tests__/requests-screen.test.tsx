@@ -21,8 +21,6 @@ import { vault } from '../../test-support/secure-store-mock';
 import { RequestsScreen } from '../requests-screen';
 import { quickRetryClient } from './showcase-fixtures';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
 const TOKEN = 'kept';
 const QUESTION = 'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
 const REFUSED = 'Эту запись уже нельзя отменить. Позвоните нам, если планы изменились.';
