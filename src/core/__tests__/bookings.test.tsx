@@ -22,20 +22,10 @@ import {
   type StubRequest,
 } from '../../test-support/fetch-stub';
 import { providers } from '../../test-support/render';
+import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { vault } from '../../test-support/secure-store-mock';
 
-const booking = (id: Booking['id'], canCancel = true): Booking => ({
-  id,
-  statusLabel: 'Новая',
-  statusNote: 'Администратор перезвонит.',
-  serviceTitle: 'Покраска бампера',
-  preferredDate: '2026-05-06',
-  preferredTime: '10:00',
-  branch: 'Север, ул. Лесная, 1',
-  comment: '',
-  photos: [],
-  canCancel,
-});
+const booking = (id: Booking['id'], canCancel = true) => makeBooking({ id, canCancel });
 
 const request: BookingRequest = {
   serviceId: 3,
@@ -48,8 +38,7 @@ const request: BookingRequest = {
   photos: [],
 };
 
-const registered = (token: string) =>
-  envelope({ deviceToken: token, profile: { name: '', phone: '', notificationsEnabled: true } });
+const registered = (token: string) => envelope({ deviceToken: token, profile: makeProfile() });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -2,9 +2,9 @@ import { ApiError } from '../api';
 import { failureMessage } from '../failure';
 import { isProfileDirty, PROFILE_FAILURE, profileFields, serviceHost } from '../profile-form';
 import type { Profile } from '../profile';
+import { makeProfile } from '../../test-support/customer-fixtures';
 
-const profile = (name: unknown, phone: unknown) =>
-  ({ name, phone, notificationsEnabled: true }) as Profile;
+const profile = (name: unknown, phone: unknown) => makeProfile({ name, phone });
 
 describe('profileFields', () => {
   it.each([
