@@ -1,5 +1,6 @@
 // The one gateway to the shop's service: builds each request, bounds it by a time-out,
 // unwraps the response envelope and turns every failure into an ApiError.
+import type { PhotoUpload } from './photos';
 import { API_URL } from './settings';
 
 export { API_URL };
@@ -45,14 +46,6 @@ export type ApiCallOptions = {
   headers?: Record<string, string>;
   /** Time-out of this call; the default is the one every request gets. */
   timeoutMs?: number;
-};
-
-/** What apiUploadPhoto reads of a picked photo. */
-export type UploadPart = {
-  uri: string;
-  name: string;
-  type: string;
-  file?: Blob | null;
 };
 
 export type UploadedPhoto = { path: string; [member: string]: unknown };
@@ -106,16 +99,20 @@ export async function apiCall<T = unknown>(path: string, options: ApiCallOptions
 
 /** Uploads one photo and gives the first uploaded-photo record of the reply. */
 export async function apiUploadPhoto(
-  part: UploadPart,
+  photo: PhotoUpload,
   token: string | null | undefined,
   timeoutMs: number = UPLOAD_TIMEOUT_MS,
 ): Promise<UploadedPhoto> {
   const form = new FormData();
-  if (part.file) {
-    form.append('photos', part.file, part.name);
+  if (photo.file) {
+    form.append('photos', photo.file, photo.name);
   } else {
     // React Native's FormData takes a { uri, name, type } record for a local file.
-    form.append('photos', { uri: part.uri, name: part.name, type: part.type } as unknown as Blob);
+    form.append('photos', {
+      uri: photo.uri,
+      name: photo.name,
+      type: photo.type,
+    } as unknown as Blob);
   }
   const init: RequestInit = { method: 'POST', headers: authHeader(token), body: form };
   const { status, envelope } = await send(API_URL + API_PREFIX + '/upload', init, timeoutMs);

@@ -1,8 +1,7 @@
 // The booking form's own rules: its state and the changes the customer makes to it (which of
 // them clear the error line), the prefill from the profile, the request body, the reuse of one
 // idempotency key while the body stays the same, and the texts worked out from a reply.
-import { ApiError } from './api';
-import type { BookingRequest } from './bookings';
+import { bookingBody, type BookingRequest } from './booking';
 import {
   readRecords,
   readText,
@@ -12,6 +11,7 @@ import {
   type CatalogId,
   type Service,
 } from './catalog';
+import { failureMessage } from './failure';
 import { plural } from './plural';
 import type { Profile } from './profile';
 
@@ -131,24 +131,23 @@ export function servicePriceNote(service: Service): string {
   return label === '' ? price : `${label}: ${price}`;
 }
 
-/** The body of the new booking: trimmed texts, no comment key when it is empty. */
+/** The body of the new booking, cleaned as every body is (`bookingBody`). */
 export function bookingRequestOf(
   form: Pick<BookingFormState, 'date' | 'time' | 'name' | 'phone' | 'comment'>,
   service: Pick<Service, 'id'>,
   branch: Pick<Branch, 'id'>,
   photos: readonly string[],
 ): BookingRequest {
-  const comment = form.comment.trim();
-  return {
+  return bookingBody({
     serviceId: service.id,
     branchId: branch.id,
     preferredDate: form.date ?? '',
     preferredTime: form.time ?? '',
-    name: form.name.trim(),
-    phone: form.phone.trim(),
-    ...(comment === '' ? {} : { comment }),
+    name: form.name,
+    phone: form.phone,
+    comment: form.comment,
     photos: [...photos],
-  };
+  });
 }
 
 /** An idempotency key together with the body it was taken for. */
@@ -182,7 +181,7 @@ export function profileChangeAfterBooking(
 
 /** What the error line says when sending failed. */
 export function submitFailureMessage(error: unknown): string {
-  return error instanceof ApiError && error.message !== '' ? error.message : SUBMIT_FAILED_MESSAGE;
+  return failureMessage(error, SUBMIT_FAILED_MESSAGE);
 }
 
 /** "Мастер получил 2 снимка." for the photos of the returned booking; none without photos. */

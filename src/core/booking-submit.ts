@@ -11,7 +11,8 @@ import {
   type KeyedBody,
 } from './booking-form';
 import { bookingFormError } from './booking-rules';
-import { newIdempotencyKey, useCreateBooking, type Booking } from './bookings';
+import type { Booking } from './booking';
+import { newIdempotencyKey, useCreateBooking } from './bookings';
 import type { Branch, Service } from './catalog';
 import { useDevice } from './device';
 

@@ -3,42 +3,17 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { apiCall, ApiError } from './api';
+import { apiCall } from './api';
+import {
+  asBooking,
+  bookingBody,
+  isCreatedBooking,
+  type Booking,
+  type BookingId,
+  type BookingRequest,
+} from './booking';
 import { LOAD_FAILED_MESSAGE, useDevice } from './device';
-
-export type BookingId = number | string;
-
-/** A booking as the service gives it; the app only reads it. */
-export type Booking = {
-  id: BookingId;
-  statusLabel: string;
-  statusNote: string;
-  serviceTitle: string;
-  /** YYYY-MM-DD; may be empty or absent. */
-  preferredDate?: string | null;
-  /** HH:MM; may be empty or absent. */
-  preferredTime?: string | null;
-  /** The branch as one ready line of text. */
-  branch: string;
-  comment?: string | null;
-  /** Media paths of the attached photos. */
-  photos: string[];
-  canCancel: boolean;
-};
-
-/** The body of a new booking. */
-export type BookingRequest = {
-  serviceId: number;
-  branchId: number | string;
-  preferredDate: string;
-  preferredTime: string;
-  name: string;
-  phone: string;
-  /** Left out of the body when empty. */
-  comment?: string;
-  /** Media paths of the uploaded photos, in attachment order. */
-  photos: string[];
-};
+import { failureMessage } from './failure';
 
 /** A creation with the caller's own idempotency key (kept while the body stays the same). */
 export type CreateBookingCall = { request: BookingRequest; idempotencyKey?: string };
@@ -63,24 +38,10 @@ export const bookingsQueryKey = (token: string | null) => [BOOKINGS_KEY, token] 
 
 const NO_BOOKINGS: Booking[] = [];
 
-function asBooking(value: unknown): Booking | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Booking;
-  // "photos" is always a list to the screens, even when a record comes without one.
-  return Array.isArray(record.photos) ? record : { ...record, photos: [] };
-}
-
 function member(data: unknown, name: string): unknown {
   return typeof data === 'object' && data !== null
     ? (data as Record<string, unknown>)[name]
     : undefined;
-}
-
-/** A booking the service created: one that carries its id (a whole number or a text). */
-export function isCreatedBooking(value: unknown): value is Booking {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const { id } = value as { id?: unknown };
-  return Number.isInteger(id) || (typeof id === 'string' && id.trim() !== '');
 }
 
 async function fetchBookings(authorized: Authorized): Promise<Booking[]> {
@@ -88,22 +49,6 @@ async function fetchBookings(authorized: Authorized): Promise<Booking[]> {
   const list = member(data, 'bookings');
   if (!Array.isArray(list)) throw new Error('the reply holds no list of bookings');
   return list.map(asBooking).filter((booking): booking is Booking => booking !== null);
-}
-
-/** The body as sent: trimmed texts, keys in order, no comment key when it is empty. */
-export function bookingBody(request: BookingRequest): BookingRequest {
-  const trim = (text: unknown) => (typeof text === 'string' ? text.trim() : '');
-  const comment = trim(request.comment);
-  return {
-    serviceId: request.serviceId,
-    branchId: request.branchId,
-    preferredDate: trim(request.preferredDate),
-    preferredTime: trim(request.preferredTime),
-    name: trim(request.name),
-    phone: trim(request.phone),
-    ...(comment === '' ? {} : { comment }),
-    photos: Array.isArray(request.photos) ? request.photos : [],
-  };
 }
 
 const HEADER_SAFE_KEY = /^[\x21-\x7e]{1,200}$/;
@@ -159,10 +104,8 @@ export function useMyBookings(): BookingsState {
     };
   }
 
-  let error: string | null = null;
-  if (query.status === 'error') {
-    error = query.error instanceof ApiError ? query.error.message : BOOKINGS_FAILED_MESSAGE;
-  }
+  const error =
+    query.status === 'error' ? failureMessage(query.error, BOOKINGS_FAILED_MESSAGE) : null;
   return {
     bookings: query.data ?? NO_BOOKINGS,
     loading: query.isLoading,

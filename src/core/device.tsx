@@ -13,6 +13,7 @@ import {
 import type { ReactNode } from 'react';
 
 import { apiCall, ApiError } from './api';
+import { failureMessage } from './failure';
 import type { Profile, ProfileChange } from './profile';
 import { clearDeviceToken, readDeviceToken, writeDeviceToken } from './token-store';
 
@@ -71,7 +72,7 @@ class SessionLoadError extends Error {
     readonly reason: unknown,
     readonly token: string | null | undefined,
   ) {
-    super(failureMessage(reason));
+    super(failureMessage(reason, LOAD_FAILED_MESSAGE));
     this.name = 'SessionLoadError';
   }
 }
@@ -102,15 +103,12 @@ function failed(cause: unknown, token: string | null | undefined): never {
   throw new SessionLoadError(cause, token);
 }
 
-function failureMessage(error: unknown): string {
-  return error instanceof ApiError ? error.message : LOAD_FAILED_MESSAGE;
-}
-
 /** What a caller that needed the token gets when the session could not give one. */
 function tokenFailure(error: unknown): ApiError {
   const cause = error instanceof SessionLoadError ? error.reason : error;
-  if (cause instanceof ApiError && cause.message !== '') return cause;
-  return new ApiError(LOAD_FAILED_MESSAGE, cause instanceof ApiError ? cause.status : 0);
+  const message = failureMessage(cause, LOAD_FAILED_MESSAGE);
+  if (cause instanceof ApiError && cause.message === message) return cause;
+  return new ApiError(message, cause instanceof ApiError ? cause.status : 0);
 }
 
 const DeviceContext = createContext<DeviceSession | null>(null);
@@ -139,7 +137,7 @@ export function DeviceProvider({ children }: { children: ReactNode }) {
     setState((previous) => ({
       ...previous,
       token: learnt === undefined ? previous.token : learnt,
-      error: failureMessage(cause),
+      error: failureMessage(cause, LOAD_FAILED_MESSAGE),
       loading: false,
     }));
   }, []);

@@ -1,6 +1,6 @@
 // What the home screen sums up: the customer's current booking and the hints of the three
 // entry rows (works, promotions, parts) with their counts.
-import type { Booking } from './bookings';
+import type { Booking } from './booking';
 import { readRecords, type Catalog } from './catalog';
 import { plural } from './plural';
 import { activePromotions } from './search';

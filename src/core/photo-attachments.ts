@@ -5,13 +5,14 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { apiUploadPhoto, ApiError, UPLOAD_FAILED_MESSAGE } from './api';
+import { apiUploadPhoto, UPLOAD_FAILED_MESSAGE } from './api';
 import { useDevice } from './device';
+import { failureMessage } from './failure';
 import {
   attachmentId,
   photoAccessDenied,
   photoLimitError,
-  photoPart,
+  photoUpload,
   photosNotice,
   photoSlotsLeft,
   uploadedPaths,
@@ -55,7 +56,7 @@ export type PhotoAttachmentsState = {
 };
 
 function uploadFailure(error: unknown): string {
-  return error instanceof ApiError ? error.message : UPLOAD_FAILED_MESSAGE;
+  return failureMessage(error, UPLOAD_FAILED_MESSAGE);
 }
 
 function usablePicked(value: unknown): value is PickedImage {
@@ -96,13 +97,13 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
   const upload = useCallback(
     // Sent with the session's token; without one the session is loaded first, never sent bare.
     (attachment: PhotoAttachment) => {
-      const { id, part } = attachment;
+      const { id, upload } = attachment;
       const finish = (change: Partial<PhotoAttachment>) => {
         if (inFlight.current.get(id) === task) inFlight.current.delete(id);
         patch(id, change);
       };
       const task: Promise<void> = new Promise<Awaited<ReturnType<typeof apiUploadPhoto>>>(
-        (resolve) => resolve(authorized((token) => apiUploadPhoto(part, token))),
+        (resolve) => resolve(authorized((token) => apiUploadPhoto(upload, token))),
       ).then(
         (record) => {
           const path = record?.path;
@@ -164,7 +165,13 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
           let id = attachmentId(position, now);
           while (taken.has(id)) id = attachmentId(position, now);
           taken.add(id);
-          added.push({ id, part: photoPart(asset), status: 'uploading', path: null, error: null });
+          added.push({
+            id,
+            upload: photoUpload(asset),
+            status: 'uploading',
+            path: null,
+            error: null,
+          });
         });
         if (added.length === 0) return;
         commit([...list.current, ...added]);

@@ -5,8 +5,8 @@ import { plural } from './plural';
 /** The most photos that one booking can carry. */
 export const MAX_PHOTOS = 5;
 
-/** What is uploaded for one photo. */
-export type PhotoPart = {
+/** What is uploaded for one photo; the upload request reads exactly this. */
+export type PhotoUpload = {
   /** Local address of the picked image, as the picker gave it; also what the tile shows. */
   uri: string;
   name: string;
@@ -19,7 +19,7 @@ export type PhotoStatus = 'uploading' | 'done' | 'failed';
 
 export type PhotoAttachment = {
   id: string;
-  part: PhotoPart;
+  upload: PhotoUpload;
   status: PhotoStatus;
   /** Media path the service gave for the uploaded photo; null until done and after a failure. */
   path: string | null;
@@ -59,7 +59,7 @@ function extensionOf(text: string): string {
 }
 
 /** What to upload for a picked image: its address, a file name and a MIME type. */
-export function photoPart(picked: PickedImage): PhotoPart {
+export function photoUpload(picked: PickedImage): PhotoUpload {
   const uri = typeof picked.uri === 'string' ? picked.uri : '';
   const extension = extensionOf(uri);
 
@@ -73,9 +73,9 @@ export function photoPart(picked: PickedImage): PhotoPart {
   const name =
     fileName !== '' && extensionOf(fileName) !== '' ? fileName : `photo.${extension || 'jpg'}`;
 
-  const part: PhotoPart = { uri, name, type };
-  if (picked.file) part.file = picked.file;
-  return part;
+  const upload: PhotoUpload = { uri, name, type };
+  if (picked.file) upload.file = picked.file;
+  return upload;
 }
 
 /** How many more photos fit, never below 0. */

@@ -1,9 +1,7 @@
-// An in-memory stand-in for expo-secure-store (the phone's keystore) in jest. A test file puts it
-// in place with
-//   jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-// and seeds or reads the stored entries through `vault` (imported from this module as well: both
-// are the same instance). Each file starts with an empty vault; clearing it between tests is the
-// test file's choice.
+// An in-memory stand-in for expo-secure-store (the phone's keystore) in jest. jest.setup.ts puts it
+// in place for every test file; a test seeds or reads the stored entries through `vault`
+// (imported from this module: both are the same instance). Each file starts with an empty vault;
+// clearing it between tests is the test file's choice.
 
 export const vault = new Map<string, string>();
 

@@ -3,12 +3,11 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type Text } from 'react-native';
 
 import { photosReceivedLine } from '../core/booking-form';
-import { formatBookingWhen } from '../core/booking-rules';
-import type { Booking } from '../core/bookings';
+import { bookingWhen, type Booking } from '../core/booking';
 import { readText } from '../core/catalog';
 import { Spacing } from '../core/theme';
 
-import { Body, Note, PrimaryButton, SecondaryButton } from './booking-parts';
+import { Body, Note, PrimaryButton, SecondaryButton } from './booking-blocks';
 import { Card, CardTitle, Eyebrow } from './card';
 import { moveFocusTo } from './move-focus';
 import { Screen } from './screen';
@@ -21,7 +20,7 @@ export function BookingConfirmation({ booking }: { booking: Booking }) {
   useEffect(() => moveFocusTo(heading), []);
   const status = readText(booking.statusLabel);
   const title = readText(booking.serviceTitle);
-  const when = formatBookingWhen(readText(booking.preferredDate), readText(booking.preferredTime));
+  const when = bookingWhen(booking);
   const branch = readText(booking.branch);
   const photos = photosReceivedLine(booking.photos);
   const note = readText(booking.statusNote);

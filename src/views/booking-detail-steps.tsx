@@ -5,7 +5,7 @@ import { StyleSheet, TextInput } from 'react-native';
 import type { PhotoAttachmentsState } from '../core/photo-attachments';
 import { Colors } from '../core/theme';
 
-import { bookingStyles, Note, Step } from './booking-parts';
+import { bookingStyles, Note, Step } from './booking-blocks';
 import { PhotoAttach } from './photo-attach';
 
 export function CommentStep({

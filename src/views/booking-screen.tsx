@@ -15,7 +15,7 @@ import { useRefreshOnFocus } from '../core/refresh-on-focus';
 
 import { BookingConfirmation } from './booking-confirmation';
 import { CommentStep, ContactStep, PhotosStep } from './booking-detail-steps';
-import { PrimaryButton } from './booking-parts';
+import { PrimaryButton } from './booking-blocks';
 import { ServiceStep } from './booking-service-step';
 import { BranchStep, DateStep, TimeStep, WhereCard } from './booking-visit-steps';
 import { ErrorLine } from './card';

@@ -7,7 +7,7 @@ import { listKeys } from '../core/list-keys';
 import type { CategoryGroup } from '../core/search';
 import { Colors, Spacing } from '../core/theme';
 
-import { Note, Step } from './booking-parts';
+import { Note, Step } from './booking-blocks';
 import { Card, cardFrame, CardTitle } from './card';
 
 type ServiceStepProps = {

@@ -6,7 +6,7 @@ import type { BookingDay, SlotsResult } from '../core/booking-rules';
 import { readText, type Branch, type CatalogId } from '../core/catalog';
 import { listKeys } from '../core/list-keys';
 
-import { Body, Note, Step } from './booking-parts';
+import { Body, Note, Step } from './booking-blocks';
 import { Card, Eyebrow } from './card';
 import { Chip, ChipRow } from './chip';
 

@@ -1,8 +1,7 @@
 import { useRouter, type Href } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
-import { formatBookingWhen } from '../core/booking-rules';
-import type { Booking } from '../core/bookings';
+import { bookingWhen, type Booking } from '../core/booking';
 import { useMyBookings } from '../core/bookings';
 import { pickBranch } from '../core/branches';
 import { readText } from '../core/catalog';
@@ -65,7 +64,7 @@ export function HomeScreen() {
 function CurrentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
   const status = readText(booking.statusLabel);
   const title = readText(booking.serviceTitle);
-  const when = formatBookingWhen(readText(booking.preferredDate), readText(booking.preferredTime));
+  const when = bookingWhen(booking);
   const note = readText(booking.statusNote);
   return (
     <Card>

@@ -3,7 +3,8 @@ import { ActivityIndicator, StyleSheet, Switch, Text, TextInput, View } from 're
 
 import { API_URL } from '../core/api';
 import { APP_VERSION, useDevice, type Profile } from '../core/device';
-import { failureText, isProfileDirty, profileFields, serviceHost } from '../core/more';
+import { failureMessage } from '../core/failure';
+import { isProfileDirty, PROFILE_FAILURE, profileFields, serviceHost } from '../core/profile-form';
 import { Colors, Radius, Spacing } from '../core/theme';
 
 import { Button } from './button';
@@ -76,7 +77,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
     try {
       setSavedAs(await saveProfile({ name: fields.name, phone: fields.phone }));
     } catch (failure) {
-      setMessage(failureText(failure, 'Не удалось сохранить.'));
+      setMessage(failureMessage(failure, 'Не удалось сохранить.', PROFILE_FAILURE));
     } finally {
       setSaving(false);
     }
@@ -86,7 +87,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
   const toggleNotifications = (next: boolean) => {
     setMessage('');
     saveProfile({ notificationsEnabled: next }).catch((failure: unknown) =>
-      setMessage(failureText(failure, 'Не удалось изменить настройку.')),
+      setMessage(failureMessage(failure, 'Не удалось изменить настройку.', PROFILE_FAILURE)),
     );
   };
 
@@ -97,7 +98,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
       await deleteMyData();
       setDialogShown(false);
     } catch (failure) {
-      setMessage(failureText(failure, 'Не удалось удалить данные.'));
+      setMessage(failureMessage(failure, 'Не удалось удалить данные.', PROFILE_FAILURE));
     } finally {
       setDeleting(false);
     }

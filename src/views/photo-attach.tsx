@@ -98,7 +98,7 @@ function PhotoTile({ photo, onRetry, onRemove }: PhotoTileProps) {
       >
         {/* The tile's own label names it; the picture itself is decorative. */}
         <Image
-          source={{ uri: photo.part.uri }}
+          source={{ uri: photo.upload.uri }}
           accessibilityLabel=""
           contentFit="cover"
           style={styles.image}

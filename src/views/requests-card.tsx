@@ -2,9 +2,9 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { mediaUrl } from '../core/api';
-import type { Booking } from '../core/bookings';
+import type { Booking } from '../core/booking';
 import { listKeys } from '../core/list-keys';
-import { requestCard } from '../core/requests';
+import { requestCard } from '../core/booking-card';
 import { Colors, Radius, Spacing } from '../core/theme';
 
 import { Card, cardStyles } from './card';

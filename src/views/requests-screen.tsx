@@ -2,9 +2,10 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { useCancelBooking, useMyBookings, type Booking } from '../core/bookings';
+import type { Booking } from '../core/booking';
+import { useCancelBooking, useMyBookings } from '../core/bookings';
 import { listKeys } from '../core/list-keys';
-import { cancelDialogText, cancelFailureText } from '../core/requests';
+import { cancelDialogText, cancelFailureText } from '../core/booking-card';
 import { Colors } from '../core/theme';
 import { useRefreshOnFocus } from '../core/refresh-on-focus';
 

@@ -14,8 +14,9 @@ import {
   type BookingFormState,
 } from '../booking-form';
 import type { Catalog, Service } from '../catalog';
+import { makeProfile } from '../../test-support/customer-fixtures';
 
-const profile = (name: string, phone: string) => ({ name, phone, notificationsEnabled: true });
+const profile = (name: string, phone: string) => makeProfile({ name, phone });
 
 const filled: BookingFormState = {
   ...initialBookingForm(7),

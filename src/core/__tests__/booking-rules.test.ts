@@ -1,4 +1,4 @@
-import { BOOKING_DAYS, bookingFormError, type BookingForm } from '../booking-rules';
+import { bookingDays, bookingFormError, type BookingForm } from '../booking-rules';
 
 const complete: BookingForm = {
   serviceId: 3,
@@ -9,11 +9,16 @@ const complete: BookingForm = {
   phone: '+7 900 123-45-67',
 };
 
-describe('bookingFormError', () => {
-  it('offers fourteen days', () => {
-    expect(BOOKING_DAYS).toBe(14);
+describe('bookingDays', () => {
+  it('offers fourteen days, today first', () => {
+    const days = bookingDays(new Date(2026, 4, 6, 10, 0));
+    expect(days).toHaveLength(14);
+    expect(days[0]).toMatchObject({ value: '2026-05-06', today: true });
+    expect(days[13]).toMatchObject({ value: '2026-05-19', today: false });
   });
+});
 
+describe('bookingFormError', () => {
   it('passes a complete form', () => {
     expect(bookingFormError(complete)).toBeNull();
   });

@@ -8,9 +8,8 @@ import {
   useCancelBooking,
   useCreateBooking,
   useMyBookings,
-  type Booking,
-  type BookingRequest,
 } from '../bookings';
+import type { Booking, BookingRequest } from '../booking';
 import { useDevice } from '../device';
 import {
   deferred,
@@ -23,22 +22,10 @@ import {
   type StubRequest,
 } from '../../test-support/fetch-stub';
 import { providers } from '../../test-support/render';
+import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { vault } from '../../test-support/secure-store-mock';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
-const booking = (id: Booking['id'], canCancel = true): Booking => ({
-  id,
-  statusLabel: 'Новая',
-  statusNote: 'Администратор перезвонит.',
-  serviceTitle: 'Покраска бампера',
-  preferredDate: '2026-05-06',
-  preferredTime: '10:00',
-  branch: 'Север, ул. Лесная, 1',
-  comment: '',
-  photos: [],
-  canCancel,
-});
+const booking = (id: Booking['id'], canCancel = true) => makeBooking({ id, canCancel });
 
 const request: BookingRequest = {
   serviceId: 3,
@@ -51,8 +38,7 @@ const request: BookingRequest = {
   photos: [],
 };
 
-const registered = (token: string) =>
-  envelope({ deviceToken: token, profile: { name: '', phone: '', notificationsEnabled: true } });
+const registered = (token: string) => envelope({ deviceToken: token, profile: makeProfile() });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -142,6 +128,7 @@ describe('the list', () => {
       'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.',
     ],
     ['the reply holds no list', envelope({}), 'Не удалось получить ваши записи.'],
+    ['a refusal comes without a message', failure('', 500), 'Не удалось получить ваши записи.'],
   ])('tries twice before an error when %s', async (_name, reply, message) => {
     net = stubFetch({ 'POST /register': registered('t1'), 'GET /bookings': reply });
     const { result } = renderBookings();

@@ -12,11 +12,10 @@ import {
   type FetchStub,
 } from '../../test-support/fetch-stub';
 import { vault, vaultFails } from '../../test-support/secure-store-mock';
-
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
+import { makeProfile } from '../../test-support/customer-fixtures';
 
 const KEY = 'varnolt.device-token';
-const profile = (name = '', phone = '') => ({ name, phone, notificationsEnabled: true });
+const profile = (name = '', phone = '') => makeProfile({ name, phone });
 const registered = (token: string, name = '') =>
   envelope({ deviceToken: token, profile: profile(name) });
 

@@ -1,15 +1,9 @@
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../home';
 import { makeCatalog } from '../../test-support/catalog-fixtures';
+import { makeBooking } from '../../test-support/customer-fixtures';
 
-const booking = (id: number, canCancel: unknown) => ({
-  id,
-  statusLabel: 'Новая',
-  statusNote: '',
-  serviceTitle: `Услуга ${id}`,
-  branch: '',
-  photos: [],
-  canCancel,
-});
+const booking = (id: number, canCancel: unknown) =>
+  makeBooking({ id, serviceTitle: `Услуга ${id}`, canCancel });
 
 describe('currentBooking', () => {
   it.each([

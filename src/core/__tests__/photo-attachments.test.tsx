@@ -13,8 +13,6 @@ import {
 } from '../../test-support/fetch-stub';
 import { providers } from '../../test-support/render';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
 type Asset = { uri: string; mimeType?: string; fileName?: string; file?: Blob };
 type PickerReply = { canceled: true; assets: null } | { canceled: false; assets: Asset[] } | Error;
 
@@ -127,7 +125,7 @@ describe('picking', () => {
         selectionLimit: 5,
       },
     });
-    expect(state().photos.map((p) => [p.part.name, p.part.type, p.status])).toEqual([
+    expect(state().photos.map((p) => [p.upload.name, p.upload.type, p.status])).toEqual([
       ['photo.jpg', 'image/jpeg', 'uploading'],
       ['photo.png', 'image/png', 'uploading'],
     ]);
@@ -204,7 +202,7 @@ describe('picking', () => {
     const { state } = await attachments();
     await pickFromLibrary(state, images('1.jpg', '2.jpg', '3.jpg'));
     await pickFromLibrary(state, images('x.jpg', 'y.jpg', 'z.jpg'));
-    expect(state().photos.map((p) => p.part.uri)).toEqual([
+    expect(state().photos.map((p) => p.upload.uri)).toEqual([
       'file:///cache/1.jpg',
       'file:///cache/2.jpg',
       'file:///cache/3.jpg',
@@ -247,7 +245,7 @@ describe('picking', () => {
     arrange();
     await act(async () => state()[source]());
     expect(state()).toMatchObject({ error: message, busy: false });
-    expect(state().photos.map((p) => p.part.uri)).toEqual(['file:///cache/kept.jpg']);
+    expect(state().photos.map((p) => p.upload.uri)).toEqual(['file:///cache/kept.jpg']);
   });
 
   it('opens the gallery without a permission, so a refused storage permission cannot stop it', async () => {
@@ -290,7 +288,7 @@ describe('uploads', () => {
       uploads[0].reply.resolve(failure('Файл повреждён.', 400));
       uploads[1].reply.resolve(stored('u/b.jpg'));
     });
-    expect(state().photos.map((p) => [p.part.uri.slice(-5), p.status, p.path, p.error])).toEqual([
+    expect(state().photos.map((p) => [p.upload.uri.slice(-5), p.status, p.path, p.error])).toEqual([
       ['a.jpg', 'failed', null, 'Файл повреждён.'],
       ['b.jpg', 'done', 'u/b.jpg', null],
       ['c.jpg', 'done', 'u/c.jpg', null],
@@ -318,10 +316,10 @@ describe('uploads', () => {
     expect(state().photos[0]).toMatchObject({ status: 'failed', path: null, error: message });
   });
 
-  it('retries a failed photo with the same part and does nothing while it uploads', async () => {
+  it('retries a failed photo with the same upload and does nothing while it uploads', async () => {
     const { state } = await attachments();
     await pickFromLibrary(state, images('a.jpg'));
-    const { id, part } = state().photos[0];
+    const { id, upload } = state().photos[0];
     act(() => state().retry(id));
     expect(uploads).toHaveLength(1);
 
@@ -331,7 +329,7 @@ describe('uploads', () => {
     expect(state().error).not.toBeNull();
     act(() => state().retry(id));
     expect(state().photos[0]).toMatchObject({ status: 'uploading', error: null });
-    expect(state().photos[0].part).toBe(part);
+    expect(state().photos[0].upload).toBe(upload);
     expect(state().error).toBeNull();
     expect(uploads).toHaveLength(2);
 
@@ -347,7 +345,7 @@ describe('uploads', () => {
     mockPicker.granted = false;
     await act(async () => state().fromCamera());
     act(() => state().remove(state().photos[0].id));
-    expect(state().photos.map((p) => p.part.uri)).toEqual(['file:///cache/b.jpg']);
+    expect(state().photos.map((p) => p.upload.uri)).toEqual(['file:///cache/b.jpg']);
     expect(state().error).toBeNull();
 
     let paths: string[] | undefined;

@@ -3,7 +3,7 @@ import {
   MAX_PHOTOS,
   photoAccessDenied,
   photoLimitError,
-  photoPart,
+  photoUpload,
   photoSlotsLeft,
   photosNotice,
   uploadedPaths,
@@ -17,13 +17,13 @@ const attachment = (
   id = `${status}-${path}`,
 ): PhotoAttachment => ({
   id,
-  part: { uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' },
+  upload: { uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' },
   status,
   path,
   error: status === 'failed' ? 'Сбой' : null,
 });
 
-describe('photoPart', () => {
+describe('photoUpload', () => {
   it.each<[string, PickedImage, string, string]>([
     [
       'an extension in the table wins over the picker',
@@ -79,14 +79,14 @@ describe('photoPart', () => {
       'car.png',
     ],
   ])('%s', (_name, picked, type, name) => {
-    expect(photoPart(picked)).toEqual({ uri: picked.uri, name, type });
+    expect(photoUpload(picked)).toEqual({ uri: picked.uri, name, type });
   });
 
   it('hands over the picked file unchanged when there is one', () => {
     const file = new Blob(['x'], { type: 'image/png' });
-    const part = photoPart({ uri: 'blob:abc', fileName: 'a.png', file });
-    expect(part.file).toBe(file);
-    expect(part.uri).toBe('blob:abc');
+    const upload = photoUpload({ uri: 'blob:abc', fileName: 'a.png', file });
+    expect(upload.file).toBe(file);
+    expect(upload.uri).toBe('blob:abc');
   });
 });
 

@@ -6,25 +6,15 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { makeCatalog } from '../../test-support/catalog-fixtures';
+import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { providers } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { HomeScreen } from '../../views/home-screen';
 import { RequestsScreen } from '../../views/requests-screen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
-const booking = (statusLabel: string) => ({
-  id: 7,
-  statusLabel,
-  statusNote: '',
-  serviceTitle: 'Покраска бампера',
-  preferredDate: '2026-05-06',
-  preferredTime: '10:00',
-  branch: 'VARNOLT',
-  photos: [],
-  canCancel: true,
-});
+const booking = (statusLabel: string) =>
+  makeBooking({ id: 7, statusLabel, statusNote: '', preferredDate: '2026-05-06' });
 
 let net: FetchStub;
 let shown: QueryClient | undefined;
@@ -36,7 +26,7 @@ beforeEach(async () => {
   vault.set('varnolt.device-token', 'kept');
   status = 'Новая заявка';
   net = stubFetch({
-    'GET /profile': envelope({ profile: { name: '', phone: '', notificationsEnabled: true } }),
+    'GET /profile': envelope({ profile: makeProfile() }),
     'GET /catalog': envelope({ catalog: makeCatalog() }),
     'GET /bookings': () => envelope({ bookings: [booking(status)] }),
   });

@@ -12,9 +12,8 @@ import {
 
 import { sampleShop } from '../../test-support/catalog-fixtures';
 import { envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
+import { makeProfile } from '../../test-support/customer-fixtures';
 import { vault } from '../../test-support/secure-store-mock';
-
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
 
 const ROUTES = `${__dirname}/../../routes`;
 
@@ -23,7 +22,7 @@ let exitApp: jest.SpyInstance;
 beforeEach(() => {
   vault.set('varnolt.device-token', 'kept');
   net = stubFetch({
-    'GET /profile': envelope({ profile: { name: '', phone: '', notificationsEnabled: true } }),
+    'GET /profile': envelope({ profile: makeProfile() }),
     'GET /catalog': envelope({ catalog: sampleShop() }),
     'GET /bookings': envelope({ bookings: [] }),
   });

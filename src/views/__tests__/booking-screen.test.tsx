@@ -21,9 +21,8 @@ import {
 import { providers } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
+import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { branch } from './showcase-fixtures';
-
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
 
 // The image picker: always allowed, and it hands over the images the test gives it.
 const mockPicker = { assets: [] as { uri: string; mimeType: string }[] };
@@ -36,20 +35,18 @@ jest.mock('expo-image-picker', () => ({
 
 const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
 const PDR = 'Удаление вмятин без покраски (PDR)';
-const profile = (name = '', phone = '') => ({ name, phone, notificationsEnabled: true });
+const profile = (name = '', phone = '') => makeProfile({ name, phone });
 
-const created = (extra: Record<string, unknown> = {}) => ({
-  id: 41,
-  statusLabel: 'Новая заявка',
-  statusNote: 'Администратор перезвонит, чтобы подтвердить время.',
-  serviceTitle: PDR,
-  preferredDate: '2026-03-10',
-  preferredTime: '12:00',
-  branch: 'VARNOLT на Машиностроения, Москва, 2-я ул. Машиностроения, 17, стр. 1',
-  photos: [],
-  canCancel: true,
-  ...extra,
-});
+const created = (extra: Record<string, unknown> = {}) =>
+  makeBooking({
+    id: 41,
+    statusNote: 'Администратор перезвонит, чтобы подтвердить время.',
+    serviceTitle: PDR,
+    preferredDate: '2026-03-10',
+    preferredTime: '12:00',
+    branch: 'VARNOLT на Машиностроения, Москва, 2-я ул. Машиностроения, 17, стр. 1',
+    ...extra,
+  });
 
 let net: FetchStub;
 let shown: QueryClient | undefined;

@@ -15,22 +15,19 @@ import { providers, renderWithProviders, testQueryClient } from '../../test-supp
 import { vault } from '../../test-support/secure-store-mock';
 import { HomeScreen } from '../home-screen';
 import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
+import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { branch, quickRetryClient } from './showcase-fixtures';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
-const booking = (id: number, canCancel: boolean, extra: Record<string, unknown> = {}) => ({
-  id,
-  statusLabel: `Статус ${id}`,
-  statusNote: `Заметка ${id}`,
-  serviceTitle: `Услуга ${id}`,
-  preferredDate: '2025-05-05',
-  preferredTime: '10:00',
-  branch: 'VARNOLT',
-  photos: [],
-  canCancel,
-  ...extra,
-});
+const booking = (id: number, canCancel: boolean, extra: Record<string, unknown> = {}) =>
+  makeBooking({
+    id,
+    statusLabel: `Статус ${id}`,
+    statusNote: `Заметка ${id}`,
+    serviceTitle: `Услуга ${id}`,
+    branch: 'VARNOLT',
+    canCancel,
+    ...extra,
+  });
 
 let net: FetchStub;
 let shown: QueryClient | undefined;
@@ -56,7 +53,7 @@ afterEach(async () => {
 /** A phone with a stored token; the service answers the catalog and bookings as given. */
 function service(catalog: unknown, bookings: unknown[] = []) {
   net = stubFetch({
-    'GET /profile': envelope({ profile: { name: '', phone: '', notificationsEnabled: true } }),
+    'GET /profile': envelope({ profile: makeProfile() }),
     'GET /catalog': catalog instanceof Error ? catalog : envelope({ catalog }),
     'GET /bookings': envelope({ bookings }),
   });

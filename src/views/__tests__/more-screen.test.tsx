@@ -13,19 +13,15 @@ import {
   type StubRequest,
 } from '../../test-support/fetch-stub';
 import { announcedSince, liveRegionTexts } from '../../test-support/live-regions';
+import { makeProfile } from '../../test-support/customer-fixtures';
 import { renderWithProviders } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { MoreScreen } from '../more-screen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
 const TOKEN_KEY = 'varnolt.device-token';
 type ProfileRecord = { name?: unknown; phone?: unknown; notificationsEnabled?: unknown };
-const profile = (name = 'Ирина', phone = '+7 900 111-22-33', notificationsEnabled = true) => ({
-  name,
-  phone,
-  notificationsEnabled,
-});
+const profile = (name = 'Ирина', phone = '+7 900 111-22-33', notificationsEnabled = true) =>
+  makeProfile({ name, phone, notificationsEnabled });
 
 /** The service's profile endpoint: it keeps what it is sent and answers with the whole record. */
 function profileService(held: ProfileRecord) {

@@ -14,8 +14,6 @@ import { renderWithProviders } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { PhotoAttach } from '../photo-attach';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
 const mockPickerReply = { current: null as unknown };
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
@@ -30,7 +28,7 @@ const REMOVE = 'Убрать снимок';
 
 const photo = (id: string, status: PhotoAttachment['status']): PhotoAttachment => ({
   id,
-  part: { uri: `file:///cache/${id}.jpg`, name: `${id}.jpg`, type: 'image/jpeg' },
+  upload: { uri: `file:///cache/${id}.jpg`, name: `${id}.jpg`, type: 'image/jpeg' },
   status,
   path: status === 'done' ? `u/${id}.jpg` : null,
   error: status === 'failed' ? 'Ошибка.' : null,

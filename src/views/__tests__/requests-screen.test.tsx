@@ -15,32 +15,20 @@ import {
   type FetchStub,
   type StubReply,
 } from '../../test-support/fetch-stub';
+import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { announcedSince, liveRegionTexts } from '../../test-support/live-regions';
 import { providers, renderWithProviders, testQueryClient } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { RequestsScreen } from '../requests-screen';
 import { quickRetryClient } from './showcase-fixtures';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
 const TOKEN = 'kept';
 const QUESTION = 'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
 const REFUSED = 'Эту запись уже нельзя отменить. Позвоните нам, если планы изменились.';
 
 type BookingRecord = Record<string, unknown> & { id: number | string };
-const booking = (id: number | string, extra: Record<string, unknown> = {}): BookingRecord => ({
-  id,
-  statusLabel: 'Новая заявка',
-  statusNote: 'Администратор позвонит, чтобы подтвердить время.',
-  serviceTitle: 'Покраска бампера',
-  preferredDate: '2025-05-05',
-  preferredTime: '10:00',
-  branch: 'VARNOLT на Машиностроения, ул. Машиностроения, 12',
-  comment: '',
-  photos: [],
-  canCancel: true,
-  ...extra,
-});
+const booking = (id: number | string, extra: Record<string, unknown> = {}): BookingRecord =>
+  makeBooking({ id, ...extra });
 const cancelled = (record: BookingRecord): BookingRecord => ({
   ...record,
   statusLabel: 'Отменена',
@@ -58,7 +46,7 @@ let shown: QueryClient | undefined;
 function service(held: BookingRecord[]) {
   vault.set('varnolt.device-token', TOKEN);
   net = stubFetch({
-    'GET /profile': envelope({ profile: { name: '', phone: '', notificationsEnabled: true } }),
+    'GET /profile': envelope({ profile: makeProfile() }),
     'GET /bookings': () => envelope({ bookings: held.map((record) => ({ ...record })) }),
   });
   for (const record of held) {

@@ -18,8 +18,6 @@ import { PromotionsScreen } from '../promotions-screen';
 import { ServicesScreen } from '../services-screen';
 import { WorksScreen } from '../works-screen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../test-support/secure-store-mock'));
-
 // Identifiers from a small pool, so that repeats and 1 beside "1" are common.
 const oddId = fc.constantFrom<unknown>(1, 2, '1', '2', 0, -1, 1.5, '', null, undefined, {}, []);
 const oddText = fc.oneof(

@@ -1,9 +1,8 @@
 // Rules of the requests screen: what a booking card reads from a booking, the text of the cancel
 // question, and the line a failed cancellation leaves. Odd records read as empty, never crash.
-import { ApiError } from './api';
-import { formatBookingWhen } from './booking-rules';
-import type { Booking } from './bookings';
+import { bookingWhen, type Booking } from './booking';
 import { readText, readTexts } from './catalog';
+import { failureMessage } from './failure';
 
 /** The card's when line for a booking that has neither a date nor a time. */
 export const NO_TIME_TEXT = 'Время не выбрано';
@@ -16,11 +15,6 @@ export function bookingNumber(id: unknown): string {
   if (typeof id === 'number' && Number.isFinite(id)) return `№${id}`;
   if (typeof id === 'string' && id.trim() !== '') return `№${id}`;
   return '';
-}
-
-/** The booking's date and time as the customer reads them, or the empty text without either. */
-export function bookingWhen(booking: Pick<Booking, 'preferredDate' | 'preferredTime'>): string {
-  return formatBookingWhen(readText(booking.preferredDate), readText(booking.preferredTime));
 }
 
 /** What one booking card shows, each member read by the rule for odd records. */
@@ -75,6 +69,5 @@ export function cancelDialogText(booking: Booking | null | undefined): string {
  * silently).
  */
 export function cancelFailureText(failure: unknown): string {
-  if (failure instanceof ApiError && failure.message.trim() !== '') return failure.message;
-  return CANCEL_FAILED_MESSAGE;
+  return failureMessage(failure, CANCEL_FAILED_MESSAGE);
 }

@@ -1,9 +1,10 @@
 import { ApiError } from '../api';
-import { failureText, isProfileDirty, profileFields, serviceHost } from '../more';
+import { failureMessage } from '../failure';
+import { isProfileDirty, PROFILE_FAILURE, profileFields, serviceHost } from '../profile-form';
 import type { Profile } from '../profile';
+import { makeProfile } from '../../test-support/customer-fixtures';
 
-const profile = (name: unknown, phone: unknown) =>
-  ({ name, phone, notificationsEnabled: true }) as Profile;
+const profile = (name: unknown, phone: unknown) => makeProfile({ name, phone });
 
 describe('profileFields', () => {
   it.each([
@@ -36,7 +37,7 @@ describe('isProfileDirty', () => {
   });
 });
 
-describe('failureText', () => {
+describe('failureMessage with PROFILE_FAILURE', () => {
   it.each([
     ['an ApiError', new ApiError('Сервис занят.', 503), 'Сервис занят.'],
     ['an ApiError with an empty message', new ApiError('', 500), ''],
@@ -45,7 +46,7 @@ describe('failureText', () => {
     ['a thrown record with a message', { message: 'x' }, 'Не удалось сохранить.'],
     ['nothing', undefined, 'Не удалось сохранить.'],
   ])('%s', (_name, failure, expected) => {
-    expect(failureText(failure, 'Не удалось сохранить.')).toBe(expected);
+    expect(failureMessage(failure, 'Не удалось сохранить.', PROFILE_FAILURE)).toBe(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 // Rules of the profile screen: what the fields start from, when the form has unsaved changes,
 // which text a failed action shows, and the service's host in the footnote.
 import { readText } from './catalog';
+import type { FailureMessageOptions } from './failure';
 import type { Profile } from './profile';
 
 export type ProfileFields = { name: string; phone: string };
@@ -21,12 +22,11 @@ export function isProfileDirty(
 }
 
 /**
- * The line a failed action shows: an error's own message (the empty text shows no line), and the
- * action's fixed text for anything thrown that is not an error.
+ * How the profile screen's actions word a failure (`failureMessage`): an error's own message,
+ * whichever error it is, and the action's fixed text for anything thrown that is not an error.
+ * An error without a message shows no line.
  */
-export function failureText(failure: unknown, fallback: string): string {
-  return failure instanceof Error ? failure.message : fallback;
-}
+export const PROFILE_FAILURE: FailureMessageOptions = { anyError: true, emptyShowsNone: true };
 
 /** The service origin without its leading "http://" or "https://" (lower case only). */
 export function serviceHost(origin: string): string {

@@ -1,29 +1,18 @@
 import { ApiError } from '../api';
-import type { Booking } from '../bookings';
+import type { Booking } from '../booking';
+import { makeBooking } from '../../test-support/customer-fixtures';
 import {
   bookingNumber,
   cancelDialogText,
   cancelFailureText,
   CANCEL_FAILED_MESSAGE,
   requestCard,
-} from '../requests';
+} from '../booking-card';
 
 const QUESTION = 'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
 
-const booking = (extra: Record<string, unknown> = {}): Booking =>
-  ({
-    id: 42,
-    statusLabel: 'Новая заявка',
-    statusNote: 'Администратор позвонит, чтобы подтвердить время.',
-    serviceTitle: 'Покраска бампера',
-    preferredDate: '2025-05-05',
-    preferredTime: '10:00',
-    branch: 'VARNOLT на Кутузовском',
-    comment: '',
-    photos: [],
-    canCancel: true,
-    ...extra,
-  }) as Booking;
+const booking = (extra: Record<string, unknown> = {}) =>
+  makeBooking({ branch: 'VARNOLT на Кутузовском', ...extra });
 
 describe('bookingNumber', () => {
   it.each<[string, unknown, string]>([
