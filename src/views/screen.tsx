@@ -2,11 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import {
+  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  type FlatListProps,
   type RefreshControlProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -35,17 +37,69 @@ export function Screen({ title, subtitle, back = false, children, refreshControl
         style={refreshControl ? styles.scroll : undefined}
         contentContainerStyle={[styles.content, { paddingTop: insets.top + Spacing.four }]}
       >
-        {back ? <BackControl /> : null}
-        <View>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
-          <View style={styles.rule} />
-        </View>
-        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+        <ScreenHead title={title} subtitle={subtitle} back={back} />
         {children}
       </ScrollView>
     </View>
+  );
+}
+
+type ListScreenProps<T> = Omit<
+  FlatListProps<T>,
+  'ListHeaderComponent' | 'ListFooterComponent' | 'contentContainerStyle'
+> & {
+  title: string;
+  subtitle?: string;
+  back?: boolean;
+  /** What stands between the subtitle and the first row. */
+  header?: ReactNode;
+  /** What closes the screen after the last row. */
+  footer?: ReactNode;
+};
+
+/**
+ * The same frame for a screen whose body is a long list: only the rows near the screen are
+ * mounted. The rows lay out their own spacing; the head and the footer keep the frame's gaps.
+ */
+export function ListScreen<T>({
+  title,
+  subtitle,
+  back = false,
+  header,
+  footer,
+  ...list
+}: ListScreenProps<T>) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View role="main" style={styles.root}>
+      <FlatList
+        keyboardShouldPersistTaps="handled"
+        {...list}
+        ListHeaderComponent={
+          <View style={styles.listHead}>
+            <ScreenHead title={title} subtitle={subtitle} back={back} />
+            {header}
+          </View>
+        }
+        ListFooterComponent={footer ? <View style={styles.listFoot}>{footer}</View> : null}
+        contentContainerStyle={[styles.listContent, { paddingTop: insets.top + Spacing.four }]}
+      />
+    </View>
+  );
+}
+
+function ScreenHead({ title, subtitle, back }: Pick<ScreenProps, 'title' | 'subtitle' | 'back'>) {
+  return (
+    <>
+      {back ? <BackControl /> : null}
+      <View>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <View style={styles.rule} />
+      </View>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+    </>
   );
 }
 
@@ -83,6 +137,9 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.five,
     gap: Spacing.three,
   },
+  listContent: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.five },
+  listHead: { gap: Spacing.three, paddingBottom: Spacing.three },
+  listFoot: { gap: Spacing.three },
   back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: Spacing.one },
   backText: { color: Colors.accent, fontSize: 15 },
   title: {
