@@ -11,7 +11,7 @@ import {
 } from './catalog';
 import { listKeys } from './list-keys';
 import { plural } from './plural';
-import { priceLine, type CategoryGroup } from './search';
+import { priceLine, reuseGroups, type CategoryGroup } from './search';
 
 /** A query of white space alone is no search. */
 export function isSearching(query: string): boolean {
@@ -129,4 +129,24 @@ export function priceListRows(
 /** The rows by key, for the next call of priceListRows. */
 export function rowsByKey<Row extends { key: string }>(rows: readonly Row[]): Map<string, Row> {
   return new Map(rows.map((row) => [row.key, row]));
+}
+
+/**
+ * A price list's memory from one search to the next: the groups and rows of the last call,
+ * handed back where the new ones are equal to them.
+ */
+export function priceListMemory() {
+  let lastGroups: CategoryGroup[] = [];
+  let lastRows = new Map<string, PriceListRow>();
+  return {
+    groups(next: CategoryGroup[]): CategoryGroup[] {
+      lastGroups = reuseGroups(lastGroups, next);
+      return lastGroups;
+    },
+    rows(groups: readonly CategoryGroup[], open: OpenState): PriceListRow[] {
+      const rows = priceListRows(groups, open, lastRows);
+      lastRows = rowsByKey(rows);
+      return rows;
+    },
+  };
 }

@@ -73,6 +73,7 @@ export function ListScreen<T>({
   return (
     <View role="main" style={styles.root}>
       <FlatList
+        testID="screen-list"
         keyboardShouldPersistTaps="handled"
         {...list}
         ListHeaderComponent={

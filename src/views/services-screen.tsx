@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import {
@@ -13,13 +13,12 @@ import { useCatalog } from '../core/catalog-store';
 import {
   isSearching,
   noResultsText,
-  priceListRows,
-  rowsByKey,
+  priceListMemory,
   servicesCountLine,
   toggleId,
   type PriceListRow,
 } from '../core/price-list';
-import { countServices, reuseGroups, searchCatalog, type CategoryGroup } from '../core/search';
+import { countServices, searchCatalog } from '../core/search';
 import { Colors, Radius, Spacing } from '../core/theme';
 
 import { CatalogNotice } from './catalog-notice';
@@ -41,22 +40,16 @@ export function ServicesScreen() {
   // The field shows every key at once; the list follows when it can, a key never waits for it.
   const listQuery = useDeferredValue(query);
   const searching = isSearching(listQuery);
-  const lastGroups = useRef<CategoryGroup[]>([]);
-  const groups = useMemo(() => {
-    lastGroups.current = reuseGroups(lastGroups.current, searchCatalog(catalog, listQuery));
-    return lastGroups.current;
-  }, [catalog, listQuery]);
+  const [memory] = useState(priceListMemory);
+  const groups = useMemo(
+    () => memory.groups(searchCatalog(catalog, listQuery)),
+    [memory, catalog, listQuery],
+  );
   const total = countServices(groups);
-  const lastRows = useRef(new Map<string, PriceListRow>());
-  const rows = useMemo(() => {
-    const next = priceListRows(
-      groups,
-      { searching, openCategories, openServices },
-      lastRows.current,
-    );
-    lastRows.current = rowsByKey(next);
-    return next;
-  }, [groups, searching, openCategories, openServices]);
+  const rows = useMemo(
+    () => memory.rows(groups, { searching, openCategories, openServices }),
+    [memory, groups, searching, openCategories, openServices],
+  );
 
   const toggleCategory = useCallback(
     (id: CatalogId) => setOpenCategories((open) => toggleId(open, id)),
