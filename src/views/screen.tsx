@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import {
@@ -14,6 +13,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, Spacing } from '../core/theme';
+
+import { Icon } from './icon';
 
 type ScreenProps = {
   title: string;
@@ -124,7 +125,7 @@ function BackControl() {
       hitSlop={BACK_HIT_SLOP}
       style={styles.back}
     >
-      <Ionicons name="chevron-back" size={18} color={Colors.accent} />
+      <Icon name="chevron-back" size={18} color={Colors.accent} />
       <Text style={styles.backText}>Назад</Text>
     </Pressable>
   );
