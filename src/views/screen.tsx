@@ -58,6 +58,11 @@ type ListScreenProps<T> = Omit<
   footer?: ReactNode;
 };
 
+/** The list's mounted rows, in screens' heights (the visible one in the middle). */
+const LIST_WINDOW = 5;
+/** Rows mounted before the list knows its size, and per batch after. */
+const LIST_FIRST_ROWS = 10;
+
 /**
  * The same frame for a screen whose body is a long list: only the rows near the screen are
  * mounted. The rows lay out their own spacing; the head and the footer keep the frame's gaps.
@@ -76,6 +81,11 @@ export function ListScreen<T>({
       <FlatList
         testID="screen-list"
         keyboardShouldPersistTaps="handled"
+        // Two screens above and below the visible one: what a search that opens every section
+        // mounts at once (21, the default, mounted ~200 rows), and enough for a fling.
+        windowSize={LIST_WINDOW}
+        initialNumToRender={LIST_FIRST_ROWS}
+        maxToRenderPerBatch={LIST_FIRST_ROWS}
         {...list}
         ListHeaderComponent={
           <View style={styles.listHead}>
