@@ -158,8 +158,8 @@ async function startupWorkRun(browser: Browser, app: Child, stored: Stored): Pro
       JSON.parse(text);
       return performance.now() - started;
     })()`)) as number;
-    // The wrapper counted that parse too; it is not the app's.
-    return { ...work, floorMs, ms: work.ms };
+    // Read after the app's work was taken: this parse is not counted in it.
+    return { ...work, floorMs };
   } finally {
     await context.close();
   }
