@@ -1,10 +1,13 @@
 // The app's configuration is app.json. The benchmark (`npm run bench`) builds a second, one-route
 // app from the same dependencies as its start-up and bundle-size baseline: with
 // VARNOLT_BENCH_BASELINE=1 the router's root is bench/baseline/routes instead of src/routes.
-const BASELINE_ROOT = './bench/baseline/routes';
+// VARNOLT_BENCH_BASELINE=nav builds the navigation baseline: the same router, stack and five tabs
+// with one text per screen (bench/baseline-nav/routes).
+const BASELINE_ROOTS = { 1: './bench/baseline/routes', nav: './bench/baseline-nav/routes' };
 
 module.exports = ({ config }) => {
-  if (process.env.VARNOLT_BENCH_BASELINE !== '1') return config;
+  const BASELINE_ROOT = BASELINE_ROOTS[process.env.VARNOLT_BENCH_BASELINE ?? ''];
+  if (!BASELINE_ROOT) return config;
   return {
     ...config,
     plugins: (config.plugins ?? []).map((plugin) => {

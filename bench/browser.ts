@@ -47,7 +47,7 @@ function seedScript(stored: Stored): string {
 
 // Runs "after the next paint": a frame callback, then a message, which is delivered once that
 // frame has been painted.
-const AFTER_PAINT = `const afterPaint = (cb) => requestAnimationFrame(() => {
+export const AFTER_PAINT = `const afterPaint = (cb) => requestAnimationFrame(() => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => cb(performance.now());
     channel.port2.postMessage(0);
@@ -110,7 +110,7 @@ function startupScript(marker: string): string {
 })();`;
 }
 
-async function newSlowPage(
+export async function newSlowPage(
   browser: Browser,
   initScripts: string[],
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; outside: string[] }> {
@@ -137,7 +137,7 @@ async function newSlowPage(
  * Evaluates the expression every `everyMs` until it is true. Polled from here: the page's content
  * policy forbids the string evaluation that waitForFunction does inside the page.
  */
-async function poll(
+export async function poll(
   page: Page,
   expression: string,
   everyMs: number,
@@ -271,7 +271,7 @@ async function settle(page: Page, index: number, quietMs: number): Promise<void>
 }
 
 /** Waits until no DOM change has happened for `quietMs`. */
-async function quiet(page: Page, quietMs: number): Promise<void> {
+export async function quiet(page: Page, quietMs: number): Promise<void> {
   await page.evaluate(`new Promise((resolve) => {
     let timer = setTimeout(done, ${quietMs});
     const observer = new MutationObserver(() => { clearTimeout(timer); timer = setTimeout(done, ${quietMs}); });
@@ -282,7 +282,7 @@ async function quiet(page: Page, quietMs: number): Promise<void> {
 
 export type KeyTiming = { key: string; ms: number; mutations: number };
 
-async function typeAndTime(page: Page, cdp: CDPSession, text: string): Promise<KeyTiming[]> {
+export async function typeAndTime(page: Page, cdp: CDPSession, text: string): Promise<KeyTiming[]> {
   await page.evaluate(TYPING_SCRIPT);
   const letters = Array.from(text);
   for (const [index, letter] of letters.entries()) {

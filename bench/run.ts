@@ -51,6 +51,12 @@ import {
   type Burst,
   type LoadFigure,
 } from './load';
+import {
+  CATALOG_NOTE,
+  catalogRows,
+  measureCatalogFigures,
+  type SizeFigures,
+} from './catalog-figures';
 import { makeBenchCatalog, runSearchBench, type SearchBenchResult } from './search';
 import { measureDurabilityCost, measureWal, WAL_NOTE, walRows } from './wal';
 import { coldStartBytes, measureCatalog, WIRE_NOTE, wireRows, type ColdStartBytes } from './wire';
@@ -76,12 +82,12 @@ const SKIP_BUILD = process.env.BENCH_SKIP_BUILD === '1';
 const TRACE = process.env.BENCH_TRACE === '1';
 
 const GOALS = {
-  startupRatio: 1.25,
+  /** Against the navigation baseline. */
+  startupRatio: 1.1,
   webBundleRatio: 1.5,
   androidBytes: 4_000_000,
   typingMs: 50,
   bookingP99Ms: 100,
-  searchMs: 2,
 };
 
 type Row = {
@@ -101,30 +107,34 @@ const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
 
 // 1. Start-up
 
-type StartupFigure = { app: StartupRun[]; baseline: StartupRun[] };
+type StartupFigure = { app: StartupRun[]; navigation: StartupRun[]; baseline: StartupRun[] };
 
 async function measureStartup(
   browser: Browser,
   app: Child,
+  navigation: Child,
   baseline: Child,
   stored: Stored,
 ): Promise<StartupFigure> {
-  const appUrl = `${app.origin}/`;
-  const baselineUrl = `${baseline.origin}/`;
+  const sides = {
+    app: { url: `${app.origin}/`, marker: HOME_MARKER },
+    navigation: { url: `${navigation.origin}/`, marker: BASELINE_MARKER },
+    baseline: { url: `${baseline.origin}/`, marker: BASELINE_MARKER },
+  };
+  const order = Object.keys(sides) as (keyof typeof sides)[];
   log('start-up: one run of each to warm the browser and the services (not counted)');
-  await startupRun(browser, appUrl, HOME_MARKER, stored);
-  await startupRun(browser, baselineUrl, BASELINE_MARKER, stored);
-  const figure: StartupFigure = { app: [], baseline: [] };
+  for (const side of order) await startupRun(browser, sides[side].url, sides[side].marker, stored);
+  const figure: StartupFigure = { app: [], navigation: [], baseline: [] };
   for (let run = 0; run < RUNS; run += 1) {
-    // Alternating order, so that neither side always runs right after the other.
-    const order = run % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app'];
-    for (const side of order) {
-      if (side === 'app') figure.app.push(await startupRun(browser, appUrl, HOME_MARKER, stored));
-      else figure.baseline.push(await startupRun(browser, baselineUrl, BASELINE_MARKER, stored));
+    // A turning order, so that no side always runs right after the same other.
+    for (let i = 0; i < order.length; i += 1) {
+      const side = order[(run + i) % order.length];
+      figure[side].push(await startupRun(browser, sides[side].url, sides[side].marker, stored));
     }
     log(
       `start-up ${run + 1}/${RUNS}: app ${ms(figure.app[run].visible)}, ` +
-        `baseline ${ms(figure.baseline[run].visible)}`,
+        `navigation baseline ${ms(figure.navigation[run].visible)}, ` +
+        `one-route ${ms(figure.baseline[run].visible)}`,
     );
   }
   return figure;
@@ -132,9 +142,10 @@ async function measureStartup(
 
 function startupRows(figure: StartupFigure): Row[] {
   const app = median(figure.app.map((r) => r.visible));
+  const nav = median(figure.navigation.map((r) => r.visible));
   const base = median(figure.baseline.map((r) => r.visible));
   const appFcp = median(figure.app.map((r) => r.fcp ?? 0));
-  const baseFcp = median(figure.baseline.map((r) => r.fcp ?? 0));
+  const navFcp = median(figure.navigation.map((r) => r.fcp ?? 0));
   const spread = (runs: StartupRun[]) => {
     const times = runs.map((r) => r.visible);
     return `${Math.round(Math.min(...times))}-${Math.round(Math.max(...times))}`;
@@ -143,16 +154,24 @@ function startupRows(figure: StartupFigure): Row[] {
     {
       figure: `1. Start-up to the home screen's branch card ("${HOME_MARKER}") painted`,
       measured: `${ms(app)} (${spread(figure.app)})`,
-      baseline: `${ms(base)} (${spread(figure.baseline)}): one-route app's text painted`,
-      ratio: ratio(app, base),
+      baseline: `${ms(nav)} (${spread(figure.navigation)}): router, stack and five tabs, one text each`,
+      ratio: ratio(app, nav),
       goal: `ratio <= ${GOALS.startupRatio}`,
-      met: app / base <= GOALS.startupRatio,
+      met: app / nav <= GOALS.startupRatio,
+    },
+    {
+      figure: '1. Start-up, for reference: against a one-route app (the blank template)',
+      measured: ms(app),
+      baseline: `${ms(base)} (${spread(figure.baseline)}): one route, one text`,
+      ratio: ratio(app, base),
+      goal: '-',
+      met: null,
     },
     {
       figure: '1. Start-up, for reference: first contentful paint',
       measured: ms(appFcp),
-      baseline: ms(baseFcp),
-      ratio: ratio(appFcp, baseFcp),
+      baseline: `${ms(navFcp)}: navigation baseline`,
+      ratio: ratio(appFcp, navFcp),
       goal: '-',
       met: null,
     },
@@ -380,8 +399,9 @@ function searchRow(result: SearchBenchResult, plain: PlainScan): Row {
     measured: `median ${result.median.toFixed(3)} ms, p95 ${result.p95.toFixed(3)} ms`,
     baseline: `median ${plain.median.toFixed(3)} ms, p95 ${plain.p95.toFixed(3)} ms: toLowerCase().includes scan`,
     ratio: ratio(result.median, plain.median),
-    goal: `median <= ${result.goal} ms`,
-    met: result.median <= result.goal,
+    // Under a millisecond, and no longer what the typing waits for: kept as a line, no goal.
+    goal: '-',
+    met: null,
   };
 }
 
@@ -489,6 +509,11 @@ async function main(): Promise<void> {
     port: PORTS.baseline,
     webDir: BUILDS.baseline.outDir,
   });
+  const navigation = await startService({
+    name: 'nav-baseline',
+    port: PORTS.navBaseline,
+    webDir: BUILDS.navBaseline.outDir,
+  });
   let browser: Browser | null = null;
   let startup: StartupFigure;
   let typing: TypingFigure;
@@ -498,7 +523,7 @@ async function main(): Promise<void> {
     const stored = await storedState(app);
     browser = await launchBrowser();
     chromiumVersion = browser.version();
-    startup = await measureStartup(browser, app, baseline, stored);
+    startup = await measureStartup(browser, app, navigation, baseline, stored);
     typing = await measureTyping(browser, app, stored);
     log('wire: bytes of a first start (bench/wire.ts)');
     coldStart = await coldStartBytes(browser, app);
@@ -507,13 +532,23 @@ async function main(): Promise<void> {
     await browser?.close();
     await app.stop();
     await baseline.stop();
+    await navigation.stop();
+  }
+
+  // The generated catalogs, each served in turn on the app's port.
+  const catalogBrowser = await launchBrowser();
+  let catalogFigures: SizeFigures[];
+  try {
+    catalogFigures = await measureCatalogFigures(catalogBrowser);
+  } finally {
+    await catalogBrowser.close();
   }
 
   const loadFigures = await measureLoad();
   log('write-ahead log under load, commit cost, GET /catalog (bench/wal.ts, bench/wire.ts)');
   const wal = await measureWal(PORTS.load);
   const durability = measureDurabilityCost();
-  const catalogFigures = await measureCatalog(PORTS.load, PORTS.bare);
+  const catalogLoad = await measureCatalog(PORTS.load, PORTS.bare);
 
   log('searchCatalog (bench/search.ts)');
   const search = await runSearchBench();
@@ -526,7 +561,8 @@ async function main(): Promise<void> {
     ...loadRows(loadFigures),
     ...walRows(wal, durability),
     searchRow(search, plain),
-    ...wireRows(coldStart, catalogFigures),
+    ...wireRows(coldStart, catalogLoad),
+    ...catalogRows(catalogFigures),
   ];
   const cpus = os.cpus();
   const header = [
@@ -543,9 +579,11 @@ async function main(): Promise<void> {
   const notes = [
     '1: a fresh context (empty HTTP cache) per run with the sample catalog in AsyncStorage ' +
       `("varnolt.catalog.v1") and a registered device token; navigation start to the paint after ` +
-      'the card is first laid out and visible, against the same for the text of a one-route app ' +
-      `built from the same dependencies (app.config.js with VARNOLT_BENCH_BASELINE=1). No request ` +
-      'leaves 127.0.0.1.',
+      'the card is first laid out and visible, against the same for the first text of the ' +
+      'navigation baseline (the same router, stack and five tabs with one text per screen, ' +
+      'VARNOLT_BENCH_BASELINE=nav) and, for reference, of a one-route app with one text in place ' +
+      "of Expo's blank template (VARNOLT_BENCH_BASELINE=1), both built from the same " +
+      'dependencies through app.config.js. No request leaves 127.0.0.1.',
     "2: every bundle file of `expo export --clear`, gzip at zlib's default level; the Hermes " +
       'bundle as exported (bytes, 1 MB = 10^6 bytes).',
     `3: the price list ("Услуги") on the sample catalog; each key pressed as a Russian keyboard ` +
@@ -558,6 +596,7 @@ async function main(): Promise<void> {
     WAL_NOTE,
     '5: bench/search.ts as it stands; the baseline lower-cases each title and calls includes.',
     WIRE_NOTE,
+    CATALOG_NOTE,
   ];
   // Laid out as the repository's formatter lays out Markdown: columns aligned, file left clean.
   const resultsFile = path.join(ROOT, 'bench', 'results.md');

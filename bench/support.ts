@@ -9,15 +9,20 @@ export const ROOT = path.resolve(__dirname, '..');
 /** Logs, data folders and profiles of a run (git-ignored like every `.data-*` folder). */
 export const WORK_DIR = path.join(ROOT, '.data-bench');
 
+const port = (name: string, fallback: number) => Number(process.env[name]) || fallback;
+
+/** The bench's ports; each can be moved (BENCH_APP_PORT and so on) beside another run. */
 export const PORTS = {
   /** The app's web build with its service. */
-  app: 8097,
+  app: port('BENCH_APP_PORT', 8097),
   /** The one-route baseline's web build. */
-  baseline: 8098,
+  baseline: port('BENCH_BASELINE_PORT', 8098),
+  /** The navigation baseline's web build. */
+  navBaseline: port('BENCH_NAV_BASELINE_PORT', 8099),
   /** The service under load. */
-  load: 8197,
+  load: port('BENCH_LOAD_PORT', 8197),
   /** A bare node:http server, the floor of the load figures. */
-  bare: 8198,
+  bare: port('BENCH_BARE_PORT', 8198),
 } as const;
 
 export const origin = (port: number) => `http://127.0.0.1:${port}`;
@@ -44,6 +49,8 @@ export type Build = {
   platform: 'web' | 'android';
   /** The one-route baseline app instead of the app. */
   baseline: boolean;
+  /** The navigation baseline (router, stack, five tabs, one text a screen) instead. */
+  navigation?: boolean;
   outDir: string;
   /** The origin the web app calls (EXPO_PUBLIC_API_URL). */
   apiUrl: string;
@@ -56,6 +63,13 @@ export const BUILDS = {
     baseline: true,
     outDir: 'dist-bench-baseline',
     apiUrl: origin(PORTS.baseline),
+  },
+  navBaseline: {
+    platform: 'web',
+    baseline: true,
+    navigation: true,
+    outDir: 'dist-bench-nav-baseline',
+    apiUrl: origin(PORTS.navBaseline),
   },
   android: {
     platform: 'android',
@@ -100,7 +114,7 @@ export async function exportBuild(build: Build, sourceMaps = false): Promise<voi
   const outDir = path.join(ROOT, build.outDir);
   fs.rmSync(outDir, { recursive: true, force: true });
   const env: Record<string, string> = { EXPO_PUBLIC_API_URL: build.apiUrl, CI: '1' };
-  if (build.baseline) env.VARNOLT_BENCH_BASELINE = '1';
+  if (build.baseline) env.VARNOLT_BENCH_BASELINE = build.navigation ? 'nav' : '1';
   await runLogged(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
     [
@@ -201,7 +215,7 @@ export type ServiceOptions = {
   webDir?: string;
   /** Node options before the script, e.g. --cpu-prof. */
   nodeArgs?: string[];
-  /** Settings beyond the bench's own. */
+  /** Settings beyond the bench's own, e.g. CATALOG_FILE. */
   env?: Record<string, string>;
 };
 

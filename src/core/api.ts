@@ -60,7 +60,10 @@ function authHeader(token: string | null | undefined): Record<string, string> {
   return token ? { authorization: `Bearer ${token}` } : {};
 }
 
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Reply> {
+/** A reply as it came: its status and its body text ("" when the body could not be read). */
+export type RawReply = { status: number; text: string };
+
+async function sendRaw(url: string, init: RequestInit, timeoutMs: number): Promise<RawReply> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   let response: Response;
@@ -71,30 +74,65 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   } finally {
     clearTimeout(timer);
   }
+  let text = '';
+  try {
+    text = await response.text();
+  } catch {
+    // A body that cannot be read only means there is no envelope.
+  }
+  return { status: response.status, text };
+}
+
+function readReply({ status, text }: RawReply): Reply {
   let parsed: unknown = null;
   try {
-    parsed = JSON.parse(await response.text());
+    parsed = JSON.parse(text);
   } catch {
     // A body that is not JSON only means there is no envelope.
   }
-  return { status: response.status, envelope: isEnvelope(parsed) ? parsed : null };
+  return { status, envelope: isEnvelope(parsed) ? parsed : null };
+}
+
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Reply> {
+  return readReply(await sendRaw(url, init, timeoutMs));
 }
 
 function envelopeError(envelope: ResponseEnvelope, status: number): ApiError {
   return new ApiError(typeof envelope.error === 'string' ? envelope.error : '', status);
 }
 
-/** Sends one JSON request and gives the `data` of a successful envelope. */
-export async function apiCall<T = unknown>(path: string, options: ApiCallOptions = {}): Promise<T> {
-  const { method = 'GET', body, token, headers, timeoutMs = REQUEST_TIMEOUT_MS } = options;
+function requestInit(options: ApiCallOptions): RequestInit {
+  const { method = 'GET', body, token, headers } = options;
   const init: RequestInit = {
     method,
     headers: { ...headers, 'content-type': 'application/json', ...authHeader(token) },
   };
   if (body !== undefined) init.body = JSON.stringify(body);
-  const { status, envelope } = await send(API_URL + API_PREFIX + path, init, timeoutMs);
+  return init;
+}
+
+/** The `data` of a successful envelope in a reply, or the ApiError the reply stands for. */
+export function replyData<T = unknown>(reply: RawReply): T {
+  const { status, envelope } = readReply(reply);
   if (envelope && envelope.ok === true) return envelope.data as T;
   throw envelope ? envelopeError(envelope, status) : new ApiError(NO_ENVELOPE_MESSAGE, status);
+}
+
+/**
+ * Sends one JSON request and gives the reply unread, for a caller that can often do without
+ * parsing it; `replyData` reads it as apiCall would. Only "no reply" fails here.
+ */
+export async function apiCallRaw(path: string, options: ApiCallOptions = {}): Promise<RawReply> {
+  return sendRaw(
+    API_URL + API_PREFIX + path,
+    requestInit(options),
+    options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+  );
+}
+
+/** Sends one JSON request and gives the `data` of a successful envelope. */
+export async function apiCall<T = unknown>(path: string, options: ApiCallOptions = {}): Promise<T> {
+  return replyData<T>(await apiCallRaw(path, options));
 }
 
 /** Uploads one photo and gives the first uploaded-photo record of the reply. */

@@ -11,7 +11,7 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 
-import { apiCall, ApiError } from './api';
+import { apiCallRaw, ApiError, replyData, type RawReply } from './api';
 import {
   CATALOG_CACHE_KEY,
   isCatalog,
@@ -41,22 +41,37 @@ export const CATALOG_CACHED_KEY = ['catalog', 'cached'] as const;
 export const CATALOG_FRESH_KEY = ['catalog', 'fresh'] as const;
 export const CATALOG_LOAD_FAILED = 'Каталог не загрузился. Попробуйте ещё раз.';
 
+// The stored copy's text beside the catalog read from it, per query client (the app has one):
+// a fresh reply that carries the same text is the same catalog, and is neither read nor stored
+// again. Replaced by each fresh catalog once it is stored, so the older copy can be let go.
+type KnownCopy = { text: string; catalog: Catalog };
+const knownCopies = new WeakMap<QueryClient, KnownCopy>();
+
+type StoreContext = { client?: QueryClient };
+
 /** The stored copy, or null when there is none, it is unreadable, or the store fails. */
-export async function readCache(): Promise<Catalog | null> {
+export async function readCache(context: StoreContext = {}): Promise<Catalog | null> {
   try {
-    return parseCachedCatalog(await AsyncStorage.getItem(CATALOG_CACHE_KEY));
+    const text = await AsyncStorage.getItem(CATALOG_CACHE_KEY);
+    const catalog = parseCachedCatalog(text);
+    if (catalog && text && context.client) knownCopies.set(context.client, { text, catalog });
+    return catalog;
   } catch {
     return null;
   }
 }
 
-/** Stores the catalog's JSON text; a failure to store is ignored. */
-export async function writeCache(catalog: Catalog): Promise<void> {
+async function writeCacheText(text: string): Promise<void> {
   try {
-    await AsyncStorage.setItem(CATALOG_CACHE_KEY, JSON.stringify(catalog));
+    await AsyncStorage.setItem(CATALOG_CACHE_KEY, text);
   } catch {
     // The previous copy stays; the fresh catalog is shown all the same.
   }
+}
+
+/** Stores the catalog's JSON text; a failure to store is ignored. */
+export async function writeCache(catalog: Catalog): Promise<void> {
+  await writeCacheText(JSON.stringify(catalog));
 }
 
 /** A reply that carries no catalog: a failed load, which leaves the stored copy alone. */
@@ -67,33 +82,82 @@ export class CatalogReplyError extends Error {
   }
 }
 
+// The service writes its reply as {"ok":true,"data":{"catalog":…}} without spaces: the text
+// between these two is then the catalog's own JSON text as sent.
+const REPLY_HEAD = '{"ok":true,"data":{"catalog":';
+const REPLY_TAIL = '}}';
+
+/** The catalog's text inside a successful reply of the usual form, or undefined. */
+function catalogText(reply: RawReply): string | undefined {
+  const { text } = reply;
+  if (reply.status < 200 || reply.status > 299) return undefined;
+  if (text.length <= REPLY_HEAD.length + REPLY_TAIL.length) return undefined;
+  if (!text.startsWith(REPLY_HEAD) || !text.endsWith(REPLY_TAIL)) return undefined;
+  return text.slice(REPLY_HEAD.length, text.length - REPLY_TAIL.length);
+}
+
+/** The catalog the text holds, or undefined when it is not one JSON catalog by itself. */
+function parseCatalogText(text: string): Catalog | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isCatalog(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Loads the catalog from the service and gives it once it has been stored. A reply whose
  * `catalog` is missing or no catalog at all fails: storing it would replace a good copy with one
  * that could never be read back, and the screens could not show it.
+ *
+ * A reply holding the very text of the stored copy gives the catalog already read from it: the
+ * usual start costs one parse of the stored copy and nothing more. Another catalog is parsed once
+ * and stored as the text received.
  */
-export async function fetchCatalog(): Promise<Catalog> {
-  const data = await apiCall('/catalog');
-  const catalog = isRecord(data) ? data.catalog : undefined;
-  if (!isCatalog(catalog)) throw new CatalogReplyError();
-  await writeCache(catalog);
+export async function fetchCatalog(context: StoreContext = {}): Promise<Catalog> {
+  const { client } = context;
+  const reply = await apiCallRaw('/catalog');
+  const text = catalogText(reply);
+  const known = client ? knownCopies.get(client) : undefined;
+  if (known && text !== undefined && text === known.text) return known.catalog;
+
+  // The catalog's own text parses as one catalog: the reply is that envelope, and the text is
+  // what the service sent. Any other form is read as a whole and stored as its catalog's text.
+  let catalog = text === undefined ? undefined : parseCatalogText(text);
+  let stored = text;
+  if (catalog === undefined) {
+    const data = replyData(reply);
+    const member = isRecord(data) ? data.catalog : undefined;
+    if (!isCatalog(member)) throw new CatalogReplyError();
+    catalog = member;
+    stored = JSON.stringify(member);
+  }
+  await writeCacheText(stored as string);
+  if (client) {
+    knownCopies.set(client, { text: stored as string, catalog });
+    // The stored copy on screen until now gives way to the fresh one, which is what storage holds.
+    if (client.getQueryData(CATALOG_CACHED_KEY)) client.setQueryData(CATALOG_CACHED_KEY, catalog);
+  }
   return catalog;
 }
 
 export const cachedCatalogQuery = queryOptions({
   queryKey: CATALOG_CACHED_KEY,
-  queryFn: readCache,
+  queryFn: ({ client }) => readCache({ client }),
   // Read once per run of the app, kept for good: never stale, never collected, never retried.
   staleTime: 'static',
   gcTime: Infinity,
   retry: false,
+  // Taken as it is: the fresh catalog that replaces it is the very object on screen.
+  structuralSharing: false,
   // Storage is local: an offline browser must not hold the read back.
   networkMode: 'always',
 });
 
 export const freshCatalogQuery = queryOptions({
   queryKey: CATALOG_FRESH_KEY,
-  queryFn: fetchCatalog,
+  queryFn: ({ client }) => fetchCatalog({ client }),
   staleTime: CATALOG_STALE_MS,
   retry: 1,
   // The request itself reports "no connection"; it is never paused waiting for the network.

@@ -4,11 +4,14 @@ import {
   readText,
   servicePrices,
   trimWhiteSpace,
+  type CatalogId,
+  type Category,
   type Service,
   type ServicePrice,
 } from './catalog';
+import { listKeys } from './list-keys';
 import { plural } from './plural';
-import { priceLine } from './search';
+import { priceLine, reuseGroups, type CategoryGroup } from './search';
 
 /** A query of white space alone is no search. */
 export function isSearching(query: string): boolean {
@@ -48,4 +51,102 @@ export function headlinePrice(service: Service): string {
 /** The price of one entry of an open row, "по осмотру" when the entry names none. */
 export function entryPrice(entry: ServicePrice): string {
   return priceLine(entry) || 'по осмотру';
+}
+
+/** One row of the windowed price list: a section's header, or a service of an open section. */
+export type PriceListRow =
+  | {
+      kind: 'category';
+      key: string;
+      category: Category;
+      count: number;
+      open: boolean;
+      /** Closes its section's card: a closed section, or one without rows. */
+      last: boolean;
+    }
+  | { kind: 'service'; key: string; service: Service; open: boolean; last: boolean };
+
+type OpenState = {
+  searching: boolean;
+  openCategories: readonly CatalogId[];
+  openServices: readonly Service['id'][];
+};
+
+function sameRow(a: PriceListRow, b: PriceListRow): boolean {
+  if (a.kind === 'category' && b.kind === 'category') {
+    return (
+      a.category === b.category && a.count === b.count && a.open === b.open && a.last === b.last
+    );
+  }
+  if (a.kind === 'service' && b.kind === 'service') {
+    return a.service === b.service && a.open === b.open && a.last === b.last;
+  }
+  return false;
+}
+
+/**
+ * The rows of the price list in order: each group's header, then its services while the section
+ * is open. A row equal to the one of the same key in `previous` is that very object, so that a
+ * memoised row holds from one search to the next.
+ */
+export function priceListRows(
+  groups: readonly CategoryGroup[],
+  { searching, openCategories, openServices }: OpenState,
+  previous: ReadonlyMap<string, PriceListRow> = new Map(),
+): PriceListRow[] {
+  const rows: PriceListRow[] = [];
+  const keep = (row: PriceListRow) => {
+    const before = previous.get(row.key);
+    rows.push(before && sameRow(before, row) ? before : row);
+  };
+  const keys = listKeys(groups.map((group) => group.category.id));
+  groups.forEach((group, index) => {
+    const open = isOpen(searching, openCategories, group.category.id);
+    const { services } = group;
+    keep({
+      kind: 'category',
+      key: keys[index],
+      category: group.category,
+      count: services.length,
+      open,
+      last: !open || services.length === 0,
+    });
+    if (!open) return;
+    const serviceKeys = listKeys(services.map((service) => service.id));
+    services.forEach((service, at) =>
+      keep({
+        kind: 'service',
+        key: `${keys[index]}/${serviceKeys[at]}`,
+        service,
+        open: isOpen(searching, openServices, service.id),
+        last: at === services.length - 1,
+      }),
+    );
+  });
+  return rows;
+}
+
+/** The rows by key, for the next call of priceListRows. */
+export function rowsByKey<Row extends { key: string }>(rows: readonly Row[]): Map<string, Row> {
+  return new Map(rows.map((row) => [row.key, row]));
+}
+
+/**
+ * A price list's memory from one search to the next: the groups and rows of the last call,
+ * handed back where the new ones are equal to them.
+ */
+export function priceListMemory() {
+  let lastGroups: CategoryGroup[] = [];
+  let lastRows = new Map<string, PriceListRow>();
+  return {
+    groups(next: CategoryGroup[]): CategoryGroup[] {
+      lastGroups = reuseGroups(lastGroups, next);
+      return lastGroups;
+    },
+    rows(groups: readonly CategoryGroup[], open: OpenState): PriceListRow[] {
+      const rows = priceListRows(groups, open, lastRows);
+      lastRows = rowsByKey(rows);
+      return rows;
+    },
+  };
 }

@@ -139,6 +139,31 @@ export function searchCatalog(catalog: Catalog | null | undefined, query: string
   return groups;
 }
 
+/**
+ * `next`, with every group whose category and services are those of a group of `previous` given
+ * as that earlier object, and `previous` itself when nothing changed: what was drawn for a group
+ * can then be kept from one search to the next.
+ */
+export function reuseGroups(
+  previous: readonly CategoryGroup[],
+  next: CategoryGroup[],
+): CategoryGroup[] {
+  if (previous.length === 0) return next;
+  const earlier = new Map<Category, CategoryGroup>();
+  for (const group of previous) earlier.set(group.category, group);
+  let unchanged = previous.length === next.length;
+  const out = next.map((group, index) => {
+    const before = earlier.get(group.category);
+    const same =
+      before !== undefined &&
+      before.services.length === group.services.length &&
+      before.services.every((service, at) => service === group.services[at]);
+    if (!same || previous[index] !== before) unchanged = false;
+    return same ? before : group;
+  });
+  return unchanged ? (previous as CategoryGroup[]) : out;
+}
+
 /** How many services a search result holds. */
 export function countServices(groups: readonly CategoryGroup[]): number {
   let total = 0;

@@ -1,27 +1,48 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { StyleSheet, View, type Text } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View, type ListRenderItem, type Text } from 'react-native';
 
 import { bookingFormReducer, findService, initialBookingForm } from '../core/booking-form';
 import { bookingDays, timeSlots } from '../core/booking-rules';
+import { categoryHeads, categoryRows, type CategoryRow } from '../core/booking-service-rows';
 import { useBookingSubmit } from '../core/booking-submit';
 import { pickBranch } from '../core/branches';
-import { readRecords, type Branch } from '../core/catalog';
+import { readRecords, type Branch, type CatalogId } from '../core/catalog';
 import { useCatalog } from '../core/catalog-store';
 import { useDevice } from '../core/device';
 import { usePhotoAttachments } from '../core/photo-attachments';
+import { useRefreshOnFocus } from '../core/refresh-on-focus';
 import { searchCatalog } from '../core/search';
 import { Spacing } from '../core/theme';
-import { useRefreshOnFocus } from '../core/refresh-on-focus';
 
 import { BookingConfirmation } from './booking-confirmation';
-import { CommentStep, ContactStep, PhotosStep } from './booking-detail-steps';
+import {
+  CommentStep as CommentStepView,
+  ContactStep as ContactStepView,
+  PhotosStep as PhotosStepView,
+} from './booking-detail-steps';
 import { PrimaryButton } from './booking-blocks';
-import { ServiceStep } from './booking-service-step';
-import { BranchStep, DateStep, TimeStep, WhereCard } from './booking-visit-steps';
+import { CategoryListRow, ServiceStep } from './booking-service-step';
+import {
+  BranchStep as BranchStepView,
+  DateStep as DateStepView,
+  TimeStep as TimeStepView,
+  WhereCard as WhereCardView,
+} from './booking-visit-steps';
 import { ErrorLine } from './card';
 import { CatalogNotice } from './catalog-notice';
 import { moveFocusTo } from './move-focus';
-import { Screen } from './screen';
+import { ListScreen } from './screen';
+
+// A key in one field redraws that step only: every step is memoised and gets stable callbacks.
+const BranchStep = memo(BranchStepView);
+const WhereCard = memo(WhereCardView);
+const DateStep = memo(DateStepView);
+const TimeStep = memo(TimeStepView);
+const CommentStep = memo(CommentStepView);
+const PhotosStep = memo(PhotosStepView);
+const ContactStep = memo(ContactStepView);
+
+const rowKey = (row: CategoryRow) => row.key;
 
 type BookingFlowProps = {
   /** The service chosen beforehand by the route, or none. */
@@ -53,10 +74,40 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   const branchInUse = pickBranch(branches, form.branchId);
   const service = findService(catalog, form.serviceId);
   const groups = useMemo(() => searchCatalog(catalog, ''), [catalog]);
+  const heads = useMemo(() => categoryHeads(groups), [groups]);
+  const rows = useMemo(
+    () => (service ? [] : categoryRows(groups, heads, form.openCategory)),
+    [service, groups, heads, form.openCategory],
+  );
   // Worked out again only when the branch in use or the day changes, with the clock of then.
   const slots = useMemo(
     () => timeSlots(branchInUse?.workingHours, { date: form.date }),
     [branchInUse, form.date],
+  );
+
+  const toggleCategory = useCallback(
+    (id: CatalogId) => dispatch({ type: 'toggleCategory', id }),
+    [],
+  );
+  const pickService = useCallback((id: number) => {
+    dispatch({ type: 'pickService', id });
+    setFocusMove({ to: 'next' });
+  }, []);
+  const otherService = useCallback(() => {
+    dispatch({ type: 'otherService' });
+    setFocusMove({ to: 'service' });
+  }, []);
+  const pickBranchId = useCallback((id: Branch['id']) => dispatch({ type: 'pickBranch', id }), []);
+  const pickDate = useCallback((value: string) => dispatch({ type: 'pickDate', value }), []);
+  const pickTime = useCallback((value: string) => dispatch({ type: 'pickTime', value }), []);
+  const typeComment = useCallback((text: string) => dispatch({ type: 'comment', text }), []);
+  const typeName = useCallback((text: string) => dispatch({ type: 'name', text }), []);
+  const typePhone = useCallback((text: string) => dispatch({ type: 'phone', text }), []);
+  const renderRow = useCallback<ListRenderItem<CategoryRow>>(
+    ({ item }) => (
+      <CategoryListRow row={item} onToggleCategory={toggleCategory} onPickService={pickService} />
+    ),
+    [toggleCategory, pickService],
   );
 
   useEffect(() => {
@@ -81,66 +132,48 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
     });
 
   return (
-    <Screen
+    <ListScreen
       title="Записаться"
       subtitle="Выберите работу, филиал и удобное время. Администратор подтвердит запись по телефону."
       back
-    >
-      <CatalogNotice state={catalogState} loadingText="Загружаю услуги" />
-      <ServiceStep
-        service={service}
-        groups={groups}
-        openCategory={form.openCategory}
-        onToggleCategory={(id) => dispatch({ type: 'toggleCategory', id })}
-        onPickService={(id) => {
-          dispatch({ type: 'pickService', id });
-          setFocusMove({ to: 'next' });
-        }}
-        onOtherService={() => {
-          dispatch({ type: 'otherService' });
-          setFocusMove({ to: 'service' });
-        }}
-        headingRef={serviceHeading}
-      />
-      <BranchStep
-        branches={branches}
-        branchInUse={branchInUse}
-        onPick={(id) => dispatch({ type: 'pickBranch', id })}
-        headingRef={branchHeading}
-      />
-      <WhereCard branch={branchInUse} />
-      <DateStep
-        days={days}
-        date={form.date}
-        onPick={(value) => dispatch({ type: 'pickDate', value })}
-        headingRef={dateHeading}
-      />
-      <TimeStep
-        date={form.date}
-        time={form.time}
-        slots={slots}
-        onPick={(value) => dispatch({ type: 'pickTime', value })}
-      />
-      <CommentStep
-        comment={form.comment}
-        onChange={(text) => dispatch({ type: 'comment', text })}
-      />
-      <PhotosStep attachments={attachments} />
-      <ContactStep
-        name={form.name}
-        phone={form.phone}
-        onName={(text) => dispatch({ type: 'name', text })}
-        onPhone={(text) => dispatch({ type: 'phone', text })}
-      />
-      <View>
-        <ErrorLine text={form.error} style={styles.errorShown} />
-        <PrimaryButton
-          label={sending ? 'Отправляем' : 'Записаться'}
-          busy={sending}
-          onPress={press}
-        />
-      </View>
-    </Screen>
+      header={
+        <>
+          <CatalogNotice state={catalogState} loadingText="Загружаю услуги" />
+          <ServiceStep
+            service={service}
+            onOtherService={otherService}
+            headingRef={serviceHeading}
+          />
+        </>
+      }
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      footer={
+        <>
+          <BranchStep
+            branches={branches}
+            branchInUse={branchInUse}
+            onPick={pickBranchId}
+            headingRef={branchHeading}
+          />
+          <WhereCard branch={branchInUse} />
+          <DateStep days={days} date={form.date} onPick={pickDate} headingRef={dateHeading} />
+          <TimeStep date={form.date} time={form.time} slots={slots} onPick={pickTime} />
+          <CommentStep comment={form.comment} onChange={typeComment} />
+          <PhotosStep attachments={attachments} />
+          <ContactStep name={form.name} phone={form.phone} onName={typeName} onPhone={typePhone} />
+          <View>
+            <ErrorLine text={form.error} style={styles.errorShown} />
+            <PrimaryButton
+              label={sending ? 'Отправляем' : 'Записаться'}
+              busy={sending}
+              onPress={press}
+            />
+          </View>
+        </>
+      }
+    />
   );
 }
 

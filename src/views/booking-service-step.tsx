@@ -1,33 +1,27 @@
-import type { Ref } from 'react';
+import { memo, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { servicePriceNote } from '../core/booking-form';
-import { readText, type CatalogId, type Service } from '../core/catalog';
-import { listKeys } from '../core/list-keys';
-import type { CategoryGroup } from '../core/search';
-import { Colors, Spacing } from '../core/theme';
+import { readText, type CatalogId, type Category, type Service } from '../core/catalog';
+import type { CategoryRow as Row } from '../core/booking-service-rows';
+import { Colors, Radius, Spacing } from '../core/theme';
 
 import { Note, Step } from './booking-blocks';
-import { Card, cardFrame, CardTitle } from './card';
+import { Card, CardTitle } from './card';
 
 type ServiceStepProps = {
   /** The chosen service when the catalog holds it. */
   service: Service | undefined;
-  groups: CategoryGroup[];
-  openCategory: CatalogId | null;
-  onToggleCategory: (id: CatalogId) => void;
-  onPickService: (id: number) => void;
   onOtherService: () => void;
   headingRef?: Ref<Text>;
 };
 
-/** "Услуга": the chosen service's card, or the category list to choose one from. */
-export function ServiceStep({
+/**
+ * "Услуга": the chosen service's card; without one the heading alone, as the category list
+ * follows it as rows of the screen's list.
+ */
+export const ServiceStep = memo(function ServiceStep({
   service,
-  groups,
-  openCategory,
-  onToggleCategory,
-  onPickService,
   onOtherService,
   headingRef,
 }: ServiceStepProps) {
@@ -47,61 +41,69 @@ export function ServiceStep({
             <Text style={styles.linkText}>Выбрать другую</Text>
           </Pressable>
         </Card>
-      ) : (
-        <CategoryList
-          groups={groups}
-          openCategory={openCategory}
-          onToggleCategory={onToggleCategory}
-          onPickService={onPickService}
-        />
-      )}
+      ) : null}
     </Step>
+  );
+});
+
+type CategoryListRowProps = {
+  row: Row;
+  onToggleCategory: (id: CatalogId) => void;
+  onPickService: (id: number) => void;
+};
+
+/** One row of the category list: a category's head, or a service of the open category. */
+export const CategoryListRow = memo(function CategoryListRow({
+  row,
+  onToggleCategory,
+  onPickService,
+}: CategoryListRowProps) {
+  return row.kind === 'category' ? (
+    <CategoryHead category={row.category} open={row.open} onToggle={onToggleCategory} />
+  ) : (
+    <ServiceChoice service={row.service} last={row.last} onPick={onPickService} />
+  );
+});
+
+type CategoryHeadProps = {
+  category: Category;
+  open: boolean;
+  onToggle: (id: CatalogId) => void;
+};
+
+function CategoryHead({ category, open, onToggle }: CategoryHeadProps) {
+  const title = readText(category.title);
+  return (
+    <View style={[styles.frame, styles.top, !open && styles.end]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        onPress={() => onToggle(category.id)}
+        style={styles.head}
+      >
+        <Text style={styles.headTitle}>{title}</Text>
+        <Text style={styles.sign}>{open ? '-' : '+'}</Text>
+      </Pressable>
+    </View>
   );
 }
 
-function CategoryList({
-  groups,
-  openCategory,
-  onToggleCategory,
-  onPickService,
-}: Omit<ServiceStepProps, 'service' | 'onOtherService' | 'headingRef'>) {
-  const keys = listKeys(groups.map((group) => group.category.id));
+type ServiceChoiceProps = { service: Service; last: boolean; onPick: (id: number) => void };
+
+function ServiceChoice({ service, last, onPick }: ServiceChoiceProps) {
+  const title = readText(service.title);
   return (
-    <View style={styles.list}>
-      {groups.map((group, index) => {
-        const { category } = group;
-        const open = openCategory !== null && category.id === openCategory;
-        const title = readText(category.title);
-        const serviceKeys = listKeys(group.services.map((service) => service.id));
-        return (
-          <View key={keys[index]} style={styles.section}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={title}
-              accessibilityState={{ expanded: open }}
-              aria-expanded={open}
-              onPress={() => onToggleCategory(category.id)}
-              style={styles.head}
-            >
-              <Text style={styles.headTitle}>{title}</Text>
-              <Text style={styles.sign}>{open ? '-' : '+'}</Text>
-            </Pressable>
-            {open
-              ? group.services.map((service, at) => (
-                  <Pressable
-                    key={serviceKeys[at]}
-                    accessibilityRole="button"
-                    accessibilityLabel={readText(service.title)}
-                    onPress={() => onPickService(service.id)}
-                    style={styles.service}
-                  >
-                    <Text style={styles.serviceTitle}>{readText(service.title)}</Text>
-                  </Pressable>
-                ))
-              : null}
-          </View>
-        );
-      })}
+    <View style={[styles.frame, last && styles.end]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={() => onPick(service.id)}
+        style={styles.service}
+      >
+        <Text style={styles.serviceTitle}>{title}</Text>
+      </Pressable>
     </View>
   );
 }
@@ -109,8 +111,24 @@ function CategoryList({
 const styles = StyleSheet.create({
   link: { alignSelf: 'flex-start', paddingVertical: Spacing.one },
   linkText: { color: Colors.accentBright, fontSize: 15, fontWeight: '600' },
-  list: { gap: Spacing.two },
-  section: cardFrame,
+  // A section is one card drawn across its rows: the head holds its top, the last row its end.
+  frame: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.line,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+  },
+  top: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopLeftRadius: Radius,
+    borderTopRightRadius: Radius,
+  },
+  end: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomLeftRadius: Radius,
+    borderBottomRightRadius: Radius,
+    marginBottom: Spacing.two,
+  },
   head: {
     minHeight: 48,
     flexDirection: 'row',

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactElement, ReactNode, Ref } from 'react';
 import {
+  FlatList,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -9,23 +9,28 @@ import {
   StyleSheet,
   Text,
   View,
+  type FlatListProps,
   type RefreshControlProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, Spacing } from '../core/theme';
 
+import { Icon } from './icon';
 import { FOCUS_TARGET } from './move-focus';
 
-type ScreenProps = {
+type HeadProps = {
   title: string;
   subtitle?: string;
   back?: boolean;
+  /** For a screen that moves the focus to its title when it appears. */
+  titleRef?: Ref<Text>;
+};
+
+type ScreenProps = HeadProps & {
   children?: ReactNode;
   /** Pull to refresh for the scroll area, handed to it as is. */
   refreshControl?: ReactElement<RefreshControlProps>;
-  /** For a screen that moves the focus to its title when it appears. */
-  titleRef?: Ref<Text>;
 };
 
 /** The standard frame of every screen: back control, title with its accent rule, subtitle. */
@@ -40,13 +45,7 @@ export function Screen({
   const insets = useSafeAreaInsets();
   return (
     <View role="main" style={styles.root}>
-      {/* The app draws edge to edge, so Android no longer shrinks the window for the keyboard:
-          the frame gives way itself, and the scroll area, now shorter, keeps the focused field
-          in view. The browser resizes its own viewport. */}
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-        style={styles.keyboard}
-      >
+      <KeyboardFrame>
         <ScrollView
           keyboardShouldPersistTaps="handled"
           refreshControl={refreshControl}
@@ -55,23 +54,103 @@ export function Screen({
           style={refreshControl ? styles.scroll : undefined}
           contentContainerStyle={[styles.content, { paddingTop: insets.top + Spacing.four }]}
         >
-          {back ? <BackControl /> : null}
-          <View>
-            <Text
-              ref={titleRef}
-              accessibilityRole="header"
-              style={styles.title}
-              {...(titleRef ? FOCUS_TARGET : null)}
-            >
-              {title}
-            </Text>
-            <View style={styles.rule} />
-          </View>
-          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+          <ScreenHead title={title} subtitle={subtitle} back={back} titleRef={titleRef} />
           {children}
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardFrame>
     </View>
+  );
+}
+
+type ListScreenProps<T> = Omit<
+  FlatListProps<T>,
+  'ListHeaderComponent' | 'ListFooterComponent' | 'contentContainerStyle'
+> &
+  HeadProps & {
+    /** What stands between the subtitle and the first row. */
+    header?: ReactNode;
+    /** What closes the screen after the last row. */
+    footer?: ReactNode;
+  };
+
+/** The list's mounted rows, in screens' heights (the visible one in the middle). */
+const LIST_WINDOW = 5;
+/** Rows mounted before the list knows its size, and per batch after. */
+const LIST_FIRST_ROWS = 10;
+
+/**
+ * The same frame for a screen whose body is a long list: only the rows near the screen are
+ * mounted. The rows lay out their own spacing; the head and the footer keep the frame's gaps.
+ */
+export function ListScreen<T>({
+  title,
+  subtitle,
+  back = false,
+  titleRef,
+  header,
+  footer,
+  ...list
+}: ListScreenProps<T>) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View role="main" style={styles.root}>
+      <KeyboardFrame>
+        <FlatList
+          testID="screen-list"
+          keyboardShouldPersistTaps="handled"
+          // Two screens above and below the visible one: what a search that opens every section
+          // mounts at once (21, the default, mounted ~200 rows), and enough for a fling.
+          windowSize={LIST_WINDOW}
+          initialNumToRender={LIST_FIRST_ROWS}
+          maxToRenderPerBatch={LIST_FIRST_ROWS}
+          {...list}
+          ListHeaderComponent={
+            <View style={styles.listHead}>
+              <ScreenHead title={title} subtitle={subtitle} back={back} titleRef={titleRef} />
+              {header}
+            </View>
+          }
+          ListFooterComponent={footer ? <View style={styles.listFoot}>{footer}</View> : null}
+          contentContainerStyle={[styles.listContent, { paddingTop: insets.top + Spacing.four }]}
+        />
+      </KeyboardFrame>
+    </View>
+  );
+}
+
+/**
+ * The app draws edge to edge, so Android no longer shrinks the window for the keyboard: the frame
+ * gives way itself, and the scroll area, now shorter, keeps the focused field in view. The
+ * browser resizes its own viewport.
+ */
+function KeyboardFrame({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardAvoidingView
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      style={styles.keyboard}
+    >
+      {children}
+    </KeyboardAvoidingView>
+  );
+}
+
+function ScreenHead({ title, subtitle, back, titleRef }: HeadProps) {
+  return (
+    <>
+      {back ? <BackControl /> : null}
+      <View>
+        <Text
+          ref={titleRef}
+          accessibilityRole="header"
+          style={styles.title}
+          {...(titleRef ? FOCUS_TARGET : null)}
+        >
+          {title}
+        </Text>
+        <View style={styles.rule} />
+      </View>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+    </>
   );
 }
 
@@ -95,7 +174,7 @@ function BackControl() {
       hitSlop={BACK_HIT_SLOP}
       style={styles.back}
     >
-      <Ionicons name="chevron-back" size={18} color={Colors.accent} />
+      <Icon name="chevron-back" size={18} color={Colors.accent} />
       <Text style={styles.backText}>Назад</Text>
     </Pressable>
   );
@@ -110,6 +189,9 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.five,
     gap: Spacing.three,
   },
+  listContent: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.five },
+  listHead: { gap: Spacing.three, paddingBottom: Spacing.three },
+  listFoot: { gap: Spacing.three },
   back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: Spacing.one },
   backText: { color: Colors.accent, fontSize: 15 },
   title: {

@@ -1,26 +1,34 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
-import { readRecords, readText, type Branch, type CatalogId, type Service } from '../core/catalog';
-import { useCatalog } from '../core/catalog-store';
-import { listKeys } from '../core/list-keys';
 import {
-  isOpen,
+  readRecords,
+  readText,
+  type Branch,
+  type CatalogId,
+  type Category,
+  type Service,
+} from '../core/catalog';
+import { useCatalog } from '../core/catalog-store';
+import {
   isSearching,
   noResultsText,
+  priceListMemory,
   servicesCountLine,
   toggleId,
+  type PriceListRow,
 } from '../core/price-list';
-import { countServices, searchCatalog, type CategoryGroup } from '../core/search';
+import { countServices, searchCatalog } from '../core/search';
 import { Colors, Radius, Spacing } from '../core/theme';
 import { useRefreshOnFocus } from '../core/refresh-on-focus';
 
-import { cardFrame } from './card';
 import { CatalogNotice } from './catalog-notice';
 import { Contacts } from './contacts';
 import { EmptyState } from './empty-state';
-import { Screen } from './screen';
+import { ListScreen } from './screen';
 import { ServiceRow } from './service-row';
+
+const rowKey = (row: PriceListRow) => row.key;
 
 /** The price list: search by title, collapsible categories and services, then the contacts. */
 export function ServicesScreen() {
@@ -31,11 +39,20 @@ export function ServicesScreen() {
   const [openCategories, setOpenCategories] = useState<CatalogId[]>([]);
   const [openServices, setOpenServices] = useState<Service['id'][]>([]);
 
-  // Searched anew on every change of the text: no delay, no index.
-  const groups = useMemo(() => searchCatalog(catalog, query), [catalog, query]);
-  const searching = isSearching(query);
+  // The field shows every key at once; the list follows when it can, a key never waits for it.
+  const listQuery = useDeferredValue(query);
+  const searching = isSearching(listQuery);
+  const [memory] = useState(priceListMemory);
+  const groups = useMemo(
+    () => memory.groups(searchCatalog(catalog, listQuery)),
+    [memory, catalog, listQuery],
+  );
   const total = countServices(groups);
-  const keys = listKeys(groups.map((group) => group.category.id));
+  const rows = useMemo(
+    () => memory.rows(groups, { searching, openCategories, openServices }),
+    [memory, groups, searching, openCategories, openServices],
+  );
+
   const toggleCategory = useCallback(
     (id: CatalogId) => setOpenCategories((open) => toggleId(open, id)),
     [],
@@ -44,99 +61,101 @@ export function ServicesScreen() {
     (id: Service['id']) => setOpenServices((open) => toggleId(open, id)),
     [],
   );
+  const renderRow = useCallback<ListRenderItem<PriceListRow>>(
+    ({ item }) =>
+      item.kind === 'category' ? (
+        <CategoryHeader
+          category={item.category}
+          count={item.count}
+          open={item.open}
+          last={item.last}
+          onToggle={toggleCategory}
+        />
+      ) : (
+        <View style={[styles.rowFrame, item.last && styles.sectionEnd]}>
+          <ServiceRow service={item.service} open={item.open} onToggle={toggleService} />
+        </View>
+      ),
+    [toggleCategory, toggleService],
+  );
 
   return (
-    <Screen
+    <ListScreen
       title="Услуги"
       subtitle="Цены - ориентир для легкового автомобиля. Точную сумму называем после осмотра."
-    >
-      <TextInput
-        accessibilityLabel="Найти услугу"
-        value={query}
-        onChangeText={setQuery}
-        placeholder="Найти услугу: покраска, ТО, подвеска"
-        placeholderTextColor={Colors.faint}
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="search"
-        clearButtonMode="while-editing"
-        style={styles.search}
-      />
-      <CatalogNotice state={state} />
-      {searching && catalog && total === 0 ? (
-        <EmptyState title="Ничего не нашлось" note={noResultsText(query)} />
-      ) : null}
-      {groups.map((group, index) => (
-        <CategorySection
-          key={keys[index]}
-          group={group}
-          open={isOpen(searching, openCategories, group.category.id)}
-          onToggle={toggleCategory}
-          searching={searching}
-          openServices={openServices}
-          onToggleService={toggleService}
-        />
-      ))}
-      {catalog && !searching ? (
+      header={
         <>
-          <Text style={styles.footnote}>
-            Не нашли нужную работу в списке - позвоните. Берёмся и за то, что в каталог не
-            помещается.
-          </Text>
-          <Contacts branches={readRecords<Branch>(catalog.branches)} />
+          <TextInput
+            accessibilityLabel="Найти услугу"
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Найти услугу: покраска, ТО, подвеска"
+            placeholderTextColor={Colors.faint}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+            clearButtonMode="while-editing"
+            style={styles.search}
+          />
+          <CatalogNotice state={state} />
+          {searching && catalog && total === 0 ? (
+            <EmptyState title="Ничего не нашлось" note={noResultsText(listQuery)} />
+          ) : null}
         </>
-      ) : null}
-    </Screen>
+      }
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      footer={
+        catalog && !searching ? (
+          <>
+            <Text style={styles.footnote}>
+              Не нашли нужную работу в списке - позвоните. Берёмся и за то, что в каталог не
+              помещается.
+            </Text>
+            <Contacts branches={readRecords<Branch>(catalog.branches)} />
+          </>
+        ) : null
+      }
+    />
   );
 }
 
-type CategorySectionProps = {
-  group: CategoryGroup;
+type CategoryHeaderProps = {
+  category: Category;
+  count: number;
   open: boolean;
+  last: boolean;
   onToggle: (id: CatalogId) => void;
-  searching: boolean;
-  openServices: readonly Service['id'][];
-  onToggleService: (id: Service['id']) => void;
 };
 
-const CategorySection = memo(function CategorySection({
-  group,
+/** A section's header, the top of its card: title, count line and the open sign. */
+const CategoryHeader = memo(function CategoryHeader({
+  category,
+  count,
   open,
+  last,
   onToggle,
-  searching,
-  openServices,
-  onToggleService,
-}: CategorySectionProps) {
-  const title = readText(group.category.title);
-  const count = servicesCountLine(group.services.length);
-  const keys = listKeys(group.services.map((service) => service.id));
+}: CategoryHeaderProps) {
+  const title = readText(category.title);
+  const countLine = servicesCountLine(count);
   return (
-    <View style={styles.section}>
+    <View style={[styles.rowFrame, styles.sectionTop, last && styles.sectionEnd]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${count}`}
+        accessibilityLabel={`${title}, ${countLine}`}
         accessibilityState={{ expanded: open }}
         // The web build reads the state from the ARIA attribute only.
         aria-expanded={open}
-        onPress={() => onToggle(group.category.id)}
+        onPress={() => onToggle(category.id)}
         style={styles.sectionHeader}
       >
         <View style={styles.sectionText}>
           <Text style={styles.sectionTitle}>{title}</Text>
-          <Text style={styles.count}>{count}</Text>
+          <Text style={styles.count}>{countLine}</Text>
         </View>
         <Text style={styles.sign}>{open ? '-' : '+'}</Text>
       </Pressable>
-      {open
-        ? group.services.map((service, index) => (
-            <ServiceRow
-              key={keys[index]}
-              service={service}
-              open={isOpen(searching, openServices, service.id)}
-              onToggle={onToggleService}
-            />
-          ))
-        : null}
     </View>
   );
 });
@@ -152,7 +171,25 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.three - Spacing.one,
   },
-  section: { ...cardFrame, paddingHorizontal: Spacing.three },
+  // A section is one card drawn across its rows: the header holds its top, the last row its end.
+  rowFrame: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.line,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: Spacing.three,
+  },
+  sectionTop: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopLeftRadius: Radius,
+    borderTopRightRadius: Radius,
+  },
+  sectionEnd: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomLeftRadius: Radius,
+    borderBottomRightRadius: Radius,
+    marginBottom: Spacing.three,
+  },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,7 +5,14 @@ import type { ReactNode } from 'react';
 
 import { OFFLINE_MESSAGE } from '../api';
 import { CATALOG_CACHE_KEY } from '../catalog';
-import { CATALOG_LOAD_FAILED, CATALOG_STALE_MS, fetchCatalog, useCatalog } from '../catalog-store';
+import {
+  CATALOG_CACHED_KEY,
+  CATALOG_FRESH_KEY,
+  CATALOG_LOAD_FAILED,
+  CATALOG_STALE_MS,
+  fetchCatalog,
+  useCatalog,
+} from '../catalog-store';
 import { makeCatalog } from '../../test-support/catalog-fixtures';
 
 const stored = makeCatalog({ version: 'stored' });
@@ -266,6 +273,58 @@ describe('useCatalog: the truth table', () => {
       error: undefined,
       refreshing: false,
     });
+  });
+});
+
+describe('useCatalog: the stored text', () => {
+  const textReply = (text: string) =>
+    ({ status: 200, text: async () => text }) as unknown as Response;
+  // Escapes and member order that JSON.stringify would not give back: only the text as received
+  // can be equal to it.
+  const receivedText = JSON.stringify(fresh).replace('"fresh"', '"\\u0066resh"');
+
+  it('takes a reply with the stored text as the stored catalog: nothing is read or written again', async () => {
+    const text = JSON.stringify(stored);
+    await AsyncStorage.setItem(CATALOG_CACHE_KEY, text);
+    setItem.mockClear();
+    const load = deferred<Response>();
+    queueFetch(() => load.promise);
+    const { client, mount } = setup();
+    const { result } = mount();
+    await waitFor(() => expect(result.current.catalog?.version).toBe('stored'));
+    const shown = result.current.catalog;
+
+    await act(async () => load.resolve(textReply(`{"ok":true,"data":{"catalog":${text}}}`)));
+    await waitFor(() => expect(client.getQueryState(CATALOG_FRESH_KEY)?.status).toBe('success'));
+    expect(result.current.catalog).toBe(shown);
+    expect(setItem).not.toHaveBeenCalled();
+  });
+
+  it('stores another catalog as the text received and shows it in place of the stored copy', async () => {
+    await AsyncStorage.setItem(CATALOG_CACHE_KEY, JSON.stringify(stored));
+    const load = deferred<Response>();
+    queueFetch(() => load.promise);
+    const { client, mount } = setup();
+    const { result } = mount();
+    await waitFor(() => expect(result.current.catalog?.version).toBe('stored'));
+
+    await act(async () =>
+      load.resolve(textReply(`{"ok":true,"data":{"catalog":${receivedText}}}`)),
+    );
+    await waitFor(() => expect(result.current.catalog?.version).toBe('fresh'));
+    expect(result.current.catalog).toEqual(fresh);
+    expect(await AsyncStorage.getItem(CATALOG_CACHE_KEY)).toBe(receivedText);
+    // The copy read at the start is let go: the fresh catalog stands in for it.
+    expect(client.getQueryData(CATALOG_CACHED_KEY)).toBe(result.current.catalog);
+  });
+
+  it.each([
+    ['with spaces', `{ "ok": true, "data": { "catalog": ${JSON.stringify(fresh)} } }`],
+    ['with further members', `{"ok":true,"data":{"catalog":${JSON.stringify(fresh)},"x":{}}}`],
+  ])('reads a reply written %s as a whole and stores its catalog', async (_, text) => {
+    queueFetch(() => Promise.resolve(textReply(text)));
+    await expect(fetchCatalog()).resolves.toEqual(fresh);
+    expect(JSON.parse((await AsyncStorage.getItem(CATALOG_CACHE_KEY)) ?? '')).toEqual(fresh);
   });
 });
 

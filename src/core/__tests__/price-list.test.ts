@@ -5,9 +5,14 @@ import {
   isOpen,
   isSearching,
   noResultsText,
+  priceListMemory,
+  priceListRows,
   servicesCountLine,
   toggleId,
+  type PriceListRow,
 } from '../price-list';
+import { searchCatalog } from '../search';
+import { makeCatalog } from '../../test-support/catalog-fixtures';
 
 describe('isSearching', () => {
   it.each([
@@ -87,5 +92,58 @@ describe('texts of the price list', () => {
     [{ id: 1, label: 'a', unit: 'ось' }, 'по осмотру'],
   ])('entry price of %j', (entry, text) => {
     expect(entryPrice(entry)).toBe(text);
+  });
+});
+
+describe('priceListRows', () => {
+  const paint = { id: 1, title: 'Покраска' };
+  const body = { id: 'b', title: 'Кузов' };
+  const service = (id: number, categoryId: unknown) =>
+    ({ id, title: `Услуга ${id}`, categoryId, prices: [] }) as unknown as Service;
+  const catalog = makeCatalog({
+    categories: [paint, body],
+    services: [service(1, 1), service(2, 1), service(3, 'b')],
+  });
+  const closed = { searching: false, openCategories: [], openServices: [] };
+  const shape = (rows: PriceListRow[]) =>
+    rows.map((row) =>
+      row.kind === 'category'
+        ? `${row.key} ${row.open ? '-' : '+'}${row.last ? ' end' : ''}`
+        : `${row.key} ${row.open ? 'open' : 'closed'}${row.last ? ' end' : ''}`,
+    );
+
+  it.each<[string, Parameters<typeof priceListRows>[1], string[]]>([
+    ['nothing open', closed, ['number:1 + end', 'string:b + end']],
+    [
+      'a section and one of its rows open',
+      { searching: false, openCategories: [1], openServices: [2] },
+      ['number:1 -', 'number:1/number:1 closed', 'number:1/number:2 open end', 'string:b + end'],
+    ],
+    [
+      'a search, whatever the lists hold',
+      { searching: true, openCategories: [], openServices: [] },
+      [
+        'number:1 -',
+        'number:1/number:1 open',
+        'number:1/number:2 open end',
+        'string:b -',
+        'string:b/number:3 open end',
+      ],
+    ],
+  ])('lists headers and the rows of open sections: %s', (_, open, expected) => {
+    expect(shape(priceListRows(searchCatalog(catalog, ''), open))).toEqual(expected);
+  });
+
+  it('hands back the rows and groups of the last search that are unchanged', () => {
+    const memory = priceListMemory();
+    const open = { searching: true, openCategories: [], openServices: [] };
+    const before = memory.rows(memory.groups(searchCatalog(catalog, 'услуга')), open);
+    const groups = memory.groups(searchCatalog(catalog, 'услуга 3'));
+    const after = memory.rows(groups, open);
+    // The section of "Кузов" holds the same service: its group and rows are the earlier objects.
+    expect(after).toEqual([before[3], before[4]]);
+    after.forEach((row, index) => expect(row).toBe(before[index + 3]));
+    // The same search again gives the very list of groups.
+    expect(memory.groups(searchCatalog(catalog, 'услуга 3'))).toBe(groups);
   });
 });

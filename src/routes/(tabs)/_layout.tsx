@@ -1,11 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
-import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../core/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import { Icon, type IconName } from '../../views/icon';
 
 const TABS: { name: string; title: string; icon: IconName }[] = [
   { name: 'index', title: 'Главная', icon: 'home-outline' },
@@ -53,7 +50,7 @@ export default function TabsLayout() {
             tabBarLabel: ({ color, children }) => (
               <Text style={[styles.label, { color }]}>{children}</Text>
             ),
-            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} color={color} size={size} />,
+            tabBarIcon: ({ color, size }) => <Icon name={tab.icon} color={color} size={size} />,
           }}
         />
       ))}

@@ -18,7 +18,7 @@ import {
   type FetchStub,
   type StubRequest,
 } from '../../test-support/fetch-stub';
-import { providers } from '../../test-support/render';
+import { providers, scrollUntil } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
 import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
@@ -248,6 +248,28 @@ describe('the service step', () => {
     expect(screen.queryByRole('button', { name: PDR })).toBeNull();
     press('Покраска');
     expect(button('Покраска')).toBeCollapsed();
+  });
+
+  it('lists a long category by the rows near the screen; the last one is reached by scrolling', async () => {
+    const long = sampleShop();
+    const [first] = long.categories;
+    long.services = Array.from({ length: 80 }, (_, i) => ({
+      id: i + 1,
+      slug: `s${i + 1}`,
+      categoryId: first.id,
+      title: `Ремонт детали ${i + 1}`,
+      prices: [{ id: 1, label: 'Деталь', price: `${i + 1} ₽` }],
+    }));
+    service({ catalog: long });
+    await openBooking();
+    press(String(first.title));
+    expect(button('Ремонт детали 1')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Ремонт детали 80' })).toBeNull();
+    fireEvent.press(
+      await scrollUntil(() => screen.queryByRole('button', { name: 'Ремонт детали 80' })),
+    );
+    expect(screen.getByText('Деталь: 80 ₽')).toBeTruthy();
+    expect(button('Выбрать другую')).toBeTruthy();
   });
 });
 

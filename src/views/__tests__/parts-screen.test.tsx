@@ -9,7 +9,7 @@ import {
   stubFetch,
   type FetchStub,
 } from '../../test-support/fetch-stub';
-import { renderWithProviders } from '../../test-support/render';
+import { renderWithProviders, scrollUntil } from '../../test-support/render';
 import { PartsScreen } from '../parts-screen';
 import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
 import { branch, quickRetryClient } from './showcase-fixtures';
@@ -108,5 +108,25 @@ describe('PartsScreen', () => {
     expect(await screen.findByText(OFFLINE_MESSAGE)).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Повторить' })).toBeEnabled());
     expect(screen.queryByText('Скоро')).toBeNull();
+  });
+});
+
+describe('a large stock', () => {
+  it('mounts the cards near the screen; the last one, with its fitting service, is reached by scrolling', async () => {
+    await open(
+      makeCatalog({
+        services: [{ id: 1, slug: 'bamper', title: 'Ремонт бампера', categoryId: 1, prices: [] }],
+        stock: Array.from({ length: 200 }, (_, i) => ({
+          title: `Деталь ${i + 1}`,
+          price: `${i + 1} ₽`,
+          note: 'В наличии',
+          serviceSlug: i === 199 ? 'bamper' : null,
+        })),
+      }),
+    );
+    expect(screen.getByText('Деталь 1')).toBeTruthy();
+    expect(screen.queryByText('Деталь 200')).toBeNull();
+    expect(await scrollUntil(() => screen.queryByText('Деталь 200'))).toBeTruthy();
+    expect(screen.getByText('Ставим у себя: Ремонт бампера')).toBeTruthy();
   });
 });

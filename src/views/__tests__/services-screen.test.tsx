@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { deferred, envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
-import { renderWithProviders } from '../../test-support/render';
+import { renderWithProviders, scrollUntil } from '../../test-support/render';
 import { ServicesScreen } from '../services-screen';
 import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
 import { branch } from './showcase-fixtures';
@@ -277,5 +277,29 @@ describe('with the sample shop', () => {
     // "покраской" does not contain the query, so the body-repair category stays out.
     expect(screen.queryByText('Рихтовка элемента с покраской')).toBeNull();
     expect(screen.queryByText('Кузовной ремонт')).toBeNull();
+  });
+});
+
+describe('a long price list', () => {
+  const long = makeCatalog({
+    categories: [{ id: 1, title: 'Покраска' }],
+    services: Array.from({ length: 300 }, (_, i) => ({
+      id: i + 1,
+      slug: `s${i + 1}`,
+      categoryId: 1,
+      title: `Покраска детали ${i + 1}`,
+      prices: [{ id: 1, label: 'Деталь', price: `${i + 1} ₽` }],
+    })),
+  });
+
+  it('mounts the rows near the screen; scrolling brings the last one', async () => {
+    await open(long);
+    search('покраска');
+    expect(header('Покраска, 300 услуг')).toBeExpanded();
+    expect(header('Покраска детали 1')).toBeExpanded();
+    expect(screen.queryByRole('button', { name: 'Покраска детали 300' })).toBeNull();
+
+    await scrollUntil(() => screen.queryByRole('button', { name: 'Покраска детали 300' }));
+    expect(header('Покраска детали 300')).toBeExpanded();
   });
 });

@@ -1,0 +1,7 @@
+import { Text } from 'react-native';
+
+import { Colors } from '../../../../src/core/theme';
+
+export default function BaselineScreen() {
+  return <Text style={{ color: Colors.text }}>Запчасти</Text>;
+}

@@ -1,0 +1,42 @@
+import type { Service } from '../catalog';
+import { categoryHeads, categoryRows, type CategoryRow } from '../booking-service-rows';
+import { searchCatalog } from '../search';
+import { makeCatalog } from '../../test-support/catalog-fixtures';
+
+const service = (id: number, categoryId: unknown) =>
+  ({ id, title: `Услуга ${id}`, categoryId, prices: [] }) as unknown as Service;
+const catalog = makeCatalog({
+  categories: [
+    { id: 1, title: 'Покраска' },
+    { id: '1', title: 'Кузов' },
+  ],
+  services: [service(1, 1), service(2, '1'), service(3, '1')],
+});
+const groups = searchCatalog(catalog, '');
+const heads = categoryHeads(groups);
+const shape = (rows: CategoryRow[]) =>
+  rows.map((row) =>
+    row.kind === 'category'
+      ? `${row.key} ${row.open ? '-' : '+'}`
+      : `${row.key}${row.last ? ' end' : ''}`,
+  );
+
+describe('categoryRows', () => {
+  it.each<[string, number | string | null, string[]]>([
+    ['none open', null, ['number:1 +', 'string:1 +']],
+    [
+      'the text "1" open',
+      '1',
+      ['number:1 +', 'string:1 -', 'string:1/number:2', 'string:1/number:3 end'],
+    ],
+    ['an identifier no category has', 7, ['number:1 +', 'string:1 +']],
+  ])("lists every head and the open category's services: %s", (_, open, expected) => {
+    expect(shape(categoryRows(groups, heads, open))).toEqual(expected);
+  });
+
+  it('keeps the heads of closed categories as they are', () => {
+    const rows = categoryRows(groups, heads, 1);
+    expect(rows[rows.length - 1]).toBe(heads[1]);
+    expect(categoryRows(groups, heads, null)).toBe(heads);
+  });
+});

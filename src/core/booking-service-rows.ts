@@ -1,0 +1,44 @@
+// The booking form's category list as rows of one windowed list: every category's head, and the
+// services of the open category under its head.
+import type { CatalogId, Category, Service } from './catalog';
+import { listKeys } from './list-keys';
+import type { CategoryGroup } from './search';
+
+export type CategoryRow =
+  | { kind: 'category'; key: string; category: Category; open: boolean }
+  | { kind: 'service'; key: string; service: Service; last: boolean };
+
+/**
+ * The heads of all groups, built once per catalog; the services' rows only for the open
+ * category, whose keys alone are made.
+ */
+export function categoryHeads(groups: readonly CategoryGroup[]): CategoryRow[] {
+  const keys = listKeys(groups.map((group) => group.category.id));
+  return groups.map((group, index) => ({
+    kind: 'category',
+    key: keys[index],
+    category: group.category,
+    open: false,
+  }));
+}
+
+/** The list with the open category's head marked open and its services under it. */
+export function categoryRows(
+  groups: readonly CategoryGroup[],
+  heads: readonly CategoryRow[],
+  openCategory: CatalogId | null,
+): CategoryRow[] {
+  const at = openCategory === null ? -1 : groups.findIndex((g) => g.category.id === openCategory);
+  if (at === -1) return heads as CategoryRow[];
+  const head = heads[at];
+  if (head.kind !== 'category') return heads as CategoryRow[];
+  const { services } = groups[at];
+  const keys = listKeys(services.map((service) => service.id));
+  const serviceRows: CategoryRow[] = services.map((service, index) => ({
+    kind: 'service',
+    key: `${head.key}/${keys[index]}`,
+    service,
+    last: index === services.length - 1,
+  }));
+  return [...heads.slice(0, at), { ...head, open: true }, ...serviceRows, ...heads.slice(at + 1)];
+}
