@@ -1,3 +1,3 @@
-import { PromotionsScreen } from '../views/promotions-screen';
+import { PromotionsScreen } from '../views/promotions/promotions-screen';
 
 export default PromotionsScreen;

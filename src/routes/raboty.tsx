@@ -1,3 +1,3 @@
-import { WorksScreen } from '../views/works-screen';
+import { WorksScreen } from '../views/works/works-screen';
 
 export default WorksScreen;

@@ -10,8 +10,8 @@ import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { providers } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
-import { HomeScreen } from '../../views/home-screen';
-import { RequestsScreen } from '../../views/requests-screen';
+import { HomeScreen } from '../../views/home/home-screen';
+import { RequestsScreen } from '../../views/requests/requests-screen';
 
 const booking = (statusLabel: string) =>
   makeBooking({ id: 7, statusLabel, statusNote: '', preferredDate: '2026-05-06' });

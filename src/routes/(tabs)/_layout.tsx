@@ -2,7 +2,7 @@ import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../core/theme';
-import { Icon, type IconName } from '../../views/icon';
+import { Icon, type IconName } from '../../views/kit/icon';
 
 const TABS: { name: string; title: string; icon: IconName }[] = [
   { name: 'index', title: 'Главная', icon: 'home-outline' },

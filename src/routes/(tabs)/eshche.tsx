@@ -1,3 +1,3 @@
-import { MoreScreen } from '../../views/more-screen';
+import { MoreScreen } from '../../views/more/more-screen';
 
 export default MoreScreen;

@@ -1,3 +1,3 @@
-import { ServicesScreen } from '../../views/services-screen';
+import { ServicesScreen } from '../../views/services/services-screen';
 
 export default ServicesScreen;

@@ -1,3 +1,3 @@
-import { PartsScreen } from '../../views/parts-screen';
+import { PartsScreen } from '../../views/parts/parts-screen';
 
 export default PartsScreen;

@@ -1,3 +1,3 @@
-import { RequestsScreen } from '../../views/requests-screen';
+import { RequestsScreen } from '../../views/requests/requests-screen';
 
 export default RequestsScreen;

@@ -9,8 +9,8 @@ import { Linking } from 'react-native';
 
 import type { Branch } from '../../core/catalog';
 import { MAPS_ORIGIN, TELEGRAM_URL } from '../../core/settings';
-import { BranchCard } from '../branch-card';
-import { Contacts } from '../contacts';
+import { BranchCard } from '../catalog/branch-card';
+import { Contacts } from '../catalog/contacts';
 
 const branch = (over: Record<string, unknown> = {}): Branch =>
   ({

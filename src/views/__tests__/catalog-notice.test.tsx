@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { OFFLINE_MESSAGE } from '../../core/api';
 import { useCatalog, type CatalogState } from '../../core/catalog-store';
-import { CatalogNotice } from '../catalog-notice';
+import { CatalogNotice } from '../catalog/catalog-notice';
 import { makeCatalog } from '../../test-support/catalog-fixtures';
 
 const OFFLINE_NOTE = 'Показан сохранённый каталог. Обновим, когда появится связь.';

@@ -13,7 +13,7 @@ import {
 } from '../../test-support/fetch-stub';
 import { providers, renderWithProviders, testQueryClient } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
-import { HomeScreen } from '../home-screen';
+import { HomeScreen } from '../home/home-screen';
 import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
 import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { branch, quickRetryClient } from './showcase-fixtures';

@@ -16,7 +16,7 @@ import { announcedSince, liveRegionTexts } from '../../test-support/live-regions
 import { makeProfile } from '../../test-support/customer-fixtures';
 import { renderWithProviders } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
-import { MoreScreen } from '../more-screen';
+import { MoreScreen } from '../more/more-screen';
 
 const TOKEN_KEY = 'varnolt.device-token';
 type ProfileRecord = { name?: unknown; phone?: unknown; notificationsEnabled?: unknown };

@@ -10,7 +10,7 @@ import {
   type FetchStub,
 } from '../../test-support/fetch-stub';
 import { renderWithProviders, scrollUntil } from '../../test-support/render';
-import { PartsScreen } from '../parts-screen';
+import { PartsScreen } from '../parts/parts-screen';
 import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
 import { branch, quickRetryClient } from './showcase-fixtures';
 

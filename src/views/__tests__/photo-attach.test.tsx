@@ -12,7 +12,7 @@ import {
 } from '../../test-support/fetch-stub';
 import { renderWithProviders } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
-import { PhotoAttach } from '../photo-attach';
+import { PhotoAttach } from '../booking/photo-attach';
 
 const mockPickerReply = { current: null as unknown };
 jest.mock('expo-image-picker', () => ({

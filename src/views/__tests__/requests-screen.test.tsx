@@ -19,7 +19,7 @@ import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { announcedSince, liveRegionTexts } from '../../test-support/live-regions';
 import { providers, renderWithProviders, testQueryClient } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
-import { RequestsScreen } from '../requests-screen';
+import { RequestsScreen } from '../requests/requests-screen';
 import { quickRetryClient } from './showcase-fixtures';
 
 const TOKEN = 'kept';

@@ -11,12 +11,12 @@ import { CATALOG_CACHED_KEY, CATALOG_FRESH_KEY } from '../../core/catalog-store'
 import { envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { renderWithProviders, testQueryClient } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
-import { HomeScreen } from '../home-screen';
-import { MoreScreen } from '../more-screen';
-import { PartsScreen } from '../parts-screen';
-import { PromotionsScreen } from '../promotions-screen';
-import { ServicesScreen } from '../services-screen';
-import { WorksScreen } from '../works-screen';
+import { HomeScreen } from '../home/home-screen';
+import { MoreScreen } from '../more/more-screen';
+import { PartsScreen } from '../parts/parts-screen';
+import { PromotionsScreen } from '../promotions/promotions-screen';
+import { ServicesScreen } from '../services/services-screen';
+import { WorksScreen } from '../works/works-screen';
 
 // Identifiers from a small pool, so that repeats and 1 beside "1" are common.
 const oddId = fc.constantFrom<unknown>(1, 2, '1', '2', 0, -1, 1.5, '', null, undefined, {}, []);

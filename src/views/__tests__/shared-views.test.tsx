@@ -6,10 +6,10 @@ import { Modal, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test-support/render';
 
-import { ConfirmDialog } from '../confirm-dialog';
-import { Photo } from '../photo';
-import { Screen } from '../screen';
-import { Soon } from '../soon';
+import { ConfirmDialog } from '../kit/confirm-dialog';
+import { Photo } from '../kit/photo';
+import { Screen } from '../kit/screen';
+import { Soon } from '../kit/soon';
 
 describe('Screen', () => {
   it('shows the title, the subtitle only when given, and no back control by default', () => {

@@ -3,8 +3,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { mediaUrl } from '../../core/api';
 import type { Promotion, WorkCase } from '../../core/catalog';
-import { CaseCard } from '../case-card';
-import { PromoCard } from '../promo-card';
+import { CaseCard } from '../works/case-card';
+import { PromoCard } from '../promotions/promo-card';
 
 /** The picture view inside a photo frame (the frame carries the role and the label). */
 const pictureIn = (frame: ReactTestInstance) =>

@@ -5,8 +5,8 @@ import * as fc from 'fast-check';
 
 import { CATALOG_FRESH_KEY } from '../../core/catalog-store';
 import { renderWithProviders, testQueryClient } from '../../test-support/render';
-import { PromotionsScreen } from '../promotions-screen';
-import { WorksScreen } from '../works-screen';
+import { PromotionsScreen } from '../promotions/promotions-screen';
+import { WorksScreen } from '../works/works-screen';
 
 const oddValue = fc.oneof(
   fc.constant(null),

@@ -8,8 +8,8 @@ import { CATALOG_CACHE_KEY, type Catalog } from '../../core/catalog';
 import { activePromotions } from '../../core/search';
 import { envelope, offline, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { providers, renderWithProviders } from '../../test-support/render';
-import { PromotionsScreen } from '../promotions-screen';
-import { WorksScreen } from '../works-screen';
+import { PromotionsScreen } from '../promotions/promotions-screen';
+import { WorksScreen } from '../works/works-screen';
 import { makeCatalog } from '../../test-support/catalog-fixtures';
 
 const BRANCH = {

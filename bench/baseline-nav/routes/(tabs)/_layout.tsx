@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router';
 
 import { Colors } from '../../../../src/core/theme';
-import { Icon, type IconName } from '../../../../src/views/icon';
+import { Icon, type IconName } from '../../../../src/views/kit/icon';
 
 const TABS: { name: string; title: string; icon: IconName }[] = [
   { name: 'index', title: 'Главная', icon: 'home-outline' },

@@ -1,0 +1,45 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View, type Text } from 'react-native';
+
+import { photosReceivedLine } from '../../core/booking-form';
+import { bookingWhen, type Booking } from '../../core/booking';
+import { readText } from '../../core/catalog';
+import { Spacing } from '../../core/theme';
+
+import { Body, Note, PrimaryButton, SecondaryButton } from './booking-blocks';
+import { Card, CardTitle, Eyebrow } from '../kit/card';
+import { moveFocusTo } from '../kit/move-focus';
+import { Screen } from '../kit/screen';
+
+/** "Записали": the booking exactly as the service returned it, and the ways on. */
+export function BookingConfirmation({ booking }: { booking: Booking }) {
+  const router = useRouter();
+  // The form and its submit button are gone: the focus goes to the news itself.
+  const heading = useRef<Text>(null);
+  useEffect(() => moveFocusTo(heading), []);
+  const status = readText(booking.statusLabel);
+  const title = readText(booking.serviceTitle);
+  const when = bookingWhen(booking);
+  const branch = readText(booking.branch);
+  const photos = photosReceivedLine(booking.photos);
+  const note = readText(booking.statusNote);
+  return (
+    <Screen title="Записали" back titleRef={heading}>
+      <Card>
+        {status !== '' ? <Eyebrow>{status}</Eyebrow> : null}
+        {title !== '' ? <CardTitle>{title}</CardTitle> : null}
+        {when !== '' ? <Body>{when}</Body> : null}
+        {branch !== '' ? <Note>{branch}</Note> : null}
+        {photos ? <Note>{photos}</Note> : null}
+        {note !== '' ? <Note>{note}</Note> : null}
+      </Card>
+      <View style={styles.buttons}>
+        <PrimaryButton label="Мои заявки" onPress={() => router.replace('/zayavki')} />
+        <SecondaryButton label="На главную" onPress={() => router.replace('/')} />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({ buttons: { gap: Spacing.two } });

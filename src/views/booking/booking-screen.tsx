@@ -1,0 +1,180 @@
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View, type ListRenderItem, type Text } from 'react-native';
+
+import { bookingFormReducer, findService, initialBookingForm } from '../../core/booking-form';
+import { bookingDays, timeSlots } from '../../core/booking-rules';
+import { categoryHeads, categoryRows, type CategoryRow } from '../../core/booking-service-rows';
+import { useBookingSubmit } from '../../core/booking-submit';
+import { pickBranch } from '../../core/branches';
+import { readRecords, type Branch, type CatalogId } from '../../core/catalog';
+import { useCatalog } from '../../core/catalog-store';
+import { useDevice } from '../../core/device';
+import { usePhotoAttachments } from '../../core/photo-attachments';
+import { useRefreshOnFocus } from '../../core/refresh-on-focus';
+import { searchCatalog } from '../../core/search';
+import { Spacing } from '../../core/theme';
+
+import { BookingConfirmation } from './booking-confirmation';
+import {
+  CommentStep as CommentStepView,
+  ContactStep as ContactStepView,
+  PhotosStep as PhotosStepView,
+} from './booking-detail-steps';
+import { PrimaryButton } from './booking-blocks';
+import { CategoryListRow, ServiceStep } from './booking-service-step';
+import {
+  BranchStep as BranchStepView,
+  DateStep as DateStepView,
+  TimeStep as TimeStepView,
+  WhereCard as WhereCardView,
+} from './booking-visit-steps';
+import { ErrorLine } from '../kit/card';
+import { CatalogNotice } from '../catalog/catalog-notice';
+import { moveFocusTo } from '../kit/move-focus';
+import { ListScreen } from '../kit/screen';
+
+// A key in one field redraws that step only: every step is memoised and gets stable callbacks.
+const BranchStep = memo(BranchStepView);
+const WhereCard = memo(WhereCardView);
+const DateStep = memo(DateStepView);
+const TimeStep = memo(TimeStepView);
+const CommentStep = memo(CommentStepView);
+const PhotosStep = memo(PhotosStepView);
+const ContactStep = memo(ContactStepView);
+
+const rowKey = (row: CategoryRow) => row.key;
+
+type BookingFlowProps = {
+  /** The service chosen beforehand by the route, or none. */
+  serviceId: number | null;
+};
+
+/** The booking form, and in its place the confirmation once the service has taken the booking. */
+export function BookingFlow({ serviceId }: BookingFlowProps) {
+  const catalogState = useCatalog();
+  useRefreshOnFocus('catalog');
+  const { catalog } = catalogState;
+  const { profile } = useDevice();
+  const attachments = usePhotoAttachments();
+  const { created, sending, submit } = useBookingSubmit();
+  const [form, dispatch] = useReducer(bookingFormReducer, serviceId, initialBookingForm);
+  // Built once: a screen left open past midnight keeps offering the days from its opening.
+  const [days] = useState(() => bookingDays());
+  // Picking a service or "Выбрать другую" takes the pressed control off the screen: the focus
+  // goes on to the step the customer continues with.
+  const serviceHeading = useRef<Text>(null);
+  const branchHeading = useRef<Text>(null);
+  const dateHeading = useRef<Text>(null);
+  const [focusMove, setFocusMove] = useState<{ to: 'service' | 'next' } | null>(null);
+
+  // A profile the form has not seen fills the name and phone fields that are still empty.
+  if (profile !== form.seenProfile) dispatch({ type: 'profile', profile });
+
+  const branches = useMemo(() => readRecords<Branch>(catalog?.branches), [catalog]);
+  const branchInUse = pickBranch(branches, form.branchId);
+  const service = findService(catalog, form.serviceId);
+  const groups = useMemo(() => searchCatalog(catalog, ''), [catalog]);
+  const heads = useMemo(() => categoryHeads(groups), [groups]);
+  const rows = useMemo(
+    () => (service ? [] : categoryRows(groups, heads, form.openCategory)),
+    [service, groups, heads, form.openCategory],
+  );
+  // Worked out again only when the branch in use or the day changes, with the clock of then.
+  const slots = useMemo(
+    () => timeSlots(branchInUse?.workingHours, { date: form.date }),
+    [branchInUse, form.date],
+  );
+
+  const toggleCategory = useCallback(
+    (id: CatalogId) => dispatch({ type: 'toggleCategory', id }),
+    [],
+  );
+  const pickService = useCallback((id: number) => {
+    dispatch({ type: 'pickService', id });
+    setFocusMove({ to: 'next' });
+  }, []);
+  const otherService = useCallback(() => {
+    dispatch({ type: 'otherService' });
+    setFocusMove({ to: 'service' });
+  }, []);
+  const pickBranchId = useCallback((id: Branch['id']) => dispatch({ type: 'pickBranch', id }), []);
+  const pickDate = useCallback((value: string) => dispatch({ type: 'pickDate', value }), []);
+  const pickTime = useCallback((value: string) => dispatch({ type: 'pickTime', value }), []);
+  const typeComment = useCallback((text: string) => dispatch({ type: 'comment', text }), []);
+  const typeName = useCallback((text: string) => dispatch({ type: 'name', text }), []);
+  const typePhone = useCallback((text: string) => dispatch({ type: 'phone', text }), []);
+  const renderRow = useCallback<ListRenderItem<CategoryRow>>(
+    ({ item }) => (
+      <CategoryListRow row={item} onToggleCategory={toggleCategory} onPickService={pickService} />
+    ),
+    [toggleCategory, pickService],
+  );
+
+  useEffect(() => {
+    if (!focusMove) return;
+    if (focusMove.to === 'service') moveFocusTo(serviceHeading);
+    // "Филиал" shows only when there is a choice of branches.
+    else moveFocusTo(branchHeading.current ? branchHeading : dateHeading);
+  }, [focusMove]);
+
+  if (created) return <BookingConfirmation booking={created} />;
+
+  // A time the branch in use does not offer on the chosen day (kept from another branch) is
+  // not sent: the form asks for a time instead, as the service would refuse it.
+  const offered = form.time !== null && slots.slots.includes(form.time);
+  const press = () =>
+    submit({
+      form: offered ? form : { ...form, time: null },
+      service,
+      branch: branchInUse,
+      settle: attachments.settle,
+      showError: (message) => dispatch({ type: 'error', message }),
+    });
+
+  return (
+    <ListScreen
+      title="Записаться"
+      subtitle="Выберите работу, филиал и удобное время. Администратор подтвердит запись по телефону."
+      back
+      header={
+        <>
+          <CatalogNotice state={catalogState} loadingText="Загружаю услуги" />
+          <ServiceStep
+            service={service}
+            onOtherService={otherService}
+            headingRef={serviceHeading}
+          />
+        </>
+      }
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      footer={
+        <>
+          <BranchStep
+            branches={branches}
+            branchInUse={branchInUse}
+            onPick={pickBranchId}
+            headingRef={branchHeading}
+          />
+          <WhereCard branch={branchInUse} />
+          <DateStep days={days} date={form.date} onPick={pickDate} headingRef={dateHeading} />
+          <TimeStep date={form.date} time={form.time} slots={slots} onPick={pickTime} />
+          <CommentStep comment={form.comment} onChange={typeComment} />
+          <PhotosStep attachments={attachments} />
+          <ContactStep name={form.name} phone={form.phone} onName={typeName} onPhone={typePhone} />
+          <View>
+            <ErrorLine text={form.error} style={styles.errorShown} />
+            <PrimaryButton
+              label={sending ? 'Отправляем' : 'Записаться'}
+              busy={sending}
+              onPress={press}
+            />
+          </View>
+        </>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({ errorShown: { marginBottom: Spacing.three } });

@@ -1,0 +1,151 @@
+import { memo, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { servicePriceNote } from '../../core/booking-form';
+import { readText, type CatalogId, type Category, type Service } from '../../core/catalog';
+import type { CategoryRow as Row } from '../../core/booking-service-rows';
+import { Colors, Radius, Spacing } from '../../core/theme';
+
+import { Note, Step } from './booking-blocks';
+import { Card, CardTitle } from '../kit/card';
+
+type ServiceStepProps = {
+  /** The chosen service when the catalog holds it. */
+  service: Service | undefined;
+  onOtherService: () => void;
+  headingRef?: Ref<Text>;
+};
+
+/**
+ * "Услуга": the chosen service's card; without one the heading alone, as the category list
+ * follows it as rows of the screen's list.
+ */
+export const ServiceStep = memo(function ServiceStep({
+  service,
+  onOtherService,
+  headingRef,
+}: ServiceStepProps) {
+  return (
+    <Step title="Услуга" headingRef={headingRef}>
+      {service ? (
+        <Card>
+          <CardTitle>{readText(service.title)}</CardTitle>
+          <Note>{servicePriceNote(service)}</Note>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Выбрать другую"
+            hitSlop={12}
+            onPress={onOtherService}
+            style={styles.link}
+          >
+            <Text style={styles.linkText}>Выбрать другую</Text>
+          </Pressable>
+        </Card>
+      ) : null}
+    </Step>
+  );
+});
+
+type CategoryListRowProps = {
+  row: Row;
+  onToggleCategory: (id: CatalogId) => void;
+  onPickService: (id: number) => void;
+};
+
+/** One row of the category list: a category's head, or a service of the open category. */
+export const CategoryListRow = memo(function CategoryListRow({
+  row,
+  onToggleCategory,
+  onPickService,
+}: CategoryListRowProps) {
+  return row.kind === 'category' ? (
+    <CategoryHead category={row.category} open={row.open} onToggle={onToggleCategory} />
+  ) : (
+    <ServiceChoice service={row.service} last={row.last} onPick={onPickService} />
+  );
+});
+
+type CategoryHeadProps = {
+  category: Category;
+  open: boolean;
+  onToggle: (id: CatalogId) => void;
+};
+
+function CategoryHead({ category, open, onToggle }: CategoryHeadProps) {
+  const title = readText(category.title);
+  return (
+    <View style={[styles.frame, styles.top, !open && styles.end]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        onPress={() => onToggle(category.id)}
+        style={styles.head}
+      >
+        <Text style={styles.headTitle}>{title}</Text>
+        <Text style={styles.sign}>{open ? '-' : '+'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+type ServiceChoiceProps = { service: Service; last: boolean; onPick: (id: number) => void };
+
+function ServiceChoice({ service, last, onPick }: ServiceChoiceProps) {
+  const title = readText(service.title);
+  return (
+    <View style={[styles.frame, last && styles.end]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={() => onPick(service.id)}
+        style={styles.service}
+      >
+        <Text style={styles.serviceTitle}>{title}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { alignSelf: 'flex-start', paddingVertical: Spacing.one },
+  linkText: { color: Colors.accentBright, fontSize: 15, fontWeight: '600' },
+  // A section is one card drawn across its rows: the head holds its top, the last row its end.
+  frame: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.line,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+  },
+  top: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopLeftRadius: Radius,
+    borderTopRightRadius: Radius,
+  },
+  end: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomLeftRadius: Radius,
+    borderBottomRightRadius: Radius,
+    marginBottom: Spacing.two,
+  },
+  head: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.two,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.two + Spacing.one,
+  },
+  headTitle: { flex: 1, color: Colors.text, fontSize: 16, fontWeight: '700' },
+  sign: { color: Colors.accent, fontSize: 20, fontWeight: '700', width: 16, textAlign: 'center' },
+  service: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.two + Spacing.one,
+    borderTopColor: Colors.line,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  serviceTitle: { color: Colors.text, fontSize: 15, lineHeight: 21 },
+});

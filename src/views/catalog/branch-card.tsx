@@ -1,0 +1,120 @@
+import { useMemo } from 'react';
+import { Linking, StyleSheet, Text, View } from 'react-native';
+
+import { openStateOf, phoneHref, routeHref } from '../../core/branches';
+import { readText, type Branch } from '../../core/catalog';
+import { TELEGRAM_URL } from '../../core/settings';
+import { Colors, Radius, Spacing } from '../../core/theme';
+
+import { Button } from '../kit/button';
+import { Card, cardStyles, Eyebrow } from '../kit/card';
+
+/**
+ * The buttons are about 33 high: the slop makes their touch areas 48. The row's padding holds the
+ * slop, as Android delivers no touch outside a parent's bounds.
+ */
+const BUTTON_HIT_SLOP = { top: Spacing.two, bottom: Spacing.two };
+
+type BranchCardProps = {
+  branch: Branch;
+  heading?: string;
+};
+
+/** Hands a link to the phone's opener; its outcome is not awaited and a failure is not shown. */
+function openLink(url: string): void {
+  try {
+    // The opener may give a promise, or nothing at all (web, tests).
+    void Promise.resolve(Linking.openURL(url)).catch(() => undefined);
+  } catch {
+    // Nothing to tell the customer: the button simply did not open anything.
+  }
+}
+
+/** The open state never breaks inside its phrase: "Открыто до 20:00" wraps as a whole. */
+const keepTogether = (text: string) => text.replace(/ /g, '\u00a0');
+
+/** One branch: name, address, hours with the open state, and its call, route and Telegram buttons. */
+export function BranchCard({ branch, heading }: BranchCardProps) {
+  const phone = readText(branch.phone);
+  const hours = readText(branch.workingHours);
+  const callHref = phoneHref(phone);
+  const route = routeHref(branch);
+  // Worked out when the card is first shown and again only when the hours text changes.
+  const state = useMemo(() => openStateOf(hours), [hours]);
+
+  return (
+    <Card>
+      {heading ? <Eyebrow>{heading}</Eyebrow> : null}
+      <Text style={styles.name}>{readText(branch.name)}</Text>
+      <Text style={cardStyles.note}>{`${readText(branch.city)}, ${readText(branch.address)}`}</Text>
+      {hours !== '' ? (
+        <Text style={styles.hours}>
+          {hours}
+          {state ? (
+            <Text style={[styles.state, state.open ? styles.open : styles.closed]}>
+              {`  ${keepTogether(state.text)}`}
+            </Text>
+          ) : null}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        {callHref ? (
+          <Button
+            label={phone}
+            accessibilityLabel={`Позвонить ${phone}`}
+            onPress={() => openLink(callHref)}
+            hitSlop={BUTTON_HIT_SLOP}
+            style={[styles.button, styles.main]}
+            labelStyle={styles.mainText}
+          />
+        ) : null}
+        {route ? (
+          <Button
+            label="Маршрут"
+            onPress={() => openLink(route)}
+            hitSlop={BUTTON_HIT_SLOP}
+            style={[styles.button, styles.secondary]}
+            labelStyle={styles.secondaryText}
+          />
+        ) : null}
+        <Button
+          label="Telegram"
+          onPress={() => openLink(TELEGRAM_URL)}
+          hitSlop={BUTTON_HIT_SLOP}
+          style={[styles.button, styles.secondary]}
+          labelStyle={styles.secondaryText}
+        />
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  name: { color: Colors.text, fontSize: 17, fontWeight: '800' },
+  hours: { color: Colors.text, fontSize: 15, lineHeight: 21 },
+  state: { fontWeight: '800' },
+  open: { color: Colors.accentBright },
+  closed: { color: Colors.faint },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: Spacing.two,
+    marginTop: Spacing.one - Spacing.two,
+    marginBottom: -Spacing.two,
+    paddingVertical: Spacing.two,
+  },
+  button: {
+    borderRadius: Radius,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.two,
+  },
+  main: { backgroundColor: Colors.accent },
+  mainText: {
+    color: Colors.graphite,
+    fontSize: 14,
+    fontWeight: '800',
+    textTransform: 'uppercase',
+  },
+  secondary: { borderColor: Colors.lineStrong, borderWidth: StyleSheet.hairlineWidth },
+  secondaryText: { color: Colors.text, fontSize: 14, fontWeight: '700' },
+});

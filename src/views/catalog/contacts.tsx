@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { readRecords, type Branch } from '../../core/catalog';
+import { Colors, Spacing } from '../../core/theme';
+import { BranchCard } from './branch-card';
+
+/** Every branch as a card under the heading "Контакты"; nothing at all without branches. */
+export function Contacts({ branches }: { branches: readonly Branch[] }) {
+  const list = readRecords<Branch>(branches);
+  if (list.length === 0) return null;
+  return (
+    <View style={styles.root}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        Контакты
+      </Text>
+      {list.map((branch, index) => (
+        // Identifiers come from the service and may repeat; the position keeps keys unique.
+        <BranchCard key={`${index}:${String(branch.id)}`} branch={branch} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { gap: Spacing.three },
+  heading: {
+    color: Colors.text,
+    fontSize: 18,
+    fontWeight: '800',
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+  },
+});

@@ -1,0 +1,81 @@
+// The card that every screen draws its blocks in, and the texts that recur on cards: the accent
+// line in capitals above a title, the title, the muted note and the failure line.
+import type { ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { Colors, Radius, Spacing } from '../../core/theme';
+
+/** A card's surface and hairline, for blocks that lay out their own padding. */
+export const cardFrame = {
+  backgroundColor: Colors.surface,
+  borderColor: Colors.line,
+  borderWidth: StyleSheet.hairlineWidth,
+  borderRadius: Radius,
+} as const;
+
+export const cardStyles = StyleSheet.create({
+  card: { ...cardFrame, padding: Spacing.three, gap: Spacing.two },
+  /** A card whose picture runs to its edges; its texts go in `pictureBody`. */
+  pictureCard: { ...cardFrame, overflow: 'hidden' },
+  pictureBody: { padding: Spacing.three, gap: Spacing.two },
+  eyebrow: {
+    color: Colors.accent,
+    fontSize: 12,
+    fontWeight: '800',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
+  title: { color: Colors.text, fontSize: 18, fontWeight: '700', lineHeight: 24 },
+  note: { color: Colors.muted, fontSize: 15, lineHeight: 21 },
+  error: { color: Colors.accentBright, fontSize: 15, lineHeight: 21 },
+});
+
+export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[cardStyles.card, style]}>{children}</View>;
+}
+
+export function Eyebrow({ children }: { children: ReactNode }) {
+  return <Text style={cardStyles.eyebrow}>{children}</Text>;
+}
+
+export function CardTitle({ children }: { children: ReactNode }) {
+  return <Text style={cardStyles.title}>{children}</Text>;
+}
+
+type LiveLineProps = {
+  text: string | null | undefined;
+  /** Applied while a text is shown. */
+  style?: StyleProp<ViewStyle>;
+  /** Applied while the line is empty, e.g. to give back the gap of the column around it. */
+  emptyStyle?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+};
+
+/**
+ * A line announced when its text appears. TalkBack reads out changes inside a live region, not a
+ * region that appears together with its text, so the region stays mounted while the line is empty.
+ */
+export function LiveLine({ text, style, emptyStyle, textStyle }: LiveLineProps) {
+  return (
+    <View accessibilityLiveRegion="polite" aria-live="polite" style={text ? style : emptyStyle}>
+      {text ? <Text style={textStyle}>{text}</Text> : null}
+    </View>
+  );
+}
+
+/** A failure line, announced when it appears. */
+export function ErrorLine({ textStyle, ...props }: LiveLineProps) {
+  return <LiveLine {...props} textStyle={textStyle ?? cardStyles.error} />;
+}
+
+export const lineStyles = StyleSheet.create({
+  /** An empty `ErrorLine` among the blocks of a `Screen` gives back the frame's gap. */
+  collapsedInScreen: { marginTop: -Spacing.three },
+});

@@ -1,0 +1,206 @@
+import { useRouter } from 'expo-router';
+import type { ReactElement, ReactNode, Ref } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type FlatListProps,
+  type RefreshControlProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors, Spacing } from '../../core/theme';
+
+import { Icon } from './icon';
+import { FOCUS_TARGET } from './move-focus';
+
+type HeadProps = {
+  title: string;
+  subtitle?: string;
+  back?: boolean;
+  /** For a screen that moves the focus to its title when it appears. */
+  titleRef?: Ref<Text>;
+};
+
+type ScreenProps = HeadProps & {
+  children?: ReactNode;
+  /** Pull to refresh for the scroll area, handed to it as is. */
+  refreshControl?: ReactElement<RefreshControlProps>;
+};
+
+/** The standard frame of every screen: back control, title with its accent rule, subtitle. */
+export function Screen({
+  title,
+  subtitle,
+  back = false,
+  children,
+  refreshControl,
+  titleRef,
+}: ScreenProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View role="main" style={styles.root}>
+      <KeyboardFrame>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          refreshControl={refreshControl}
+          // On the web the refresh control's box wraps the scroll area and takes its style: it must
+          // fill the frame for the area to keep scrolling.
+          style={refreshControl ? styles.scroll : undefined}
+          contentContainerStyle={[styles.content, { paddingTop: insets.top + Spacing.four }]}
+        >
+          <ScreenHead title={title} subtitle={subtitle} back={back} titleRef={titleRef} />
+          {children}
+        </ScrollView>
+      </KeyboardFrame>
+    </View>
+  );
+}
+
+type ListScreenProps<T> = Omit<
+  FlatListProps<T>,
+  'ListHeaderComponent' | 'ListFooterComponent' | 'contentContainerStyle'
+> &
+  HeadProps & {
+    /** What stands between the subtitle and the first row. */
+    header?: ReactNode;
+    /** What closes the screen after the last row. */
+    footer?: ReactNode;
+  };
+
+/** The list's mounted rows, in screens' heights (the visible one in the middle). */
+const LIST_WINDOW = 5;
+/** Rows mounted before the list knows its size, and per batch after. */
+const LIST_FIRST_ROWS = 10;
+
+/**
+ * The same frame for a screen whose body is a long list: only the rows near the screen are
+ * mounted. The rows lay out their own spacing; the head and the footer keep the frame's gaps.
+ */
+export function ListScreen<T>({
+  title,
+  subtitle,
+  back = false,
+  titleRef,
+  header,
+  footer,
+  ...list
+}: ListScreenProps<T>) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View role="main" style={styles.root}>
+      <KeyboardFrame>
+        <FlatList
+          testID="screen-list"
+          keyboardShouldPersistTaps="handled"
+          // Two screens above and below the visible one: what a search that opens every section
+          // mounts at once (21, the default, mounted ~200 rows), and enough for a fling.
+          windowSize={LIST_WINDOW}
+          initialNumToRender={LIST_FIRST_ROWS}
+          maxToRenderPerBatch={LIST_FIRST_ROWS}
+          {...list}
+          ListHeaderComponent={
+            <View style={styles.listHead}>
+              <ScreenHead title={title} subtitle={subtitle} back={back} titleRef={titleRef} />
+              {header}
+            </View>
+          }
+          ListFooterComponent={footer ? <View style={styles.listFoot}>{footer}</View> : null}
+          contentContainerStyle={[styles.listContent, { paddingTop: insets.top + Spacing.four }]}
+        />
+      </KeyboardFrame>
+    </View>
+  );
+}
+
+/**
+ * The app draws edge to edge, so Android no longer shrinks the window for the keyboard: the frame
+ * gives way itself, and the scroll area, now shorter, keeps the focused field in view. The
+ * browser resizes its own viewport.
+ */
+function KeyboardFrame({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardAvoidingView
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      style={styles.keyboard}
+    >
+      {children}
+    </KeyboardAvoidingView>
+  );
+}
+
+function ScreenHead({ title, subtitle, back, titleRef }: HeadProps) {
+  return (
+    <>
+      {back ? <BackControl /> : null}
+      <View>
+        <Text
+          ref={titleRef}
+          accessibilityRole="header"
+          style={styles.title}
+          {...(titleRef ? FOCUS_TARGET : null)}
+        >
+          {title}
+        </Text>
+        <View style={styles.rule} />
+      </View>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+    </>
+  );
+}
+
+/**
+ * The control is about 20 high and 70 wide: the slop makes its touch area 48 high. The padding
+ * above it and the gap below it hold the slop, as Android delivers no touch outside a parent.
+ */
+const BACK_HIT_SLOP = { top: 14, bottom: 14, left: 12, right: 12 };
+
+function BackControl() {
+  const router = useRouter();
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Назад"
+      onPress={goBack}
+      hitSlop={BACK_HIT_SLOP}
+      style={styles.back}
+    >
+      <Icon name="chevron-back" size={18} color={Colors.accent} />
+      <Text style={styles.backText}>Назад</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.bg },
+  keyboard: { flex: 1 },
+  scroll: { flex: 1 },
+  content: {
+    paddingHorizontal: Spacing.three,
+    paddingBottom: Spacing.five,
+    gap: Spacing.three,
+  },
+  listContent: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.five },
+  listHead: { gap: Spacing.three, paddingBottom: Spacing.three },
+  listFoot: { gap: Spacing.three },
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: Spacing.one },
+  backText: { color: Colors.accent, fontSize: 15 },
+  title: {
+    color: Colors.text,
+    fontSize: 28,
+    fontWeight: '800',
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  rule: { width: 48, height: 2, backgroundColor: Colors.accent, marginTop: Spacing.two },
+  subtitle: { color: Colors.muted, fontSize: 15, lineHeight: 21 },
+});

@@ -1,0 +1,89 @@
+import { memo, useCallback, useMemo } from 'react';
+import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { readRecords, readText, type Branch, type StockItem } from '../../core/catalog';
+import { useCatalog } from '../../core/catalog-store';
+import { listKeys } from '../../core/list-keys';
+import { serviceNamesBySlug, stockFitLine } from '../../core/stock';
+import { Colors, Spacing } from '../../core/theme';
+import { useRefreshOnFocus } from '../../core/refresh-on-focus';
+
+import { Card } from '../kit/card';
+import { CatalogNotice } from '../catalog/catalog-notice';
+import { Contacts } from '../catalog/contacts';
+import { EmptyState } from '../kit/empty-state';
+import { ListScreen } from '../kit/screen';
+import { Soon } from '../kit/soon';
+
+type StockRow = { key: string; item: StockItem; fit: string | undefined };
+
+const rowKey = (row: StockRow) => row.key;
+
+/** The spare parts usually in stock, each with the service that fits it, then the contacts. */
+export function PartsScreen() {
+  const state = useCatalog();
+  useRefreshOnFocus('catalog');
+  const { catalog } = state;
+  const rows = useMemo(() => {
+    const stock = readRecords<StockItem>(catalog?.stock);
+    const names = serviceNamesBySlug(catalog?.services);
+    // A stock item has no identifier of its own: its title is its identity in the list.
+    const keys = listKeys(stock.map((item) => readText(item.title)));
+    return stock.map((item, index) => ({ key: keys[index], item, fit: stockFitLine(item, names) }));
+  }, [catalog]);
+  const renderRow = useCallback<ListRenderItem<StockRow>>(
+    ({ item: row }) => <StockCard item={row.item} fit={row.fit} />,
+    [],
+  );
+
+  return (
+    <ListScreen
+      title="Запчасти"
+      subtitle="Ходовые позиции, которые обычно есть в наличии. Цены - ориентир, точную называем по вашей машине."
+      header={
+        <>
+          <CatalogNotice state={state} loadingText="Загружаю витрину" />
+          {catalog && rows.length === 0 ? (
+            <EmptyState
+              title="Витрина пока пуста"
+              note="Позвоните: деталь под вашу машину подберём и привезём, даже если её нет в списке."
+            />
+          ) : null}
+        </>
+      }
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      footer={
+        catalog ? (
+          <>
+            <Soon text="Подбор детали по VIN с фотографией узла и ответом мастера появится здесь. Пока деталь подбираем по телефону и в Telegram." />
+            <Contacts branches={readRecords<Branch>(catalog.branches)} />
+          </>
+        ) : null
+      }
+    />
+  );
+}
+
+const StockCard = memo(function StockCard({ item, fit }: { item: StockItem; fit?: string }) {
+  return (
+    <Card style={styles.card}>
+      <View style={styles.firstLine}>
+        <Text style={styles.title}>{readText(item.title)}</Text>
+        <Text style={styles.price}>{readText(item.price)}</Text>
+      </View>
+      <Text style={styles.note}>{readText(item.note)}</Text>
+      {fit ? <Text style={styles.fit}>{fit}</Text> : null}
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { marginBottom: Spacing.three },
+  firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.three },
+  title: { flex: 1, color: Colors.text, fontSize: 16, fontWeight: '700', lineHeight: 22 },
+  price: { color: Colors.accentBright, fontSize: 16, fontWeight: '700', lineHeight: 22 },
+  note: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
+  fit: { color: Colors.faint, fontSize: 13, lineHeight: 18 },
+});

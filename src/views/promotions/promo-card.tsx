@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { mediaUrl } from '../../core/api';
+import { readText, type Promotion } from '../../core/catalog';
+import { promotionMeta } from '../../core/promo-meta';
+import { Colors } from '../../core/theme';
+
+import { cardStyles } from '../kit/card';
+import { Photo } from '../kit/photo';
+
+const SIXTEEN_NINTHS = 16 / 9;
+
+/** One promotion: its picture when it has one, the badge, title, description and meta line. */
+export function PromoCard({ promo }: { promo: Promotion }) {
+  const picture = mediaUrl(readText(promo.image));
+  const badge = readText(promo.badge);
+  const title = readText(promo.title);
+  const description = readText(promo.description);
+  const meta = promotionMeta(promo);
+  return (
+    <View style={cardStyles.pictureCard}>
+      {picture ? <Photo uri={picture} ratio={SIXTEEN_NINTHS} label={title} /> : null}
+      <View style={cardStyles.pictureBody}>
+        {badge ? <Text style={cardStyles.eyebrow}>{badge}</Text> : null}
+        <Text accessibilityRole="header" style={cardStyles.title}>
+          {title}
+        </Text>
+        {description ? <Text style={cardStyles.note}>{description}</Text> : null}
+        {meta ? <Text style={styles.meta}>{meta}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  meta: { color: Colors.faint, fontSize: 12 },
+});

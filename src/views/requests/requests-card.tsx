@@ -1,0 +1,107 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { mediaUrl } from '../../core/api';
+import type { Booking } from '../../core/booking';
+import { listKeys } from '../../core/list-keys';
+import { requestCard } from '../../core/booking-card';
+import { Colors, Radius, Spacing } from '../../core/theme';
+
+import { Card, cardStyles } from '../kit/card';
+import { SecondaryButton } from './requests-blocks';
+
+const THUMB_SIZE = 64;
+
+type RequestCardProps = {
+  booking: Booking;
+  /** A cancellation runs: every cancel button waits for it. */
+  cancelling: boolean;
+  onCancel: (booking: Booking) => void;
+};
+
+/** One booking: status and number, service, when, branch, the shop's note, comment, photos. */
+export function RequestCard({ booking, cancelling, onCancel }: RequestCardProps) {
+  const card = requestCard(booking);
+  return (
+    <Card>
+      <View style={styles.head}>
+        <Text style={[cardStyles.eyebrow, styles.status]}>{card.status}</Text>
+        {card.number ? <Text style={styles.number}>{card.number}</Text> : null}
+      </View>
+      <Text accessibilityRole="header" style={cardStyles.title}>
+        {card.title}
+      </Text>
+      <Text style={styles.when}>{card.when}</Text>
+      {card.branch ? <Text style={styles.line}>{card.branch}</Text> : null}
+      {card.note ? <Text style={styles.note}>{card.note}</Text> : null}
+      {card.comment ? (
+        <View style={styles.quote}>
+          <Text style={styles.comment}>{card.comment}</Text>
+        </View>
+      ) : null}
+      {card.photos.length > 0 ? <Thumbnails paths={card.photos} /> : null}
+      {card.canCancel ? (
+        <SecondaryButton
+          label="Отменить запись"
+          disabled={cancelling}
+          onPress={() => onCancel(booking)}
+        />
+      ) : null}
+    </Card>
+  );
+}
+
+function Thumbnails({ paths }: { paths: string[] }) {
+  const keys = listKeys(paths);
+  return (
+    <View style={styles.thumbs}>
+      {paths.map((path, index) => {
+        const uri = mediaUrl(path);
+        return (
+          <View
+            key={keys[index]}
+            // The tile speaks for its picture; a tile without an address says nothing.
+            accessible={Boolean(uri)}
+            accessibilityRole={uri ? 'image' : undefined}
+            accessibilityLabel={uri ? `Снимок ${index + 1}` : undefined}
+            style={styles.thumb}
+          >
+            {uri ? (
+              <Image
+                source={{ uri }}
+                contentFit="cover"
+                accessible={false}
+                aria-hidden
+                style={StyleSheet.absoluteFill}
+              />
+            ) : null}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.two },
+  status: { flex: 1 },
+  number: { color: Colors.faint, fontSize: 13, fontWeight: '600' },
+  when: { color: Colors.text, fontSize: 15 },
+  line: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
+  note: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
+  quote: {
+    borderLeftWidth: 2,
+    borderLeftColor: Colors.line,
+    paddingLeft: Spacing.two,
+    marginVertical: Spacing.one,
+  },
+  comment: { color: Colors.faint, fontSize: 14, lineHeight: 20, fontStyle: 'italic' },
+  thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two, marginTop: Spacing.one },
+  thumb: {
+    width: THUMB_SIZE,
+    height: THUMB_SIZE,
+    backgroundColor: Colors.surfaceRaised,
+    borderRadius: Radius,
+    overflow: 'hidden',
+  },
+});

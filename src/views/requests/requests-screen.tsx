@@ -1,0 +1,90 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { RefreshControl } from 'react-native';
+
+import type { Booking } from '../../core/booking';
+import { useCancelBooking, useMyBookings } from '../../core/bookings';
+import { listKeys } from '../../core/list-keys';
+import { cancelDialogText, cancelFailureText } from '../../core/booking-card';
+import { Colors } from '../../core/theme';
+import { useRefreshOnFocus } from '../../core/refresh-on-focus';
+
+import { ErrorLine, lineStyles } from '../kit/card';
+import { ConfirmDialog } from '../kit/confirm-dialog';
+import { EmptyCard, ErrorCard, LoadingRow, PrimaryButton } from './requests-blocks';
+import { RequestCard } from './requests-card';
+import { Screen } from '../kit/screen';
+
+/** The tab "Мои заявки": the customer's bookings with the shop's status, and their cancellation. */
+export function RequestsScreen() {
+  const router = useRouter();
+  const { bookings, loading, error, refresh, refreshing } = useMyBookings();
+  useRefreshOnFocus('bookings');
+  const cancel = useCancelBooking();
+  const [target, setTarget] = useState<Booking | null>(null);
+  const [cancelError, setCancelError] = useState<string | null>(null);
+  // Two taps within one frame reach the confirm button before it shows as disabled.
+  const running = useRef(false);
+  const cancelling = cancel.isPending;
+
+  const book = () => router.push('/zapis');
+
+  const ask = (booking: Booking) => {
+    setCancelError(null);
+    setTarget(booking);
+  };
+
+  const confirm = async () => {
+    const booking = target;
+    if (!booking || running.current) return;
+    running.current = true;
+    setCancelError(null);
+    try {
+      await cancel.mutateAsync(booking.id);
+    } catch (failure) {
+      // Also when the back key closed the dialog meanwhile: the line tells what became of it.
+      setCancelError(cancelFailureText(failure));
+    } finally {
+      running.current = false;
+      setTarget((current) => (current === booking ? null : current));
+    }
+  };
+
+  const keys = listKeys(bookings.map((booking) => booking.id));
+
+  return (
+    <Screen
+      title="Мои заявки"
+      subtitle="Записи на работы и их статус. Время подтверждает администратор."
+      refreshControl={
+        <RefreshControl
+          // A fetch of a list already shown; the first one has the loading row.
+          refreshing={refreshing && !loading}
+          onRefresh={refresh}
+          colors={[Colors.accent]}
+          tintColor={Colors.accent}
+          progressBackgroundColor={Colors.surfaceRaised}
+        />
+      }
+    >
+      {loading ? <LoadingRow /> : null}
+      {error ? <ErrorCard error={error} refreshing={refreshing} onRetry={refresh} /> : null}
+      <ErrorLine text={cancelError} emptyStyle={lineStyles.collapsedInScreen} />
+      {!loading && !error && bookings.length === 0 ? <EmptyCard onBook={book} /> : null}
+      {bookings.map((booking, index) => (
+        <RequestCard key={keys[index]} booking={booking} cancelling={cancelling} onCancel={ask} />
+      ))}
+      {bookings.length > 0 ? <PrimaryButton label="Записаться ещё" onPress={book} /> : null}
+      <ConfirmDialog
+        visible={target !== null}
+        title="Отменить запись"
+        text={cancelDialogText(target)}
+        confirmLabel="Отменить запись"
+        busyLabel="Отменяем..."
+        busy={cancelling}
+        onConfirm={confirm}
+        onCancel={() => setTarget(null)}
+      />
+    </Screen>
+  );
+}

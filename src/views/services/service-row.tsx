@@ -1,0 +1,77 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { readText, servicePrices, type Service } from '../../core/catalog';
+import { listKeys } from '../../core/list-keys';
+import { entryPrice, headlinePrice } from '../../core/price-list';
+import { Colors, Spacing } from '../../core/theme';
+
+const HEADER_HIT_SLOP = { top: Spacing.three, bottom: Spacing.three };
+
+type ServiceRowProps = {
+  service: Service;
+  open: boolean;
+  onToggle: (id: Service['id']) => void;
+};
+
+/**
+ * One service of the price list: its title and headline price, opening to every price entry.
+ * Memoised: a keystroke in the search redraws only the rows whose service or state changed.
+ */
+export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: ServiceRowProps) {
+  const title = readText(service.title);
+  const prices = servicePrices(service);
+  const headline = open ? '' : headlinePrice(service);
+  const description = readText(service.shortDescription);
+  const keys = listKeys(prices.map((entry) => entry.id));
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={headline ? `${title}, ${headline}` : title}
+        accessibilityState={{ expanded: open }}
+        // The web build reads the state from the ARIA attribute only.
+        aria-expanded={open}
+        // The title line alone is about 21 high: the row's padding takes the slop, making 48.
+        hitSlop={HEADER_HIT_SLOP}
+        onPress={() => onToggle(service.id)}
+        style={styles.header}
+      >
+        <Text style={styles.title}>{title}</Text>
+        {headline ? <Text style={styles.headline}>{headline}</Text> : null}
+      </Pressable>
+      {open ? (
+        <View style={styles.details}>
+          {description ? <Text style={styles.description}>{description}</Text> : null}
+          {prices.length === 0 ? (
+            <Text style={styles.description}>Цену называем после осмотра.</Text>
+          ) : (
+            prices.map((entry, index) => (
+              <View key={keys[index]} style={styles.priceLine}>
+                <Text style={styles.label}>{readText(entry.label)}</Text>
+                <Text style={styles.price}>{entryPrice(entry)}</Text>
+              </View>
+            ))
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    borderTopColor: Colors.line,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingVertical: Spacing.three,
+    gap: Spacing.two,
+  },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.three },
+  title: { flex: 1, color: Colors.text, fontSize: 15, lineHeight: 21 },
+  headline: { color: Colors.accentBright, fontSize: 15, fontWeight: '700', lineHeight: 21 },
+  details: { gap: Spacing.two },
+  description: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
+  priceLine: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.three },
+  label: { flex: 1, color: Colors.muted, fontSize: 14, lineHeight: 20 },
+  price: { color: Colors.accentBright, fontSize: 14, fontWeight: '700', lineHeight: 20 },
+});

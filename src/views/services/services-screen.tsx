@@ -1,0 +1,210 @@
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+
+import {
+  readRecords,
+  readText,
+  type Branch,
+  type CatalogId,
+  type Category,
+  type Service,
+} from '../../core/catalog';
+import { useCatalog } from '../../core/catalog-store';
+import {
+  isSearching,
+  noResultsText,
+  priceListMemory,
+  servicesCountLine,
+  toggleId,
+  type PriceListRow,
+} from '../../core/price-list';
+import { countServices, searchCatalog } from '../../core/search';
+import { Colors, Radius, Spacing } from '../../core/theme';
+import { useRefreshOnFocus } from '../../core/refresh-on-focus';
+
+import { CatalogNotice } from '../catalog/catalog-notice';
+import { Contacts } from '../catalog/contacts';
+import { EmptyState } from '../kit/empty-state';
+import { ListScreen } from '../kit/screen';
+import { ServiceRow } from './service-row';
+
+const rowKey = (row: PriceListRow) => row.key;
+
+/** The price list: search by title, collapsible categories and services, then the contacts. */
+export function ServicesScreen() {
+  const state = useCatalog();
+  useRefreshOnFocus('catalog');
+  const { catalog } = state;
+  const [query, setQuery] = useState('');
+  const [openCategories, setOpenCategories] = useState<CatalogId[]>([]);
+  const [openServices, setOpenServices] = useState<Service['id'][]>([]);
+
+  // The field shows every key at once; the list follows when it can, a key never waits for it.
+  const listQuery = useDeferredValue(query);
+  const searching = isSearching(listQuery);
+  const [memory] = useState(priceListMemory);
+  const groups = useMemo(
+    () => memory.groups(searchCatalog(catalog, listQuery)),
+    [memory, catalog, listQuery],
+  );
+  const total = countServices(groups);
+  const rows = useMemo(
+    () => memory.rows(groups, { searching, openCategories, openServices }),
+    [memory, groups, searching, openCategories, openServices],
+  );
+
+  const toggleCategory = useCallback(
+    (id: CatalogId) => setOpenCategories((open) => toggleId(open, id)),
+    [],
+  );
+  const toggleService = useCallback(
+    (id: Service['id']) => setOpenServices((open) => toggleId(open, id)),
+    [],
+  );
+  const renderRow = useCallback<ListRenderItem<PriceListRow>>(
+    ({ item }) =>
+      item.kind === 'category' ? (
+        <CategoryHeader
+          category={item.category}
+          count={item.count}
+          open={item.open}
+          last={item.last}
+          onToggle={toggleCategory}
+        />
+      ) : (
+        <View style={[styles.rowFrame, item.last && styles.sectionEnd]}>
+          <ServiceRow service={item.service} open={item.open} onToggle={toggleService} />
+        </View>
+      ),
+    [toggleCategory, toggleService],
+  );
+
+  return (
+    <ListScreen
+      title="Услуги"
+      subtitle="Цены - ориентир для легкового автомобиля. Точную сумму называем после осмотра."
+      header={
+        <>
+          <TextInput
+            accessibilityLabel="Найти услугу"
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Найти услугу: покраска, ТО, подвеска"
+            placeholderTextColor={Colors.faint}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+            clearButtonMode="while-editing"
+            style={styles.search}
+          />
+          <CatalogNotice state={state} />
+          {searching && catalog && total === 0 ? (
+            <EmptyState title="Ничего не нашлось" note={noResultsText(listQuery)} />
+          ) : null}
+        </>
+      }
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      footer={
+        catalog && !searching ? (
+          <>
+            <Text style={styles.footnote}>
+              Не нашли нужную работу в списке - позвоните. Берёмся и за то, что в каталог не
+              помещается.
+            </Text>
+            <Contacts branches={readRecords<Branch>(catalog.branches)} />
+          </>
+        ) : null
+      }
+    />
+  );
+}
+
+type CategoryHeaderProps = {
+  category: Category;
+  count: number;
+  open: boolean;
+  last: boolean;
+  onToggle: (id: CatalogId) => void;
+};
+
+/** A section's header, the top of its card: title, count line and the open sign. */
+const CategoryHeader = memo(function CategoryHeader({
+  category,
+  count,
+  open,
+  last,
+  onToggle,
+}: CategoryHeaderProps) {
+  const title = readText(category.title);
+  const countLine = servicesCountLine(count);
+  return (
+    <View style={[styles.rowFrame, styles.sectionTop, last && styles.sectionEnd]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${title}, ${countLine}`}
+        accessibilityState={{ expanded: open }}
+        // The web build reads the state from the ARIA attribute only.
+        aria-expanded={open}
+        onPress={() => onToggle(category.id)}
+        style={styles.sectionHeader}
+      >
+        <View style={styles.sectionText}>
+          <Text style={styles.sectionTitle}>{title}</Text>
+          <Text style={styles.count}>{countLine}</Text>
+        </View>
+        <Text style={styles.sign}>{open ? '-' : '+'}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  search: {
+    backgroundColor: Colors.surfaceRaised,
+    borderColor: Colors.line,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: Radius,
+    color: Colors.text,
+    fontSize: 16,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.three - Spacing.one,
+  },
+  // A section is one card drawn across its rows: the header holds its top, the last row its end.
+  rowFrame: {
+    backgroundColor: Colors.surface,
+    borderColor: Colors.line,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: Spacing.three,
+  },
+  sectionTop: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopLeftRadius: Radius,
+    borderTopRightRadius: Radius,
+  },
+  sectionEnd: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomLeftRadius: Radius,
+    borderBottomRightRadius: Radius,
+    marginBottom: Spacing.three,
+  },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.three,
+    paddingVertical: Spacing.three,
+  },
+  sectionText: { flex: 1, gap: Spacing.one },
+  sectionTitle: { color: Colors.text, fontSize: 17, fontWeight: '700' },
+  count: {
+    color: Colors.faint,
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
+  sign: { color: Colors.accent, fontSize: 22, fontWeight: '700', width: 16, textAlign: 'center' },
+  footnote: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,62 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { mediaUrl } from '../../core/api';
+import { readText, type WorkCase } from '../../core/catalog';
+import { listKeys } from '../../core/list-keys';
+import { Spacing } from '../../core/theme';
+import { casePictures } from '../../core/works';
+
+import { cardStyles } from '../kit/card';
+import { Photo } from '../kit/photo';
+
+const FOUR_THIRDS = 4 / 3;
+const STRIP_PHOTO_WIDTH = 104;
+
+type CaseCardProps = {
+  item: WorkCase;
+  /** The title of the service the work belongs to, when there is one. */
+  service?: string;
+};
+
+/** One finished work: the main picture, service, title, description and a strip of more photos. */
+export function CaseCard({ item, service }: CaseCardProps) {
+  const { main, strip } = casePictures(item);
+  const title = readText(item.title);
+  const description = readText(item.description);
+  const stripKeys = listKeys(strip);
+  return (
+    <View style={cardStyles.pictureCard}>
+      <Photo
+        uri={mediaUrl(main)}
+        ratio={FOUR_THIRDS}
+        empty="Фотографии этой работы нет"
+        label={title}
+      />
+      <View style={cardStyles.pictureBody}>
+        {service ? <Text style={cardStyles.eyebrow}>{service}</Text> : null}
+        <Text accessibilityRole="header" style={cardStyles.title}>
+          {title}
+        </Text>
+        {description ? <Text style={cardStyles.note}>{description}</Text> : null}
+      </View>
+      {strip.length > 0 ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+        >
+          {strip.map((path, index) => (
+            <View key={stripKeys[index]} style={styles.stripPhoto}>
+              <Photo uri={mediaUrl(path)} ratio={1} label={`${title}, фото ${index + 2}`} />
+            </View>
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { gap: Spacing.two, paddingHorizontal: Spacing.three, paddingBottom: Spacing.three },
+  stripPhoto: { width: STRIP_PHOTO_WIDTH },
+});
