@@ -1,3 +1,5 @@
+import type { TextStyle } from 'react-native';
+
 // The app's one dark theme. Every colour on screen comes from the table below, except the two
 // translucent veils (dialog backdrop, photo tile) named at the end of this file.
 export const Colors = {
@@ -31,3 +33,48 @@ export const DIALOG_BACKDROP = 'rgba(8, 9, 10, 0.82)';
 
 /** Veil over a photo tile while it uploads or after it failed: `bg` at opacity 0.72. */
 export const PHOTO_TILE_VEIL = 'rgba(13, 15, 16, 0.72)';
+
+/** The smallest touch area of anything pressable, in dp: a smaller control makes it up with hitSlop. */
+export const TOUCH_MIN = 48;
+
+/**
+ * The type scale: size, weight and line height of every text. A view adds only its colour, and
+ * where it needs one, its alignment.
+ */
+export const Type = {
+  /** A screen's title, in capitals. */
+  title: { fontSize: 28, fontWeight: '800', letterSpacing: 0.5, textTransform: 'uppercase' },
+  /** A block's heading in capitals: the contacts, a dialog's title. */
+  heading: { fontSize: 18, fontWeight: '800', letterSpacing: 0.5, textTransform: 'uppercase' },
+  /** The title of the card that leads a screen. */
+  lead: { fontSize: 20, fontWeight: '700', lineHeight: 26 },
+  cardTitle: { fontSize: 18, fontWeight: '700', lineHeight: 24 },
+  /** A row's or a section's title. */
+  rowTitle: { fontSize: 17, fontWeight: '700' },
+  /** A title inside a card: a group of services, a part, a form's card. */
+  subhead: { fontSize: 16, fontWeight: '700', lineHeight: 22 },
+  body: { fontSize: 15, lineHeight: 21 },
+  /** A stressed line of body size: a headline, a link, a chip's label. */
+  bodyStrong: { fontSize: 15, fontWeight: '700', lineHeight: 21 },
+  note: { fontSize: 14, lineHeight: 20 },
+  /** Small print beside a title: a number, a hint, a fit. */
+  caption: { fontSize: 13, lineHeight: 18 },
+  /** The accent line in capitals above a title or a step. */
+  eyebrow: { fontSize: 12, fontWeight: '800', letterSpacing: 1, textTransform: 'uppercase' },
+  /** A field's label or a count, in capitals. */
+  label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.5, textTransform: 'uppercase' },
+  footnote: { fontSize: 12, lineHeight: 17 },
+  /** The smallest print: a tab's name, a hint on a photo tile. */
+  tiny: { fontSize: 11 },
+  /** A filled button's label, in capitals. */
+  button: { fontSize: 14, fontWeight: '800', letterSpacing: 0.5, textTransform: 'uppercase' },
+  /** A quiet button's label. */
+  buttonQuiet: { fontSize: 14, fontWeight: '700' },
+  /** What is typed into a field. */
+  input: { fontSize: 16 },
+  /** The plus and minus that open and close a group. */
+  sign: { fontSize: 20, fontWeight: '700' },
+  chevron: { fontSize: 18, fontWeight: '700' },
+  /** The cross on a small round button. */
+  cross: { fontSize: 16, fontWeight: '700', lineHeight: 18 },
+} as const satisfies Record<string, TextStyle>;

@@ -1,7 +1,7 @@
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../core/theme';
+import { Colors, Type } from '../../core/theme';
 import { Icon, type IconName } from '../../views/kit/icon';
 
 const TABS: { name: string; title: string; icon: IconName }[] = [
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
   // takes back the item's side padding so that it stays whole with room to spare, and it is not
   // cut to one line: on a still narrower phone it wraps instead of losing its end.
   label: {
-    fontSize: 11,
+    ...Type.tiny,
     fontWeight: '500',
     textAlign: 'center',
     marginHorizontal: -TAB_ITEM_PADDING,

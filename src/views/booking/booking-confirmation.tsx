@@ -7,7 +7,8 @@ import { bookingWhen, type Booking } from '../../core/booking';
 import { readText } from '../../core/catalog';
 import { Spacing } from '../../core/theme';
 
-import { Body, Note, PrimaryButton, SecondaryButton } from './booking-blocks';
+import { Button } from '../kit/button';
+import { Body, Note } from './booking-blocks';
 import { Card, CardTitle, Eyebrow } from '../kit/card';
 import { moveFocusTo } from '../kit/move-focus';
 import { Screen } from '../kit/screen';
@@ -35,8 +36,13 @@ export function BookingConfirmation({ booking }: { booking: Booking }) {
         {note !== '' ? <Note>{note}</Note> : null}
       </Card>
       <View style={styles.buttons}>
-        <PrimaryButton label="Мои заявки" onPress={() => router.replace('/zayavki')} />
-        <SecondaryButton label="На главную" onPress={() => router.replace('/')} />
+        <Button label="Мои заявки" onPress={() => router.replace('/zayavki')} pressedFeedback />
+        <Button
+          label="На главную"
+          variant="secondary"
+          onPress={() => router.replace('/')}
+          pressedFeedback
+        />
       </View>
     </Screen>
   );

@@ -1,11 +1,11 @@
 // The rest of the booking form: what is wrong with the car, the photos, and how to reach the
 // customer.
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { PhotoAttachmentsState } from '../../core/photo-attachments';
-import { Colors } from '../../core/theme';
 
-import { bookingStyles, Note, Step } from './booking-blocks';
+import { TextField } from '../kit/text-field';
+import { Note, Step } from './booking-blocks';
 import { PhotoAttach } from './photo-attach';
 
 export function CommentStep({
@@ -17,16 +17,15 @@ export function CommentStep({
 }) {
   return (
     <Step title="Что с машиной">
-      <TextInput
+      <TextField
         accessibilityLabel="Что с машиной"
         value={comment}
         onChangeText={onChange}
         placeholder="Опишите повреждение или что нужно сделать"
-        placeholderTextColor={Colors.faint}
         multiline
         numberOfLines={4}
         textAlignVertical="top"
-        style={[bookingStyles.input, styles.comment]}
+        style={styles.comment}
       />
     </Step>
   );
@@ -51,30 +50,31 @@ type ContactStepProps = {
   onPhone: (text: string) => void;
 };
 
+/** What the keyboard and the autofill are told for each way to reach the customer. */
+const CONTACT = {
+  name: {
+    placeholder: 'Имя',
+    autoCapitalize: 'words',
+    autoComplete: 'name',
+    textContentType: 'name',
+  },
+  phone: {
+    placeholder: '+7 900 000-00-00',
+    keyboardType: 'phone-pad',
+    autoComplete: 'tel',
+    textContentType: 'telephoneNumber',
+  },
+} as const;
+
 export function ContactStep({ name, phone, onName, onPhone }: ContactStepProps) {
   return (
     <Step title="Как с вами связаться">
-      <TextInput
-        accessibilityLabel="Имя"
-        value={name}
-        onChangeText={onName}
-        placeholder="Имя"
-        placeholderTextColor={Colors.faint}
-        autoCapitalize="words"
-        autoComplete="name"
-        textContentType="name"
-        style={bookingStyles.input}
-      />
-      <TextInput
+      <TextField accessibilityLabel="Имя" value={name} onChangeText={onName} {...CONTACT.name} />
+      <TextField
         accessibilityLabel="Телефон"
         value={phone}
         onChangeText={onPhone}
-        placeholder="+7 900 000-00-00"
-        placeholderTextColor={Colors.faint}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        textContentType="telephoneNumber"
-        style={bookingStyles.input}
+        {...CONTACT.phone}
       />
       <Note>Имя и телефон сохраним в приложении: в следующий раз вводить не придётся.</Note>
     </Step>

@@ -20,7 +20,7 @@ import {
   ContactStep as ContactStepView,
   PhotosStep as PhotosStepView,
 } from './booking-detail-steps';
-import { PrimaryButton } from './booking-blocks';
+import { Button, buttonStyles } from '../kit/button';
 import { CategoryListRow, ServiceStep } from './booking-service-step';
 import {
   BranchStep as BranchStepView,
@@ -165,10 +165,12 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
           <ContactStep name={form.name} phone={form.phone} onName={typeName} onPhone={typePhone} />
           <View>
             <ErrorLine text={form.error} style={styles.errorShown} />
-            <PrimaryButton
+            <Button
               label={sending ? 'Отправляем' : 'Записаться'}
               busy={sending}
               onPress={press}
+              pressedFeedback
+              offStyle={buttonStyles.dimmed}
             />
           </View>
         </>

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { servicePriceNote } from '../../core/booking-form';
 import { readText, type CatalogId, type Category, type Service } from '../../core/catalog';
 import type { CategoryRow as Row } from '../../core/booking-service-rows';
-import { Colors, Radius, Spacing } from '../../core/theme';
+import { Colors, Radius, Spacing, Type } from '../../core/theme';
 
 import { Note, Step } from './booking-blocks';
 import { Card, CardTitle } from '../kit/card';
@@ -110,7 +110,7 @@ function ServiceChoice({ service, last, onPick }: ServiceChoiceProps) {
 
 const styles = StyleSheet.create({
   link: { alignSelf: 'flex-start', paddingVertical: Spacing.one },
-  linkText: { color: Colors.accentBright, fontSize: 15, fontWeight: '600' },
+  linkText: { ...Type.bodyStrong, color: Colors.accentBright },
   // A section is one card drawn across its rows: the head holds its top, the last row its end.
   frame: {
     backgroundColor: Colors.surface,
@@ -137,8 +137,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.two + Spacing.one,
   },
-  headTitle: { flex: 1, color: Colors.text, fontSize: 16, fontWeight: '700' },
-  sign: { color: Colors.accent, fontSize: 20, fontWeight: '700', width: 16, textAlign: 'center' },
+  headTitle: { ...Type.subhead, flex: 1, color: Colors.text },
+  sign: { ...Type.sign, color: Colors.accent, width: 16, textAlign: 'center' },
   service: {
     minHeight: 48,
     justifyContent: 'center',
@@ -147,5 +147,5 @@ const styles = StyleSheet.create({
     borderTopColor: Colors.line,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  serviceTitle: { color: Colors.text, fontSize: 15, lineHeight: 21 },
+  serviceTitle: { ...Type.body, color: Colors.text },
 });

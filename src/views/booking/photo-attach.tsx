@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoAttachmentsState } from '../../core/photo-attachments';
 import type { PhotoAttachment } from '../../core/photos';
-import { Colors, PHOTO_TILE_VEIL, Radius, Spacing } from '../../core/theme';
+import { Colors, PHOTO_TILE_VEIL, Radius, Spacing, Type } from '../../core/theme';
 
-import { Button } from '../kit/button';
+import { Button, buttonStyles } from '../kit/button';
 
 const TILE = 92;
 const REMOVE_SIZE = 24;
@@ -65,9 +65,9 @@ function PickButton({
       label={label}
       onPress={onPress}
       busy={busy}
+      variant="secondary"
       style={styles.pick}
-      labelStyle={styles.pickLabel}
-      offStyle={styles.busy}
+      offStyle={buttonStyles.dimmed}
     />
   );
 }
@@ -130,19 +130,7 @@ function PhotoTile({ photo, onRetry, onRemove }: PhotoTileProps) {
 
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: Spacing.two },
-  pick: {
-    flex: 1,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: Spacing.two,
-    backgroundColor: Colors.surfaceRaised,
-    borderColor: Colors.line,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius,
-  },
-  busy: { opacity: 0.6 },
-  pickLabel: { color: Colors.text, fontWeight: '700', textAlign: 'center' },
+  pick: { flex: 1, paddingHorizontal: Spacing.two },
   // The cells' room makes the gap between tiles.
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: Spacing.two },
   cell: { paddingTop: CELL_ROOM, paddingRight: CELL_ROOM },
@@ -163,8 +151,8 @@ const styles = StyleSheet.create({
     padding: Spacing.one,
   },
   failedVeil: { borderWidth: 1, borderColor: Colors.accent },
-  veilLabel: { color: Colors.text, fontSize: 12, fontWeight: '700', textAlign: 'center' },
-  hint: { color: Colors.accentBright, fontSize: 11, marginTop: 2, textAlign: 'center' },
+  veilLabel: { ...Type.footnote, color: Colors.text, fontWeight: '700', textAlign: 'center' },
+  hint: { ...Type.tiny, color: Colors.accentBright, marginTop: 2, textAlign: 'center' },
   remove: {
     position: 'absolute',
     top: CELL_ROOM - REMOVE_OVERHANG,
@@ -178,8 +166,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  removeLabel: { color: Colors.text, fontSize: 16, lineHeight: 18, fontWeight: '700' },
+  removeLabel: { ...Type.cross, color: Colors.text },
   lines: { gap: Spacing.two },
   linesShown: { marginTop: Spacing.three },
-  line: { color: Colors.accentBright, fontSize: 13, lineHeight: 18 },
+  line: { ...Type.caption, color: Colors.accentBright },
 });

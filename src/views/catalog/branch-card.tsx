@@ -4,7 +4,7 @@ import { Linking, StyleSheet, Text, View } from 'react-native';
 import { openStateOf, phoneHref, routeHref } from '../../core/branches';
 import { readText, type Branch } from '../../core/catalog';
 import { TELEGRAM_URL } from '../../core/settings';
-import { Colors, Radius, Spacing } from '../../core/theme';
+import { Colors, Spacing, Type } from '../../core/theme';
 
 import { Button } from '../kit/button';
 import { Card, cardStyles, Eyebrow } from '../kit/card';
@@ -14,6 +14,7 @@ import { Card, cardStyles, Eyebrow } from '../kit/card';
  * slop, as Android delivers no touch outside a parent's bounds.
  */
 const BUTTON_HIT_SLOP = { top: Spacing.two, bottom: Spacing.two };
+const LINK_BUTTON = { size: 'compact', hitSlop: BUTTON_HIT_SLOP } as const;
 
 type BranchCardProps = {
   branch: Branch;
@@ -63,26 +64,22 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
             label={phone}
             accessibilityLabel={`Позвонить ${phone}`}
             onPress={() => openLink(callHref)}
-            hitSlop={BUTTON_HIT_SLOP}
-            style={[styles.button, styles.main]}
-            labelStyle={styles.mainText}
+            {...LINK_BUTTON}
           />
         ) : null}
         {route ? (
           <Button
             label="Маршрут"
             onPress={() => openLink(route)}
-            hitSlop={BUTTON_HIT_SLOP}
-            style={[styles.button, styles.secondary]}
-            labelStyle={styles.secondaryText}
+            variant="outline"
+            {...LINK_BUTTON}
           />
         ) : null}
         <Button
           label="Telegram"
           onPress={() => openLink(TELEGRAM_URL)}
-          hitSlop={BUTTON_HIT_SLOP}
-          style={[styles.button, styles.secondary]}
-          labelStyle={styles.secondaryText}
+          variant="outline"
+          {...LINK_BUTTON}
         />
       </View>
     </Card>
@@ -90,8 +87,8 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
 }
 
 const styles = StyleSheet.create({
-  name: { color: Colors.text, fontSize: 17, fontWeight: '800' },
-  hours: { color: Colors.text, fontSize: 15, lineHeight: 21 },
+  name: { ...Type.rowTitle, color: Colors.text, fontWeight: '800' },
+  hours: { ...Type.body, color: Colors.text },
   state: { fontWeight: '800' },
   open: { color: Colors.accentBright },
   closed: { color: Colors.faint },
@@ -103,18 +100,4 @@ const styles = StyleSheet.create({
     marginBottom: -Spacing.two,
     paddingVertical: Spacing.two,
   },
-  button: {
-    borderRadius: Radius,
-    paddingHorizontal: Spacing.three,
-    paddingVertical: Spacing.two,
-  },
-  main: { backgroundColor: Colors.accent },
-  mainText: {
-    color: Colors.graphite,
-    fontSize: 14,
-    fontWeight: '800',
-    textTransform: 'uppercase',
-  },
-  secondary: { borderColor: Colors.lineStrong, borderWidth: StyleSheet.hairlineWidth },
-  secondaryText: { color: Colors.text, fontSize: 14, fontWeight: '700' },
 });

@@ -1,13 +1,10 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { CatalogState } from '../../core/catalog-store';
-import { Colors, Radius, Spacing } from '../../core/theme';
+import { Colors, Spacing, Type } from '../../core/theme';
 
-import { Button } from '../kit/button';
-import { cardFrame, cardStyles } from '../kit/card';
-
-/** The retry button is about 33 high: the slop makes its touch area 48 (the box's padding holds it). */
-const RETRY_HIT_SLOP = { top: Spacing.two, bottom: Spacing.two };
+import { LoadingRow } from '../kit/loading-row';
+import { RetryBox } from '../kit/retry-box';
 
 type CatalogNoticeProps = {
   state: CatalogState;
@@ -25,26 +22,9 @@ export function CatalogNotice({ state, loadingText = 'Загружаю ката�
           Показан сохранённый каталог. Обновим, когда появится связь.
         </Text>
       ) : null}
-      {loading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator color={Colors.accent} accessibilityLabel={loadingText} />
-          <Text style={styles.loadingText}>{loadingText}</Text>
-        </View>
-      ) : null}
+      {loading ? <LoadingRow text={loadingText} /> : null}
       {error ? (
-        <View style={styles.box}>
-          <Text style={cardStyles.error} accessibilityLiveRegion="polite" aria-live="polite">
-            {error}
-          </Text>
-          <Button
-            label={refreshing ? 'Пробую' : 'Повторить'}
-            onPress={refresh}
-            busy={refreshing}
-            hitSlop={RETRY_HIT_SLOP}
-            style={styles.retry}
-            labelStyle={styles.retryText}
-          />
-        </View>
+        <RetryBox message={error} onRetry={refresh} retrying={refreshing} look="notice" />
       ) : null}
     </View>
   );
@@ -52,21 +32,5 @@ export function CatalogNotice({ state, loadingText = 'Загружаю ката�
 
 const styles = StyleSheet.create({
   root: { gap: Spacing.three },
-  offline: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
-  loading: { alignItems: 'center', gap: Spacing.two, paddingVertical: Spacing.four },
-  loadingText: { color: Colors.muted, fontSize: 15 },
-  box: { ...cardFrame, padding: Spacing.three, gap: Spacing.three },
-  retry: {
-    alignSelf: 'flex-start',
-    backgroundColor: Colors.accent,
-    borderRadius: Radius,
-    paddingHorizontal: Spacing.three,
-    paddingVertical: Spacing.two,
-  },
-  retryText: {
-    color: Colors.graphite,
-    fontSize: 14,
-    fontWeight: '800',
-    textTransform: 'uppercase',
-  },
+  offline: { ...Type.note, color: Colors.muted },
 });

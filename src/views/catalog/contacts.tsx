@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { readRecords, type Branch } from '../../core/catalog';
-import { Colors, Spacing } from '../../core/theme';
+import { Colors, Spacing, Type } from '../../core/theme';
 import { BranchCard } from './branch-card';
 
 /** Every branch as a card under the heading "Контакты"; nothing at all without branches. */
@@ -23,11 +23,5 @@ export function Contacts({ branches }: { branches: readonly Branch[] }) {
 
 const styles = StyleSheet.create({
   root: { gap: Spacing.three },
-  heading: {
-    color: Colors.text,
-    fontSize: 18,
-    fontWeight: '800',
-    letterSpacing: 0.5,
-    textTransform: 'uppercase',
-  },
+  heading: { ...Type.heading, color: Colors.text },
 });

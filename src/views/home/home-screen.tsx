@@ -7,7 +7,7 @@ import { pickBranch } from '../../core/branches';
 import { readText } from '../../core/catalog';
 import { useCatalog } from '../../core/catalog-store';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../../core/home';
-import { Colors, Radius, Spacing } from '../../core/theme';
+import { Colors, Spacing, Type } from '../../core/theme';
 import { useRefreshOnFocus } from '../../core/refresh-on-focus';
 
 import { BranchCard } from '../catalog/branch-card';
@@ -42,7 +42,7 @@ export function HomeScreen() {
             Выберите работу и удобное время - мастер подтвердит запись, а статус ремонта будет виден
             здесь.
           </Text>
-          <PrimaryButton label="Записаться" onPress={go('/zapis')} />
+          <Button label="Записаться" onPress={go('/zapis')} {...cardButton} />
         </Card>
       )}
       {branch ? <BranchCard branch={branch} heading="Куда ехать" /> : null}
@@ -72,7 +72,7 @@ function CurrentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () 
       {title ? <Text style={styles.cardTitle}>{title}</Text> : null}
       {when ? <Text style={styles.when}>{when}</Text> : null}
       {note ? <Text style={cardStyles.note}>{note}</Text> : null}
-      <PrimaryButton label="Моя запись" onPress={onOpen} />
+      <Button label="Моя запись" onPress={onOpen} {...cardButton} />
     </Card>
   );
 }
@@ -80,38 +80,22 @@ function CurrentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () 
 /** The button is at least 40 high: the slop makes its touch area 48 (the card's padding holds it). */
 const PRIMARY_HIT_SLOP = { top: Spacing.one, bottom: Spacing.one };
 
-function PrimaryButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Button
-      label={label}
-      onPress={onPress}
-      hitSlop={PRIMARY_HIT_SLOP}
-      style={styles.primary}
-      labelStyle={styles.primaryLabel}
-      pressedFeedback
-    />
-  );
-}
-
 const styles = StyleSheet.create({
-  cardTitle: { color: Colors.text, fontSize: 20, fontWeight: '700', lineHeight: 26 },
-  when: { color: Colors.text, fontSize: 15 },
+  cardTitle: { ...Type.lead, color: Colors.text },
+  when: { ...Type.body, color: Colors.text },
   primary: {
-    alignSelf: 'flex-start',
     minHeight: 40,
-    justifyContent: 'center',
     marginTop: Spacing.two,
-    backgroundColor: Colors.accent,
-    borderRadius: Radius,
     paddingVertical: Spacing.two + Spacing.one,
     paddingHorizontal: Spacing.four,
   },
-  primaryLabel: {
-    color: Colors.graphite,
-    fontSize: 14,
-    fontWeight: '800',
-    letterSpacing: 0.5,
-    textTransform: 'uppercase',
-  },
-  footnote: { color: Colors.faint, fontSize: 12, lineHeight: 17 },
+  footnote: { ...Type.footnote, color: Colors.faint },
 });
+
+/** The look of the card's one button, the same with or without a booking. */
+const cardButton = {
+  size: 'compact',
+  hitSlop: PRIMARY_HIT_SLOP,
+  style: styles.primary,
+  pressedFeedback: true,
+} as const;

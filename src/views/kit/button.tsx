@@ -1,5 +1,5 @@
-// The behaviour every labelled button of the app shares: its role and name, and its states
-// reported to TalkBack and to the web build alike. Each kind of button brings its own look.
+// The app's one button: its role and name, and its states reported to TalkBack and to the web
+// build alike. `variant` and `size` give its look; `style` only places it among its neighbours.
 import {
   Pressable,
   StyleSheet,
@@ -9,6 +9,11 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+
+import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'outline' | 'danger';
+export type ButtonSize = 'regular' | 'compact';
 
 export type ButtonProps = {
   label: string;
@@ -23,11 +28,22 @@ export type ButtonProps = {
 };
 
 type LookProps = {
-  style: StyleProp<ViewStyle>;
-  labelStyle: StyleProp<TextStyle>;
+  /**
+   * primary: filled with accent; secondary: outlined on surfaceRaised; outline: a strong hairline
+   * on the card; danger: the accent hairline and label of a destructive action.
+   */
+  variant?: ButtonVariant;
+  /**
+   * regular: at least TOUCH_MIN high; compact: a short button that sits beside a text, whose
+   * caller makes its touch area up with `hitSlop`.
+   */
+  size?: ButtonSize;
+  /** Placement among the neighbours (margins, flex, alignment) and padding. */
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
   /** Dimmed while pressed. */
   pressedFeedback?: boolean;
-  /** Drawn over `style` while the button takes no presses. */
+  /** Drawn over the look while the button takes no presses. */
   offStyle?: StyleProp<ViewStyle>;
 };
 
@@ -38,6 +54,8 @@ export function Button({
   busy = false,
   accessibilityLabel,
   hitSlop,
+  variant = 'primary',
+  size = 'regular',
   style,
   labelStyle,
   pressedFeedback = false,
@@ -56,14 +74,60 @@ export function Button({
       hitSlop={hitSlop}
       onPress={onPress}
       style={({ pressed }) => [
+        styles.button,
+        sizes[size],
+        looks[variant].frame,
         style,
         pressedFeedback && pressed && styles.pressed,
         off && offStyle,
       ]}
     >
-      <Text style={labelStyle}>{label}</Text>
+      <Text style={[styles.label, looks[variant].label, labelStyle]}>{label}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({ pressed: { opacity: 0.85 } });
+/** `offStyle` of a button that fades while its action runs. */
+export const buttonStyles = StyleSheet.create({ dimmed: { opacity: 0.6 } });
+
+const styles = StyleSheet.create({
+  button: {
+    borderRadius: Radius,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Spacing.three,
+  },
+  pressed: { opacity: 0.85 },
+  label: { textAlign: 'center' },
+});
+
+const sizes = StyleSheet.create({
+  regular: { minHeight: TOUCH_MIN, paddingVertical: Spacing.two + Spacing.one },
+  compact: { alignSelf: 'flex-start', paddingVertical: Spacing.two },
+});
+
+const hairline = StyleSheet.hairlineWidth;
+
+/** Each variant's frame and label. */
+const looks = {
+  primary: StyleSheet.create({
+    frame: { backgroundColor: Colors.accent },
+    label: { ...Type.button, color: Colors.graphite },
+  }),
+  secondary: StyleSheet.create({
+    frame: {
+      backgroundColor: Colors.surfaceRaised,
+      borderColor: Colors.line,
+      borderWidth: hairline,
+    },
+    label: { ...Type.buttonQuiet, color: Colors.text },
+  }),
+  outline: StyleSheet.create({
+    frame: { borderColor: Colors.lineStrong, borderWidth: hairline },
+    label: { ...Type.buttonQuiet, color: Colors.text },
+  }),
+  danger: StyleSheet.create({
+    frame: { borderColor: Colors.accent, borderWidth: hairline },
+    label: { ...Type.button, color: Colors.accent },
+  }),
+};

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Colors, Radius, Spacing } from '../../core/theme';
+import { Colors, Radius, Spacing, Type } from '../../core/theme';
 
 /** A card's surface and hairline, for blocks that lay out their own padding. */
 export const cardFrame = {
@@ -25,16 +25,10 @@ export const cardStyles = StyleSheet.create({
   /** A card whose picture runs to its edges; its texts go in `pictureBody`. */
   pictureCard: { ...cardFrame, overflow: 'hidden' },
   pictureBody: { padding: Spacing.three, gap: Spacing.two },
-  eyebrow: {
-    color: Colors.accent,
-    fontSize: 12,
-    fontWeight: '800',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-  },
-  title: { color: Colors.text, fontSize: 18, fontWeight: '700', lineHeight: 24 },
-  note: { color: Colors.muted, fontSize: 15, lineHeight: 21 },
-  error: { color: Colors.accentBright, fontSize: 15, lineHeight: 21 },
+  eyebrow: { ...Type.eyebrow, color: Colors.accent },
+  title: { ...Type.cardTitle, color: Colors.text },
+  note: { ...Type.body, color: Colors.muted },
+  error: { ...Type.body, color: Colors.accentBright },
 });
 
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Radius, Spacing } from '../../core/theme';
+import { Colors, Radius, Spacing, Type } from '../../core/theme';
 
 const MIN_HEIGHT = 40;
 /** A chip is at least 40 high; the slop makes its touch area 48. */
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius,
   },
   selected: { backgroundColor: Colors.accent, borderColor: Colors.accent },
-  label: { color: Colors.text, fontSize: 15, fontWeight: '700' },
-  sub: { color: Colors.faint, fontSize: 12, marginTop: 2 },
+  label: { ...Type.bodyStrong, color: Colors.text },
+  sub: { ...Type.footnote, color: Colors.faint, marginTop: 2 },
   onAccent: { color: Colors.graphite },
 });

@@ -1,8 +1,8 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, DIALOG_BACKDROP, Radius, Spacing } from '../../core/theme';
+import { Colors, DIALOG_BACKDROP, Radius, Spacing, Type } from '../../core/theme';
 
-import { Button } from './button';
+import { Button, buttonStyles } from './button';
 
 type ConfirmDialogProps = {
   visible: boolean;
@@ -47,8 +47,8 @@ export function ConfirmDialog({
               label="Отмена"
               onPress={onCancel}
               disabled={busy}
-              style={[styles.button, styles.cancel]}
-              labelStyle={styles.cancelLabel}
+              variant="secondary"
+              style={styles.button}
             />
             <Button
               label={label}
@@ -56,7 +56,7 @@ export function ConfirmDialog({
               busy={busy}
               style={[styles.button, styles.confirm]}
               labelStyle={styles.confirmLabel}
-              offStyle={styles.busy}
+              offStyle={buttonStyles.dimmed}
             />
           </View>
         </View>
@@ -80,29 +80,11 @@ const styles = StyleSheet.create({
     padding: Spacing.four,
     gap: Spacing.three,
   },
-  title: { color: Colors.text, fontSize: 18, fontWeight: '800', textTransform: 'uppercase' },
-  text: { color: Colors.muted, fontSize: 15, lineHeight: 21 },
+  title: { ...Type.heading, color: Colors.text },
+  text: { ...Type.body, color: Colors.muted },
   row: { flexDirection: 'row', gap: Spacing.two },
-  button: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: Radius,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: Spacing.two,
-  },
-  cancel: {
-    backgroundColor: Colors.surfaceRaised,
-    borderColor: Colors.line,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
+  button: { flex: 1, paddingHorizontal: Spacing.two },
+  // Filled deeper than a primary button, its label light: the action cannot be undone.
   confirm: { backgroundColor: Colors.accentDeep },
-  busy: { opacity: 0.6 },
-  cancelLabel: { color: Colors.text, fontWeight: '700', textAlign: 'center' },
-  confirmLabel: {
-    color: Colors.text,
-    fontWeight: '800',
-    textTransform: 'uppercase',
-    textAlign: 'center',
-  },
+  confirmLabel: { color: Colors.text },
 });

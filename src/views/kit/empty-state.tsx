@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { Colors } from '../../core/theme';
+import { Colors, Type } from '../../core/theme';
 
 import { Card, cardStyles } from './card';
 
@@ -17,5 +17,5 @@ export function EmptyState({ title, note }: { title: string; note: string }) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: Colors.text, fontSize: 17, fontWeight: '700' },
+  title: { ...Type.rowTitle, color: Colors.text },
 });

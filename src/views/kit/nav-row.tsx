@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Spacing } from '../../core/theme';
+import { Colors, Spacing, Type } from '../../core/theme';
 
 import { cardFrame } from './card';
 
@@ -38,7 +38,7 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: Colors.surfaceRaised },
   text: { flex: 1, gap: Spacing.one },
-  title: { color: Colors.text, fontSize: 17, fontWeight: '700' },
-  hint: { color: Colors.faint, fontSize: 13 },
-  chevron: { color: Colors.accent, fontSize: 18, fontWeight: '700' },
+  title: { ...Type.rowTitle, color: Colors.text },
+  hint: { ...Type.caption, color: Colors.faint },
+  chevron: { ...Type.chevron, color: Colors.accent },
 });

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Radius, Spacing } from '../../core/theme';
+import { Colors, Radius, Spacing, Type } from '../../core/theme';
 
 const FOUR_THIRDS = 4 / 3;
 const FADE_MS = 200;
@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  note: { color: Colors.faint, fontSize: 13, textAlign: 'center', padding: Spacing.two },
+  note: { ...Type.caption, color: Colors.faint, textAlign: 'center', padding: Spacing.two },
 });

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, Spacing } from '../../core/theme';
+import { Colors, Spacing, Type } from '../../core/theme';
 
 import { Icon } from './icon';
 import { FOCUS_TARGET } from './move-focus';
@@ -193,14 +193,8 @@ const styles = StyleSheet.create({
   listHead: { gap: Spacing.three, paddingBottom: Spacing.three },
   listFoot: { gap: Spacing.three },
   back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: Spacing.one },
-  backText: { color: Colors.accent, fontSize: 15 },
-  title: {
-    color: Colors.text,
-    fontSize: 28,
-    fontWeight: '800',
-    textTransform: 'uppercase',
-    letterSpacing: 0.5,
-  },
+  backText: { ...Type.body, color: Colors.accent },
+  title: { ...Type.title, color: Colors.text },
   rule: { width: 48, height: 2, backgroundColor: Colors.accent, marginTop: Spacing.two },
-  subtitle: { color: Colors.muted, fontSize: 15, lineHeight: 21 },
+  subtitle: { ...Type.body, color: Colors.muted },
 });

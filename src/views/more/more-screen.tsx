@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Fragment, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { API_URL } from '../../core/api';
 import { APP_VERSION, useDevice, type Profile } from '../../core/device';
@@ -10,14 +10,23 @@ import {
   profileFields,
   serviceHost,
 } from '../../core/profile-form';
-import { Colors, Radius, Spacing } from '../../core/theme';
+import { Colors, Spacing, Type } from '../../core/theme';
 
 import { Button } from '../kit/button';
 import { Card, ErrorLine, lineStyles, LiveLine } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
+import { RetryBox } from '../kit/retry-box';
 import { Screen } from '../kit/screen';
+import { TextField } from '../kit/text-field';
 
 const TITLE = 'Ещё';
+
+/** The profile's two fields, each under its label. */
+const FIELDS = {
+  name: { label: 'Имя', placeholder: 'Как к вам обращаться', autoCapitalize: 'words' },
+  phone: { label: 'Телефон', placeholder: '+7 900 000-00-00', keyboardType: 'phone-pad' },
+} as const;
+const FIELD_KEYS = ['name', 'phone'] as const;
 
 /** The profile tab: name and phone for the booking form, notifications, and deleting the data. */
 export function MoreScreen() {
@@ -33,15 +42,7 @@ export function MoreScreen() {
   if (!profile) {
     return (
       <Screen title={TITLE}>
-        <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.error}>
-          {error || 'Сервис недоступен.'}
-        </Text>
-        <Button
-          label="Повторить"
-          onPress={reload}
-          style={styles.primary}
-          labelStyle={styles.primaryLabel}
-        />
+        <RetryBox message={error || 'Сервис недоступен.'} onRetry={reload} look="screen" />
       </Screen>
     );
   }
@@ -112,33 +113,26 @@ function ProfileForm({ profile }: { profile: Profile }) {
   return (
     <Screen title={TITLE} subtitle="Имя и телефон подставятся в запись и в заявку на запчасть.">
       <Card>
-        <Text style={styles.label}>Имя</Text>
-        <TextInput
-          accessibilityLabel="Имя"
-          value={fields.name}
-          onChangeText={(name) => edit({ name })}
-          placeholder="Как к вам обращаться"
-          placeholderTextColor={Colors.faint}
-          autoCapitalize="words"
-          style={styles.input}
-        />
-        <Text style={styles.label}>Телефон</Text>
-        <TextInput
-          accessibilityLabel="Телефон"
-          value={fields.phone}
-          onChangeText={(phone) => edit({ phone })}
-          placeholder="+7 900 000-00-00"
-          placeholderTextColor={Colors.faint}
-          keyboardType="phone-pad"
-          style={styles.input}
-        />
+        {FIELD_KEYS.map((key) => {
+          const { label, ...input } = FIELDS[key];
+          return (
+            <Fragment key={key}>
+              <Text style={styles.label}>{label}</Text>
+              <TextField
+                accessibilityLabel={label}
+                value={fields[key]}
+                onChangeText={(text) => edit({ [key]: text })}
+                style={styles.field}
+                {...input}
+              />
+            </Fragment>
+          );
+        })}
         <Button
           label={saving ? 'Сохраняем...' : 'Сохранить'}
           onPress={save}
           disabled={!dirty}
           busy={saving}
-          style={styles.primary}
-          labelStyle={styles.primaryLabel}
           offStyle={styles.disabled}
         />
         <LiveLine
@@ -180,8 +174,8 @@ function ProfileForm({ profile }: { profile: Profile }) {
         <Button
           label="Удалить мои данные"
           onPress={() => setDialogShown(true)}
-          style={styles.outlined}
-          labelStyle={styles.outlinedLabel}
+          variant="danger"
+          style={styles.deleteButton}
         />
       </Card>
 
@@ -203,52 +197,17 @@ function ProfileForm({ profile }: { profile: Profile }) {
 const WEB_ACTIVE_THUMB = { activeThumbColor: Colors.accentBright } as object;
 
 const styles = StyleSheet.create({
-  cardTitle: { color: Colors.text, fontSize: 16, fontWeight: '700' },
-  label: {
-    color: Colors.muted,
-    fontSize: 12,
-    fontWeight: '700',
-    letterSpacing: 0.5,
-    textTransform: 'uppercase',
-  },
-  input: {
-    backgroundColor: Colors.surfaceRaised,
-    borderColor: Colors.line,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius,
-    color: Colors.text,
-    fontSize: 16,
-    minHeight: 48,
-    paddingHorizontal: Spacing.three,
-    marginBottom: Spacing.two,
-  },
-  primary: {
-    backgroundColor: Colors.accent,
-    borderRadius: Radius,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: Spacing.three,
-  },
-  primaryLabel: { color: Colors.graphite, fontWeight: '800', textTransform: 'uppercase' },
+  cardTitle: { ...Type.subhead, color: Colors.text },
+  label: { ...Type.label, color: Colors.muted },
+  field: { marginBottom: Spacing.two },
   disabled: { opacity: 0.45 },
-  saved: { color: Colors.muted, fontSize: 14 },
+  saved: { ...Type.note, color: Colors.muted },
   // The card's own gap, given back while "Сохранено" is not shown.
   savedEmpty: { marginTop: -Spacing.two },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
   switchText: { flex: 1, gap: Spacing.one },
-  hint: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
-  outlined: {
-    borderColor: Colors.accent,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: Spacing.three,
-    marginTop: Spacing.one,
-  },
-  outlinedLabel: { color: Colors.accent, fontWeight: '800', textTransform: 'uppercase' },
-  error: { color: Colors.accentBright, fontSize: 14, lineHeight: 20 },
-  footnote: { color: Colors.faint, fontSize: 12, lineHeight: 18, textAlign: 'center' },
+  hint: { ...Type.note, color: Colors.muted },
+  deleteButton: { marginTop: Spacing.one },
+  error: { ...Type.note, color: Colors.accentBright },
+  footnote: { ...Type.footnote, color: Colors.faint, textAlign: 'center' },
 });

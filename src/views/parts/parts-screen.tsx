@@ -5,7 +5,7 @@ import { readRecords, readText, type Branch, type StockItem } from '../../core/c
 import { useCatalog } from '../../core/catalog-store';
 import { listKeys } from '../../core/list-keys';
 import { serviceNamesBySlug, stockFitLine } from '../../core/stock';
-import { Colors, Spacing } from '../../core/theme';
+import { Colors, Spacing, Type } from '../../core/theme';
 import { useRefreshOnFocus } from '../../core/refresh-on-focus';
 
 import { Card } from '../kit/card';
@@ -82,8 +82,8 @@ const StockCard = memo(function StockCard({ item, fit }: { item: StockItem; fit?
 const styles = StyleSheet.create({
   card: { marginBottom: Spacing.three },
   firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.three },
-  title: { flex: 1, color: Colors.text, fontSize: 16, fontWeight: '700', lineHeight: 22 },
-  price: { color: Colors.accentBright, fontSize: 16, fontWeight: '700', lineHeight: 22 },
-  note: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
-  fit: { color: Colors.faint, fontSize: 13, lineHeight: 18 },
+  title: { ...Type.subhead, flex: 1, color: Colors.text },
+  price: { ...Type.subhead, color: Colors.accentBright },
+  note: { ...Type.note, color: Colors.muted },
+  fit: { ...Type.caption, color: Colors.faint },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { mediaUrl } from '../../core/api';
 import { readText, type Promotion } from '../../core/catalog';
 import { promotionMeta } from '../../core/promo-meta';
-import { Colors } from '../../core/theme';
+import { Colors, Type } from '../../core/theme';
 
 import { cardStyles } from '../kit/card';
 import { Photo } from '../kit/photo';
@@ -33,5 +33,5 @@ export function PromoCard({ promo }: { promo: Promotion }) {
 }
 
 const styles = StyleSheet.create({
-  meta: { color: Colors.faint, fontSize: 12 },
+  meta: { ...Type.footnote, color: Colors.faint },
 });

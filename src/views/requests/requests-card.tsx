@@ -5,10 +5,11 @@ import { mediaUrl } from '../../core/api';
 import type { Booking } from '../../core/booking';
 import { listKeys } from '../../core/list-keys';
 import { requestCard } from '../../core/booking-card';
-import { Colors, Radius, Spacing } from '../../core/theme';
+import { Colors, Radius, Spacing, Type } from '../../core/theme';
 
 import { Card, cardStyles } from '../kit/card';
-import { SecondaryButton } from './requests-blocks';
+import { Button } from '../kit/button';
+import { requestsStyles } from './requests-blocks';
 
 const THUMB_SIZE = 64;
 
@@ -41,10 +42,13 @@ export function RequestCard({ booking, cancelling, onCancel }: RequestCardProps)
       ) : null}
       {card.photos.length > 0 ? <Thumbnails paths={card.photos} /> : null}
       {card.canCancel ? (
-        <SecondaryButton
+        <Button
           label="Отменить запись"
+          variant="secondary"
           disabled={cancelling}
           onPress={() => onCancel(booking)}
+          style={requestsStyles.button}
+          pressedFeedback
         />
       ) : null}
     </Card>
@@ -85,17 +89,17 @@ function Thumbnails({ paths }: { paths: string[] }) {
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.two },
   status: { flex: 1 },
-  number: { color: Colors.faint, fontSize: 13, fontWeight: '600' },
-  when: { color: Colors.text, fontSize: 15 },
-  line: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
-  note: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
+  number: { ...Type.caption, color: Colors.faint, fontWeight: '600' },
+  when: { ...Type.body, color: Colors.text },
+  line: { ...Type.note, color: Colors.muted },
+  note: { ...Type.note, color: Colors.muted },
   quote: {
     borderLeftWidth: 2,
     borderLeftColor: Colors.line,
     paddingLeft: Spacing.two,
     marginVertical: Spacing.one,
   },
-  comment: { color: Colors.faint, fontSize: 14, lineHeight: 20, fontStyle: 'italic' },
+  comment: { ...Type.note, color: Colors.faint, fontStyle: 'italic' },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two, marginTop: Spacing.one },
   thumb: {
     width: THUMB_SIZE,

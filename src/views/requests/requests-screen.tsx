@@ -11,7 +11,10 @@ import { useRefreshOnFocus } from '../../core/refresh-on-focus';
 
 import { ErrorLine, lineStyles } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
-import { EmptyCard, ErrorCard, LoadingRow, PrimaryButton } from './requests-blocks';
+import { Button } from '../kit/button';
+import { LoadingRow } from '../kit/loading-row';
+import { RetryBox } from '../kit/retry-box';
+import { EmptyCard, requestsStyles } from './requests-blocks';
 import { RequestCard } from './requests-card';
 import { Screen } from '../kit/screen';
 
@@ -67,14 +70,23 @@ export function RequestsScreen() {
         />
       }
     >
-      {loading ? <LoadingRow /> : null}
-      {error ? <ErrorCard error={error} refreshing={refreshing} onRetry={refresh} /> : null}
+      {loading ? <LoadingRow text="Загружаю ваши записи" spinnerLabel="Загрузка" /> : null}
+      {error ? (
+        <RetryBox message={error} onRetry={refresh} retrying={refreshing} look="card" />
+      ) : null}
       <ErrorLine text={cancelError} emptyStyle={lineStyles.collapsedInScreen} />
       {!loading && !error && bookings.length === 0 ? <EmptyCard onBook={book} /> : null}
       {bookings.map((booking, index) => (
         <RequestCard key={keys[index]} booking={booking} cancelling={cancelling} onCancel={ask} />
       ))}
-      {bookings.length > 0 ? <PrimaryButton label="Записаться ещё" onPress={book} /> : null}
+      {bookings.length > 0 ? (
+        <Button
+          label="Записаться ещё"
+          onPress={book}
+          style={requestsStyles.button}
+          pressedFeedback
+        />
+      ) : null}
       <ConfirmDialog
         visible={target !== null}
         title="Отменить запись"

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { readText, servicePrices, type Service } from '../../core/catalog';
 import { listKeys } from '../../core/list-keys';
 import { entryPrice, headlinePrice } from '../../core/price-list';
-import { Colors, Spacing } from '../../core/theme';
+import { Colors, Spacing, Type } from '../../core/theme';
 
 const HEADER_HIT_SLOP = { top: Spacing.three, bottom: Spacing.three };
 
@@ -67,11 +67,11 @@ const styles = StyleSheet.create({
     gap: Spacing.two,
   },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.three },
-  title: { flex: 1, color: Colors.text, fontSize: 15, lineHeight: 21 },
-  headline: { color: Colors.accentBright, fontSize: 15, fontWeight: '700', lineHeight: 21 },
+  title: { ...Type.body, flex: 1, color: Colors.text },
+  headline: { ...Type.bodyStrong, color: Colors.accentBright },
   details: { gap: Spacing.two },
-  description: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
+  description: { ...Type.note, color: Colors.muted },
   priceLine: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.three },
-  label: { flex: 1, color: Colors.muted, fontSize: 14, lineHeight: 20 },
-  price: { color: Colors.accentBright, fontSize: 14, fontWeight: '700', lineHeight: 20 },
+  label: { ...Type.note, flex: 1, color: Colors.muted },
+  price: { ...Type.note, color: Colors.accentBright, fontWeight: '700' },
 });

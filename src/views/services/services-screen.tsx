@@ -1,5 +1,5 @@
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import {
   readRecords,
@@ -19,13 +19,14 @@ import {
   type PriceListRow,
 } from '../../core/price-list';
 import { countServices, searchCatalog } from '../../core/search';
-import { Colors, Radius, Spacing } from '../../core/theme';
+import { Colors, Radius, Spacing, Type } from '../../core/theme';
 import { useRefreshOnFocus } from '../../core/refresh-on-focus';
 
 import { CatalogNotice } from '../catalog/catalog-notice';
 import { Contacts } from '../catalog/contacts';
 import { EmptyState } from '../kit/empty-state';
 import { ListScreen } from '../kit/screen';
+import { TextField } from '../kit/text-field';
 import { ServiceRow } from './service-row';
 
 const rowKey = (row: PriceListRow) => row.key;
@@ -85,17 +86,15 @@ export function ServicesScreen() {
       subtitle="Цены - ориентир для легкового автомобиля. Точную сумму называем после осмотра."
       header={
         <>
-          <TextInput
+          <TextField
             accessibilityLabel="Найти услугу"
             value={query}
             onChangeText={setQuery}
             placeholder="Найти услугу: покраска, ТО, подвеска"
-            placeholderTextColor={Colors.faint}
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="search"
             clearButtonMode="while-editing"
-            style={styles.search}
           />
           <CatalogNotice state={state} />
           {searching && catalog && total === 0 ? (
@@ -161,16 +160,6 @@ const CategoryHeader = memo(function CategoryHeader({
 });
 
 const styles = StyleSheet.create({
-  search: {
-    backgroundColor: Colors.surfaceRaised,
-    borderColor: Colors.line,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius,
-    color: Colors.text,
-    fontSize: 16,
-    paddingHorizontal: Spacing.three,
-    paddingVertical: Spacing.three - Spacing.one,
-  },
   // A section is one card drawn across its rows: the header holds its top, the last row its end.
   rowFrame: {
     backgroundColor: Colors.surface,
@@ -197,14 +186,8 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.three,
   },
   sectionText: { flex: 1, gap: Spacing.one },
-  sectionTitle: { color: Colors.text, fontSize: 17, fontWeight: '700' },
-  count: {
-    color: Colors.faint,
-    fontSize: 12,
-    fontWeight: '600',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-  },
-  sign: { color: Colors.accent, fontSize: 22, fontWeight: '700', width: 16, textAlign: 'center' },
-  footnote: { color: Colors.muted, fontSize: 14, lineHeight: 20 },
+  sectionTitle: { ...Type.rowTitle, color: Colors.text },
+  count: { ...Type.label, color: Colors.faint },
+  sign: { ...Type.sign, color: Colors.accent, width: 16, textAlign: 'center' },
+  footnote: { ...Type.note, color: Colors.muted },
 });

@@ -1,0 +1,53 @@
+// A failed load with its retry: the failure line, announced when it appears, and "Повторить",
+// which says "Пробую" and takes no presses while the retry runs.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Spacing } from '../../core/theme';
+
+import { Button } from './button';
+import { Card, cardFrame, cardStyles } from './card';
+
+/** The compact button is about 33 high: the slop makes its touch area 48 (the box's padding holds it). */
+const COMPACT_HIT_SLOP = { top: Spacing.two, bottom: Spacing.two };
+
+type RetryBoxProps = {
+  message: string;
+  onRetry: () => void;
+  retrying?: boolean;
+  /**
+   * notice: a box among the catalog's notes, with a short filled button; card: a card over a
+   * list, with a wide quiet button; screen: the line and a wide filled button, as a whole
+   * screen's content.
+   */
+  look: 'notice' | 'card' | 'screen';
+};
+
+export function RetryBox({ message, onRetry, retrying = false, look }: RetryBoxProps) {
+  const content = (
+    <>
+      <Text style={cardStyles.error} accessibilityLiveRegion="polite" aria-live="polite">
+        {message}
+      </Text>
+      <Button
+        label={retrying ? 'Пробую' : 'Повторить'}
+        onPress={onRetry}
+        busy={retrying}
+        {...buttonLooks[look]}
+      />
+    </>
+  );
+  if (look === 'card') return <Card>{content}</Card>;
+  if (look === 'notice') return <View style={styles.box}>{content}</View>;
+  return content;
+}
+
+const styles = StyleSheet.create({
+  box: { ...cardFrame, padding: Spacing.three, gap: Spacing.three },
+  cardButton: { marginTop: Spacing.one },
+});
+
+const buttonLooks = {
+  notice: { size: 'compact', hitSlop: COMPACT_HIT_SLOP },
+  card: { variant: 'secondary', style: styles.cardButton, pressedFeedback: true },
+  screen: {},
+} as const;
