@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { parseWorkingHours, phoneHref, routeHref } from '../../src/core/branches';
 import { isCatalog } from '../../src/core/catalog';
-import { activePromotions } from '../../src/core/search';
+import { activePromotions } from '../../src/core/promotions';
 import { catalogSource, loadCatalog, resetCatalog } from '../admin-ops';
 import { detectImageType } from '../image-type';
 import { catalogProblems, CatalogFileError, readCatalogFile, type Catalog } from '../catalog';

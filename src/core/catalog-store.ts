@@ -11,7 +11,7 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 
-import { apiCallRaw, ApiError, replyData, type RawReply } from './api';
+import { apiCallRaw, replyData, type RawReply } from './api';
 import {
   CATALOG_CACHE_KEY,
   isCatalog,
@@ -19,6 +19,7 @@ import {
   parseCachedCatalog,
   type Catalog,
 } from './catalog';
+import { failureMessage } from './failure';
 
 export type CatalogState = {
   /** The catalog to show: the fresh one when there is one, else the stored copy. */
@@ -226,10 +227,6 @@ function outcomeMemory(client: QueryClient): OutcomeMemory {
   return memory;
 }
 
-function failureMessage(error: unknown): string {
-  return error instanceof ApiError ? error.message : CATALOG_LOAD_FAILED;
-}
-
 /** The catalog with its loading, offline and error flags; every screen shares one read and load. */
 export function useCatalog(): CatalogState {
   const client = useQueryClient();
@@ -257,7 +254,8 @@ export function useCatalog(): CatalogState {
       catalog,
       loading: catalog === undefined && !(cachedDone && freshDone),
       offline: catalog !== undefined && failed,
-      error: catalog === undefined && failed ? failureMessage(failure) : undefined,
+      error:
+        catalog === undefined && failed ? failureMessage(failure, CATALOG_LOAD_FAILED) : undefined,
       refresh,
       refreshing,
     };

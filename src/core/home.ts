@@ -3,7 +3,7 @@
 import type { Booking } from './booking';
 import { readRecords, type Catalog } from './catalog';
 import { plural } from './plural';
-import { activePromotions } from './search';
+import { activePromotions } from './promotions';
 
 /** The first booking of the list, in its order, that the customer may still cancel. */
 export function currentBooking(

@@ -11,7 +11,7 @@ import {
 } from './catalog';
 import { listKeys } from './list-keys';
 import { plural } from './plural';
-import { priceLine, reuseGroups, type CategoryGroup } from './search';
+import { reuseGroups, type CategoryGroup } from './search';
 
 /** A query of white space alone is no search. */
 export function isSearching(query: string): boolean {
@@ -40,6 +40,14 @@ export function noResultsText(query: string): string {
     'Попробуйте короче: «покраска», «подвеска», «масло». Если нужной работы нет в списке, ' +
     'позвоните - берёмся и за то, что не помещается в каталог.'
   );
+}
+
+/** "price / unit", the price alone, or "" when the entry names no price. */
+export function priceLine(entry: ServicePrice | null | undefined): string {
+  const price = readText(entry?.price);
+  if (price === '') return '';
+  const unit = readText(entry?.unit);
+  return unit === '' ? price : `${price} / ${unit}`;
 }
 
 /** The headline price of a closed row: the first entry's price line, or "" without one. */

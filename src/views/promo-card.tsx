@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { mediaUrl } from '../core/api';
 import { readText, type Promotion } from '../core/catalog';
-import { promotionMeta } from '../core/promo-meta';
+import { promotionMeta } from '../core/promotions';
 import { Colors } from '../core/theme';
 
 import { cardStyles } from './card';

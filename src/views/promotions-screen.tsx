@@ -1,6 +1,6 @@
 import { useCatalog } from '../core/catalog-store';
 import { listKeys } from '../core/list-keys';
-import { activePromotions } from '../core/search';
+import { activePromotions } from '../core/promotions';
 import { useRefreshOnFocus } from '../core/refresh-on-focus';
 
 import { CatalogListScreen } from './catalog-list-screen';

@@ -5,6 +5,7 @@ import {
   isOpen,
   isSearching,
   noResultsText,
+  priceLine,
   priceListMemory,
   priceListRows,
   servicesCountLine,
@@ -145,5 +146,26 @@ describe('priceListRows', () => {
     after.forEach((row, index) => expect(row).toBe(before[index + 3]));
     // The same search again gives the very list of groups.
     expect(memory.groups(searchCatalog(catalog, 'услуга 3'))).toBe(groups);
+  });
+});
+
+describe('priceLine', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'price and unit',
+      { id: 1, label: 'A', price: 'от 3 000 ₽', unit: 'деталь' },
+      'от 3 000 ₽ / деталь',
+    ],
+    ['empty unit', { id: 1, label: 'A', price: '500 ₽', unit: '' }, '500 ₽'],
+    ['null unit', { id: 1, label: 'A', price: '500 ₽', unit: null }, '500 ₽'],
+    ['no unit', { id: 1, label: 'A', price: '500 ₽' }, '500 ₽'],
+    ['no price but a unit', { id: 1, label: 'A', unit: 'час' }, ''],
+    ['empty price', { id: 1, label: 'A', price: '', unit: 'час' }, ''],
+    ['null price', { id: 1, label: 'A', price: null }, ''],
+    ['a number for the price (odd record)', { id: 1, label: 'A', price: 500 }, ''],
+    ['a number for the unit (odd record)', { id: 1, label: 'A', price: '500', unit: 1 }, '500'],
+    ['no entry at all', undefined, ''],
+  ])('%s', (_, entry, expected) => {
+    expect(priceLine(entry as never)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 // Runs in Europe/Moscow and again in America/New_York: bounds without a zone are local time,
 // a date alone is 00:00 UTC, and the deadline is written on the local clock.
 import type { Promotion } from '../catalog';
-import { activePromotions, promotionDeadline } from '../search';
+import { activePromotions, promotionDeadline } from '../promotions';
 
 const zone = process.env.TZ ?? 'Europe/Moscow';
 const promo = (id: number, startsAt?: unknown, endsAt?: unknown): Promotion =>

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import type { Catalog, Service } from '../catalog';
-import { countServices, normalizeText, priceLine, searchCatalog } from '../search';
+import { countServices, normalizeText, searchCatalog } from '../search';
 
 describe('normalizeText', () => {
   it.each([
@@ -125,27 +125,6 @@ describe('countServices', () => {
     ['no match', 'шиномонтаж', 0],
   ])('%s', (_, query, expected) => {
     expect(countServices(searchCatalog(catalog, query))).toBe(expected);
-  });
-});
-
-describe('priceLine', () => {
-  it.each<[string, unknown, string]>([
-    [
-      'price and unit',
-      { id: 1, label: 'A', price: 'от 3 000 ₽', unit: 'деталь' },
-      'от 3 000 ₽ / деталь',
-    ],
-    ['empty unit', { id: 1, label: 'A', price: '500 ₽', unit: '' }, '500 ₽'],
-    ['null unit', { id: 1, label: 'A', price: '500 ₽', unit: null }, '500 ₽'],
-    ['no unit', { id: 1, label: 'A', price: '500 ₽' }, '500 ₽'],
-    ['no price but a unit', { id: 1, label: 'A', unit: 'час' }, ''],
-    ['empty price', { id: 1, label: 'A', price: '', unit: 'час' }, ''],
-    ['null price', { id: 1, label: 'A', price: null }, ''],
-    ['a number for the price (odd record)', { id: 1, label: 'A', price: 500 }, ''],
-    ['a number for the unit (odd record)', { id: 1, label: 'A', price: '500', unit: 1 }, '500'],
-    ['no entry at all', undefined, ''],
-  ])('%s', (_, entry, expected) => {
-    expect(priceLine(entry as never)).toBe(expected);
   });
 });
 

@@ -5,7 +5,7 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { sampleCatalog } from '../../../service/sample-catalog';
 import { CATALOG_CACHE_KEY, type Catalog } from '../../core/catalog';
-import { activePromotions } from '../../core/search';
+import { activePromotions } from '../../core/promotions';
 import { envelope, offline, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { providers, renderWithProviders } from '../../test-support/render';
 import { PromotionsScreen } from '../promotions-screen';

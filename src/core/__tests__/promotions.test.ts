@@ -1,5 +1,5 @@
 import type { Promotion } from '../catalog';
-import { promotionMeta } from '../promo-meta';
+import { promotionMeta } from '../promotions';
 
 const NOW = new Date(2031, 4, 10, 12, 0);
 const promo = (fields: Partial<Record<keyof Promotion, unknown>>): Promotion =>
