@@ -2,7 +2,7 @@
 // customer.
 import { StyleSheet, TextInput } from 'react-native';
 
-import type { PhotoAttachmentsState } from '../core/photo-attachments';
+import type { PhotoAttachmentsState } from '../core/state/photo-attachments';
 import { Colors } from '../core/theme';
 
 import { bookingStyles, Note, Step } from './booking-blocks';

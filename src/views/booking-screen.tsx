@@ -4,13 +4,13 @@ import { StyleSheet, View, type ListRenderItem, type Text } from 'react-native';
 import { bookingFormReducer, findService, initialBookingForm } from '../core/booking-form';
 import { bookingDays, timeSlots } from '../core/booking-rules';
 import { categoryHeads, categoryRows, type CategoryRow } from '../core/booking-service-rows';
-import { useBookingSubmit } from '../core/booking-submit';
+import { useBookingSubmit } from '../core/state/booking-submit';
 import { pickBranch } from '../core/branches';
 import { readRecords, type Branch, type CatalogId } from '../core/catalog';
-import { useCatalog } from '../core/catalog-store';
-import { useDevice } from '../core/device';
-import { usePhotoAttachments } from '../core/photo-attachments';
-import { useRefreshOnFocus } from '../core/refresh-on-focus';
+import { useCatalog } from '../core/state/catalog-store';
+import { useDevice } from '../core/state/device';
+import { usePhotoAttachments } from '../core/state/photo-attachments';
+import { useRefreshOnFocus } from '../core/state/refresh-on-focus';
 import { searchCatalog } from '../core/search';
 import { Spacing } from '../core/theme';
 

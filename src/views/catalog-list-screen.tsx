@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { readRecords, type Branch } from '../core/catalog';
-import type { CatalogState } from '../core/catalog-store';
+import type { CatalogState } from '../core/state/catalog-store';
 
 import { CatalogNotice } from './catalog-notice';
 import { Contacts } from './contacts';

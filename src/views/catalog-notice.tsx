@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { CatalogState } from '../core/catalog-store';
+import type { CatalogState } from '../core/state/catalog-store';
 import { Colors, Radius, Spacing } from '../core/theme';
 
 import { Button } from './button';

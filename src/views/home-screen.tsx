@@ -2,13 +2,13 @@ import { useRouter, type Href } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { bookingWhen, type Booking } from '../core/booking';
-import { useMyBookings } from '../core/bookings';
+import { useMyBookings } from '../core/state/bookings';
 import { pickBranch } from '../core/branches';
 import { readText } from '../core/catalog';
-import { useCatalog } from '../core/catalog-store';
+import { useCatalog } from '../core/state/catalog-store';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../core/home';
 import { Colors, Radius, Spacing } from '../core/theme';
-import { useRefreshOnFocus } from '../core/refresh-on-focus';
+import { useRefreshOnFocus } from '../core/state/refresh-on-focus';
 
 import { BranchCard } from './branch-card';
 import { Button } from './button';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { API_URL } from '../core/api';
-import { APP_VERSION, useDevice, type Profile } from '../core/device';
+import { APP_VERSION, useDevice, type Profile } from '../core/state/device';
 import { failureMessage } from '../core/failure';
 import { isProfileDirty, PROFILE_FAILURE, profileFields, serviceHost } from '../core/profile-form';
 import { Colors, Radius, Spacing } from '../core/theme';

@@ -2,11 +2,11 @@ import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { readRecords, readText, type Branch, type StockItem } from '../core/catalog';
-import { useCatalog } from '../core/catalog-store';
+import { useCatalog } from '../core/state/catalog-store';
 import { listKeys } from '../core/list-keys';
 import { serviceNamesBySlug, stockFitLine } from '../core/stock';
 import { Colors, Spacing } from '../core/theme';
-import { useRefreshOnFocus } from '../core/refresh-on-focus';
+import { useRefreshOnFocus } from '../core/state/refresh-on-focus';
 
 import { Card } from './card';
 import { CatalogNotice } from './catalog-notice';

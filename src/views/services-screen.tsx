@@ -9,7 +9,7 @@ import {
   type Category,
   type Service,
 } from '../core/catalog';
-import { useCatalog } from '../core/catalog-store';
+import { useCatalog } from '../core/state/catalog-store';
 import {
   isSearching,
   noResultsText,
@@ -20,7 +20,7 @@ import {
 } from '../core/price-list';
 import { countServices, searchCatalog } from '../core/search';
 import { Colors, Radius, Spacing } from '../core/theme';
-import { useRefreshOnFocus } from '../core/refresh-on-focus';
+import { useRefreshOnFocus } from '../core/state/refresh-on-focus';
 
 import { CatalogNotice } from './catalog-notice';
 import { Contacts } from './contacts';

@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
 
 import { readRecords, type WorkCase } from '../core/catalog';
-import { useCatalog } from '../core/catalog-store';
+import { useCatalog } from '../core/state/catalog-store';
 import { listKeys } from '../core/list-keys';
 import { caseServiceTitle, serviceTitles } from '../core/works';
-import { useRefreshOnFocus } from '../core/refresh-on-focus';
+import { useRefreshOnFocus } from '../core/state/refresh-on-focus';
 
 import { CaseCard } from './case-card';
 import { CatalogListScreen } from './catalog-list-screen';

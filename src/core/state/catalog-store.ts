@@ -11,15 +11,15 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 
-import { apiCallRaw, replyData, type RawReply } from './api';
+import { apiCallRaw, replyData, type RawReply } from '../api';
 import {
   CATALOG_CACHE_KEY,
   isCatalog,
   isRecord,
   parseCachedCatalog,
   type Catalog,
-} from './catalog';
-import { failureMessage } from './failure';
+} from '../catalog';
+import { failureMessage } from '../failure';
 
 export type CatalogState = {
   /** The catalog to show: the fresh one when there is one, else the stored copy. */

@@ -12,12 +12,12 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { apiCall, ApiError } from './api';
-import { failureMessage } from './failure';
-import type { Profile, ProfileChange } from './profile';
-import { clearDeviceToken, readDeviceToken, writeDeviceToken } from './token-store';
+import { apiCall, ApiError } from '../api';
+import { failureMessage } from '../failure';
+import type { Profile, ProfileChange } from '../profile';
+import { clearDeviceToken, readDeviceToken, writeDeviceToken } from '../token-store';
 
-export type { Profile, ProfileChange } from './profile';
+export type { Profile, ProfileChange } from '../profile';
 
 export const APP_VERSION: string = Constants.expoConfig?.version || '1.0.0';
 

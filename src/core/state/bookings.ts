@@ -3,7 +3,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { apiCall } from './api';
+import { apiCall } from '../api';
 import {
   asBooking,
   bookingBody,
@@ -11,9 +11,9 @@ import {
   type Booking,
   type BookingId,
   type BookingRequest,
-} from './booking';
+} from '../booking';
 import { LOAD_FAILED_MESSAGE, useDevice } from './device';
-import { failureMessage } from './failure';
+import { failureMessage } from '../failure';
 
 /** A creation with the caller's own idempotency key (kept while the body stays the same). */
 export type CreateBookingCall = { request: BookingRequest; idempotencyKey?: string };
