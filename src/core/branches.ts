@@ -72,10 +72,10 @@ function encodeText(text: string): string {
       const code = text.charCodeAt(i);
       const next = text.charCodeAt(i + 1);
       if (code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        wellFormed += text[i] + text[i + 1];
+        wellFormed += text.slice(i, i + 2);
         i += 1;
       } else {
-        wellFormed += code >= 0xd800 && code <= 0xdfff ? '\ufffd' : text[i];
+        wellFormed += code >= 0xd800 && code <= 0xdfff ? '\ufffd' : text.charAt(i);
       }
     }
     return encodeURIComponent(wellFormed);
@@ -112,7 +112,10 @@ export function parseWorkingHours(text: string | null | undefined): ParsedHours 
   if (hours === '') return undefined;
   const match = TIME_RANGE.exec(hours);
   if (!match) return undefined;
-  const [openHour, openMinute, closeHour, closeMinute] = match.slice(1).map(Number);
+  // The pattern's four groups always take part in a match.
+  const [openHour = NaN, openMinute = NaN, closeHour = NaN, closeMinute = NaN] = match
+    .slice(1)
+    .map(Number);
   if (openHour > 24 || closeHour > 24 || openMinute > 59 || closeMinute > 59) return undefined;
   const opensAt = openHour * 60 + openMinute;
   const closesAt = closeHour * 60 + closeMinute;
@@ -225,7 +228,7 @@ function readWeek(text: string): (DayHours | undefined)[] | undefined {
 
   for (let i = 0; i < tokens.length; i += 1) {
     const token = tokens[i];
-    if (token.kind === 'dash') continue;
+    if (token === undefined || token.kind === 'dash') continue;
     if (token.kind === 'hours') {
       closeExcluded();
       if (pending.length > 0) give(token.hours);

@@ -140,8 +140,8 @@ const WHITE_CHAR = new RegExp(`[ ${WHITE_SPACE_BUT_SPACE}]`);
 export function trimWhiteSpace(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && WHITE_CHAR.test(text[start])) start += 1;
-  while (end > start && WHITE_CHAR.test(text[end - 1])) end -= 1;
+  while (start < end && WHITE_CHAR.test(text.charAt(start))) start += 1;
+  while (end > start && WHITE_CHAR.test(text.charAt(end - 1))) end -= 1;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 

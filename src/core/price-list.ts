@@ -113,7 +113,7 @@ export function priceListRows(
     const { services } = group;
     keep({
       kind: 'category',
-      key: keys[index],
+      key: keys[index] ?? '',
       category: group.category,
       count: services.length,
       open,
