@@ -1,12 +1,7 @@
 // Workshop branches: the default branch, call and route links, opening hours read from the
 // branch's free text, and whether it is open now. Pure functions; "now" is the last argument.
-import {
-  readRecords,
-  readText,
-  trimWhiteSpace,
-  WHITE_SPACE_BUT_SPACE,
-  type Branch,
-} from './catalog';
+import { trimWhiteSpace, WHITE_SPACE_BUT_SPACE, type Branch } from './catalog';
+import { readText } from './records';
 import { MAPS_ORIGIN } from './settings';
 
 /** Opening and closing time in minutes after midnight (an hour up to 24); never equal. */
@@ -26,7 +21,7 @@ export function pickBranch(
   branches: readonly Branch[] | null | undefined,
   id?: unknown,
 ): Branch | undefined {
-  const list = readRecords<Branch>(branches);
+  const list = branches ?? [];
   if (list.length === 0) return undefined;
   if (id === undefined || id === null) return list[0];
   return list.find((branch) => branch.id === id) ?? list[0];
@@ -85,7 +80,7 @@ function encodeText(text: string): string {
 /** The branch's route link, a car route to its coordinates, or a map search for its address. */
 export function routeHref(branch: Branch | null | undefined): string | undefined {
   if (!branch) return undefined;
-  const ready = trimWhiteSpace(readText(branch.routeUrl));
+  const ready = trimWhiteSpace(branch.routeUrl);
   if (ready !== '' && WEB_LINK.test(ready)) return ready;
   const lat = usableCoordinate(branch.lat);
   const lng = usableCoordinate(branch.lng);
@@ -93,7 +88,7 @@ export function routeHref(branch: Branch | null | undefined): string | undefined
     return `${MAPS_ORIGIN}/maps/?rtext=~${String(lat)},${String(lng)}&rtt=auto&z=17`;
   }
   const place = trimWhiteSpace(
-    [readText(branch.city), readText(branch.address)].filter((part) => part !== '').join(', '),
+    [branch.city, branch.address].filter((part) => part !== '').join(', '),
   );
   if (place === '') return undefined;
   return `${MAPS_ORIGIN}/maps/?text=${encodeText(place)}`;

@@ -1,8 +1,6 @@
 // Rules of the price list: which sections and rows are open, the texts of the count line and the
 // no-results box, and the price shown for a service and for each of its entries.
 import {
-  readText,
-  servicePrices,
   trimWhiteSpace,
   type CatalogId,
   type Category,
@@ -10,6 +8,7 @@ import {
   type ServicePrice,
 } from './catalog';
 import { listKeys } from './list-keys';
+import { readText } from './records';
 import { plural } from './plural';
 import { reuseGroups, type CategoryGroup } from './search';
 
@@ -44,15 +43,15 @@ export function noResultsText(query: string): string {
 
 /** "price / unit", the price alone, or "" when the entry names no price. */
 export function priceLine(entry: ServicePrice | null | undefined): string {
-  const price = readText(entry?.price);
+  const price = entry?.price ?? '';
   if (price === '') return '';
-  const unit = readText(entry?.unit);
+  const unit = entry?.unit ?? '';
   return unit === '' ? price : `${price} / ${unit}`;
 }
 
 /** The headline price of a closed row: the first entry's price line, or "" without one. */
 export function headlinePrice(service: Service): string {
-  const [first] = servicePrices(service);
+  const [first] = service.prices;
   return first ? priceLine(first) : '';
 }
 

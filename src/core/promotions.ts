@@ -1,13 +1,13 @@
 // Promotions: which are valid now, their deadline texts, and the small line under a card (its
 // season and its deadline). Pure functions: the same inputs and the same "now" give the same result.
 import { DAY_TEXT, MONTHS_GENITIVE } from './calendar';
-import { readRecords, readText, type Promotion } from './catalog';
+import type { Promotion } from './catalog';
 
 const SEPARATOR = ' · ';
 
 /** The season and the deadline text, each only when not empty, joined by " · "; may be empty. */
 export function promotionMeta(promotion: Promotion, now: Date = new Date()): string {
-  return [readText(promotion.season), promotionDeadline(promotion, now) ?? '']
+  return [promotion.season, promotionDeadline(promotion, now) ?? '']
     .filter((part) => part !== '')
     .join(SEPARATOR);
 }
@@ -25,8 +25,7 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /** The instant a bound text stands for, in ms since the epoch, or undefined when it is none. */
-function readBound(value: unknown): number | undefined {
-  if (typeof value !== 'string') return undefined;
+function readBound(value: string): number | undefined {
   const match = ISO_DATE_TIME.exec(value.trim());
   if (!match) return undefined;
   const [, y, mo, d, h, mi, s, frac, zulu, sign, oh, om] = match;
@@ -70,7 +69,7 @@ export function activePromotions(
   now: Date = new Date(),
 ): Promotion[] {
   const at = now.getTime();
-  return readRecords<Promotion>(promotions).filter((promotion) => {
+  return (promotions ?? []).filter((promotion) => {
     const start = readBound(promotion.startsAt);
     if (start !== undefined && start > at) return false;
     const end = readBound(promotion.endsAt);
@@ -83,11 +82,12 @@ export function promotionDeadline(
   promotion: Promotion | null | undefined,
   now: Date = new Date(),
 ): string | undefined {
-  const end = readBound(promotion?.endsAt);
+  if (!promotion) return undefined;
+  const end = readBound(promotion.endsAt);
   if (end === undefined) return undefined;
   // A date alone is the shop's calendar day: it is written as given. Turning its 00:00 UTC into
   // local time would name the day before on a phone west of UTC, while the promotion still runs.
-  const written = DAY_TEXT.exec((promotion?.endsAt as string).trim());
+  const written = DAY_TEXT.exec(promotion.endsAt.trim());
   const local = new Date(end);
   const [year, month, day] = written
     ? [Number(written[1]), Number(written[2]) - 1, Number(written[3])]

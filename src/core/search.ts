@@ -1,14 +1,13 @@
 // Search of services by title, grouped by category. Pure functions: the same inputs give the
 // same result.
 import {
-  readRecords,
-  readText,
   type Catalog,
   type CatalogId,
   type Category,
   type Service,
   WHITE_SPACE_BUT_SPACE,
 } from './catalog';
+import { readText } from './records';
 
 /** One category of a search result with its matching services, never empty, in catalog order. */
 export type CategoryGroup = {
@@ -110,13 +109,13 @@ function queryPattern(needle: string, sources: Map<number, string>): RegExp {
 export function searchCatalog(catalog: Catalog | null | undefined, query: string): CategoryGroup[] {
   if (!catalog) return [];
   const needle = normalizeText(readText(query));
-  const services = readRecords<Service>(catalog.services);
+  const services = catalog.services;
   const classes = needle === '' ? undefined : getCaseClasses();
   const pattern = classes && queryPattern(needle, classes.sources);
   const byCategory = new Map<unknown, Service[]>();
   for (const service of services) {
     if (classes && pattern) {
-      const title = readText(service.title);
+      const { title } = service;
       const found = classes.unknown.test(title)
         ? normalizeText(title).includes(needle)
         : pattern.test(title);
@@ -129,7 +128,7 @@ export function searchCatalog(catalog: Catalog | null | undefined, query: string
   }
   const groups: CategoryGroup[] = [];
   if (byCategory.size === 0) return groups;
-  for (const category of readRecords<Category>(catalog.categories)) {
+  for (const category of catalog.categories) {
     const matching = byCategory.get(category.id as CatalogId);
     if (matching) groups.push({ category, services: matching.slice() });
   }

@@ -6,7 +6,7 @@ import { bookingDays, timeSlots } from '../core/booking-rules';
 import { categoryHeads, categoryRows, type CategoryRow } from '../core/booking-service-rows';
 import { useBookingSubmit } from '../core/state/booking-submit';
 import { pickBranch } from '../core/branches';
-import { readRecords, type Branch, type CatalogId } from '../core/catalog';
+import type { Branch, CatalogId } from '../core/catalog';
 import { useCatalog } from '../core/state/catalog-store';
 import { useDevice } from '../core/state/device';
 import { usePhotoAttachments } from '../core/state/photo-attachments';
@@ -70,7 +70,7 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   // A profile the form has not seen fills the name and phone fields that are still empty.
   if (profile !== form.seenProfile) dispatch({ type: 'profile', profile });
 
-  const branches = useMemo(() => readRecords<Branch>(catalog?.branches), [catalog]);
+  const branches = useMemo(() => catalog?.branches ?? [], [catalog]);
   const branchInUse = pickBranch(branches, form.branchId);
   const service = findService(catalog, form.serviceId);
   const groups = useMemo(() => searchCatalog(catalog, ''), [catalog]);

@@ -4,7 +4,6 @@ import { StyleSheet, Text } from 'react-native';
 import { bookingWhen, type Booking } from '../core/booking';
 import { useMyBookings } from '../core/state/bookings';
 import { pickBranch } from '../core/branches';
-import { readText } from '../core/catalog';
 import { useCatalog } from '../core/state/catalog-store';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../core/home';
 import { Colors, Radius, Spacing } from '../core/theme';
@@ -62,10 +61,10 @@ export function HomeScreen() {
 }
 
 function CurrentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
-  const status = readText(booking.statusLabel);
-  const title = readText(booking.serviceTitle);
+  const status = booking.statusLabel;
+  const title = booking.serviceTitle;
   const when = bookingWhen(booking);
-  const note = readText(booking.statusNote);
+  const note = booking.statusNote;
   return (
     <Card>
       {status ? <Eyebrow>{status}</Eyebrow> : null}

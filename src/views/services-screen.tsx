@@ -1,14 +1,7 @@
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
-import {
-  readRecords,
-  readText,
-  type Branch,
-  type CatalogId,
-  type Category,
-  type Service,
-} from '../core/catalog';
+import type { CatalogId, Category, Service } from '../core/catalog';
 import { useCatalog } from '../core/state/catalog-store';
 import {
   isSearching,
@@ -113,7 +106,7 @@ export function ServicesScreen() {
               Не нашли нужную работу в списке - позвоните. Берёмся и за то, что в каталог не
               помещается.
             </Text>
-            <Contacts branches={readRecords<Branch>(catalog.branches)} />
+            <Contacts branches={catalog.branches} />
           </>
         ) : null
       }
@@ -137,7 +130,7 @@ const CategoryHeader = memo(function CategoryHeader({
   last,
   onToggle,
 }: CategoryHeaderProps) {
-  const title = readText(category.title);
+  const title = category.title;
   const countLine = servicesCountLine(count);
   return (
     <View style={[styles.rowFrame, styles.sectionTop, last && styles.sectionEnd]}>

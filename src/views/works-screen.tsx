@@ -1,6 +1,5 @@
 import { useMemo } from 'react';
 
-import { readRecords, type WorkCase } from '../core/catalog';
 import { useCatalog } from '../core/state/catalog-store';
 import { listKeys } from '../core/list-keys';
 import { caseServiceTitle, serviceTitles } from '../core/works';
@@ -19,8 +18,8 @@ export function WorksScreen() {
   const state = useCatalog();
   useRefreshOnFocus('catalog');
   const { catalog } = state;
-  const cases = catalog ? readRecords<WorkCase>(catalog.cases) : [];
-  const titles = useMemo(() => serviceTitles(catalog?.services), [catalog]);
+  const cases = catalog ? catalog.cases : [];
+  const titles = useMemo(() => serviceTitles(catalog?.services ?? []), [catalog]);
   const keys = listKeys(cases.map((item) => item.id));
   return (
     <CatalogListScreen

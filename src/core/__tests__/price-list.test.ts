@@ -1,3 +1,5 @@
+import { isRecord } from '../catalog';
+import { decodeService, decodeServicePrice } from '../records';
 import type { Service } from '../catalog';
 import {
   entryPrice,
@@ -61,7 +63,7 @@ describe('texts of the price list', () => {
   });
 
   const service = (prices: unknown): Service =>
-    ({ id: 1, slug: 's', title: 'Т', categoryId: 'c', prices }) as Service;
+    decodeService({ id: 1, slug: 's', title: 'Т', categoryId: 'c', prices });
 
   it.each([
     [
@@ -92,7 +94,7 @@ describe('texts of the price list', () => {
     [{ id: 1, label: 'a', price: '' }, 'по осмотру'],
     [{ id: 1, label: 'a', unit: 'ось' }, 'по осмотру'],
   ])('entry price of %j', (entry, text) => {
-    expect(entryPrice(entry)).toBe(text);
+    expect(entryPrice(decodeServicePrice(entry))).toBe(text);
   });
 });
 
@@ -100,7 +102,7 @@ describe('priceListRows', () => {
   const paint = { id: 1, title: 'Покраска' };
   const body = { id: 'b', title: 'Кузов' };
   const service = (id: number, categoryId: unknown) =>
-    ({ id, title: `Услуга ${id}`, categoryId, prices: [] }) as unknown as Service;
+    decodeService({ id, title: `Услуга ${id}`, categoryId, prices: [] });
   const catalog = makeCatalog({
     categories: [paint, body],
     services: [service(1, 1), service(2, 1), service(3, 'b')],
@@ -166,6 +168,6 @@ describe('priceLine', () => {
     ['a number for the unit (odd record)', { id: 1, label: 'A', price: '500', unit: 1 }, '500'],
     ['no entry at all', undefined, ''],
   ])('%s', (_, entry, expected) => {
-    expect(priceLine(entry as never)).toBe(expected);
+    expect(priceLine(isRecord(entry) ? decodeServicePrice(entry) : undefined)).toBe(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { decodeCatalog, decodeService } from '../records';
 import * as fc from 'fast-check';
 import type { Catalog, Service } from '../catalog';
 import { countServices, normalizeText, searchCatalog } from '../search';
@@ -20,7 +21,7 @@ describe('normalizeText', () => {
 });
 
 const service = (id: number, title: unknown, categoryId: unknown): Service =>
-  ({ id, slug: `s${id}`, title, categoryId, prices: [] }) as unknown as Service;
+  decodeService({ id, slug: `s${id}`, title, categoryId, prices: [] });
 
 const catalog: Catalog = {
   version: '1',
@@ -91,7 +92,7 @@ describe('searchCatalog', () => {
   it('gives [] without a catalog, and survives a catalog of odd members', () => {
     expect(searchCatalog(null, '')).toEqual([]);
     expect(searchCatalog(undefined, 'a')).toEqual([]);
-    const odd = { ...catalog, services: 'x', categories: [null, 5] } as unknown as Catalog;
+    const odd = decodeCatalog({ ...catalog, services: 'x', categories: [null, 5] } as never);
     expect(searchCatalog(odd, '')).toEqual([]);
   });
 
