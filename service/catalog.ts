@@ -26,17 +26,14 @@ export type WorkCase = AsSent<App.WorkCase, 'description' | 'image' | 'serviceId
 export type StockItem = AsSent<App.StockItem, 'serviceSlug'>;
 
 /** The catalog document as the service keeps and sends it. */
-export type Catalog = {
-  version: string;
-  updatedAt: string | null;
-  categories: Category[];
-  services: Service[];
-  branches: Branch[];
-  promotions: Promotion[];
-  cases: WorkCase[];
-  stock: StockItem[];
-  [member: string]: unknown;
-};
+export type Catalog = App.CatalogOf<{
+  categories: Category;
+  services: Service;
+  branches: Branch;
+  promotions: Promotion;
+  cases: WorkCase;
+  stock: StockItem;
+}>;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isIdentifier = (value: unknown): boolean =>

@@ -67,35 +67,6 @@ export type StockItem = {
   serviceSlug: string;
 };
 
-/** The catalog as the screens read it; members the app does not read are kept as they came. */
-export type Catalog = {
-  version: string;
-  updatedAt: string | null;
-  categories: Category[];
-  services: Service[];
-  branches: Branch[];
-  promotions: Promotion[];
-  cases: WorkCase[];
-  stock: StockItem[];
-  [member: string]: unknown;
-};
-
-/** The document as received: its lists hold records, whose members are not examined. */
-export type CatalogDocument = {
-  version: string;
-  updatedAt: string | null;
-  categories: Record<string, unknown>[];
-  services: Record<string, unknown>[];
-  branches: Record<string, unknown>[];
-  promotions: Record<string, unknown>[];
-  cases: Record<string, unknown>[];
-  stock: Record<string, unknown>[];
-  [member: string]: unknown;
-};
-
-/** Key of the stored copy in the phone's key-value store. */
-export const CATALOG_CACHE_KEY = 'varnolt.catalog.v1';
-
 /** The lists of the document, each a list of records. */
 export const CATALOG_LISTS = [
   'categories',
@@ -105,6 +76,30 @@ export const CATALOG_LISTS = [
   'cases',
   'stock',
 ] as const;
+
+export type CatalogList = (typeof CATALOG_LISTS)[number];
+
+/** A catalog document whose lists hold records of the given types; other members kept as sent. */
+export type CatalogOf<Records extends Record<CatalogList, object>> = {
+  version: string;
+  updatedAt: string | null;
+} & { [List in CatalogList]: Records[List][] } & { [member: string]: unknown };
+
+/** The catalog as the screens read it; members the app does not read are kept as they came. */
+export type Catalog = CatalogOf<{
+  categories: Category;
+  services: Service;
+  branches: Branch;
+  promotions: Promotion;
+  cases: WorkCase;
+  stock: StockItem;
+}>;
+
+/** The document as received: its lists hold records, whose members are not examined. */
+export type CatalogDocument = CatalogOf<Record<CatalogList, Record<string, unknown>>>;
+
+/** Key of the stored copy in the phone's key-value store. */
+export const CATALOG_CACHE_KEY = 'varnolt.catalog.v1';
 
 /** A JSON object: neither null nor a list. */
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -71,69 +71,67 @@ function settle<T extends object>(record: Member, decoded: T): T {
 const numberOrText = (value: unknown): number | string | null =>
   typeof value === 'number' || typeof value === 'string' ? value : null;
 
+/** The named text members of a record, each read by `readText`. */
+function texts<const Name extends string>(
+  record: Member,
+  names: readonly Name[],
+): Record<Name, string> {
+  const out = {} as Record<Name, string>;
+  for (const name of names) out[name] = readText(record[name]);
+  return out;
+}
+
 export const decodeCategory = (record: Member): Category =>
-  settle(record, { id: record.id as Category['id'], title: readText(record.title) });
+  settle(record, { id: record.id as Category['id'], ...texts(record, ['title']) });
 
 export const decodeServicePrice = (record: Member): ServicePrice =>
   settle(record, {
     id: record.id as ServicePrice['id'],
-    label: readText(record.label),
-    price: readText(record.price),
-    unit: readText(record.unit),
+    ...texts(record, ['label', 'price', 'unit']),
   });
 
 export const decodeService = (record: Member): Service =>
   settle(record, {
     id: record.id as Service['id'],
-    slug: readText(record.slug),
-    title: readText(record.title),
     categoryId: record.categoryId as Service['categoryId'],
-    shortDescription: readText(record.shortDescription),
+    ...texts(record, ['slug', 'title', 'shortDescription']),
     prices: decodeRecords(record.prices, decodeServicePrice),
   });
 
 export const decodeBranch = (record: Member): Branch =>
   settle(record, {
     id: record.id as Branch['id'],
-    name: readText(record.name),
-    city: readText(record.city),
-    address: readText(record.address),
-    phone: readText(record.phone),
-    workingHours: readText(record.workingHours),
-    routeUrl: readText(record.routeUrl),
+    ...texts(record, ['name', 'city', 'address', 'phone', 'workingHours', 'routeUrl']),
     lat: numberOrText(record.lat),
     lng: numberOrText(record.lng),
   });
 
+const PROMOTION_TEXTS = [
+  'title',
+  'description',
+  'image',
+  'badge',
+  'season',
+  'startsAt',
+  'endsAt',
+] as const;
+
 export const decodePromotion = (record: Member): Promotion =>
   settle(record, {
     id: record.id as Promotion['id'],
-    title: readText(record.title),
-    description: readText(record.description),
-    image: readText(record.image),
-    badge: readText(record.badge),
-    season: readText(record.season),
-    startsAt: readText(record.startsAt),
-    endsAt: readText(record.endsAt),
+    ...texts(record, PROMOTION_TEXTS),
   });
 
 export const decodeWorkCase = (record: Member): WorkCase =>
   settle(record, {
     id: record.id as WorkCase['id'],
-    title: readText(record.title),
-    description: readText(record.description),
-    image: readText(record.image),
+    ...texts(record, ['title', 'description', 'image']),
     photos: readTexts(record.photos),
     serviceId: numberOrText(record.serviceId),
   });
 
 export const decodeStockItem = (record: Member): StockItem =>
-  settle(record, {
-    title: readText(record.title),
-    price: readText(record.price),
-    note: readText(record.note),
-    serviceSlug: readText(record.serviceSlug),
-  });
+  settle(record, texts(record, ['title', 'price', 'note', 'serviceSlug']));
 
 /** The catalog as the screens read it; the document itself when all of it already reads so. */
 export function decodeCatalog(document: CatalogDocument): Catalog {
@@ -152,18 +150,22 @@ function isBookingId(id: unknown): id is Booking['id'] {
   return Number.isInteger(id) || (typeof id === 'string' && id.trim() !== '');
 }
 
+const BOOKING_TEXTS = [
+  'statusLabel',
+  'statusNote',
+  'serviceTitle',
+  'preferredDate',
+  'preferredTime',
+  'branch',
+  'comment',
+] as const;
+
 /** A booking as the screens read it, or null when the value is no booking (none without an id). */
 export function decodeBooking(value: unknown): Booking | null {
   if (!isRecord(value) || !isBookingId(value.id)) return null;
   return settle(value, {
     id: value.id,
-    statusLabel: readText(value.statusLabel),
-    statusNote: readText(value.statusNote),
-    serviceTitle: readText(value.serviceTitle),
-    preferredDate: readText(value.preferredDate),
-    preferredTime: readText(value.preferredTime),
-    branch: readText(value.branch),
-    comment: readText(value.comment),
+    ...texts(value, BOOKING_TEXTS),
     photos: readTexts(value.photos),
     canCancel: value.canCancel === true,
   });
@@ -180,8 +182,7 @@ export function decodeBookings(value: unknown): Booking[] {
 export function decodeProfile(value: unknown): Profile | null {
   if (!isRecord(value)) return null;
   return settle(value, {
-    name: readText(value.name),
-    phone: readText(value.phone),
+    ...texts(value, ['name', 'phone']),
     notificationsEnabled: value.notificationsEnabled === true,
   });
 }

@@ -64,7 +64,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
 
   const dirty = isProfileDirty(profile, fields);
   const saved = savedAs !== null && savedAs === profile;
-  const notifications = profile.notificationsEnabled === true;
+  const notifications = profile.notificationsEnabled;
 
   const edit = (change: Partial<typeof fields>) => {
     setFields((previous) => ({ ...previous, ...change }));
