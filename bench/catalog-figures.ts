@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
+import { decodeCatalog } from '../src/core/records';
 import { searchCatalog } from '../src/core/search';
 import { servicesCountLine } from '../src/core/price-list';
 
@@ -296,7 +297,7 @@ async function measureSize(
   const catalog = makeCatalog(size.services, size.categories);
   const file = path.join(WORK_DIR, `catalog-${size.services}-${size.categories}.json`);
   fs.writeFileSync(file, JSON.stringify(catalog));
-  const [first] = searchCatalog(catalog, '');
+  const [first] = searchCatalog(decodeCatalog(catalog), '');
   const marker = servicesCountLine(first.services.length);
   const app = await startService({
     name: `catalog-${size.services}`,

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { sampleCatalog } from '../service/sample-catalog';
-import type { Catalog, Category, Service, StockItem } from '../src/core/catalog';
+import type { Catalog, Category, Service, StockItem } from '../service/catalog';
 
 /** The sizes the bench measures: services and categories. */
 export const CATALOG_SIZES = [

@@ -85,7 +85,7 @@ export function makeBenchCatalog(services = 5000, categories = 40): Catalog {
     slug: `service-${i + 1}`,
     title: `${pick(WORDS)} ${pick(PARTS)}${pick(EXTRAS)} №${i + 1}`,
     categoryId: categoryList[Math.floor(next() * categories)].id,
-    shortDescription: null,
+    shortDescription: '',
     prices: [{ id: 1, label: 'Деталь', price: 'от 3 000 ₽', unit: 'деталь' }],
   }));
   const catalog: Catalog = {

@@ -10,6 +10,7 @@ import { makeCatalog, writeCatalogFile } from '../bench/catalog-generator';
 import { startService, type RunningService } from '../service/main';
 import { readSettings } from '../service/settings';
 import { servicesCountLine } from '../src/core/price-list';
+import { decodeCatalog } from '../src/core/records';
 import { searchCatalog } from '../src/core/search';
 import { API } from './api';
 import { expect, test } from './support';
@@ -56,7 +57,7 @@ test('the price list of 5,000 services: search, the rows near the screen, and no
 }) => {
   await serveLargeCatalog(page);
   await page.goto('/uslugi');
-  const all = searchCatalog(catalog, '');
+  const all = searchCatalog(decodeCatalog(catalog), '');
   await expect(
     header(page, sectionName(String(all[0].category.title), all[0].services.length)),
   ).toBeVisible();
@@ -64,7 +65,7 @@ test('the price list of 5,000 services: search, the rows near the screen, and no
     header(page, sectionName(String(all[0].category.title), all[0].services.length)),
   ).toHaveAttribute('aria-expanded', 'false');
 
-  const found = searchCatalog(catalog, 'покраска');
+  const found = searchCatalog(decodeCatalog(catalog), 'покраска');
   const total = found.reduce((sum, group) => sum + group.services.length, 0);
   expect(total).toBeGreaterThan(300);
   await page.getByLabel(SEARCH, { exact: true }).fill('ПОКРАСКА');

@@ -2,20 +2,38 @@
 // must pass before the service serves it.
 import fs from 'node:fs';
 
-import { CATALOG_LISTS, isRecord, type Catalog } from '../src/core/catalog';
+import type * as App from '../src/core/catalog';
+import { CATALOG_LISTS, isRecord } from '../src/core/catalog';
 
-// The records are the app's own types: what the service checks and serves is what the app reads.
-export type {
-  Branch,
-  Catalog,
-  Category,
-  CatalogId as Identifier,
-  Promotion,
-  Service,
-  ServicePrice,
-  StockItem,
-  WorkCase,
-} from '../src/core/catalog';
+// The records are the app's own, as sent: what the app reads once decoded, with the members a
+// screen can do without left out or null where the service has nothing to say.
+type AsSent<T, Optional extends keyof T> = Omit<T, Optional> & {
+  [K in Optional]?: T[K] | null;
+};
+
+export type Identifier = App.CatalogId;
+export type Category = App.Category;
+export type ServicePrice = AsSent<App.ServicePrice, 'price' | 'unit'>;
+export type Service = Omit<AsSent<App.Service, 'shortDescription'>, 'prices'> & {
+  prices: ServicePrice[];
+};
+export type Branch = AsSent<App.Branch, 'phone' | 'workingHours' | 'routeUrl' | 'lat' | 'lng'>;
+export type Promotion = AsSent<
+  App.Promotion,
+  'description' | 'image' | 'badge' | 'season' | 'startsAt' | 'endsAt'
+>;
+export type WorkCase = AsSent<App.WorkCase, 'description' | 'image' | 'serviceId'>;
+export type StockItem = AsSent<App.StockItem, 'serviceSlug'>;
+
+/** The catalog document as the service keeps and sends it. */
+export type Catalog = App.CatalogOf<{
+  categories: Category;
+  services: Service;
+  branches: Branch;
+  promotions: Promotion;
+  cases: WorkCase;
+  stock: StockItem;
+}>;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isIdentifier = (value: unknown): boolean =>

@@ -2,7 +2,7 @@
 // customer's message; nothing here touches storage.
 import { createHash } from 'node:crypto';
 
-import { daySlots } from '../src/core/booking-rules';
+import { BOOKING_DAYS, daySlots } from '../src/core/booking-rules';
 import type { Catalog, Identifier } from './catalog';
 import { MESSAGES } from './messages';
 import { localDay } from './calendar';
@@ -113,7 +113,6 @@ export function checkProfileChange(body: unknown): Checked<Partial<Profile>> {
   return change;
 }
 
-export const BOOKING_DAYS = 14;
 export const COMMENT_MAX = 2000;
 export const MAX_PHOTOS = 5;
 

@@ -4,10 +4,11 @@ import path from 'node:path';
 
 import { parseWorkingHours, phoneHref, routeHref } from '../../src/core/branches';
 import { isCatalog } from '../../src/core/catalog';
-import { activePromotions } from '../../src/core/search';
+import { activePromotions } from '../../src/core/promotions';
+import { decodeBranch, decodeCatalog } from '../../src/core/records';
 import { catalogSource, loadCatalog, resetCatalog } from '../admin-ops';
 import { detectImageType } from '../image-type';
-import { catalogProblems, CatalogFileError, readCatalogFile, type Catalog } from '../catalog';
+import { catalogProblems, CatalogFileError, readCatalogFile } from '../catalog';
 import { sampleCatalog } from '../sample-catalog';
 import { buildServer } from '../server';
 import { SAMPLE_MEDIA_DIR, sampleMediaFile } from '../static-files';
@@ -45,7 +46,7 @@ describe('the sample catalog', () => {
     for (const branch of sample.branches) {
       expect(parseWorkingHours(branch.workingHours)).toBeDefined();
       expect(phoneHref(branch.phone)).toMatch(/^tel:\+7\d{10}$/);
-      expect(routeHref(branch as never)).toContain('rtext=~');
+      expect(routeHref(decodeBranch(branch))).toContain('rtext=~');
     }
     expect(parseWorkingHours(sample.branches[0].workingHours)).toEqual({
       opensAt: 540,
@@ -56,9 +57,9 @@ describe('the sample catalog', () => {
 
   it.each([0, 45, 200])('always has running, ended and future promotions (%i days on)', (days) => {
     const now = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + days, 12);
-    const catalog = sampleCatalog(now);
-    const active = activePromotions(catalog.promotions as never, now) as Catalog['promotions'];
-    const inactive = catalog.promotions.filter((p) => !active.includes(p));
+    const { promotions } = decodeCatalog(sampleCatalog(now));
+    const active = activePromotions(promotions, now);
+    const inactive = promotions.filter((p) => !active.includes(p));
     expect(active.some((p) => p.image)).toBe(true);
     expect(active.some((p) => !p.image)).toBe(true);
     expect(active.some((p) => !p.startsAt && !p.endsAt)).toBe(true);

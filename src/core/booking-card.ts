@@ -1,7 +1,6 @@
 // Rules of the requests screen: what a booking card reads from a booking, the text of the cancel
 // question, and the line a failed cancellation leaves. Odd records read as empty, never crash.
 import { bookingWhen, type Booking } from './booking';
-import { readText, readTexts } from './catalog';
 import { failureMessage } from './failure';
 
 /** The card's when line for a booking that has neither a date nor a time. */
@@ -31,22 +30,21 @@ export type RequestCardData = {
 };
 
 /** A text the service wrote, as received; one of white space only counts as none. */
-function shownText(value: unknown): string {
-  const text = readText(value);
+function shownText(text: string): string {
   return text.trim() === '' ? '' : text;
 }
 
 export function requestCard(booking: Booking): RequestCardData {
   return {
     number: bookingNumber(booking.id),
-    status: readText(booking.statusLabel),
-    title: readText(booking.serviceTitle),
+    status: booking.statusLabel,
+    title: booking.serviceTitle,
     when: bookingWhen(booking) || NO_TIME_TEXT,
-    branch: readText(booking.branch),
-    note: readText(booking.statusNote),
+    branch: booking.branch,
+    note: booking.statusNote,
     comment: shownText(booking.comment),
-    photos: readTexts(booking.photos),
-    canCancel: booking.canCancel === true,
+    photos: booking.photos,
+    canCancel: booking.canCancel,
   };
 }
 
@@ -57,7 +55,7 @@ export function requestCard(booking: Booking): RequestCardData {
  */
 export function cancelDialogText(booking: Booking | null | undefined): string {
   if (!booking) return '';
-  const lead = [readText(booking.serviceTitle).trim(), bookingWhen(booking)]
+  const lead = [booking.serviceTitle.trim(), bookingWhen(booking)]
     .filter((part) => part !== '')
     .join(', ');
   return lead === '' ? CANCEL_QUESTION : `${lead}. ${CANCEL_QUESTION}`;

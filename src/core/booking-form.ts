@@ -2,15 +2,7 @@
 // them clear the error line), the prefill from the profile, the request body, the reuse of one
 // idempotency key while the body stays the same, and the texts worked out from a reply.
 import { bookingBody, type BookingRequest } from './booking';
-import {
-  readRecords,
-  readText,
-  servicePrices,
-  type Branch,
-  type Catalog,
-  type CatalogId,
-  type Service,
-} from './catalog';
+import { type Branch, type Catalog, type CatalogId, type Service } from './catalog';
 import { failureMessage } from './failure';
 import { plural } from './plural';
 import type { Profile } from './profile';
@@ -108,8 +100,8 @@ export function prefill(state: BookingFormState, profile: Profile | null): Booki
   return {
     ...state,
     seenProfile: profile,
-    name: state.name === '' ? readText(profile?.name) : state.name,
-    phone: state.phone === '' ? readText(profile?.phone) : state.phone,
+    name: state.name === '' ? (profile?.name ?? '') : state.name,
+    phone: state.phone === '' ? (profile?.phone ?? '') : state.phone,
   };
 }
 
@@ -119,15 +111,15 @@ export function findService(
   id: number | null,
 ): Service | undefined {
   if (id === null) return undefined;
-  return readRecords<Service>(catalog?.services).find((service) => service.id === id);
+  return catalog?.services.find((service) => service.id === id);
 }
 
 /** The note under the chosen service: its first price entry's label and price, unit left out. */
 export function servicePriceNote(service: Service): string {
-  const first = servicePrices(service)[0];
-  const price = readText(first?.price);
+  const first = service.prices[0];
+  const price = first?.price ?? '';
   if (price === '') return NO_PRICE_NOTE;
-  const label = readText(first?.label);
+  const label = first?.label ?? '';
   return label === '' ? price : `${label}: ${price}`;
 }
 
@@ -175,7 +167,7 @@ export function profileChangeAfterBooking(
 ): { name: string; phone: string } | null {
   if (!profile) return null;
   const change = { name: name.trim(), phone: phone.trim() };
-  const same = change.name === readText(profile.name) && change.phone === readText(profile.phone);
+  const same = change.name === profile.name && change.phone === profile.phone;
   return same ? null : change;
 }
 

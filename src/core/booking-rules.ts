@@ -81,7 +81,7 @@ export function bookingDays(start: Date = new Date(), count: number = BOOKING_DA
     const day = localDay(year, month, first + i);
     days.push({
       value: isoDate(day),
-      weekday: WEEKDAYS_SHORT[day.getDay()],
+      weekday: WEEKDAYS_SHORT[day.getDay()] ?? '',
       label: `${day.getDate()} ${MONTHS_SHORT[day.getMonth()]}`,
       today: i === 0,
     });
@@ -134,7 +134,7 @@ export function timeSlots(
   if (!options.date || !isValidDate(now) || options.date !== isoDate(now)) return day;
   const cutOff = now.getHours() * 60 + now.getMinutes() + LEAD_MINUTES;
   const slots = day.slots.filter((slot) => {
-    const [hour, minute] = slot.split(':').map(Number);
+    const [hour = 0, minute = 0] = slot.split(':').map(Number);
     return hour * 60 + minute >= cutOff;
   });
   return { ...day, slots };

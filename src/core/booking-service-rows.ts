@@ -16,7 +16,7 @@ export function categoryHeads(groups: readonly CategoryGroup[]): CategoryRow[] {
   const keys = listKeys(groups.map((group) => group.category.id));
   return groups.map((group, index) => ({
     kind: 'category',
-    key: keys[index],
+    key: keys[index] ?? '',
     category: group.category,
     open: false,
   }));
@@ -31,12 +31,13 @@ export function categoryRows(
   const at = openCategory === null ? -1 : groups.findIndex((g) => g.category.id === openCategory);
   if (at === -1) return heads as CategoryRow[];
   const head = heads[at];
-  if (head.kind !== 'category') return heads as CategoryRow[];
-  const { services } = groups[at];
+  const group = groups[at];
+  if (head?.kind !== 'category' || !group) return heads as CategoryRow[];
+  const { services } = group;
   const keys = listKeys(services.map((service) => service.id));
   const serviceRows: CategoryRow[] = services.map((service, index) => ({
     kind: 'service',
-    key: `${head.key}/${keys[index]}`,
+    key: `${head.key}/${keys[index] ?? ''}`,
     service,
     last: index === services.length - 1,
   }));

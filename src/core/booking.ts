@@ -2,23 +2,22 @@
 // two rules every screen shares (the body as sent, the date-and-time text). Free of React and of
 // the query cache, so the rule modules read it without pulling in the hooks.
 import { formatBookingWhen } from './booking-rules';
-import { readText } from './catalog';
 
 export type BookingId = number | string;
 
-/** A booking as the service gives it; the app only reads it. */
+/** A booking as the service gives it, decoded (`decodeBooking`); the app only reads it. */
 export type Booking = {
   id: BookingId;
   statusLabel: string;
   statusNote: string;
   serviceTitle: string;
-  /** YYYY-MM-DD; may be empty or absent. */
-  preferredDate?: string | null;
-  /** HH:MM; may be empty or absent. */
-  preferredTime?: string | null;
+  /** YYYY-MM-DD; may be empty. */
+  preferredDate: string;
+  /** HH:MM; may be empty. */
+  preferredTime: string;
   /** The branch as one ready line of text. */
   branch: string;
-  comment?: string | null;
+  comment: string;
   /** Media paths of the attached photos. */
   photos: string[];
   canCancel: boolean;
@@ -38,21 +37,6 @@ export type BookingRequest = {
   photos: string[];
 };
 
-/** A record read as a booking: any object, with "photos" always a list; null for anything else. */
-export function asBooking(value: unknown): Booking | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Booking;
-  // "photos" is always a list to the screens, even when a record comes without one.
-  return Array.isArray(record.photos) ? record : { ...record, photos: [] };
-}
-
-/** A booking the service created: one that carries its id (a whole number or a text). */
-export function isCreatedBooking(value: unknown): value is Booking {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const { id } = value as { id?: unknown };
-  return Number.isInteger(id) || (typeof id === 'string' && id.trim() !== '');
-}
-
 /** The body as sent: trimmed texts, keys in order, no comment key when it is empty. */
 export function bookingBody(request: BookingRequest): BookingRequest {
   const trim = (text: unknown) => (typeof text === 'string' ? text.trim() : '');
@@ -71,5 +55,5 @@ export function bookingBody(request: BookingRequest): BookingRequest {
 
 /** The booking's date and time as the customer reads them, or the empty text without either. */
 export function bookingWhen(booking: Pick<Booking, 'preferredDate' | 'preferredTime'>): string {
-  return formatBookingWhen(readText(booking.preferredDate), readText(booking.preferredTime));
+  return formatBookingWhen(booking.preferredDate, booking.preferredTime);
 }

@@ -1,12 +1,7 @@
 // Workshop branches: the default branch, call and route links, opening hours read from the
 // branch's free text, and whether it is open now. Pure functions; "now" is the last argument.
-import {
-  readRecords,
-  readText,
-  trimWhiteSpace,
-  WHITE_SPACE_BUT_SPACE,
-  type Branch,
-} from './catalog';
+import { trimWhiteSpace, WHITE_SPACE_BUT_SPACE, type Branch } from './catalog';
+import { readText } from './records';
 import { MAPS_ORIGIN } from './settings';
 
 /** Opening and closing time in minutes after midnight (an hour up to 24); never equal. */
@@ -26,7 +21,7 @@ export function pickBranch(
   branches: readonly Branch[] | null | undefined,
   id?: unknown,
 ): Branch | undefined {
-  const list = readRecords<Branch>(branches);
+  const list = branches ?? [];
   if (list.length === 0) return undefined;
   if (id === undefined || id === null) return list[0];
   return list.find((branch) => branch.id === id) ?? list[0];
@@ -72,10 +67,10 @@ function encodeText(text: string): string {
       const code = text.charCodeAt(i);
       const next = text.charCodeAt(i + 1);
       if (code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        wellFormed += text[i] + text[i + 1];
+        wellFormed += text.slice(i, i + 2);
         i += 1;
       } else {
-        wellFormed += code >= 0xd800 && code <= 0xdfff ? '\ufffd' : text[i];
+        wellFormed += code >= 0xd800 && code <= 0xdfff ? '\ufffd' : text.charAt(i);
       }
     }
     return encodeURIComponent(wellFormed);
@@ -85,7 +80,7 @@ function encodeText(text: string): string {
 /** The branch's route link, a car route to its coordinates, or a map search for its address. */
 export function routeHref(branch: Branch | null | undefined): string | undefined {
   if (!branch) return undefined;
-  const ready = trimWhiteSpace(readText(branch.routeUrl));
+  const ready = trimWhiteSpace(branch.routeUrl);
   if (ready !== '' && WEB_LINK.test(ready)) return ready;
   const lat = usableCoordinate(branch.lat);
   const lng = usableCoordinate(branch.lng);
@@ -93,7 +88,7 @@ export function routeHref(branch: Branch | null | undefined): string | undefined
     return `${MAPS_ORIGIN}/maps/?rtext=~${String(lat)},${String(lng)}&rtt=auto&z=17`;
   }
   const place = trimWhiteSpace(
-    [readText(branch.city), readText(branch.address)].filter((part) => part !== '').join(', '),
+    [branch.city, branch.address].filter((part) => part !== '').join(', '),
   );
   if (place === '') return undefined;
   return `${MAPS_ORIGIN}/maps/?text=${encodeText(place)}`;
@@ -112,7 +107,10 @@ export function parseWorkingHours(text: string | null | undefined): ParsedHours 
   if (hours === '') return undefined;
   const match = TIME_RANGE.exec(hours);
   if (!match) return undefined;
-  const [openHour, openMinute, closeHour, closeMinute] = match.slice(1).map(Number);
+  // The pattern's four groups always take part in a match.
+  const [openHour = NaN, openMinute = NaN, closeHour = NaN, closeMinute = NaN] = match
+    .slice(1)
+    .map(Number);
   if (openHour > 24 || closeHour > 24 || openMinute > 59 || closeMinute > 59) return undefined;
   const opensAt = openHour * 60 + openMinute;
   const closesAt = closeHour * 60 + closeMinute;
@@ -225,7 +223,7 @@ function readWeek(text: string): (DayHours | undefined)[] | undefined {
 
   for (let i = 0; i < tokens.length; i += 1) {
     const token = tokens[i];
-    if (token.kind === 'dash') continue;
+    if (token === undefined || token.kind === 'dash') continue;
     if (token.kind === 'hours') {
       closeExcluded();
       if (pending.length > 0) give(token.hours);

@@ -1,15 +1,15 @@
 // What the home screen sums up: the customer's current booking and the hints of the three
 // entry rows (works, promotions, parts) with their counts.
 import type { Booking } from './booking';
-import { readRecords, type Catalog } from './catalog';
+import type { Catalog } from './catalog';
 import { plural } from './plural';
-import { activePromotions } from './search';
+import { activePromotions } from './promotions';
 
 /** The first booking of the list, in its order, that the customer may still cancel. */
 export function currentBooking(
-  bookings: readonly unknown[] | null | undefined,
+  bookings: readonly Booking[] | null | undefined,
 ): Booking | undefined {
-  return readRecords<Booking>(bookings).find((booking) => booking.canCancel === true);
+  return bookings?.find((booking) => booking.canCancel);
 }
 
 type HintForms = {
@@ -58,8 +58,8 @@ export function homeCounts(
   now: Date = new Date(),
 ): HomeCounts {
   return {
-    works: readRecords(catalog?.cases).length,
+    works: catalog?.cases.length ?? 0,
     promotions: activePromotions(catalog?.promotions, now).length,
-    stock: readRecords(catalog?.stock).length,
+    stock: catalog?.stock.length ?? 0,
   };
 }

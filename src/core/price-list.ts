@@ -1,8 +1,6 @@
 // Rules of the price list: which sections and rows are open, the texts of the count line and the
 // no-results box, and the price shown for a service and for each of its entries.
 import {
-  readText,
-  servicePrices,
   trimWhiteSpace,
   type CatalogId,
   type Category,
@@ -10,8 +8,9 @@ import {
   type ServicePrice,
 } from './catalog';
 import { listKeys } from './list-keys';
+import { readText } from './records';
 import { plural } from './plural';
-import { priceLine, reuseGroups, type CategoryGroup } from './search';
+import { reuseGroups, type CategoryGroup } from './search';
 
 /** A query of white space alone is no search. */
 export function isSearching(query: string): boolean {
@@ -42,9 +41,17 @@ export function noResultsText(query: string): string {
   );
 }
 
+/** "price / unit", the price alone, or "" when the entry names no price. */
+export function priceLine(entry: ServicePrice | null | undefined): string {
+  const price = entry?.price ?? '';
+  if (price === '') return '';
+  const unit = entry?.unit ?? '';
+  return unit === '' ? price : `${price} / ${unit}`;
+}
+
 /** The headline price of a closed row: the first entry's price line, or "" without one. */
 export function headlinePrice(service: Service): string {
-  const [first] = servicePrices(service);
+  const [first] = service.prices;
   return first ? priceLine(first) : '';
 }
 
@@ -105,7 +112,7 @@ export function priceListRows(
     const { services } = group;
     keep({
       kind: 'category',
-      key: keys[index],
+      key: keys[index] ?? '',
       category: group.category,
       count: services.length,
       open,

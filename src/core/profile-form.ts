@@ -1,6 +1,5 @@
 // Rules of the profile screen: what the fields start from, when the form has unsaved changes,
 // which text a failed action shows, and the service's host in the footnote.
-import { readText } from './catalog';
 import type { FailureMessageOptions } from './failure';
 import type { Profile } from './profile';
 
@@ -8,7 +7,7 @@ export type ProfileFields = { name: string; phone: string };
 
 /** The field texts a profile fills in; an absent profile or member gives the empty text. */
 export function profileFields(profile: Profile | null | undefined): ProfileFields {
-  return { name: readText(profile?.name), phone: readText(profile?.phone) };
+  return { name: profile?.name ?? '', phone: profile?.phone ?? '' };
 }
 
 /** Whether the fields differ from the profile, compared exactly as typed; never without a profile. */

@@ -1,4 +1,5 @@
-// The customer's profile as the service returns it; the app keeps the whole record.
+// The customer's profile as the service returns it, decoded (`decodeProfile`); the app keeps the
+// whole record.
 export type Profile = {
   name: string;
   phone: string;

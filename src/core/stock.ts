@@ -1,15 +1,14 @@
 // The parts in stock: which service fits a part, looked up by the service's slug.
-import { readRecords, readText, type Service, type StockItem } from './catalog';
+import type { Service, StockItem } from './catalog';
 
 /**
  * Service titles by slug, walking the services in order, so that a later service with the same
  * slug replaces an earlier one. Only texts are slugs, and the empty text names no service.
  */
-export function serviceNamesBySlug(services: unknown): Map<string, string> {
+export function serviceNamesBySlug(services: readonly Service[]): Map<string, string> {
   const names = new Map<string, string>();
-  for (const service of readRecords<Service>(services)) {
-    const slug = readText(service.slug);
-    if (slug !== '') names.set(slug, readText(service.title));
+  for (const { slug, title } of services) {
+    if (slug !== '') names.set(slug, title);
   }
   return names;
 }
@@ -22,7 +21,7 @@ export function stockFitLine(
   item: StockItem,
   names: ReadonlyMap<string, string>,
 ): string | undefined {
-  const slug = readText(item.serviceSlug);
+  const slug = item.serviceSlug;
   const title = slug === '' ? undefined : names.get(slug);
   return title ? `Ставим у себя: ${title}` : undefined;
 }

@@ -1,5 +1,3 @@
-import type { TextStyle } from 'react-native';
-
 // The app's one dark theme. Every colour on screen comes from the table below, except the two
 // translucent veils (dialog backdrop, photo tile) named at the end of this file.
 export const Colors = {
@@ -36,6 +34,15 @@ export const PHOTO_TILE_VEIL = 'rgba(13, 15, 16, 0.72)';
 
 /** The smallest touch area of anything pressable, in dp: a smaller control makes it up with hitSlop. */
 export const TOUCH_MIN = 48;
+
+/** What a step of the type scale may set: the text style members of React Native it uses. */
+type TypeStep = {
+  fontSize: number;
+  fontWeight?: '400' | '500' | '600' | '700' | '800';
+  lineHeight?: number;
+  letterSpacing?: number;
+  textTransform?: 'uppercase';
+};
 
 /**
  * The type scale: size, weight and line height of every text. A view adds only its colour, and
@@ -77,4 +84,4 @@ export const Type = {
   chevron: { fontSize: 18, fontWeight: '700' },
   /** The cross on a small round button. */
   cross: { fontSize: 16, fontWeight: '700', lineHeight: 18 },
-} as const satisfies Record<string, TextStyle>;
+} as const satisfies Record<string, TypeStep>;

@@ -1,12 +1,11 @@
 // Work cases of the works screen: the service line of a card, and how a case's photos divide
 // between the main picture and the sideways strip under it.
-import { casePhotos, readRecords, readText, type Service, type WorkCase } from './catalog';
+import type { Service, WorkCase } from './catalog';
 
 /** Service titles by service id; when two services share an id, the later one's title wins. */
-export function serviceTitles(services: unknown): Map<unknown, string> {
+export function serviceTitles(services: readonly Service[]): Map<unknown, string> {
   const titles = new Map<unknown, string>();
-  for (const service of readRecords<Service>(services))
-    titles.set(service.id, readText(service.title));
+  for (const service of services) titles.set(service.id, service.title);
   return titles;
 }
 
@@ -38,8 +37,7 @@ export type CasePictures = {
  * frame. Paths are compared exactly as stored.
  */
 export function casePictures(workCase: WorkCase): CasePictures {
-  const photos = casePhotos(workCase);
-  const image = readText(workCase.image);
+  const { photos, image } = workCase;
   const main = image.trim() !== '' ? image : photos[0];
   return { main, strip: photos.filter((path) => path !== main) };
 }

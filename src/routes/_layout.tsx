@@ -4,9 +4,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { cachedCatalogQuery } from '../core/catalog-store';
-import { DeviceProvider } from '../core/device';
-import { createAppQueryClient } from '../core/query-client';
+import { cachedCatalogQuery } from '../core/state/catalog-store';
+import { DeviceProvider } from '../core/state/device';
+import { createAppQueryClient } from '../core/state/query-client';
 import { Colors } from '../core/theme';
 
 export default function RootLayout() {

@@ -1,6 +1,7 @@
 // Catalog fixtures shared by the app's and the service's tests: a bare document to fill with the
 // members a test needs, and the local service's sample shop.
 import type { Catalog } from '../core/catalog';
+import type { Catalog as SentCatalog } from '../../service/catalog';
 import { sampleCatalog } from '../../service/sample-catalog';
 
 /** A catalog with empty lists; `members` replaces or adds members, odd values included. */
@@ -18,5 +19,5 @@ export function makeCatalog(members: Partial<Record<keyof Catalog, unknown>> = {
   } as Catalog;
 }
 
-/** The local service's sample shop as of `now`. */
-export const sampleShop = (now?: Date): Catalog => sampleCatalog(now);
+/** The local service's sample shop as of `now`, as the service sends it. */
+export const sampleShop = (now?: Date): SentCatalog => sampleCatalog(now);

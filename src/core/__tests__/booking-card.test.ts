@@ -1,3 +1,4 @@
+import { decodeBooking } from '../records';
 import { ApiError } from '../api';
 import type { Booking } from '../booking';
 import { makeBooking } from '../../test-support/customer-fixtures';
@@ -12,7 +13,7 @@ import {
 const QUESTION = 'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
 
 const booking = (extra: Record<string, unknown> = {}) =>
-  makeBooking({ branch: 'VARNOLT на Кутузовском', ...extra });
+  decodeBooking(makeBooking({ branch: 'VARNOLT на Кутузовском', ...extra })) as Booking;
 
 describe('bookingNumber', () => {
   it.each<[string, unknown, string]>([
@@ -47,7 +48,9 @@ describe('requestCard', () => {
 
   it('reads an odd record as empty members instead of failing', () => {
     const odd = { id: null, statusLabel: 5, photos: 'x', canCancel: 'yes', comment: {} };
-    expect(requestCard(odd as unknown as Booking)).toEqual({
+    // An id that is neither a number nor a text is no booking to the decoder: set after it.
+    const decoded = { ...(decodeBooking({ ...odd, id: 1 }) as Booking), id: null as never };
+    expect(requestCard(decoded)).toEqual({
       number: '',
       status: '',
       title: '',

@@ -1,3 +1,5 @@
+import { decodeCatalog, decodeProfile, decodeService } from '../records';
+import { makeCatalog } from '../../test-support/catalog-fixtures';
 import { ApiError } from '../api';
 import {
   bookingFormReducer,
@@ -13,7 +15,6 @@ import {
   type BookingFormAction,
   type BookingFormState,
 } from '../booking-form';
-import type { Catalog, Service } from '../catalog';
 import { makeProfile } from '../../test-support/customer-fixtures';
 
 const profile = (name: string, phone: string) => makeProfile({ name, phone });
@@ -98,7 +99,7 @@ describe('prefill', () => {
     [
       'reads odd members as no text',
       { name: '', phone: '' },
-      { name: 5, phone: null } as never,
+      decodeProfile({ name: 5, phone: null }),
       ['', ''],
     ],
   ])('%s', (_name, fields, given, [name, phone]) => {
@@ -121,7 +122,7 @@ describe('prefill', () => {
 });
 
 const service = (prices: unknown, id = 1) =>
-  ({ id, slug: 's', title: 'Покраска бампера', categoryId: 'p', prices }) as Service;
+  decodeService({ id, slug: 's', title: 'Покраска бампера', categoryId: 'p', prices });
 
 describe('servicePriceNote', () => {
   it.each([
@@ -148,7 +149,7 @@ describe('servicePriceNote', () => {
 });
 
 describe('findService', () => {
-  const catalog = { services: [service([], 12), service([], 13)] } as unknown as Catalog;
+  const catalog = decodeCatalog(makeCatalog({ services: [service([], 12), service([], 13)] }));
   it.each([
     [12, 12],
     [14, undefined],
@@ -158,7 +159,7 @@ describe('findService', () => {
   });
   it('finds nothing without a catalog or with an odd service list', () => {
     expect(findService(undefined, 12)).toBeUndefined();
-    expect(findService({ services: 'x' } as unknown as Catalog, 12)).toBeUndefined();
+    expect(findService(decodeCatalog(makeCatalog({ services: 'x' })), 12)).toBeUndefined();
   });
 });
 

@@ -1,10 +1,10 @@
-import type { Service } from '../catalog';
+import { decodeService } from '../records';
 import { categoryHeads, categoryRows, type CategoryRow } from '../booking-service-rows';
 import { searchCatalog } from '../search';
 import { makeCatalog } from '../../test-support/catalog-fixtures';
 
 const service = (id: number, categoryId: unknown) =>
-  ({ id, title: `Услуга ${id}`, categoryId, prices: [] }) as unknown as Service;
+  decodeService({ id, title: `Услуга ${id}`, categoryId, prices: [] });
 const catalog = makeCatalog({
   categories: [
     { id: 1, title: 'Покраска' },

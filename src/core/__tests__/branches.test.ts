@@ -1,3 +1,4 @@
+import { decodeBranch, decodeRecords } from '../records';
 import type { Branch } from '../catalog';
 import * as fc from 'fast-check';
 
@@ -13,7 +14,7 @@ import {
 import { MAPS_ORIGIN } from '../settings';
 
 const branch = (fields: Record<string, unknown>): Branch =>
-  ({ id: 1, name: 'VARNOLT', city: '', address: '', ...fields }) as Branch;
+  decodeBranch({ id: 1, name: 'VARNOLT', city: '', address: '', ...fields });
 
 describe('pickBranch', () => {
   const a = branch({ id: 1 });
@@ -36,7 +37,7 @@ describe('pickBranch', () => {
     const twin = branch({ id: 2, name: 'twin' });
     expect(pickBranch([a, b, twin], 2)).toBe(b);
     expect(pickBranch(undefined)).toBeUndefined();
-    expect(pickBranch([null, a] as unknown as Branch[])).toBe(a);
+    expect(pickBranch(decodeRecords([null, a], decodeBranch))).toBe(a);
   });
 });
 

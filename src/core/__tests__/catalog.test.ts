@@ -1,16 +1,5 @@
-import {
-  casePhotos,
-  isCatalog,
-  isRecord,
-  parseCachedCatalog,
-  readRecords,
-  readText,
-  readTexts,
-  servicePrices,
-  trimWhiteSpace,
-  type Service,
-  type WorkCase,
-} from '../catalog';
+import { isCatalog, isRecord, parseCachedCatalog, trimWhiteSpace } from '../catalog';
+import { decodeService, decodeWorkCase, readRecords, readText, readTexts } from '../records';
 import { makeCatalog } from '../../test-support/catalog-fixtures';
 
 const empty = () => makeCatalog();
@@ -114,12 +103,12 @@ describe('readers of odd records', () => {
   });
 
   it('gives a service its prices and a case its photos whatever they hold', () => {
-    const odd = { id: 1, prices: 'по запросу' } as unknown as Service;
-    expect(servicePrices(odd)).toEqual([]);
-    const mixed = { id: 1, prices: [{ id: 1, price: '100' }, 'x'] } as unknown as Service;
-    expect(servicePrices(mixed)).toEqual([{ id: 1, price: '100' }]);
-    expect(casePhotos({ id: 1 } as unknown as WorkCase)).toEqual([]);
-    expect(casePhotos({ id: 1, photos: ['a', 7] } as unknown as WorkCase)).toEqual(['a']);
+    const odd = { id: 1, prices: 'по запросу' };
+    expect(decodeService(odd).prices).toEqual([]);
+    const mixed = { id: 1, prices: [{ id: 1, price: '100' }, 'x'] };
+    expect(decodeService(mixed).prices).toEqual([{ id: 1, label: '', price: '100', unit: '' }]);
+    expect(decodeWorkCase({ id: 1 }).photos).toEqual([]);
+    expect(decodeWorkCase({ id: 1, photos: ['a', 7] }).photos).toEqual(['a']);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { decodeBookings, decodeCatalog } from '../records';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../home';
 import { makeCatalog } from '../../test-support/catalog-fixtures';
 import { makeBooking } from '../../test-support/customer-fixtures';
@@ -17,12 +18,12 @@ describe('currentBooking', () => {
     ['only a real true counts', [booking(1, 'true'), booking(2, 1), booking(3, true)], 3],
     ['entries that are not records are passed over', [null, 7, 'x', booking(4, true)], 4],
   ])('%s', (_name, list, id) => {
-    expect(currentBooking(list as unknown[])?.id).toBe(id);
+    expect(currentBooking(decodeBookings(list))?.id).toBe(id);
   });
 
   it('reads a list that is not a list as empty', () => {
     expect(currentBooking(null)).toBeUndefined();
-    expect(currentBooking({ 0: booking(1, true) } as unknown as unknown[])).toBeUndefined();
+    expect(currentBooking(decodeBookings({ 0: booking(1, true) }))).toBeUndefined();
   });
 });
 
@@ -49,16 +50,18 @@ describe('homeCounts', () => {
 
   it('counts every case and stock item, and only the promotions valid now', () => {
     const counts = homeCounts(
-      makeCatalog({
-        cases: [{ id: 1 }, { id: 2 }, { id: 3 }],
-        stock: [{ title: 'a' }],
-        promotions: [
-          { id: 'always' },
-          { id: 'ended', endsAt: '2025-06-13' },
-          { id: 'last day', endsAt: '2025-06-15' },
-          { id: 'later', startsAt: '2025-06-16' },
-        ],
-      }),
+      decodeCatalog(
+        makeCatalog({
+          cases: [{ id: 1 }, { id: 2 }, { id: 3 }],
+          stock: [{ title: 'a' }],
+          promotions: [
+            { id: 'always' },
+            { id: 'ended', endsAt: '2025-06-13' },
+            { id: 'last day', endsAt: '2025-06-15' },
+            { id: 'later', startsAt: '2025-06-16' },
+          ],
+        }),
+      ),
       now,
     );
     expect(counts).toEqual({ works: 3, promotions: 2, stock: 1 });
@@ -66,12 +69,15 @@ describe('homeCounts', () => {
 
   it('counts nothing without a catalog, and nothing of lists that are not lists', () => {
     expect(homeCounts(undefined, now)).toEqual({ works: 0, promotions: 0, stock: 0 });
-    expect(homeCounts(makeCatalog({ cases: 'x', promotions: { a: 1 }, stock: null }), now)).toEqual(
-      {
-        works: 0,
-        promotions: 0,
-        stock: 0,
-      },
-    );
+    expect(
+      homeCounts(
+        decodeCatalog(makeCatalog({ cases: 'x', promotions: { a: 1 }, stock: null })),
+        now,
+      ),
+    ).toEqual({
+      works: 0,
+      promotions: 0,
+      stock: 0,
+    });
   });
 });

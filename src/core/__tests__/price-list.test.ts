@@ -1,3 +1,5 @@
+import { isRecord } from '../catalog';
+import { decodeService, decodeServicePrice } from '../records';
 import type { Service } from '../catalog';
 import {
   entryPrice,
@@ -5,6 +7,7 @@ import {
   isOpen,
   isSearching,
   noResultsText,
+  priceLine,
   priceListMemory,
   priceListRows,
   servicesCountLine,
@@ -60,7 +63,7 @@ describe('texts of the price list', () => {
   });
 
   const service = (prices: unknown): Service =>
-    ({ id: 1, slug: 's', title: 'Т', categoryId: 'c', prices }) as Service;
+    decodeService({ id: 1, slug: 's', title: 'Т', categoryId: 'c', prices });
 
   it.each([
     [
@@ -91,7 +94,7 @@ describe('texts of the price list', () => {
     [{ id: 1, label: 'a', price: '' }, 'по осмотру'],
     [{ id: 1, label: 'a', unit: 'ось' }, 'по осмотру'],
   ])('entry price of %j', (entry, text) => {
-    expect(entryPrice(entry)).toBe(text);
+    expect(entryPrice(decodeServicePrice(entry))).toBe(text);
   });
 });
 
@@ -99,7 +102,7 @@ describe('priceListRows', () => {
   const paint = { id: 1, title: 'Покраска' };
   const body = { id: 'b', title: 'Кузов' };
   const service = (id: number, categoryId: unknown) =>
-    ({ id, title: `Услуга ${id}`, categoryId, prices: [] }) as unknown as Service;
+    decodeService({ id, title: `Услуга ${id}`, categoryId, prices: [] });
   const catalog = makeCatalog({
     categories: [paint, body],
     services: [service(1, 1), service(2, 1), service(3, 'b')],
@@ -145,5 +148,26 @@ describe('priceListRows', () => {
     after.forEach((row, index) => expect(row).toBe(before[index + 3]));
     // The same search again gives the very list of groups.
     expect(memory.groups(searchCatalog(catalog, 'услуга 3'))).toBe(groups);
+  });
+});
+
+describe('priceLine', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'price and unit',
+      { id: 1, label: 'A', price: 'от 3 000 ₽', unit: 'деталь' },
+      'от 3 000 ₽ / деталь',
+    ],
+    ['empty unit', { id: 1, label: 'A', price: '500 ₽', unit: '' }, '500 ₽'],
+    ['null unit', { id: 1, label: 'A', price: '500 ₽', unit: null }, '500 ₽'],
+    ['no unit', { id: 1, label: 'A', price: '500 ₽' }, '500 ₽'],
+    ['no price but a unit', { id: 1, label: 'A', unit: 'час' }, ''],
+    ['empty price', { id: 1, label: 'A', price: '', unit: 'час' }, ''],
+    ['null price', { id: 1, label: 'A', price: null }, ''],
+    ['a number for the price (odd record)', { id: 1, label: 'A', price: 500 }, ''],
+    ['a number for the unit (odd record)', { id: 1, label: 'A', price: '500', unit: 1 }, '500'],
+    ['no entry at all', undefined, ''],
+  ])('%s', (_, entry, expected) => {
+    expect(priceLine(isRecord(entry) ? decodeServicePrice(entry) : undefined)).toBe(expected);
   });
 });

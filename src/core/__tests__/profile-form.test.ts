@@ -1,19 +1,15 @@
+import { decodeProfile } from '../records';
 import { ApiError } from '../api';
 import { failureMessage } from '../failure';
 import { isProfileDirty, PROFILE_FAILURE, profileFields, serviceHost } from '../profile-form';
-import type { Profile } from '../profile';
 import { makeProfile } from '../../test-support/customer-fixtures';
 
-const profile = (name: unknown, phone: unknown) => makeProfile({ name, phone });
+const profile = (name: unknown, phone: unknown) => decodeProfile(makeProfile({ name, phone }));
 
 describe('profileFields', () => {
   it.each([
     ['a full profile', profile('Ира', '+7 900'), { name: 'Ира', phone: '+7 900' }],
-    [
-      'absent members',
-      { notificationsEnabled: false } as unknown as Profile,
-      { name: '', phone: '' },
-    ],
+    ['absent members', decodeProfile({ notificationsEnabled: false }), { name: '', phone: '' }],
     ['members that are no texts', profile(null, 79001234567), { name: '', phone: '' }],
     ['no profile', null, { name: '', phone: '' }],
   ])('%s', (_name, given, expected) => {

@@ -1,11 +1,12 @@
+import { decodePromotion, decodeRecords } from '../records';
 // Runs in Europe/Moscow and again in America/New_York: bounds without a zone are local time,
 // a date alone is 00:00 UTC, and the deadline is written on the local clock.
 import type { Promotion } from '../catalog';
-import { activePromotions, promotionDeadline } from '../search';
+import { activePromotions, promotionDeadline } from '../promotions';
 
 const zone = process.env.TZ ?? 'Europe/Moscow';
 const promo = (id: number, startsAt?: unknown, endsAt?: unknown): Promotion =>
-  ({ id, title: `Акция ${id}`, startsAt, endsAt }) as Promotion;
+  decodePromotion({ id, title: `Акция ${id}`, startsAt, endsAt });
 const isActive = (p: Promotion, now: Date) => activePromotions([p], now).length === 1;
 const DAY = 86_400_000;
 
@@ -81,7 +82,9 @@ describe('activePromotions: unreadable and missing bounds', () => {
       null,
       promo(4),
     ];
-    expect(activePromotions(list as Promotion[], now2).map((p) => p.id)).toEqual([1, 3, 4]);
+    expect(activePromotions(decodeRecords(list, decodePromotion), now2).map((p) => p.id)).toEqual([
+      1, 3, 4,
+    ]);
     expect(activePromotions(undefined, now2)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
+import { decodeCatalog, decodeService } from '../records';
 import * as fc from 'fast-check';
 import type { Catalog, Service } from '../catalog';
-import { countServices, normalizeText, priceLine, searchCatalog } from '../search';
+import { countServices, normalizeText, searchCatalog } from '../search';
 
 describe('normalizeText', () => {
   it.each([
@@ -20,7 +21,7 @@ describe('normalizeText', () => {
 });
 
 const service = (id: number, title: unknown, categoryId: unknown): Service =>
-  ({ id, slug: `s${id}`, title, categoryId, prices: [] }) as unknown as Service;
+  decodeService({ id, slug: `s${id}`, title, categoryId, prices: [] });
 
 const catalog: Catalog = {
   version: '1',
@@ -91,7 +92,7 @@ describe('searchCatalog', () => {
   it('gives [] without a catalog, and survives a catalog of odd members', () => {
     expect(searchCatalog(null, '')).toEqual([]);
     expect(searchCatalog(undefined, 'a')).toEqual([]);
-    const odd = { ...catalog, services: 'x', categories: [null, 5] } as unknown as Catalog;
+    const odd = decodeCatalog({ ...catalog, services: 'x', categories: [null, 5] } as never);
     expect(searchCatalog(odd, '')).toEqual([]);
   });
 
@@ -125,27 +126,6 @@ describe('countServices', () => {
     ['no match', 'шиномонтаж', 0],
   ])('%s', (_, query, expected) => {
     expect(countServices(searchCatalog(catalog, query))).toBe(expected);
-  });
-});
-
-describe('priceLine', () => {
-  it.each<[string, unknown, string]>([
-    [
-      'price and unit',
-      { id: 1, label: 'A', price: 'от 3 000 ₽', unit: 'деталь' },
-      'от 3 000 ₽ / деталь',
-    ],
-    ['empty unit', { id: 1, label: 'A', price: '500 ₽', unit: '' }, '500 ₽'],
-    ['null unit', { id: 1, label: 'A', price: '500 ₽', unit: null }, '500 ₽'],
-    ['no unit', { id: 1, label: 'A', price: '500 ₽' }, '500 ₽'],
-    ['no price but a unit', { id: 1, label: 'A', unit: 'час' }, ''],
-    ['empty price', { id: 1, label: 'A', price: '', unit: 'час' }, ''],
-    ['null price', { id: 1, label: 'A', price: null }, ''],
-    ['a number for the price (odd record)', { id: 1, label: 'A', price: 500 }, ''],
-    ['a number for the unit (odd record)', { id: 1, label: 'A', price: '500', unit: 1 }, '500'],
-    ['no entry at all', undefined, ''],
-  ])('%s', (_, entry, expected) => {
-    expect(priceLine(entry as never)).toBe(expected);
   });
 });
 

@@ -1,20 +1,26 @@
+import { decodeRecords, decodeService, decodeStockItem } from '../records';
 import type { StockItem } from '../catalog';
 import { serviceNamesBySlug, stockFitLine } from '../stock';
 
 const item = (serviceSlug: unknown): StockItem =>
-  ({ title: 'Деталь', price: '', note: '', serviceSlug }) as StockItem;
+  decodeStockItem({ title: 'Деталь', price: '', note: '', serviceSlug });
 
 describe('the service that fits a part', () => {
-  const names = serviceNamesBySlug([
-    { id: 1, slug: 'pokraska', title: 'Покраска элемента' },
-    { id: 2, slug: 'maslo', title: 'Замена масла' },
-    { id: 3, slug: 'pokraska', title: 'Покраска бампера' },
-    { id: 4, slug: 'bez-nazvaniya' },
-    { id: 5, title: 'Без слага' },
-    { id: 6, slug: '', title: 'Пустой слаг' },
-    { id: 7, slug: 7, title: 'Число' },
-    null,
-  ]);
+  const names = serviceNamesBySlug(
+    decodeRecords(
+      [
+        { id: 1, slug: 'pokraska', title: 'Покраска элемента' },
+        { id: 2, slug: 'maslo', title: 'Замена масла' },
+        { id: 3, slug: 'pokraska', title: 'Покраска бампера' },
+        { id: 4, slug: 'bez-nazvaniya' },
+        { id: 5, title: 'Без слага' },
+        { id: 6, slug: '', title: 'Пустой слаг' },
+        { id: 7, slug: 7, title: 'Число' },
+        null,
+      ],
+      decodeService,
+    ),
+  );
 
   it.each([
     ['the last service with the slug wins', 'pokraska', 'Ставим у себя: Покраска бампера'],
@@ -31,7 +37,7 @@ describe('the service that fits a part', () => {
   });
 
   it('is empty without services', () => {
-    expect(serviceNamesBySlug(undefined).size).toBe(0);
-    expect(serviceNamesBySlug('x').size).toBe(0);
+    expect(serviceNamesBySlug(decodeRecords(undefined, decodeService)).size).toBe(0);
+    expect(serviceNamesBySlug(decodeRecords('x', decodeService)).size).toBe(0);
   });
 });

@@ -1,8 +1,9 @@
+import { decodeRecords, decodeService, decodeWorkCase } from '../records';
 import type { WorkCase } from '../catalog';
 import { casePictures, caseServiceTitle, serviceTitles } from '../works';
 
 const workCase = (fields: Partial<Record<keyof WorkCase, unknown>>): WorkCase =>
-  ({ id: 1, title: 'Кейс', photos: [], ...fields }) as WorkCase;
+  decodeWorkCase({ id: 1, title: 'Кейс', photos: [], ...fields });
 
 describe('casePictures', () => {
   it.each([
@@ -32,13 +33,18 @@ describe('casePictures', () => {
 });
 
 describe('caseServiceTitle', () => {
-  const titles = serviceTitles([
-    { id: 1, title: 'Покраска элемента' },
-    { id: 2, title: 'Полировка' },
-    { id: 2, title: 'Полировка кузова' },
-    { id: 3, title: '' },
-    'не запись',
-  ]);
+  const titles = serviceTitles(
+    decodeRecords(
+      [
+        { id: 1, title: 'Покраска элемента' },
+        { id: 2, title: 'Полировка' },
+        { id: 2, title: 'Полировка кузова' },
+        { id: 3, title: '' },
+        'не запись',
+      ],
+      decodeService,
+    ),
+  );
 
   it.each([
     ['a known service', 1, 'Покраска элемента'],
@@ -54,6 +60,11 @@ describe('caseServiceTitle', () => {
   });
 
   it('reads a services member that is no list as no services', () => {
-    expect(caseServiceTitle(workCase({ serviceId: 1 }), serviceTitles({ id: 1 }))).toBeUndefined();
+    expect(
+      caseServiceTitle(
+        workCase({ serviceId: 1 }),
+        serviceTitles(decodeRecords({ id: 1 }, decodeService)),
+      ),
+    ).toBeUndefined();
   });
 });

@@ -6,7 +6,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { bookingDays } from '../../core/booking-rules';
-import type { Catalog } from '../../core/catalog';
+import type { Catalog, CatalogDocument } from '../../core/catalog';
 import BookingScreen from '../../routes/zapis';
 import {
   deferred,
@@ -57,7 +57,7 @@ let uploads: { request: StubRequest; reply: Deferred }[];
 function service({
   catalog = sampleShop() as Catalog,
   me = profile(),
-}: { catalog?: Catalog; me?: ReturnType<typeof profile> } = {}) {
+}: { catalog?: CatalogDocument; me?: ReturnType<typeof profile> } = {}) {
   uploads = [];
   net = stubFetch({
     'GET /profile': envelope({ profile: me }),

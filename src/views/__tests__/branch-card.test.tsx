@@ -8,12 +8,13 @@ import {
 import { Linking } from 'react-native';
 
 import type { Branch } from '../../core/catalog';
+import { decodeBranch, decodeRecords } from '../../core/records';
 import { MAPS_ORIGIN, TELEGRAM_URL } from '../../core/settings';
 import { BranchCard } from '../catalog/branch-card';
 import { Contacts } from '../catalog/contacts';
 
 const branch = (over: Record<string, unknown> = {}): Branch =>
-  ({
+  decodeBranch({
     id: 1,
     name: 'VARNOLT на Лесной',
     city: 'Москва',
@@ -22,7 +23,7 @@ const branch = (over: Record<string, unknown> = {}): Branch =>
     workingHours: 'Ежедневно 9:00–21:00',
     routeUrl: 'https://yandex.ru/maps/-/route',
     ...over,
-  }) as Branch;
+  });
 
 let openURL: jest.SpyInstance;
 beforeEach(() => {
@@ -147,7 +148,7 @@ describe('BranchCard', () => {
       phone: 79001234567,
       workingHours: 5,
     };
-    render(<BranchCard branch={odd as unknown as Branch} heading="" />);
+    render(<BranchCard branch={decodeBranch(odd)} heading="" />);
     expect(screen.getByText(', ')).toBeOnTheScreen();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Telegram',
@@ -177,7 +178,7 @@ describe('Contacts', () => {
 
   it('skips entries that are no records and survives repeated identifiers', () => {
     const list = [branch({ id: 1 }), null, 'x', branch({ id: 1, name: 'Двойник' })];
-    render(<Contacts branches={list as unknown as Branch[]} />);
+    render(<Contacts branches={decodeRecords(list, decodeBranch)} />);
     expect(screen.getAllByRole('button', { name: 'Telegram' })).toHaveLength(2);
     expect(screen.getByText('Двойник')).toBeOnTheScreen();
   });

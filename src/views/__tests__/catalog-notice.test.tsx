@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { OFFLINE_MESSAGE } from '../../core/api';
-import { useCatalog, type CatalogState } from '../../core/catalog-store';
+import { useCatalog, type CatalogState } from '../../core/state/catalog-store';
 import { CatalogNotice } from '../catalog/catalog-notice';
 import { makeCatalog } from '../../test-support/catalog-fixtures';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { API_URL } from '../../core/api';
-import { APP_VERSION } from '../../core/device';
+import { APP_VERSION } from '../../core/state/device';
 import {
   deferred,
   envelope,

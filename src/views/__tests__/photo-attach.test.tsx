@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { usePhotoAttachments, type PhotoAttachmentsState } from '../../core/photo-attachments';
+import {
+  usePhotoAttachments,
+  type PhotoAttachmentsState,
+} from '../../core/state/photo-attachments';
 import type { PhotoAttachment } from '../../core/photos';
 import {
   deferred,

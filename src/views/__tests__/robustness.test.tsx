@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 import type { ComponentType } from 'react';
 
 import { isCatalog } from '../../core/catalog';
-import { CATALOG_CACHED_KEY, CATALOG_FRESH_KEY } from '../../core/catalog-store';
+import { CATALOG_CACHED_KEY, CATALOG_FRESH_KEY } from '../../core/state/catalog-store';
 import { envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { renderWithProviders, testQueryClient } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';

@@ -3,6 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { mediaUrl } from '../../core/api';
 import type { Promotion, WorkCase } from '../../core/catalog';
+import { decodePromotion, decodeWorkCase } from '../../core/records';
 import { CaseCard } from '../works/case-card';
 import { PromoCard } from '../promotions/promo-card';
 
@@ -17,7 +18,7 @@ const imageUris = () =>
     .map((frame) => [pictureIn(frame)?.props.source].flat()[0]?.uri as string);
 
 const workCase = (fields: Partial<Record<keyof WorkCase, unknown>>): WorkCase =>
-  ({ id: 1, title: 'Kia Rio: бампер', photos: [], ...fields }) as WorkCase;
+  decodeWorkCase({ id: 1, title: 'Kia Rio: бампер', photos: [], ...fields });
 
 describe('CaseCard', () => {
   // The main picture comes first, then the strip, in the order of the photos.
@@ -84,7 +85,7 @@ describe('CaseCard', () => {
     const view = render(<CaseCard item={item} service="Ремонт бампера" />);
     expect(screen.getByText('Ремонт бампера')).toBeTruthy();
     expect(screen.getByText('Запаяли трещину.')).toBeTruthy();
-    view.rerender(<CaseCard item={{ ...item, description: null }} />);
+    view.rerender(<CaseCard item={decodeWorkCase({ ...item, description: null })} />);
     expect(screen.queryByText('Ремонт бампера')).toBeNull();
     expect(screen.queryByText('Запаяли трещину.')).toBeNull();
     expect(screen.getByRole('header', { name: 'Kia Rio: бампер' })).toBeTruthy();
@@ -93,9 +94,7 @@ describe('CaseCard', () => {
   it('does not crash on a case whose members are all odd', () => {
     render(
       <CaseCard
-        item={
-          { id: {}, title: 5, image: [], photos: { a: 1 }, description: 3 } as unknown as WorkCase
-        }
+        item={decodeWorkCase({ id: {}, title: 5, image: [], photos: { a: 1 }, description: 3 })}
       />,
     );
     expect(screen.getByText('Фотографии этой работы нет')).toBeTruthy();
@@ -103,7 +102,7 @@ describe('CaseCard', () => {
 });
 
 const promo = (fields: Partial<Record<keyof Promotion, unknown>>): Promotion =>
-  ({ id: 'p', title: 'Полировка со скидкой', ...fields }) as Promotion;
+  decodePromotion({ id: 'p', title: 'Полировка со скидкой', ...fields });
 
 describe('PromoCard', () => {
   it('has no picture and no placeholder without an image', () => {

@@ -3,7 +3,7 @@
 import { screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { CATALOG_FRESH_KEY } from '../../core/catalog-store';
+import { CATALOG_FRESH_KEY } from '../../core/state/catalog-store';
 import { renderWithProviders, testQueryClient } from '../../test-support/render';
 import { PromotionsScreen } from '../promotions/promotions-screen';
 import { WorksScreen } from '../works/works-screen';

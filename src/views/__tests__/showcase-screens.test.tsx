@@ -4,8 +4,9 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { sampleCatalog } from '../../../service/sample-catalog';
-import { CATALOG_CACHE_KEY, type Catalog } from '../../core/catalog';
-import { activePromotions } from '../../core/search';
+import { CATALOG_CACHE_KEY, type CatalogDocument } from '../../core/catalog';
+import { decodeCatalog } from '../../core/records';
+import { activePromotions } from '../../core/promotions';
 import { envelope, offline, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { providers, renderWithProviders } from '../../test-support/render';
 import { PromotionsScreen } from '../promotions/promotions-screen';
@@ -27,7 +28,7 @@ afterEach(async () => {
   await AsyncStorage.clear();
 });
 
-function serve(catalog: Catalog) {
+function serve(catalog: CatalogDocument) {
   net = stubFetch({ 'GET /catalog': envelope({ catalog }) });
 }
 
@@ -102,7 +103,7 @@ describe('PromotionsScreen with the sample catalog', () => {
     renderWithProviders(<PromotionsScreen />);
     await screen.findByRole('header', { name: 'Акции' });
     const all = catalog.promotions.map((promo) => promo.title);
-    const active = activePromotions(catalog.promotions).map((promo) => promo.title);
+    const active = activePromotions(decodeCatalog(catalog).promotions).map((promo) => promo.title);
     await waitFor(() => expect(headersAmong(all)).toEqual(active));
     expect(active.length).toBeGreaterThan(0);
     expect(active.length).toBeLessThan(all.length);

@@ -4,7 +4,6 @@ import { StyleSheet, View, type Text } from 'react-native';
 
 import { photosReceivedLine } from '../../core/booking-form';
 import { bookingWhen, type Booking } from '../../core/booking';
-import { readText } from '../../core/catalog';
 import { Spacing } from '../../core/theme';
 
 import { Button } from '../kit/button';
@@ -19,12 +18,12 @@ export function BookingConfirmation({ booking }: { booking: Booking }) {
   // The form and its submit button are gone: the focus goes to the news itself.
   const heading = useRef<Text>(null);
   useEffect(() => moveFocusTo(heading), []);
-  const status = readText(booking.statusLabel);
-  const title = readText(booking.serviceTitle);
+  const status = booking.statusLabel;
+  const title = booking.serviceTitle;
   const when = bookingWhen(booking);
-  const branch = readText(booking.branch);
+  const branch = booking.branch;
   const photos = photosReceivedLine(booking.photos);
-  const note = readText(booking.statusNote);
+  const note = booking.statusNote;
   return (
     <Screen title="Записали" back titleRef={heading}>
       <Card>

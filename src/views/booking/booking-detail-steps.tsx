@@ -2,7 +2,7 @@
 // customer.
 import { StyleSheet } from 'react-native';
 
-import type { PhotoAttachmentsState } from '../../core/photo-attachments';
+import type { PhotoAttachmentsState } from '../../core/state/photo-attachments';
 
 import { TextField } from '../kit/text-field';
 import { Note, Step } from './booking-blocks';

@@ -4,13 +4,13 @@ import { StyleSheet, View, type ListRenderItem, type Text } from 'react-native';
 import { bookingFormReducer, findService, initialBookingForm } from '../../core/booking-form';
 import { bookingDays, timeSlots } from '../../core/booking-rules';
 import { categoryHeads, categoryRows, type CategoryRow } from '../../core/booking-service-rows';
-import { useBookingSubmit } from '../../core/booking-submit';
+import { useBookingSubmit } from '../../core/state/booking-submit';
 import { pickBranch } from '../../core/branches';
-import { readRecords, type Branch, type CatalogId } from '../../core/catalog';
-import { useCatalog } from '../../core/catalog-store';
-import { useDevice } from '../../core/device';
-import { usePhotoAttachments } from '../../core/photo-attachments';
-import { useRefreshOnFocus } from '../../core/refresh-on-focus';
+import type { Branch, CatalogId } from '../../core/catalog';
+import { useCatalog } from '../../core/state/catalog-store';
+import { useDevice } from '../../core/state/device';
+import { usePhotoAttachments } from '../../core/state/photo-attachments';
+import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 import { searchCatalog } from '../../core/search';
 import { Spacing } from '../../core/theme';
 
@@ -70,7 +70,7 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   // A profile the form has not seen fills the name and phone fields that are still empty.
   if (profile !== form.seenProfile) dispatch({ type: 'profile', profile });
 
-  const branches = useMemo(() => readRecords<Branch>(catalog?.branches), [catalog]);
+  const branches = useMemo(() => catalog?.branches ?? [], [catalog]);
   const branchInUse = pickBranch(branches, form.branchId);
   const service = findService(catalog, form.serviceId);
   const groups = useMemo(() => searchCatalog(catalog, ''), [catalog]);

@@ -2,7 +2,7 @@ import { memo, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { servicePriceNote } from '../../core/booking-form';
-import { readText, type CatalogId, type Category, type Service } from '../../core/catalog';
+import type { CatalogId, Category, Service } from '../../core/catalog';
 import type { CategoryRow as Row } from '../../core/booking-service-rows';
 import { Colors, Radius, Spacing, Type } from '../../core/theme';
 
@@ -29,7 +29,7 @@ export const ServiceStep = memo(function ServiceStep({
     <Step title="Услуга" headingRef={headingRef}>
       {service ? (
         <Card>
-          <CardTitle>{readText(service.title)}</CardTitle>
+          <CardTitle>{service.title}</CardTitle>
           <Note>{servicePriceNote(service)}</Note>
           <Pressable
             accessibilityRole="button"
@@ -72,7 +72,7 @@ type CategoryHeadProps = {
 };
 
 function CategoryHead({ category, open, onToggle }: CategoryHeadProps) {
-  const title = readText(category.title);
+  const title = category.title;
   return (
     <View style={[styles.frame, styles.top, !open && styles.end]}>
       <Pressable
@@ -93,7 +93,7 @@ function CategoryHead({ category, open, onToggle }: CategoryHeadProps) {
 type ServiceChoiceProps = { service: Service; last: boolean; onPick: (id: number) => void };
 
 function ServiceChoice({ service, last, onPick }: ServiceChoiceProps) {
-  const title = readText(service.title);
+  const title = service.title;
   return (
     <View style={[styles.frame, last && styles.end]}>
       <Pressable

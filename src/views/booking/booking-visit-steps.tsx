@@ -3,7 +3,7 @@ import type { Ref } from 'react';
 import type { Text } from 'react-native';
 
 import type { BookingDay, SlotsResult } from '../../core/booking-rules';
-import { readText, type Branch, type CatalogId } from '../../core/catalog';
+import type { Branch, CatalogId } from '../../core/catalog';
 import { listKeys } from '../../core/list-keys';
 
 import { Body, Note, Step } from './booking-blocks';
@@ -27,7 +27,7 @@ export function BranchStep({ branches, branchInUse, onPick, headingRef }: Branch
         {branches.map((branch, index) => (
           <Chip
             key={keys[index]}
-            label={readText(branch.name)}
+            label={branch.name}
             selected={branch === branchInUse}
             onPress={() => onPick(branch.id)}
           />
@@ -40,11 +40,11 @@ export function BranchStep({ branches, branchInUse, onPick, headingRef }: Branch
 /** "Куда приехать": the address of the branch in use and its opening hours. */
 export function WhereCard({ branch }: { branch: Branch | undefined }) {
   if (!branch) return null;
-  const hours = readText(branch.workingHours);
+  const hours = branch.workingHours;
   return (
     <Card>
       <Eyebrow>Куда приехать</Eyebrow>
-      <Body>{`${readText(branch.city)}, ${readText(branch.address)}`}</Body>
+      <Body>{`${branch.city}, ${branch.address}`}</Body>
       {hours !== '' ? <Note>{hours}</Note> : null}
     </Card>
   );

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PhotoAttachmentsState } from '../../core/photo-attachments';
+import type { PhotoAttachmentsState } from '../../core/state/photo-attachments';
 import type { PhotoAttachment } from '../../core/photos';
 import { Colors, PHOTO_TILE_VEIL, Radius, Spacing, Type } from '../../core/theme';
 

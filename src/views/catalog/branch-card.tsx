@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 
 import { openStateOf, phoneHref, routeHref } from '../../core/branches';
-import { readText, type Branch } from '../../core/catalog';
+import type { Branch } from '../../core/catalog';
 import { TELEGRAM_URL } from '../../core/settings';
 import { Colors, Spacing, Type } from '../../core/theme';
 
@@ -36,8 +36,8 @@ const keepTogether = (text: string) => text.replace(/ /g, '\u00a0');
 
 /** One branch: name, address, hours with the open state, and its call, route and Telegram buttons. */
 export function BranchCard({ branch, heading }: BranchCardProps) {
-  const phone = readText(branch.phone);
-  const hours = readText(branch.workingHours);
+  const phone = branch.phone;
+  const hours = branch.workingHours;
   const callHref = phoneHref(phone);
   const route = routeHref(branch);
   // Worked out when the card is first shown and again only when the hours text changes.
@@ -46,8 +46,8 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
   return (
     <Card>
       {heading ? <Eyebrow>{heading}</Eyebrow> : null}
-      <Text style={styles.name}>{readText(branch.name)}</Text>
-      <Text style={cardStyles.note}>{`${readText(branch.city)}, ${readText(branch.address)}`}</Text>
+      <Text style={styles.name}>{branch.name}</Text>
+      <Text style={cardStyles.note}>{`${branch.city}, ${branch.address}`}</Text>
       {hours !== '' ? (
         <Text style={styles.hours}>
           {hours}

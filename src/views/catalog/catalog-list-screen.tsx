@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { readRecords, type Branch } from '../../core/catalog';
-import type { CatalogState } from '../../core/catalog-store';
+import type { CatalogState } from '../../core/state/catalog-store';
 
 import { CatalogNotice } from './catalog-notice';
 import { Contacts } from './contacts';
@@ -40,7 +39,7 @@ export function CatalogListScreen({
         <EmptyState title={empty.title} note={empty.note} />
       ) : null}
       {children}
-      {catalog ? <Contacts branches={readRecords<Branch>(catalog.branches)} /> : null}
+      {catalog ? <Contacts branches={catalog.branches} /> : null}
     </Screen>
   );
 }

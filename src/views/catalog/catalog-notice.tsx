@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CatalogState } from '../../core/catalog-store';
+import type { CatalogState } from '../../core/state/catalog-store';
 import { Colors, Spacing, Type } from '../../core/theme';
 
 import { LoadingRow } from '../kit/loading-row';

@@ -1,19 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { readRecords, type Branch } from '../../core/catalog';
+import type { Branch } from '../../core/catalog';
 import { Colors, Spacing, Type } from '../../core/theme';
 import { BranchCard } from './branch-card';
 
 /** Every branch as a card under the heading "Контакты"; nothing at all without branches. */
 export function Contacts({ branches }: { branches: readonly Branch[] }) {
-  const list = readRecords<Branch>(branches);
-  if (list.length === 0) return null;
+  if (branches.length === 0) return null;
   return (
     <View style={styles.root}>
       <Text accessibilityRole="header" style={styles.heading}>
         Контакты
       </Text>
-      {list.map((branch, index) => (
+      {branches.map((branch, index) => (
         // Identifiers come from the service and may repeat; the position keeps keys unique.
         <BranchCard key={`${index}:${String(branch.id)}`} branch={branch} />
       ))}

@@ -2,13 +2,12 @@ import { useRouter, type Href } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { bookingWhen, type Booking } from '../../core/booking';
-import { useMyBookings } from '../../core/bookings';
+import { useMyBookings } from '../../core/state/bookings';
 import { pickBranch } from '../../core/branches';
-import { readText } from '../../core/catalog';
-import { useCatalog } from '../../core/catalog-store';
+import { useCatalog } from '../../core/state/catalog-store';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../../core/home';
 import { Colors, Spacing, Type } from '../../core/theme';
-import { useRefreshOnFocus } from '../../core/refresh-on-focus';
+import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 
 import { BranchCard } from '../catalog/branch-card';
 import { Button } from '../kit/button';
@@ -62,10 +61,10 @@ export function HomeScreen() {
 }
 
 function CurrentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
-  const status = readText(booking.statusLabel);
-  const title = readText(booking.serviceTitle);
+  const status = booking.statusLabel;
+  const title = booking.serviceTitle;
   const when = bookingWhen(booking);
-  const note = readText(booking.statusNote);
+  const note = booking.statusNote;
   return (
     <Card>
       {status ? <Eyebrow>{status}</Eyebrow> : null}

@@ -1,8 +1,5 @@
-import { Fragment, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
-
 import { API_URL } from '../../core/api';
-import { APP_VERSION, useDevice, type Profile } from '../../core/device';
+import { APP_VERSION, useDevice, type Profile } from '../../core/state/device';
 import { failureMessage } from '../../core/failure';
 import {
   isProfileDirty,
@@ -11,7 +8,8 @@ import {
   serviceHost,
 } from '../../core/profile-form';
 import { Colors, Spacing, Type } from '../../core/theme';
-
+import { Fragment, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button } from '../kit/button';
 import { Card, ErrorLine, lineStyles, LiveLine } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
@@ -70,7 +68,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
 
   const dirty = isProfileDirty(profile, fields);
   const saved = savedAs !== null && savedAs === profile;
-  const notifications = profile.notificationsEnabled === true;
+  const notifications = profile.notificationsEnabled;
 
   const edit = (change: Partial<typeof fields>) => {
     setFields((previous) => ({ ...previous, ...change }));

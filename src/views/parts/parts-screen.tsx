@@ -1,12 +1,12 @@
 import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { readRecords, readText, type Branch, type StockItem } from '../../core/catalog';
-import { useCatalog } from '../../core/catalog-store';
+import type { StockItem } from '../../core/catalog';
+import { useCatalog } from '../../core/state/catalog-store';
 import { listKeys } from '../../core/list-keys';
 import { serviceNamesBySlug, stockFitLine } from '../../core/stock';
 import { Colors, Spacing, Type } from '../../core/theme';
-import { useRefreshOnFocus } from '../../core/refresh-on-focus';
+import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 
 import { Card } from '../kit/card';
 import { CatalogNotice } from '../catalog/catalog-notice';
@@ -25,10 +25,10 @@ export function PartsScreen() {
   useRefreshOnFocus('catalog');
   const { catalog } = state;
   const rows = useMemo(() => {
-    const stock = readRecords<StockItem>(catalog?.stock);
-    const names = serviceNamesBySlug(catalog?.services);
+    const stock = catalog?.stock ?? [];
+    const names = serviceNamesBySlug(catalog?.services ?? []);
     // A stock item has no identifier of its own: its title is its identity in the list.
-    const keys = listKeys(stock.map((item) => readText(item.title)));
+    const keys = listKeys(stock.map((item) => item.title));
     return stock.map((item, index) => ({ key: keys[index], item, fit: stockFitLine(item, names) }));
   }, [catalog]);
   const renderRow = useCallback<ListRenderItem<StockRow>>(
@@ -58,7 +58,7 @@ export function PartsScreen() {
         catalog ? (
           <>
             <Soon text="Подбор детали по VIN с фотографией узла и ответом мастера появится здесь. Пока деталь подбираем по телефону и в Telegram." />
-            <Contacts branches={readRecords<Branch>(catalog.branches)} />
+            <Contacts branches={catalog.branches} />
           </>
         ) : null
       }
@@ -70,10 +70,10 @@ const StockCard = memo(function StockCard({ item, fit }: { item: StockItem; fit?
   return (
     <Card style={styles.card}>
       <View style={styles.firstLine}>
-        <Text style={styles.title}>{readText(item.title)}</Text>
-        <Text style={styles.price}>{readText(item.price)}</Text>
+        <Text style={styles.title}>{item.title}</Text>
+        <Text style={styles.price}>{item.price}</Text>
       </View>
-      <Text style={styles.note}>{readText(item.note)}</Text>
+      <Text style={styles.note}>{item.note}</Text>
       {fit ? <Text style={styles.fit}>{fit}</Text> : null}
     </Card>
   );

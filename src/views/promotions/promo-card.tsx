@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { mediaUrl } from '../../core/api';
-import { readText, type Promotion } from '../../core/catalog';
-import { promotionMeta } from '../../core/promo-meta';
+import type { Promotion } from '../../core/catalog';
+import { promotionMeta } from '../../core/promotions';
 import { Colors, Type } from '../../core/theme';
 
 import { cardStyles } from '../kit/card';
@@ -12,10 +12,10 @@ const SIXTEEN_NINTHS = 16 / 9;
 
 /** One promotion: its picture when it has one, the badge, title, description and meta line. */
 export function PromoCard({ promo }: { promo: Promotion }) {
-  const picture = mediaUrl(readText(promo.image));
-  const badge = readText(promo.badge);
-  const title = readText(promo.title);
-  const description = readText(promo.description);
+  const picture = mediaUrl(promo.image);
+  const badge = promo.badge;
+  const title = promo.title;
+  const description = promo.description;
   const meta = promotionMeta(promo);
   return (
     <View style={cardStyles.pictureCard}>

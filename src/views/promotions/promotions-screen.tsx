@@ -1,7 +1,7 @@
-import { useCatalog } from '../../core/catalog-store';
+import { useCatalog } from '../../core/state/catalog-store';
 import { listKeys } from '../../core/list-keys';
-import { activePromotions } from '../../core/search';
-import { useRefreshOnFocus } from '../../core/refresh-on-focus';
+import { activePromotions } from '../../core/promotions';
+import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 
 import { CatalogListScreen } from '../catalog/catalog-list-screen';
 import { PromoCard } from './promo-card';

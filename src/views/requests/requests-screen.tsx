@@ -3,11 +3,11 @@ import { useRef, useState } from 'react';
 import { RefreshControl } from 'react-native';
 
 import type { Booking } from '../../core/booking';
-import { useCancelBooking, useMyBookings } from '../../core/bookings';
+import { useCancelBooking, useMyBookings } from '../../core/state/bookings';
 import { listKeys } from '../../core/list-keys';
 import { cancelDialogText, cancelFailureText } from '../../core/booking-card';
 import { Colors } from '../../core/theme';
-import { useRefreshOnFocus } from '../../core/refresh-on-focus';
+import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 
 import { ErrorLine, lineStyles } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';

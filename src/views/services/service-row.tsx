@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { readText, servicePrices, type Service } from '../../core/catalog';
+import type { Service } from '../../core/catalog';
 import { listKeys } from '../../core/list-keys';
 import { entryPrice, headlinePrice } from '../../core/price-list';
 import { Colors, Spacing, Type } from '../../core/theme';
@@ -19,10 +19,10 @@ type ServiceRowProps = {
  * Memoised: a keystroke in the search redraws only the rows whose service or state changed.
  */
 export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: ServiceRowProps) {
-  const title = readText(service.title);
-  const prices = servicePrices(service);
+  const title = service.title;
+  const prices = service.prices;
   const headline = open ? '' : headlinePrice(service);
-  const description = readText(service.shortDescription);
+  const description = service.shortDescription;
   const keys = listKeys(prices.map((entry) => entry.id));
   return (
     <View style={styles.row}>
@@ -48,7 +48,7 @@ export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: 
           ) : (
             prices.map((entry, index) => (
               <View key={keys[index]} style={styles.priceLine}>
-                <Text style={styles.label}>{readText(entry.label)}</Text>
+                <Text style={styles.label}>{entry.label}</Text>
                 <Text style={styles.price}>{entryPrice(entry)}</Text>
               </View>
             ))

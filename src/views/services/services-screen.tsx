@@ -1,15 +1,8 @@
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import {
-  readRecords,
-  readText,
-  type Branch,
-  type CatalogId,
-  type Category,
-  type Service,
-} from '../../core/catalog';
-import { useCatalog } from '../../core/catalog-store';
+import type { CatalogId, Category, Service } from '../../core/catalog';
+import { useCatalog } from '../../core/state/catalog-store';
 import {
   isSearching,
   noResultsText,
@@ -20,7 +13,7 @@ import {
 } from '../../core/price-list';
 import { countServices, searchCatalog } from '../../core/search';
 import { Colors, Radius, Spacing, Type } from '../../core/theme';
-import { useRefreshOnFocus } from '../../core/refresh-on-focus';
+import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 
 import { CatalogNotice } from '../catalog/catalog-notice';
 import { Contacts } from '../catalog/contacts';
@@ -112,7 +105,7 @@ export function ServicesScreen() {
               Не нашли нужную работу в списке - позвоните. Берёмся и за то, что в каталог не
               помещается.
             </Text>
-            <Contacts branches={readRecords<Branch>(catalog.branches)} />
+            <Contacts branches={catalog.branches} />
           </>
         ) : null
       }
@@ -136,7 +129,7 @@ const CategoryHeader = memo(function CategoryHeader({
   last,
   onToggle,
 }: CategoryHeaderProps) {
-  const title = readText(category.title);
+  const title = category.title;
   const countLine = servicesCountLine(count);
   return (
     <View style={[styles.rowFrame, styles.sectionTop, last && styles.sectionEnd]}>

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { mediaUrl } from '../../core/api';
-import { readText, type WorkCase } from '../../core/catalog';
+import type { WorkCase } from '../../core/catalog';
 import { listKeys } from '../../core/list-keys';
 import { Spacing } from '../../core/theme';
 import { casePictures } from '../../core/works';
@@ -21,8 +21,8 @@ type CaseCardProps = {
 /** One finished work: the main picture, service, title, description and a strip of more photos. */
 export function CaseCard({ item, service }: CaseCardProps) {
   const { main, strip } = casePictures(item);
-  const title = readText(item.title);
-  const description = readText(item.description);
+  const title = item.title;
+  const description = item.description;
   const stripKeys = listKeys(strip);
   return (
     <View style={cardStyles.pictureCard}>

@@ -1,10 +1,9 @@
 import { useMemo } from 'react';
 
-import { readRecords, type WorkCase } from '../../core/catalog';
-import { useCatalog } from '../../core/catalog-store';
+import { useCatalog } from '../../core/state/catalog-store';
 import { listKeys } from '../../core/list-keys';
 import { caseServiceTitle, serviceTitles } from '../../core/works';
-import { useRefreshOnFocus } from '../../core/refresh-on-focus';
+import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 
 import { CaseCard } from './case-card';
 import { CatalogListScreen } from '../catalog/catalog-list-screen';
@@ -19,8 +18,8 @@ export function WorksScreen() {
   const state = useCatalog();
   useRefreshOnFocus('catalog');
   const { catalog } = state;
-  const cases = catalog ? readRecords<WorkCase>(catalog.cases) : [];
-  const titles = useMemo(() => serviceTitles(catalog?.services), [catalog]);
+  const cases = catalog ? catalog.cases : [];
+  const titles = useMemo(() => serviceTitles(catalog?.services ?? []), [catalog]);
   const keys = listKeys(cases.map((item) => item.id));
   return (
     <CatalogListScreen

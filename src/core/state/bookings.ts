@@ -3,17 +3,11 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { apiCall } from './api';
-import {
-  asBooking,
-  bookingBody,
-  isCreatedBooking,
-  type Booking,
-  type BookingId,
-  type BookingRequest,
-} from './booking';
+import { apiCall } from '../api';
+import { bookingBody, type Booking, type BookingId, type BookingRequest } from '../booking';
 import { LOAD_FAILED_MESSAGE, useDevice } from './device';
-import { failureMessage } from './failure';
+import { failureMessage } from '../failure';
+import { decodeBooking, decodeBookings } from '../records';
 
 /** A creation with the caller's own idempotency key (kept while the body stays the same). */
 export type CreateBookingCall = { request: BookingRequest; idempotencyKey?: string };
@@ -48,7 +42,7 @@ async function fetchBookings(authorized: Authorized): Promise<Booking[]> {
   const data = await authorized((token) => apiCall('/bookings', { token }));
   const list = member(data, 'bookings');
   if (!Array.isArray(list)) throw new Error('the reply holds no list of bookings');
-  return list.map(asBooking).filter((booking): booking is Booking => booking !== null);
+  return decodeBookings(list);
 }
 
 const HEADER_SAFE_KEY = /^[\x21-\x7e]{1,200}$/;
@@ -60,8 +54,9 @@ export function newIdempotencyKey(): string {
   const bytes = new Uint8Array(16);
   if (typeof crypto?.getRandomValues === 'function') crypto.getRandomValues(bytes);
   else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  // Version 4, variant 10: the bits that mark a random UUID.
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
@@ -137,10 +132,10 @@ export function useCreateBooking() {
           headers: { 'Idempotency-Key': key },
         }),
       );
-      const booking = member(data, 'booking');
+      const booking = decodeBooking(member(data, 'booking'));
       // Without its id nothing shows that the service stored it: the send failed.
-      if (!isCreatedBooking(booking)) throw new Error('the reply holds no created booking');
-      return asBooking(booking) as Booking;
+      if (!booking) throw new Error('the reply holds no created booking');
+      return booking;
     },
     onSuccess: () => {
       // Every list of every token; open screens fetch theirs again at once.
@@ -158,7 +153,7 @@ export function useCancelBooking() {
       // The id is the service's own; encoding keeps it one path segment whatever it holds.
       const path = `/bookings/${encodeURIComponent(String(id))}/cancel`;
       const data = await authorized((token) => apiCall(path, { method: 'POST', token }));
-      return asBooking(member(data, 'booking'));
+      return decodeBooking(member(data, 'booking'));
     },
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });

@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { ApiError } from '../api';
+import { ApiError } from '../../api';
 import { DeviceProvider, useDevice } from '../device';
 import {
   deferred,
@@ -10,9 +10,9 @@ import {
   offline,
   stubFetch,
   type FetchStub,
-} from '../../test-support/fetch-stub';
-import { vault, vaultFails } from '../../test-support/secure-store-mock';
-import { makeProfile } from '../../test-support/customer-fixtures';
+} from '../../../test-support/fetch-stub';
+import { vault, vaultFails } from '../../../test-support/secure-store-mock';
+import { makeProfile } from '../../../test-support/customer-fixtures';
 
 const KEY = 'varnolt.device-token';
 const profile = (name = '', phone = '') => makeProfile({ name, phone });

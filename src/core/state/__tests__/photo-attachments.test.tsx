@@ -10,8 +10,8 @@ import {
   type Deferred,
   type FetchStub,
   type StubRequest,
-} from '../../test-support/fetch-stub';
-import { providers } from '../../test-support/render';
+} from '../../../test-support/fetch-stub';
+import { providers } from '../../../test-support/render';
 
 type Asset = { uri: string; mimeType?: string; fileName?: string; file?: Blob };
 type PickerReply = { canceled: true; assets: null } | { canceled: false; assets: Asset[] } | Error;

@@ -9,11 +9,11 @@ import {
   submitFailureMessage,
   type BookingFormState,
   type KeyedBody,
-} from './booking-form';
-import { bookingFormError } from './booking-rules';
-import type { Booking } from './booking';
+} from '../booking-form';
+import { bookingFormError } from '../booking-rules';
+import type { Booking } from '../booking';
 import { newIdempotencyKey, useCreateBooking } from './bookings';
-import type { Branch, Service } from './catalog';
+import type { Branch, Service } from '../catalog';
 import { useDevice } from './device';
 
 export type SubmitInput = {

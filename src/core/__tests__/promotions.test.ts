@@ -1,9 +1,10 @@
+import { decodePromotion } from '../records';
 import type { Promotion } from '../catalog';
-import { promotionMeta } from '../promo-meta';
+import { promotionMeta } from '../promotions';
 
 const NOW = new Date(2031, 4, 10, 12, 0);
 const promo = (fields: Partial<Record<keyof Promotion, unknown>>): Promotion =>
-  ({ id: 1, title: 'Акция', ...fields }) as Promotion;
+  decodePromotion({ id: 1, title: 'Акция', ...fields });
 
 describe('promotionMeta', () => {
   it.each([

@@ -12,12 +12,13 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { apiCall, ApiError } from './api';
-import { failureMessage } from './failure';
-import type { Profile, ProfileChange } from './profile';
-import { clearDeviceToken, readDeviceToken, writeDeviceToken } from './token-store';
+import { apiCall, ApiError } from '../api';
+import { failureMessage } from '../failure';
+import type { Profile, ProfileChange } from '../profile';
+import { decodeProfile } from '../records';
+import { clearDeviceToken, readDeviceToken, writeDeviceToken } from '../token-store';
 
-export type { Profile, ProfileChange } from './profile';
+export type { Profile, ProfileChange } from '../profile';
 
 export const APP_VERSION: string = Constants.expoConfig?.version || '1.0.0';
 
@@ -46,8 +47,7 @@ type SessionState = Pick<DeviceSession, 'profile' | 'token' | 'loading' | 'error
 const INITIAL: SessionState = { profile: null, token: null, loading: true, error: null };
 
 function profileOf(data: unknown): Profile | null {
-  const profile = (data as { profile?: unknown } | null | undefined)?.profile;
-  return typeof profile === 'object' && profile !== null ? (profile as Profile) : null;
+  return decodeProfile((data as { profile?: unknown } | null | undefined)?.profile);
 }
 
 async function register(): Promise<Identity> {

@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { ApiError } from '../api';
+import { ApiError } from '../../api';
 import {
   BOOKINGS_STALE_MS,
   bookingsQueryKey,
@@ -9,7 +9,7 @@ import {
   useCreateBooking,
   useMyBookings,
 } from '../bookings';
-import type { Booking, BookingRequest } from '../booking';
+import type { Booking, BookingRequest } from '../../booking';
 import { useDevice } from '../device';
 import {
   deferred,
@@ -20,10 +20,10 @@ import {
   type FetchStub,
   type StubReply,
   type StubRequest,
-} from '../../test-support/fetch-stub';
-import { providers } from '../../test-support/render';
-import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
-import { vault } from '../../test-support/secure-store-mock';
+} from '../../../test-support/fetch-stub';
+import { providers } from '../../../test-support/render';
+import { makeBooking, makeProfile } from '../../../test-support/customer-fixtures';
+import { vault } from '../../../test-support/secure-store-mock';
 
 const booking = (id: Booking['id'], canCancel = true) => makeBooking({ id, canCancel });
 

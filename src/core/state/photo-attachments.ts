@@ -5,9 +5,9 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { apiUploadPhoto, UPLOAD_FAILED_MESSAGE } from './api';
+import { apiUploadPhoto, UPLOAD_FAILED_MESSAGE } from '../api';
 import { useDevice } from './device';
-import { failureMessage } from './failure';
+import { failureMessage } from '../failure';
 import {
   attachmentId,
   photoAccessDenied,
@@ -19,7 +19,7 @@ import {
   type PhotoAttachment,
   type PhotoSource,
   type PickedImage,
-} from './photos';
+} from '../photos';
 
 export const PICKER_FAILED_MESSAGE =
   'Не получилось открыть камеру или галерею. Запись можно отправить и без фото.';

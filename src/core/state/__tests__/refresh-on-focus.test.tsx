@@ -5,13 +5,13 @@ import { router, Tabs } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { makeCatalog } from '../../test-support/catalog-fixtures';
-import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
-import { envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
-import { providers } from '../../test-support/render';
-import { vault } from '../../test-support/secure-store-mock';
-import { HomeScreen } from '../../views/home/home-screen';
-import { RequestsScreen } from '../../views/requests/requests-screen';
+import { makeCatalog } from '../../../test-support/catalog-fixtures';
+import { makeBooking, makeProfile } from '../../../test-support/customer-fixtures';
+import { envelope, stubFetch, type FetchStub } from '../../../test-support/fetch-stub';
+import { providers } from '../../../test-support/render';
+import { vault } from '../../../test-support/secure-store-mock';
+import { HomeScreen } from '../../../views/home/home-screen';
+import { RequestsScreen } from '../../../views/requests/requests-screen';
 
 const booking = (statusLabel: string) =>
   makeBooking({ id: 7, statusLabel, statusNote: '', preferredDate: '2026-05-06' });

@@ -11,14 +11,17 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 
-import { apiCallRaw, ApiError, replyData, type RawReply } from './api';
+import { apiCallRaw, replyData, type RawReply } from '../api';
 import {
   CATALOG_CACHE_KEY,
   isCatalog,
   isRecord,
   parseCachedCatalog,
   type Catalog,
-} from './catalog';
+  type CatalogDocument,
+} from '../catalog';
+import { failureMessage } from '../failure';
+import { decodeCatalog } from '../records';
 
 export type CatalogState = {
   /** The catalog to show: the fresh one when there is one, else the stored copy. */
@@ -44,13 +47,13 @@ export const CATALOG_LOAD_FAILED = 'Каталог не загрузился. П
 // The stored copy's text beside the catalog read from it, per query client (the app has one):
 // a fresh reply that carries the same text is the same catalog, and is neither read nor stored
 // again. Replaced by each fresh catalog once it is stored, so the older copy can be let go.
-type KnownCopy = { text: string; catalog: Catalog };
+type KnownCopy = { text: string; catalog: CatalogDocument };
 const knownCopies = new WeakMap<QueryClient, KnownCopy>();
 
 type StoreContext = { client?: QueryClient };
 
 /** The stored copy, or null when there is none, it is unreadable, or the store fails. */
-export async function readCache(context: StoreContext = {}): Promise<Catalog | null> {
+export async function readCache(context: StoreContext = {}): Promise<CatalogDocument | null> {
   try {
     const text = await AsyncStorage.getItem(CATALOG_CACHE_KEY);
     const catalog = parseCachedCatalog(text);
@@ -70,7 +73,7 @@ async function writeCacheText(text: string): Promise<void> {
 }
 
 /** Stores the catalog's JSON text; a failure to store is ignored. */
-export async function writeCache(catalog: Catalog): Promise<void> {
+export async function writeCache(catalog: CatalogDocument): Promise<void> {
   await writeCacheText(JSON.stringify(catalog));
 }
 
@@ -97,7 +100,7 @@ function catalogText(reply: RawReply): string | undefined {
 }
 
 /** The catalog the text holds, or undefined when it is not one JSON catalog by itself. */
-function parseCatalogText(text: string): Catalog | undefined {
+function parseCatalogText(text: string): CatalogDocument | undefined {
   try {
     const value: unknown = JSON.parse(text);
     return isCatalog(value) ? value : undefined;
@@ -115,7 +118,7 @@ function parseCatalogText(text: string): Catalog | undefined {
  * usual start costs one parse of the stored copy and nothing more. Another catalog is parsed once
  * and stored as the text received.
  */
-export async function fetchCatalog(context: StoreContext = {}): Promise<Catalog> {
+export async function fetchCatalog(context: StoreContext = {}): Promise<CatalogDocument> {
   const { client } = context;
   const reply = await apiCallRaw('/catalog');
   const text = catalogText(reply);
@@ -141,6 +144,24 @@ export async function fetchCatalog(context: StoreContext = {}): Promise<Catalog>
   }
   return catalog;
 }
+
+// The screens read the decoded catalog; the query cache holds the document as received. One
+// decoded catalog per document, whichever screen asks: rows and groups built from it keep their
+// identity from one render to the next.
+const decodedCatalogs = new WeakMap<CatalogDocument, Catalog>();
+
+/** The decoded catalog of a document, made once per document. */
+export function selectCatalog(document: CatalogDocument): Catalog {
+  let decoded = decodedCatalogs.get(document);
+  if (decoded === undefined) {
+    decoded = decodeCatalog(document);
+    decodedCatalogs.set(document, decoded);
+  }
+  return decoded;
+}
+
+const selectCachedCatalog = (document: CatalogDocument | null) =>
+  document === null ? null : selectCatalog(document);
 
 export const cachedCatalogQuery = queryOptions({
   queryKey: CATALOG_CACHED_KEY,
@@ -226,18 +247,14 @@ function outcomeMemory(client: QueryClient): OutcomeMemory {
   return memory;
 }
 
-function failureMessage(error: unknown): string {
-  return error instanceof ApiError ? error.message : CATALOG_LOAD_FAILED;
-}
-
 /** The catalog with its loading, offline and error flags; every screen shares one read and load. */
 export function useCatalog(): CatalogState {
   const client = useQueryClient();
   // Set up before the queries below start, so that their first outcome is not missed.
   const memory = outcomeMemory(client);
   const outcome = useSyncExternalStore(memory.subscribe, memory.get, memory.get);
-  const cached = useQuery(cachedCatalogQuery);
-  const fresh = useQuery(freshCatalogQuery);
+  const cached = useQuery({ ...cachedCatalogQuery, select: selectCachedCatalog });
+  const fresh = useQuery({ ...freshCatalogQuery, select: selectCatalog });
 
   const { refetch } = fresh;
   // A run already under way is joined, never restarted.
@@ -257,7 +274,8 @@ export function useCatalog(): CatalogState {
       catalog,
       loading: catalog === undefined && !(cachedDone && freshDone),
       offline: catalog !== undefined && failed,
-      error: catalog === undefined && failed ? failureMessage(failure) : undefined,
+      error:
+        catalog === undefined && failed ? failureMessage(failure, CATALOG_LOAD_FAILED) : undefined,
       refresh,
       refreshing,
     };

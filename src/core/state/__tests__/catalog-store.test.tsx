@@ -3,8 +3,8 @@ import { onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { OFFLINE_MESSAGE } from '../api';
-import { CATALOG_CACHE_KEY } from '../catalog';
+import { OFFLINE_MESSAGE } from '../../api';
+import { CATALOG_CACHE_KEY } from '../../catalog';
 import {
   CATALOG_CACHED_KEY,
   CATALOG_FRESH_KEY,
@@ -13,7 +13,7 @@ import {
   fetchCatalog,
   useCatalog,
 } from '../catalog-store';
-import { makeCatalog } from '../../test-support/catalog-fixtures';
+import { makeCatalog } from '../../../test-support/catalog-fixtures';
 
 const stored = makeCatalog({ version: 'stored' });
 const fresh = makeCatalog({ version: 'fresh', news: { kept: true } });

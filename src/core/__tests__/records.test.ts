@@ -1,0 +1,94 @@
+import { decodeBooking, decodeBookings, decodeCatalog, decodeProfile } from '../records';
+import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
+import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
+
+describe('decodeCatalog', () => {
+  it('gives a well-formed document back as that very object, lists and records included', () => {
+    const document = JSON.parse(JSON.stringify(decodeCatalog(sampleShop())));
+    const decoded = decodeCatalog(document);
+    expect(decoded).toBe(document);
+    expect(decodeCatalog(decoded)).toBe(decoded);
+  });
+
+  it('reads odd members as empty, leaves odd entries out, and keeps what it does not read', () => {
+    const good = { id: 2, title: 'Полировка', slug: 'p', categoryId: 1, shortDescription: '' };
+    const document = makeCatalog({
+      services: [
+        { id: 1, title: 5, slug: null, categoryId: 1, prices: [{ id: 1, price: 900 }, 'x'] },
+        null,
+        { ...good, prices: [] },
+      ],
+      branches: 'none',
+      news: { kept: true },
+    });
+    const decoded = decodeCatalog(document as never);
+    expect(decoded.services).toEqual([
+      {
+        id: 1,
+        title: '',
+        slug: '',
+        categoryId: 1,
+        shortDescription: '',
+        prices: [{ id: 1, label: '', price: '', unit: '' }],
+      },
+      { ...good, prices: [] },
+    ]);
+    expect(decoded.services[1]).toBe(document.services[2]);
+    expect(decoded.branches).toEqual([]);
+    expect(decoded.news).toEqual({ kept: true });
+    // The document as received stays as it came.
+    expect(document.services[0]).toMatchObject({ title: 5, slug: null });
+  });
+});
+
+describe('decodeBooking', () => {
+  it.each<[string, unknown]>([
+    ['no id', { ...makeBooking(), id: undefined }],
+    ['a blank id', makeBooking({ id: '  ' })],
+    ['an id that is no whole number', makeBooking({ id: 1.5 })],
+    ['no record', 'booking'],
+    ['a list', [makeBooking()]],
+    ['nothing', null],
+  ])('is null for %s', (_name, value) => {
+    expect(decodeBooking(value)).toBeNull();
+  });
+
+  it('reads odd members as empty and keeps a well-formed booking as it is', () => {
+    const booking = makeBooking();
+    expect(decodeBooking(booking)).toBe(booking);
+    expect(
+      decodeBooking({ id: 'A-7', statusLabel: 5, photos: ['a.jpg', 3], canCancel: 'yes' }),
+    ).toEqual({
+      id: 'A-7',
+      statusLabel: '',
+      statusNote: '',
+      serviceTitle: '',
+      preferredDate: '',
+      preferredTime: '',
+      branch: '',
+      comment: '',
+      photos: ['a.jpg'],
+      canCancel: false,
+    });
+  });
+
+  it('leaves out of a list what is no booking', () => {
+    const list = [makeBooking({ id: 1 }), { statusLabel: 'без номера' }, 7, makeBooking({ id: 2 })];
+    expect(decodeBookings(list).map((booking) => booking.id)).toEqual([1, 2]);
+    expect(decodeBookings({ 0: makeBooking() })).toEqual([]);
+  });
+});
+
+describe('decodeProfile', () => {
+  it('reads odd members as empty and keeps the rest of the record', () => {
+    expect(decodeProfile({ name: 5, notificationsEnabled: 'yes', city: 'Москва' })).toEqual({
+      name: '',
+      phone: '',
+      notificationsEnabled: false,
+      city: 'Москва',
+    });
+    const profile = makeProfile({ name: 'Ира' });
+    expect(decodeProfile(profile)).toBe(profile);
+    expect(decodeProfile(null)).toBeNull();
+  });
+});
