@@ -9,6 +9,10 @@ import { DeviceProvider } from '../core/state/device';
 import { createAppQueryClient } from '../core/state/query-client';
 import { Colors } from '../core/theme';
 
+// A link that opens a stacked screen first ("varnolt://zapis") still has the tabs beneath it, so
+// the back key leads home instead of out of the app.
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
 export default function RootLayout() {
   const [queryClient] = useState(() => {
     const client = createAppQueryClient();

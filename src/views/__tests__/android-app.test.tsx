@@ -73,6 +73,16 @@ describe('the back key', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
+  it('leaves a stacked screen opened first by a link for the home tab, not the app', async () => {
+    const app = renderRouter(ROUTES, { initialUrl: '/zapis' });
+    expect(await screen.findByText('Как с вами связаться')).toBeTruthy();
+
+    pressBack();
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(await screen.findByText('Куда ехать')).toBeTruthy();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
   it('on another tab goes to the home tab, and there leaves the app as Android does', async () => {
     const app = await openApp();
     fireEvent.press(screen.getByRole('tab', { name: 'Ещё' }));
@@ -94,9 +104,11 @@ describe('the back key', () => {
 it('lifts the booking form above the keyboard, so that the field being typed in stays in view', async () => {
   renderRouter(ROUTES, { initialUrl: '/zapis' });
   const phone = await screen.findByPlaceholderText('+7 900 000-00-00');
-  const frame = screen.UNSAFE_getByType(KeyboardAvoidingView).children[0] as ReturnType<
-    typeof screen.UNSAFE_getByType
-  >;
+  // The form's own frame: the home tab stays mounted beneath the stacked screen.
+  let form = phone.parent;
+  while (form && form.type !== KeyboardAvoidingView) form = form.parent;
+  if (!form) throw new Error('the booking form has no keyboard frame');
+  const frame = form.children[0] as ReturnType<typeof screen.UNSAFE_getByType>;
   const bottomSpace = () => StyleSheet.flatten(frame.props.style).paddingBottom ?? 0;
   fireEvent(frame, 'layout', {
     persist: () => undefined,
