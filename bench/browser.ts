@@ -178,7 +178,14 @@ export async function startupRun(
       100,
       120_000,
     );
-    const out = (await page.evaluate('window.__benchStartup')) as {
+    // The paint observer may not have been called back yet when the marker is first painted:
+    // the timeline has the entry already.
+    const out = (await page.evaluate(`(() => {
+      const out = window.__benchStartup;
+      const [paint] = performance.getEntriesByName('first-contentful-paint');
+      if (out.fcp === null && paint) out.fcp = paint.startTime;
+      return out;
+    })()`)) as {
       visibleAt: number;
       fcp: number | null;
       inViewport: boolean;
