@@ -129,7 +129,10 @@ test('a booking sent after a failed start carries the token the form waited for'
   await page.route(`**${API}/**`, (route) => route.abort());
   await page.goto('/zapis');
   await expect(heading(page, 'Записаться')).toBeVisible();
-  await expect(page.getByText(NO_CONNECTION, { exact: true })).toBeVisible();
+  // Home, beneath the stacked form, says the same.
+  await expect(
+    screenOf(page, 'Записаться').getByText(NO_CONNECTION, { exact: true }),
+  ).toBeVisible();
 
   // The network comes back; the customer does not go to "Ещё → Повторить".
   await page.unrouteAll();
