@@ -17,6 +17,10 @@ import { vault } from '../../test-support/secure-store-mock';
 
 const ROUTES = `${__dirname}/../../routes`;
 
+// The first test to mount the whole route tree also loads every screen's module, which on a fresh
+// checkout (no transform cache) takes longer than jest's default five seconds.
+jest.setTimeout(30_000);
+
 let net: FetchStub;
 let exitApp: jest.SpyInstance;
 beforeEach(() => {
