@@ -40,10 +40,14 @@ import {
   exportBuild,
   log,
   median,
+  ms,
+  ms1,
   PORTS,
+  ratio,
   startService,
   WORK_DIR,
   type Child,
+  type Row,
 } from './support';
 
 export const CATALOG_GOALS = {
@@ -354,19 +358,7 @@ export async function measureCatalogFigures(browser: Browser): Promise<SizeFigur
 
 // The table
 
-export type CatalogRow = {
-  figure: string;
-  measured: string;
-  baseline: string;
-  ratio: string;
-  goal: string;
-  met: boolean | null;
-};
-
-const ms = (value: number) => `${Math.round(value)} ms`;
-const ms1 = (value: number) => `${value.toFixed(1)} ms`;
 const mbytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
 const size = (f: SizeFigures) => `${f.services.toLocaleString('en-US')} / ${f.categories}`;
 
 const firstKeys = (runs: KeyTiming[][]) => runs.map((run) => run[0].ms);
@@ -389,18 +381,14 @@ function exponents(figures: SizeFigures[], value: (f: SizeFigures) => number): s
   return steps.join(' · ');
 }
 
-function goalAt(
-  services: number,
-  goalMs: number,
-  measured: number,
-): Pick<CatalogRow, 'goal' | 'met'> {
+function goalAt(services: number, goalMs: number, measured: number): Pick<Row, 'goal' | 'met'> {
   return services === GOAL_SIZE
     ? { goal: `<= ${goalMs} ms`, met: measured <= goalMs }
     : { goal: '-', met: null };
 }
 
-export function catalogRows(figures: SizeFigures[]): CatalogRow[] {
-  const rows: CatalogRow[] = [];
+export function catalogRows(figures: SizeFigures[]): Row[] {
+  const rows: Row[] = [];
   for (const f of figures) {
     const first = median(firstKeys(f.search));
     const plainFirst = median(firstKeys(f.plain));

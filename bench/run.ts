@@ -65,16 +65,21 @@ import {
   bundleFiles,
   ensureWorkDir,
   exportBuild,
+  kib,
   log,
   median,
+  ms,
+  ms1,
   PORTS,
   quantile,
+  ratio,
   ROOT,
   serviceDataDir,
   startService,
   WORK_DIR,
   type Build,
   type Child,
+  type Row,
 } from './support';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
@@ -90,20 +95,7 @@ const GOALS = {
   bookingP99Ms: 100,
 };
 
-type Row = {
-  figure: string;
-  measured: string;
-  baseline: string;
-  ratio: string;
-  goal: string;
-  met: boolean | null;
-};
-
-const ms = (value: number) => `${Math.round(value)} ms`;
-const ms1 = (value: number) => `${value.toFixed(1)} ms`;
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
-const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
 
 // 1. Start-up
 

@@ -27,6 +27,22 @@ export const PORTS = {
 
 export const origin = (port: number) => `http://127.0.0.1:${port}`;
 
+/** One line of the results table: a figure beside its same-run baseline and its goal. */
+export type Row = {
+  figure: string;
+  measured: string;
+  baseline: string;
+  ratio: string;
+  goal: string;
+  met: boolean | null;
+};
+
+export const ms = (value: number) => `${Math.round(value)} ms`;
+export const ms1 = (value: number) => `${value.toFixed(1)} ms`;
+export const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+/** a / b to two places, or "-" without a baseline. */
+export const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
+
 /** Nearest-rank quantile (q in 0..1); 0 for no values. */
 export function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return 0;

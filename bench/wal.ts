@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { localDay } from '../service/calendar';
 import { Store, DATABASE_FILE } from '../service/store';
-import { median, serviceDataDir, startService, WORK_DIR } from './support';
+import { median, serviceDataDir, startService, WORK_DIR, type Row } from './support';
 
 export const WAL_CLIENTS = 24;
 export const WAL_LOAD_MS = 20_000;
@@ -173,7 +173,7 @@ export function measureDurabilityCost(bookings = 400): DurabilityCost {
 const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`;
 
 /** The table rows of the log and durability figures (the shape of bench/run.ts's rows). */
-export function walRows(figure: WalFigure, cost: DurabilityCost) {
+export function walRows(figure: WalFigure, cost: DurabilityCost): Row[] {
   return [
     {
       figure: `4. Service: largest write-ahead log in ${WAL_LOAD_MS / 1000} s of bookings from ${WAL_CLIENTS} clients`,

@@ -9,7 +9,16 @@ import type { Browser } from '@playwright/test';
 
 import { HOME_MARKER, VIEWPORT } from './browser';
 import { makeBenchCatalog } from './search';
-import { quantile, startNode, startService, WORK_DIR, type Child } from './support';
+import {
+  kib,
+  ms1,
+  quantile,
+  startNode,
+  startService,
+  WORK_DIR,
+  type Child,
+  type Row,
+} from './support';
 
 export const CATALOG_SERVICES = 5000;
 export const CATALOGS_AT_ONCE = 50;
@@ -200,11 +209,8 @@ export async function measureCatalog(
 
 export const WIRE_GOALS = { coldStartRatio: 0.4, catalogRatio: 1.5 };
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-/** The table rows of the wire figures (the shape of bench/run.ts's rows). */
-export function wireRows(cold: ColdStartBytes, catalog: CatalogFigures) {
+/** The table rows of the wire figures. */
+export function wireRows(cold: ColdStartBytes, catalog: CatalogFigures): Row[] {
   const coldRatio = cold.wire / cold.decoded;
   const catalogRatio = catalog.service.p99 / catalog.bare.p99;
   return [
@@ -219,9 +225,9 @@ export function wireRows(cold: ColdStartBytes, catalog: CatalogFigures) {
     {
       figure: `6. GET /catalog, ${CATALOGS_AT_ONCE} at once, ${CATALOG_SERVICES} services`,
       measured:
-        `p50 ${ms(catalog.service.p50)}, p99 ${ms(catalog.service.p99)}; ${kib(catalog.service.bytes)} ` +
+        `p50 ${ms1(catalog.service.p50)}, p99 ${ms1(catalog.service.p99)}; ${kib(catalog.service.bytes)} ` +
         `a reply; ${catalog.service.errors} errors`,
-      baseline: `p50 ${ms(catalog.bare.p50)}, p99 ${ms(catalog.bare.p99)}; ${kib(catalog.bare.bytes)}: bare node:http, text from memory`,
+      baseline: `p50 ${ms1(catalog.bare.p50)}, p99 ${ms1(catalog.bare.p99)}; ${kib(catalog.bare.bytes)}: bare node:http, text from memory`,
       ratio: catalogRatio.toFixed(2),
       goal: `p99 ratio <= ${WIRE_GOALS.catalogRatio}`,
       met: catalogRatio <= WIRE_GOALS.catalogRatio && catalog.service.errors === 0,
