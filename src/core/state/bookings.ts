@@ -5,7 +5,7 @@ import { useCallback } from 'react';
 
 import { apiCall } from '../api';
 import { bookingBody, type Booking, type BookingId, type BookingRequest } from '../booking';
-import { LOAD_FAILED_MESSAGE, useDevice } from './device';
+import { LOAD_FAILED_MESSAGE, useDevice, type DeviceSession } from './device';
 import { failureMessage } from '../failure';
 import { decodeBooking, decodeBookings } from '../records';
 
@@ -14,7 +14,7 @@ export type CreateBookingCall = { request: BookingRequest; idempotencyKey?: stri
 
 export type BookingsState = {
   bookings: Booking[];
-  /** True without a device token, and while the first fetch for the token runs. */
+  /** True while the session load runs without a token, and while the first fetch for it runs. */
   loading: boolean;
   error: string | null;
   /** Fetch the list again; the outcome is not awaited. */
@@ -61,7 +61,7 @@ export function newIdempotencyKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-type Authorized = ReturnType<typeof useDevice>['authorized'];
+type Authorized = DeviceSession['authorized'];
 
 function isCall(input: BookingRequest | CreateBookingCall): input is CreateBookingCall {
   return typeof (input as CreateBookingCall).request === 'object';

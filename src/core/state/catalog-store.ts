@@ -72,11 +72,6 @@ async function writeCacheText(text: string): Promise<void> {
   }
 }
 
-/** Stores the catalog's JSON text; a failure to store is ignored. */
-export async function writeCache(catalog: CatalogDocument): Promise<void> {
-  await writeCacheText(JSON.stringify(catalog));
-}
-
 /** A reply that carries no catalog: a failed load, which leaves the stored copy alone. */
 export class CatalogReplyError extends Error {
   constructor() {
@@ -128,17 +123,19 @@ export async function fetchCatalog(context: StoreContext = {}): Promise<CatalogD
   // The catalog's own text parses as one catalog: the reply is that envelope, and the text is
   // what the service sent. Any other form is read as a whole and stored as its catalog's text.
   let catalog = text === undefined ? undefined : parseCatalogText(text);
-  let stored = text;
-  if (catalog === undefined) {
+  let stored: string;
+  if (catalog !== undefined && text !== undefined) {
+    stored = text;
+  } else {
     const data = replyData(reply);
     const member = isRecord(data) ? data.catalog : undefined;
     if (!isCatalog(member)) throw new CatalogReplyError();
     catalog = member;
     stored = JSON.stringify(member);
   }
-  await writeCacheText(stored as string);
+  await writeCacheText(stored);
   if (client) {
-    knownCopies.set(client, { text: stored as string, catalog });
+    knownCopies.set(client, { text: stored, catalog });
     // The stored copy on screen until now gives way to the fresh one, which is what storage holds.
     if (client.getQueryData(CATALOG_CACHED_KEY)) client.setQueryData(CATALOG_CACHED_KEY, catalog);
   }
