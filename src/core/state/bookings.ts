@@ -6,6 +6,7 @@ import { useCallback } from 'react';
 import { apiCall } from '../api';
 import { bookingBody, type Booking, type BookingId, type BookingRequest } from '../booking';
 import { LOAD_FAILED_MESSAGE, useDevice, type DeviceSession } from './device';
+import { isRecord } from '../catalog';
 import { failureMessage } from '../failure';
 import { decodeBooking, decodeBookings } from '../records';
 
@@ -32,11 +33,7 @@ export const bookingsQueryKey = (token: string | null) => [BOOKINGS_KEY, token] 
 
 const NO_BOOKINGS: Booking[] = [];
 
-function member(data: unknown, name: string): unknown {
-  return typeof data === 'object' && data !== null
-    ? (data as Record<string, unknown>)[name]
-    : undefined;
-}
+const member = (data: unknown, name: string): unknown => (isRecord(data) ? data[name] : undefined);
 
 async function fetchBookings(authorized: Authorized): Promise<Booking[]> {
   const data = await authorized((token) => apiCall('/bookings', { token }));
