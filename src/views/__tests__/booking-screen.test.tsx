@@ -115,10 +115,10 @@ const errorLine = (text: string) => screen.findByText(text);
 const [today, tomorrow] = bookingDays();
 const dayChip = (day: typeof tomorrow) => `${day.today ? 'Сегодня' : day.weekday}, ${day.label}`;
 
-async function fillForm({ name = 'Анна', phone = '+7 900 123-45-67' } = {}) {
+async function fillForm({ name = 'Анна', phone = '+7 900 123-45-67', day = tomorrow } = {}) {
   press('Кузовной ремонт');
   press(PDR);
-  press(dayChip(tomorrow));
+  press(dayChip(day));
   press('12:00');
   fireEvent.changeText(screen.getByLabelText('Имя'), name);
   fireEvent.changeText(screen.getByLabelText('Телефон'), phone);
@@ -333,7 +333,8 @@ describe('chips', () => {
     const closedSunday = { ...shop.branches[0], workingHours: 'Пн–Сб 9:00–20:00, Вс — выходной' };
     service({ catalog: { ...shop, branches: [closedSunday] } });
     await openBooking();
-    await fillForm();
+    // Filled on a working day: tomorrow may be the closed Sunday.
+    await fillForm({ day: weekday });
     press(dayChip(sunday));
     expect(screen.getByText('В этот день филиал не работает - выберите другой день.')).toBeTruthy();
     expect(timeChips()).toEqual([]);
