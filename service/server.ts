@@ -30,6 +30,8 @@ import { webApp } from './web-app';
 
 /** How often the database's write-ahead log is folded back, away from the requests. */
 const CHECKPOINT_INTERVAL_MS = 10_000;
+/** How often photos that no booking uses are looked for past their time. */
+const UPLOAD_SWEEP_INTERVAL_MS = 60_000;
 
 export const MAX_JSON_BYTES = 64 * 1024;
 /** Longest path parameter the router matches (a booking id, a media name). */
@@ -60,6 +62,8 @@ export type ServerOptions = {
   timeouts?: { requestMs?: number; connectionMs?: number };
   /** How often the write-ahead log is folded back, ms (tests shorten it). */
   checkpointIntervalMs?: number;
+  /** How often photos that no booking uses are removed once past their time, ms. */
+  uploadSweepIntervalMs?: number;
   /** Origins that may call the API from a browser page of their own (CORS). */
   corsOrigins?: readonly string[];
   /**
@@ -164,8 +168,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   }, options.checkpointIntervalMs ?? CHECKPOINT_INTERVAL_MS);
   (checkpoints as { unref?: () => void }).unref?.();
+  // At start also the files left without a record; then only the records, on the timer.
+  const sweepUploads = (files: boolean) => {
+    try {
+      store.removeStaleUploads(files);
+    } catch (error) {
+      logFailure('removing unused photos', error);
+    }
+  };
+  sweepUploads(true);
+  const uploadSweeps: ReturnType<typeof setInterval> = setInterval(
+    () => sweepUploads(false),
+    options.uploadSweepIntervalMs ?? UPLOAD_SWEEP_INTERVAL_MS,
+  );
+  (uploadSweeps as { unref?: () => void }).unref?.();
   app.addHook('onClose', async () => {
     clearInterval(checkpoints);
+    clearInterval(uploadSweeps);
     store.close();
   });
 

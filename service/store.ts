@@ -62,6 +62,10 @@ export const CANCELLED_STATUS_NOTE = 'Вы отменили запись. Есл
 
 export const UPLOAD_MEDIA = '/media/uploads/';
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** Photos of one device that no booking uses, at most; the next upload is refused. */
+export const MAX_UNATTACHED_UPLOADS = 20;
+/** How long a photo that no booking uses is kept after its upload. */
+export const UNATTACHED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
 export const DATABASE_FILE = 'varnolt.sqlite';
 
 /** Pages of write-ahead log after which a commit folds it back (SQLite's own default). */
@@ -419,6 +423,52 @@ export class Store {
       this.sql('SELECT 1 FROM uploads WHERE name = ? AND device_id = ?').get(name, deviceId) !==
       undefined
     );
+  }
+
+  /** How many photos of the device no booking uses. */
+  unattachedUploadCount(deviceId: number): number {
+    return this.sql(
+      `SELECT count(*) FROM uploads WHERE device_id = ?
+         AND NOT EXISTS (SELECT 1 FROM booking_photos WHERE upload_name = uploads.name)`,
+    )
+      .pluck()
+      .get(deviceId) as number;
+  }
+
+  /**
+   * Removes the photos that no booking uses, UNATTACHED_UPLOAD_TTL_MS after their upload: the
+   * record first, then the file. With `files`, also the photo files older than that which have no
+   * record at all (a crash between the two). Gives how many photos went.
+   */
+  removeStaleUploads(files = false): number {
+    const before = this.now().getTime() - UNATTACHED_UPLOAD_TTL_MS;
+    const stale = this.write(() => {
+      const names = this.sql(
+        `SELECT name FROM uploads WHERE created_at <= ?
+           AND NOT EXISTS (SELECT 1 FROM booking_photos WHERE upload_name = uploads.name)`,
+      )
+        .pluck()
+        .all(new Date(before).toISOString()) as string[];
+      const drop = this.sql('DELETE FROM uploads WHERE name = ?');
+      for (const name of names) drop.run(name);
+      return names;
+    });
+    for (const name of stale) fs.rmSync(path.join(this.uploadsDir, name), { force: true });
+    if (!files) return stale.length;
+    let removed = stale.length;
+    const known = this.sql('SELECT 1 FROM uploads WHERE name = ?');
+    for (const entry of fs.readdirSync(this.uploadsDir)) {
+      if (!UPLOAD_NAME.test(entry) || known.get(entry) !== undefined) continue;
+      const file = path.join(this.uploadsDir, entry);
+      try {
+        if (fs.statSync(file).mtimeMs > before) continue;
+        fs.rmSync(file, { force: true });
+        removed++;
+      } catch {
+        // gone already
+      }
+    }
+    return removed;
   }
 
   uploadMime(name: string): string | null {

@@ -1,22 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
+import { encodePng } from '../../scripts/sample-media/canvas';
 import { isCatalog } from '../../src/core/catalog';
 import { listBookings, setBookingStatus } from '../admin-ops';
 import { localDay } from '../calendar';
+import { MESSAGES } from '../messages';
 import { SAMPLE_MEDIA_DIR } from '../static-files';
 import { CANCELLED_STATUS_LABEL, DATABASE_FILE, hashToken, NEW_STATUS_LABEL } from '../store';
 import {
   API,
   bearer,
   book,
+  CAMERA_MAKE,
   multipart,
   NOW,
+  phonePhoto,
   PICTURES,
   register,
   removeTempDirs,
   startTestService,
+  TEXT_NOTE,
   upload,
+  XMP_NOTE,
   type TestService,
 } from './fixtures';
 import { makeCatalog } from '../../src/test-support/catalog-fixtures';
@@ -338,43 +346,172 @@ describe('bookings', () => {
   });
 });
 
+/** Posts one photo, under a name and type that say otherwise: only the bytes count. */
+async function postPhoto(token: string, content: Buffer) {
+  const body = multipart([
+    { field: 'photos', filename: '../../evil.sh', type: 'text/plain', content },
+  ]);
+  return service.call({
+    method: 'POST',
+    url: `${API}/upload`,
+    payload: body.payload,
+    headers: { ...body.headers, authorization: `Bearer ${token}` },
+  });
+}
+
+function storedUploads(): string[] {
+  return fs.readdirSync(path.join(service.dataDir, 'media', 'uploads'));
+}
+
+/** The application segments (APPn with their identifier, COM) of a JPEG, up to its first scan. */
+function jpegAppSegments(bytes: Buffer): string[] {
+  const found: string[] = [];
+  for (let at = 2; at + 4 <= bytes.length && bytes[at + 1] !== 0xda; ) {
+    const code = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (code === 0xfe) found.push('COM');
+    if (code >= 0xe0 && code <= 0xef)
+      found.push(`APP${code - 0xe0} ${bytes.toString('latin1', at + 4, at + 15)}`);
+    at += 2 + length;
+  }
+  return found;
+}
+
+/** The chunk names of a PNG or WebP file, in order. */
+function chunkNames(bytes: Buffer, format: 'png' | 'webp'): string[] {
+  const names: string[] = [];
+  if (format === 'png') {
+    for (let at = 8; at + 8 <= bytes.length; at += 12 + bytes.readUInt32BE(at))
+      names.push(bytes.toString('latin1', at + 4, at + 8));
+  } else {
+    for (let at = 12; at + 8 <= bytes.length; ) {
+      const length = bytes.readUInt32LE(at + 4);
+      names.push(bytes.toString('latin1', at, at + 4));
+      at += 8 + length + (length % 2);
+    }
+  }
+  return names;
+}
+
+async function pixels(bytes: Buffer): Promise<Buffer> {
+  return sharp(bytes).removeAlpha().raw().toBuffer();
+}
+
+const near = (actual: Buffer, expected: number[]) =>
+  expected.forEach((value, i) => expect(Math.abs(actual[i] - value)).toBeLessThan(40));
+
 describe('uploads', () => {
   it.each([
     ['jpeg', 'image/jpeg', 'jpg'],
     ['png', 'image/png', 'png'],
     ['webp', 'image/webp', 'webp'],
-    ['heic', 'image/heic', 'heic'],
-    ['heif', 'image/heif', 'heif'],
-    ['avif', 'image/avif', 'avif'],
-    ['avifByCompatibleBrand', 'image/avif', 'avif'],
   ] as const)(
-    'stores a %s picture by its bytes and serves it as %s',
+    'stores a %s picture that carries no metadata byte for byte and serves it as %s, privately',
     async (kind, mime, extension) => {
       const token = await register(service);
-      // The client's name and type say otherwise; only the bytes count.
-      const body = multipart([
-        { field: 'photos', filename: '../../evil.sh', type: 'text/plain', content: PICTURES[kind] },
-      ]);
-      const reply = await service.call({
-        method: 'POST',
-        url: `${API}/upload`,
-        payload: body.payload,
-        headers: { ...body.headers, authorization: `Bearer ${token}` },
-      });
+      const reply = await postPhoto(token, PICTURES[kind]);
       expect(reply.status).toBe(201);
       const [photo] = reply.body?.data.photos;
       expect(photo.path).toMatch(new RegExp(`^/media/uploads/[0-9a-f]{32}\\.${extension}$`));
-      expect(fs.readdirSync(path.join(service.dataDir, 'media', 'uploads'))).toEqual([
-        photo.path.split('/').pop(),
-      ]);
+      expect(storedUploads()).toEqual([photo.path.split('/').pop()]);
 
       const served = await service.call({ method: 'GET', url: photo.path });
       expect(served.status).toBe(200);
       expect(served.headers['content-type']).toBe(mime);
       expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.headers['cache-control']).toBe('private, max-age=86400');
       expect(served.raw.rawPayload.equals(PICTURES[kind])).toBe(true);
     },
   );
+
+  it.each(['avif', 'avifByCompatibleBrand'] as const)(
+    'converts an %s picture, whose container it does not cut, to a JPEG',
+    async (kind) => {
+      const token = await register(service);
+      const reply = await postPhoto(token, PICTURES[kind]);
+      expect(reply.status).toBe(201);
+      const [photo] = reply.body?.data.photos;
+      expect(photo).toMatchObject({ path: expect.stringMatching(/\.jpg$/), type: 'image/jpeg' });
+      const served = await service.call({ method: 'GET', url: photo.path });
+      expect(served.headers['content-type']).toBe('image/jpeg');
+      expect(await sharp(served.raw.rawPayload).metadata()).toMatchObject({
+        format: 'jpeg',
+        width: 2,
+        height: 2,
+      });
+      expect(photo.size).toBe(served.raw.rawPayload.length);
+    },
+  );
+
+  it.each(['heic', 'heif'] as const)(
+    'refuses a %s picture, which it cannot clean, with 415 and stores nothing',
+    async (kind) => {
+      const token = await register(service);
+      const reply = await postPhoto(token, PICTURES[kind]);
+      expect(reply.status).toBe(415);
+      expect(reply.body).toEqual({ ok: false, error: MESSAGES.photoHeic });
+      expect(storedUploads()).toEqual([]);
+      expect(service.app.store.counts().uploads).toBe(0);
+    },
+  );
+
+  it('takes a picture 12000 pixels wide', async () => {
+    const wide = encodePng(12_000, 1, new Uint8Array(12_000 * 3).fill(90));
+    const reply = await postPhoto(await register(service), wide);
+    expect(reply.status).toBe(201);
+  });
+});
+
+describe('photos lose their metadata before they are stored', () => {
+  // Stored: 40 by 20, the left half red. Orientation 6 shows it turned clockwise: 20 by 40, the
+  // red half on top.
+  it.each([
+    ['a JPEG with GPS and Orientation=6, XMP, a comment, IPTC and a clip after its end', 'jpeg', 6],
+    ['an upright JPEG with GPS, XMP and a comment', 'jpeg', 1],
+    ['a PNG with eXIf (GPS, Orientation=6), XMP, tEXt, zTXt, iTXt and tIME', 'png', 6],
+    ['an upright PNG with eXIf, XMP and the text and time chunks', 'png', 1],
+    ['a WebP with EXIF (GPS, Orientation=6) and XMP', 'webp', 6],
+    ['an upright WebP with EXIF and XMP', 'webp', 1],
+  ] as const)('%s', async (_name, format, orientation) => {
+    const sent = await phonePhoto(format, orientation);
+    const reply = await postPhoto(await register(service), sent);
+    expect(reply.status).toBe(201);
+    const [photo] = reply.body?.data.photos;
+    expect(photo.type).toBe(`image/${format}`);
+    const stored = fs.readFileSync(
+      path.join(service.dataDir, 'media', 'uploads', storedUploads()[0]),
+    );
+    const served = await service.call({ method: 'GET', url: photo.path });
+    expect(served.raw.rawPayload.equals(stored)).toBe(true);
+    expect(photo.size).toBe(stored.length);
+
+    for (const trace of [CAMERA_MAKE, XMP_NOTE, TEXT_NOTE, 'Exif\0\0'])
+      expect(stored.includes(Buffer.from(trace))).toBe(false);
+    const header = await sharp(stored).metadata();
+    expect(header).not.toHaveProperty('exif');
+    expect(header).not.toHaveProperty('xmp');
+    expect(header).not.toHaveProperty('orientation');
+    // The colour profile is no metadata: it is what makes the colours right.
+    expect(header.icc).toBeDefined();
+    if (format === 'jpeg') {
+      expect(jpegAppSegments(stored)).toEqual(['APP2 ICC_PROFILE']);
+      expect(stored.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]));
+    } else if (format === 'png') {
+      expect(chunkNames(stored, 'png')).toEqual(['IHDR', 'iCCP', 'pHYs', 'IDAT', 'IEND']);
+    } else {
+      expect(chunkNames(stored, 'webp')).toEqual(['VP8X', 'ICCP', 'VP8 ']);
+      expect(stored[20] & 0x0c).toBe(0); // VP8X announces no EXIF and no XMP
+    }
+
+    const turned = orientation === 6;
+    expect([header.width, header.height]).toEqual(turned ? [20, 40] : [40, 20]);
+    const shown = await pixels(stored);
+    near(shown, [220, 20, 20]); // top left: red either way
+    near(shown.subarray(shown.length - 3), [20, 20, 220]); // bottom right: blue
+    if (turned) near(shown.subarray(19 * 3), [220, 20, 20]); // top right: red only when turned
+    // Cut, not encoded again, when nothing has to be turned.
+    if (!turned) expect((await pixels(stored)).equals(await pixels(sent))).toBe(true);
+  });
 });
 
 describe('sample media', () => {

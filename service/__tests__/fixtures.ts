@@ -3,8 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+
+import sharp from 'sharp';
 
 import { encodePng } from '../../scripts/sample-media/canvas';
 import { localDay } from '../calendar';
@@ -87,9 +90,33 @@ export const PNG_BYTES = encodePng(
   2,
   new Uint8Array([200, 40, 40, 40, 200, 40, 40, 40, 200, 9, 9, 9]),
 );
-export const JPEG_BYTES = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(60, 1),
+// The same 2 by 2 pixels as JPEG, lossless WebP and AVIF, each encoded once by sharp: a stored
+// photo must be a whole picture.
+export const JPEG_BYTES = Buffer.from(
+  '/9j/2wBDAAMCAgMCAgMDAwMEAwMEBQgFBQQEBQoHBwYIDAoMDAsKCwsNDhIQDQ4RDgsLEBYQERMUFRUVDA8XGBYUGBIUF' +
+    'RT/2wBDAQMEBAUEBQkFBQkUDQsNFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUF' +
+    'BT/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAn/xAAdEAACAwACAwAAAAAAAAAAAAABAwACBQ' +
+    'QGBxFB/8QAFQEBAQAAAAAAAAAAAAAAAAAABgf/xAAdEQAABQUAAAAAAAAAAAAAAAAAAQIEsQMzNHFy/9oADAMBAAIRAxE' +
+    'APwCfG15O7jxNjnoR2zcShT2UWpek6taVFiAABb0AB8iIgFzfXs5ExeZNTo5H/9k=',
+  'base64',
+);
+const WEBP_BYTES = Buffer.from(
+  'UklGRjQAAABXRUJQVlA4TCgAAAAvAUAAAB8gJCCyFa6ZZraQgFCtcN1UIQGheumpa/MfaNukgV2I6H8E',
+  'base64',
+);
+const AVIF_BYTES = Buffer.from(
+  'AAAAHGZ0eXBhdmlmAAAAAG1pZjFhdmlmbWlhZgAAANZtZXRhAAAAAAAAACFoZGxyAAAAAAAAAABwaWN0AAAAAAAAAAAAAA' +
+    'AAAAAAACJpbG9jAAAAAERAAAEAAQAAAAAA+gABAAAAAAAAAD4AAAAjaWluZgAAAAAAAQAAABVpbmZlAgAAAAABAABhdj' +
+    'AxAAAAAA5waXRtAAAAAAABAAAAVmlwcnAAAAA4aXBjbwAAAAxhdjFDgSACAAAAABRpc3BlAAAAAAAAAAIAAAACAAAAEH' +
+    'BpeGkAAAAAAwgICAAAABZpcG1hAAAAAAAAAAEAAQOBAgMAAABGbWRhdBIACgc4ADaQENBpMjEZQmMEwAA0OuzFteMHkK' +
+    'flpOQoGR4HDAXLWewWrtVpdQTeH0l2KMVBfWnkz/posLPK',
+  'base64',
+);
+/** The AVIF under the generic HEIF brand, AVIF only among its compatible brands. */
+const AVIF_BY_COMPATIBLE_BRAND = Buffer.concat([
+  AVIF_BYTES.subarray(0, 8),
+  Buffer.from('mif1'),
+  AVIF_BYTES.subarray(12),
 ]);
 
 function ftyp(major: string, compatible: string[] = []): Buffer {
@@ -105,17 +132,115 @@ function ftyp(major: string, compatible: string[] = []): Buffer {
 export const PICTURES = {
   jpeg: JPEG_BYTES,
   png: PNG_BYTES,
-  webp: Buffer.concat([
-    Buffer.from('RIFF'),
-    Buffer.from([0x24, 0, 0, 0]),
-    Buffer.from('WEBPVP8 '),
-    Buffer.alloc(20),
-  ]),
+  webp: WEBP_BYTES,
   heic: ftyp('heic', ['mif1', 'heic']),
   heif: ftyp('mif1', ['mif1']),
-  avif: ftyp('avif', ['mif1', 'avif']),
-  avifByCompatibleBrand: ftyp('mif1', ['mif1', 'avif']),
+  avif: AVIF_BYTES,
+  avifByCompatibleBrand: AVIF_BY_COMPATIBLE_BRAND,
 };
+
+/** A PNG chunk with its length and check sum. */
+export function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const sum = Buffer.alloc(4);
+  sum.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, sum]);
+}
+
+/** Where a PNG's first chunk after its header begins (signature 8, IHDR 25). */
+const AFTER_IHDR = 33;
+
+/** The PNG with `chunks` put right after its header chunk. */
+export function withPngChunks(png: Buffer, chunks: Buffer[]): Buffer {
+  return Buffer.concat([png.subarray(0, AFTER_IHDR), ...chunks, png.subarray(AFTER_IHDR)]);
+}
+
+/** The 2 by 2 PNG whose header claims another size; nothing else changes. */
+export function pngClaiming(width: number, height: number): Buffer {
+  const header = Buffer.from(PNG_BYTES.subarray(16, 29));
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  return Buffer.concat([
+    PNG_BYTES.subarray(0, 8),
+    pngChunk('IHDR', header),
+    PNG_BYTES.subarray(AFTER_IHDR),
+  ]);
+}
+
+/** The 2 by 2 JPEG whose frame header claims another size. */
+export function jpegClaiming(width: number, height: number): Buffer {
+  const bytes = Buffer.from(JPEG_BYTES);
+  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+  bytes.writeUInt16BE(height, frame + 5);
+  bytes.writeUInt16BE(width, frame + 7);
+  return bytes;
+}
+
+/** The 2 by 2 lossless WebP whose header claims another size (each side at most 16384). */
+export function webpClaiming(width: number, height: number): Buffer {
+  const bytes = Buffer.from(WEBP_BYTES);
+  const at = 21; // RIFF head 12, chunk head 8, signature 1
+  const rest = bytes.readUInt32LE(at) & ~0x0fffffff;
+  bytes.writeUInt32LE((rest | (width - 1) | ((height - 1) << 14)) >>> 0, at);
+  return bytes;
+}
+
+/** What a phone writes into a photo, as it appears in the file's bytes. */
+export const CAMERA_MAKE = 'VARNOLT-TEST-CAMERA';
+export const XMP_NOTE = 'varnolt-xmp-note';
+export const TEXT_NOTE = 'varnolt-text-note';
+/** The customer's yard, as in the EXIF GPS block of the photo. */
+const GPS = {
+  GPSLatitudeRef: 'N',
+  GPSLatitude: '55/1 45/1 21/1',
+  GPSLongitudeRef: 'E',
+  GPSLongitude: '37/1 37/1 19/1',
+};
+
+/** A JPEG segment with its length. */
+function jpegSegment(code: number, payload: Buffer): Buffer {
+  const head = Buffer.from([0xff, code, 0, 0]);
+  head.writeUInt16BE(payload.length + 2, 2);
+  return Buffer.concat([head, payload]);
+}
+
+/**
+ * A photo as a phone gives it: 40 by 20 stored pixels, the left half red, the right half blue,
+ * with a Display P3 profile, EXIF (maker, GPS and the orientation given), XMP and, by format,
+ * a comment and a clip after the picture's end (JPEG) or text and time chunks (PNG).
+ */
+export async function phonePhoto(
+  format: 'jpeg' | 'png' | 'webp',
+  orientation: number,
+): Promise<Buffer> {
+  const pixels = Buffer.alloc(40 * 20 * 3);
+  for (let i = 0; i < 40 * 20; i++) pixels.set(i % 40 < 20 ? [220, 20, 20] : [20, 20, 220], i * 3);
+  const encoded = await sharp(pixels, { raw: { width: 40, height: 20, channels: 3 } })
+    [format]()
+    .withMetadata({ orientation })
+    .withExif({ IFD0: { Make: CAMERA_MAKE }, IFD3: GPS })
+    .withIccProfile('p3')
+    .withXmp(`<x:xmpmeta xmlns:x="adobe:ns:meta/"><note>${XMP_NOTE}</note></x:xmpmeta>`)
+    .toBuffer();
+  if (format === 'jpeg')
+    return Buffer.concat([
+      encoded.subarray(0, 2),
+      jpegSegment(0xfe, Buffer.from(TEXT_NOTE)),
+      jpegSegment(0xed, Buffer.from(`Photoshop 3.0\0${TEXT_NOTE}`, 'latin1')),
+      encoded.subarray(2),
+      Buffer.from(`motion clip ${TEXT_NOTE}`),
+    ]);
+  if (format === 'png')
+    return withPngChunks(encoded, [
+      pngChunk('tEXt', Buffer.from(`Comment\0${TEXT_NOTE}`, 'latin1')),
+      pngChunk('zTXt', Buffer.concat([Buffer.from('Author\0\0'), deflateSync(TEXT_NOTE)])),
+      pngChunk('iTXt', Buffer.from(`Title\0\0\0\0\0${TEXT_NOTE}`)),
+      pngChunk('tIME', Buffer.from([0x07, 0xe9, 6, 10, 12, 0, 0])),
+    ]);
+  return encoded;
+}
 
 export type FilePart = { field: string; filename: string; type: string; content: Buffer };
 export type FieldPart = { field: string; value: string };

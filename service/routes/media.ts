@@ -9,10 +9,14 @@ import { MESSAGES } from '../messages';
 import { sampleMediaFile } from '../static-files';
 import { UPLOAD_NAME } from '../store';
 
-function sendMedia(reply: FastifyReply, file: string, type: string): FastifyReply {
+/** Sample pictures are the shop's own; customers' photos stay out of shared caches. */
+const SAMPLE_CACHE = 'public, max-age=86400';
+const UPLOAD_CACHE = 'private, max-age=86400';
+
+function sendMedia(reply: FastifyReply, file: string, type: string, cache: string): FastifyReply {
   return reply
     .type(type)
-    .header('cache-control', 'public, max-age=86400')
+    .header('cache-control', cache)
     .header('cross-origin-resource-policy', 'cross-origin')
     .header('content-length', fs.statSync(file).size)
     .send(fs.createReadStream(file));
@@ -24,7 +28,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>('/media/sample/:name', async (request, reply) => {
     const file = sampleMediaFile(request.params.name);
     if (!file) return refuse(reply, 404, MESSAGES.notFound);
-    return sendMedia(reply, file, 'image/png');
+    return sendMedia(reply, file, 'image/png', SAMPLE_CACHE);
   });
 
   app.get<{ Params: { name: string } }>('/media/uploads/:name', async (request, reply) => {
@@ -32,6 +36,6 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     const mime = UPLOAD_NAME.test(name) ? store.uploadMime(name) : null;
     const file = path.join(store.uploadsDir, name);
     if (!mime || !fs.existsSync(file)) return refuse(reply, 404, MESSAGES.notFound);
-    return sendMedia(reply, file, mime);
+    return sendMedia(reply, file, mime, UPLOAD_CACHE);
   });
 };

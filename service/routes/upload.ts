@@ -6,7 +6,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, describeError, ok, perMinute, refuse, Refusal } from '../http';
 import { detectImageType } from '../image-type';
 import { MESSAGES } from '../messages';
-import { uploadPath } from '../store';
+import { cleanPhoto } from '../photo-cleaning';
+import { MAX_UNATTACHED_UPLOADS, uploadPath } from '../store';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** What a form that holds one photo may add to it: boundaries and part headers. */
@@ -40,13 +41,17 @@ export const uploadRoutes: FastifyPluginAsync<{ limit: number }> = async (api, {
         throw new Refusal(400, MESSAGES.photoMissing);
       }
       if (!picture) return refuse(reply, 400, MESSAGES.photoMissing);
-      const type = detectImageType(picture);
-      if (!type) return refuse(reply, 415, MESSAGES.photoType);
+      const sent = detectImageType(picture);
+      if (!sent) return refuse(reply, 415, MESSAGES.photoType);
+      const { bytes, type } = await cleanPhoto(picture, sent);
+      // Counted and written with nothing awaited between: uploads at once cannot pass the bound.
+      if (store.unattachedUploadCount(request.deviceId) >= MAX_UNATTACHED_UPLOADS)
+        return refuse(reply, 429, MESSAGES.photosUnattached);
       const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-      store.saveUpload(request.deviceId, name, type.mime, picture);
+      store.saveUpload(request.deviceId, name, type.mime, bytes);
       return ok(
         reply,
-        { photos: [{ path: uploadPath(name), type: type.mime, size: picture.length }] },
+        { photos: [{ path: uploadPath(name), type: type.mime, size: bytes.length }] },
         201,
       );
     },
