@@ -9,16 +9,24 @@ import { listBookings, setBookingStatus } from '../admin-ops';
 import { localDay } from '../calendar';
 import { MESSAGES } from '../messages';
 import { SAMPLE_MEDIA_DIR } from '../static-files';
-import { CANCELLED_STATUS_LABEL, DATABASE_FILE, hashToken, NEW_STATUS_LABEL } from '../store';
+import {
+  CANCELLED_STATUS_LABEL,
+  DATABASE_FILE,
+  hashToken,
+  MAX_UNATTACHED_UPLOADS,
+  NEW_STATUS_LABEL,
+} from '../store';
 import {
   API,
   bearer,
   book,
   CAMERA_MAKE,
+  JPEG_BYTES,
   multipart,
   NOW,
   phonePhoto,
   PICTURES,
+  PNG_BYTES,
   register,
   removeTempDirs,
   startTestService,
@@ -511,6 +519,96 @@ describe('photos lose their metadata before they are stored', () => {
     if (turned) near(shown.subarray(19 * 3), [220, 20, 20]); // top right: red only when turned
     // Cut, not encoded again, when nothing has to be turned.
     if (!turned) expect((await pixels(stored)).equals(await pixels(sent))).toBe(true);
+  });
+});
+
+describe('photos that no booking uses', () => {
+  const HOUR = 60 * 60 * 1000;
+  const at = (ms: number) => new Date(NOW.getTime() + ms);
+
+  async function until(done: () => boolean, ms = 3000): Promise<void> {
+    for (const start = Date.now(); !done(); ) {
+      if (Date.now() - start > ms) throw new Error('not within the time');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  it(`are at most ${MAX_UNATTACHED_UPLOADS} a device: the next is refused with 429 until a booking uses some`, async () => {
+    const token = await register(service);
+    const paths: string[] = [];
+    for (let i = 0; i < MAX_UNATTACHED_UPLOADS; i++) paths.push(await upload(service, token));
+
+    const refused = await postPhoto(token, PNG_BYTES);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ ok: false, error: MESSAGES.photosUnattached });
+    expect(storedUploads()).toHaveLength(MAX_UNATTACHED_UPLOADS);
+    // Another device's photos are its own count.
+    await upload(service, await register(service));
+
+    expect((await book(service, token, { photos: paths.slice(0, 5) })).status).toBe(201);
+    for (let i = 0; i < 5; i++) await upload(service, token);
+    expect((await postPhoto(token, PNG_BYTES)).status).toBe(429);
+  });
+
+  it.each([
+    ['by the timer of the running service', 'timer'],
+    ['at the next start', 'start'],
+  ] as const)(
+    'are removed 24 hours after their upload %s, record and file; a booked one stays',
+    async (_when, how) => {
+      const running = await startTestService({
+        uploadSweepIntervalMs: how === 'timer' ? 10 : HOUR,
+      });
+      const token = await register(running);
+      const booked = await upload(running, token);
+      const loose = await upload(running, token);
+      expect((await book(running, token, { photos: [booked] })).status).toBe(201);
+      running.clock.now = at(12 * HOUR);
+      const later = await upload(running, token);
+      const file = (media: string) => path.join(running.dataDir, media);
+      // The service that is looked at: the running one, or the one started afterwards.
+      let checked = running;
+      const get = (media: string) => checked.call({ method: 'GET', url: media });
+
+      if (how === 'timer') {
+        running.clock.now = at(24 * HOUR - 60_000);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(fs.existsSync(file(loose))).toBe(true);
+        running.clock.now = at(24 * HOUR);
+        await until(() => !fs.existsSync(file(loose)));
+      } else {
+        await running.close();
+        checked = await startTestService({ dataDir: running.dataDir, now: () => at(24 * HOUR) });
+        expect(fs.existsSync(file(loose))).toBe(false);
+      }
+      expect((await get(loose)).status).toBe(404);
+      expect((await get(booked)).status).toBe(200);
+      expect((await get(later)).status).toBe(200);
+      expect(checked.app.store.counts().uploads).toBe(2);
+      const refused = await book(checked, token, {
+        photos: [loose],
+        preferredDate: localDay(NOW, 3),
+      });
+      expect(refused.body).toEqual({ ok: false, error: MESSAGES.photoUnknown });
+      await checked.close();
+    },
+  );
+
+  it('leave no file without its record a day after: such files go at start', async () => {
+    const dir = path.join(service.dataDir, 'media', 'uploads');
+    const old = path.join(dir, `${'a'.repeat(32)}.jpg`);
+    const recent = path.join(dir, `${'b'.repeat(32)}.jpg`);
+    const partial = path.join(dir, '.partial-0123456789abcdef');
+    for (const name of [old, recent, partial]) fs.writeFileSync(name, JPEG_BYTES);
+    const dayAgo = (NOW.getTime() - 24 * HOUR) / 1000;
+    fs.utimesSync(old, dayAgo, dayAgo);
+    fs.utimesSync(recent, dayAgo + 60, dayAgo + 60);
+    await service.close();
+    service = await startTestService({ dataDir: service.dataDir });
+    expect(fs.existsSync(old)).toBe(false);
+    expect(fs.existsSync(recent)).toBe(true);
+    // A write under way in another process is the partial files' own cleaning.
+    expect(fs.existsSync(partial)).toBe(true);
   });
 });
 

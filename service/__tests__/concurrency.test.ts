@@ -1,12 +1,15 @@
-// Many devices booking at once over a real port: every booking is stored once, in its own
-// device's list.
+// Many devices booking (or one uploading) at once over a real port: every booking is stored
+// once, in its own device's list, and no bound is passed.
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import { listBookings } from '../admin-ops';
 import { buildServer } from '../server';
-import { API, bookingRequest, NOW, removeTempDirs, tempDir } from './fixtures';
+import { MAX_UNATTACHED_UPLOADS } from '../store';
+import { API, bookingRequest, NOW, phonePhoto, removeTempDirs, tempDir } from './fixtures';
 
 const DEVICES = 20;
 const PER_DEVICE = 10;
@@ -109,4 +112,32 @@ it('creates one booking when one device sends the same Idempotency-Key many time
   expect(new Set(replies.map((r) => r.body.data.booking.id)).size).toBe(1);
   const list = await call('/bookings', { token });
   expect(list.body.data.bookings).toHaveLength(1);
+});
+
+it(`stores ${MAX_UNATTACHED_UPLOADS} of 25 photos that one device sends at once, and refuses the rest`, async () => {
+  const reply = await call('/register', {
+    method: 'POST',
+    body: { platform: 'android', appVersion: '1.0.0' },
+  });
+  const token = reply.body.data.deviceToken as string;
+  // Photos that must be turned upright: each waits on the image library before it is written.
+  const photo = new Blob([new Uint8Array(await phonePhoto('jpeg', 6))], { type: 'image/jpeg' });
+  const statuses = await Promise.all(
+    Array.from({ length: 25 }, async () => {
+      const form = new FormData();
+      form.append('photos', photo, 'photo.jpg');
+      const response = await fetch(`${base}/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+      await response.arrayBuffer();
+      return response.status;
+    }),
+  );
+  expect(statuses.filter((s) => s === 201)).toHaveLength(MAX_UNATTACHED_UPLOADS);
+  expect(statuses.filter((s) => s === 429)).toHaveLength(25 - MAX_UNATTACHED_UPLOADS);
+  expect(fs.readdirSync(path.join(dataDir, 'media', 'uploads'))).toHaveLength(
+    MAX_UNATTACHED_UPLOADS,
+  );
 });

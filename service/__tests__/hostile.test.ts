@@ -16,14 +16,19 @@ import {
   bearer,
   book,
   bookingRequest,
+  jpegClaiming,
+  JPEG_BYTES,
   multipart,
   NOW,
+  PICTURES,
+  pngClaiming,
   PNG_BYTES,
   register,
   removeTempDirs,
   startTestService,
   tempDir,
   upload,
+  webpClaiming,
   type TestService,
 } from './fixtures';
 
@@ -504,6 +509,57 @@ const CASES: Case[] = [
     (w) => uploadOf(w.a, [photoPart(Buffer.concat([PNG_BYTES, Buffer.alloc(11 * 1024 * 1024)]))]),
     413,
     MESSAGES.photoTooLarge,
+  ],
+
+  // Pictures the service does not store: refused by their header, before any decoding
+  [
+    'a PNG whose header claims 60000 by 60000 pixels',
+    (w) => uploadOf(w.a, [photoPart(pngClaiming(60_000, 60_000))]),
+    413,
+    MESSAGES.photoPixels,
+  ],
+  [
+    'a PNG 12001 pixels wide',
+    (w) => uploadOf(w.a, [photoPart(pngClaiming(12_001, 1))]),
+    413,
+    MESSAGES.photoPixels,
+  ],
+  [
+    'a PNG of 7072 by 7072, just over 50 megapixels',
+    (w) => uploadOf(w.a, [photoPart(pngClaiming(7072, 7072))]),
+    413,
+    MESSAGES.photoPixels,
+  ],
+  [
+    'a JPEG 12001 pixels high',
+    (w) => uploadOf(w.a, [photoPart(jpegClaiming(100, 12_001))]),
+    413,
+    MESSAGES.photoPixels,
+  ],
+  [
+    'a WebP of 16384 by 16384',
+    (w) => uploadOf(w.a, [photoPart(webpClaiming(16_384, 16_384))]),
+    413,
+    MESSAGES.photoPixels,
+  ],
+  [
+    'a HEIC photo',
+    (w) => uploadOf(w.a, [photoPart(PICTURES.heic, 'IMG_0001.HEIC')]),
+    415,
+    MESSAGES.photoHeic,
+  ],
+  ['a HEIF photo', (w) => uploadOf(w.a, [photoPart(PICTURES.heif)]), 415, MESSAGES.photoHeic],
+  [
+    'a JPEG cut off before its frame header',
+    (w) => uploadOf(w.a, [photoPart(JPEG_BYTES.subarray(0, 100))]),
+    415,
+    MESSAGES.photoType,
+  ],
+  [
+    'a PNG whose chunk runs past the end of the file',
+    (w) => uploadOf(w.a, [photoPart(PNG_BYTES.subarray(0, PNG_BYTES.length - 20))]),
+    415,
+    MESSAGES.photoType,
   ],
 
   // Forms that are not whole
