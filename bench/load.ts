@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import { encodePng } from '../scripts/sample-media/canvas';
 import { localDay } from '../service/calendar';
@@ -208,12 +209,22 @@ export async function bookingBurst(target: BookingTarget, round: string): Promis
 
 const BOUNDARY = '----varnolt-bench-boundary';
 
-/** A real PNG picture followed by padding up to `size` bytes: the service reads its signature. */
+/**
+ * A real PNG picture of `size` bytes: the padding rides in a second IDAT chunk before IEND, which
+ * the service keeps (it cuts whatever follows a picture's end, and chunks that are metadata).
+ */
 export function paddedPicture(size = UPLOAD_BYTES): Buffer {
   const png = encodePng(2, 2, new Uint8Array([200, 40, 40, 40, 200, 40, 40, 40, 200, 9, 9, 9]));
-  const padding = Buffer.alloc(size - png.length);
+  const CHUNK_FRAME = 12; // length, type and check sum; IEND is just that
+  const padding = Buffer.alloc(size - png.length - CHUNK_FRAME);
   for (let i = 0; i < padding.length; i += 1) padding[i] = (i * 31 + 7) & 0xff;
-  return Buffer.concat([png, padding]);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(padding.length, 0);
+  head.write('IDAT', 4, 'latin1');
+  const sum = Buffer.alloc(4);
+  sum.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), padding])), 0);
+  const end = png.length - CHUNK_FRAME;
+  return Buffer.concat([png.subarray(0, end), head, padding, sum, png.subarray(end)]);
 }
 
 function uploadBody(picture: Buffer): Buffer {

@@ -287,7 +287,16 @@ async function measureLoad(): Promise<LoadFigures> {
     const serviceTarget = { base: service.origin, checked: true, tokens, sent: new Map() };
     const bareTarget = { base: bare.origin, checked: false, tokens, sent: new Map() };
     const picture = paddedPicture(UPLOAD_BYTES);
-    const uploads = { base: service.origin, dataDir: serviceDataDir('load'), tokens };
+    // One device for each upload of a burst: a device keeps at most 20 photos that no booking
+    // uses, and the bursts' photos stay unused.
+    const uploadTokens = await Promise.all(
+      Array.from({ length: UPLOADS_AT_ONCE }, () => registerDevice(service.origin)),
+    );
+    const uploads = {
+      base: service.origin,
+      dataDir: serviceDataDir('load'),
+      tokens: uploadTokens,
+    };
     const uploadsBare = { base: bare.origin, dataDir: null, tokens };
 
     log('load: one burst of each to open the connections and warm up (not counted)');
