@@ -442,17 +442,23 @@ export class Store {
    */
   removeStaleUploads(files = false): number {
     const before = this.now().getTime() - UNATTACHED_UPLOAD_TTL_MS;
-    const stale = this.write(() => {
-      const names = this.sql(
+    const staleNames = () =>
+      this.sql(
         `SELECT name FROM uploads WHERE created_at <= ?
            AND NOT EXISTS (SELECT 1 FROM booking_photos WHERE upload_name = uploads.name)`,
       )
         .pluck()
         .all(new Date(before).toISOString()) as string[];
-      const drop = this.sql('DELETE FROM uploads WHERE name = ?');
-      for (const name of names) drop.run(name);
-      return names;
-    });
+    // Looked for first without the write lock: most minutes find nothing.
+    const stale =
+      staleNames().length === 0
+        ? []
+        : this.write(() => {
+            const names = staleNames();
+            const drop = this.sql('DELETE FROM uploads WHERE name = ?');
+            for (const name of names) drop.run(name);
+            return names;
+          });
     for (const name of stale) fs.rmSync(path.join(this.uploadsDir, name), { force: true });
     if (!files) return stale.length;
     let removed = stale.length;
