@@ -303,9 +303,9 @@ describe('the generated Android project', () => {
   });
 
   it("names the version after package.json's, and leaves the version code to EAS", () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { version } = require('../../package.json') as { version: string };
-    const eas = JSON.parse(fs.readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+    const json = (file: string) => JSON.parse(fs.readFileSync(path.join(ROOT, file), 'utf8'));
+    const { version } = json('package.json');
+    const eas = json('eas.json');
     expect(eas.cli.appVersionSource).toBe('remote');
     expect(eas.build.production.autoIncrement).toBe(true);
     const gradle = read(release, 'app/build.gradle');
