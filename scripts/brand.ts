@@ -17,7 +17,10 @@ export type BrandImage = {
   output: string;
   width: number;
   height: number;
-  /** Drawn edge to edge and saved without alpha (the store takes its feature graphic only so). */
+  /**
+   * Drawn edge to edge and saved without alpha (the store takes its feature graphic only so).
+   * The store's icon keeps its alpha channel, opaque as it is: Play asks for a 32-bit PNG.
+   */
   opaque?: boolean;
 };
 
@@ -47,7 +50,7 @@ export const BRAND_IMAGES: readonly BrandImage[] = [
     opaque: true,
   },
   { source: 'mark.svg', output: 'assets/splash-icon.png', width: 1024, height: 1024 },
-  { source: 'icon.svg', output: 'docs/store/icon-512.png', width: 512, height: 512, opaque: true },
+  { source: 'icon.svg', output: 'docs/store/icon-512.png', width: 512, height: 512 },
   {
     source: 'feature-graphic.svg',
     output: 'docs/store/feature-graphic.png',
