@@ -39,11 +39,13 @@ module.exports = {
     {
       displayName: 'service',
       testEnvironment: 'node',
-      // Plain Node: the service, and the app modules that must run without React Native.
+      // Plain Node: the service, the build scripts, and the app modules that must run without React
+      // Native.
       testMatch: [
         '<rootDir>/service/**/__tests__/**/*.test.ts',
         '<rootDir>/src/**/__tests__/**/*.node.test.ts',
         '<rootDir>/plugins/**/__tests__/**/*.test.ts',
+        '<rootDir>/scripts/**/__tests__/**/*.test.ts',
       ],
       transform: {
         '\\.[jt]sx?$': [

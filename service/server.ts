@@ -24,6 +24,7 @@ import { bookingRoutes } from './routes/bookings';
 import { catalogRoutes, ServedCatalog } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
 import { mediaRoutes } from './routes/media';
+import { privacyRoutes } from './routes/privacy';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload';
 import { Store } from './store';
 import { webApp } from './web-app';
@@ -248,6 +249,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.register(uploadRoutes, { prefix: API_PREFIX, limit: limits.upload });
   app.register(mediaRoutes);
+  app.register(privacyRoutes);
 
   return app;
 }

@@ -7,6 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { differingShare, pixelsOf } from '../../scripts/image-compare';
+import { Colors } from '../../src/core/theme';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { AndroidConfig } = require('expo/config-plugins');
 
@@ -68,6 +71,7 @@ function prebuild(env: Record<string, string>): Promise<Run> {
 
 const read = (run: Run, file: string) =>
   fs.readFileSync(path.join(run.dir, 'android', file), 'utf8');
+const resource = (run: Run, file: string) => path.join(run.dir, 'android/app/src/main/res', file);
 const manifestOf = (run: Run, file = 'app/src/main/AndroidManifest.xml') =>
   AndroidConfig.Manifest.readAndroidManifestAsync(path.join(run.dir, 'android', file));
 
@@ -248,5 +252,63 @@ describe('the generated Android project', () => {
       'signingConfig releaseKeystoreFile.exists() ? signingConfigs.release : null',
     );
     expect(releaseType.slice(0, releaseType.indexOf('}'))).not.toContain('signingConfigs.debug');
+  });
+
+  it('carries the app icon: the three layers of the adaptive icon, drawn from assets/', async () => {
+    const adaptive = fs.readFileSync(
+      resource(release, 'mipmap-anydpi-v26/ic_launcher.xml'),
+      'utf8',
+    );
+    for (const layer of ['background', 'foreground', 'monochrome']) {
+      expect(adaptive).toContain(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"/>`);
+      const generated = await pixelsOf(
+        resource(release, `mipmap-xxxhdpi/ic_launcher_${layer}.webp`),
+      );
+      const source = await pixelsOf(path.join(ROOT, `assets/android-icon-${layer}.png`), generated);
+      expect(differingShare(generated, source)).toBeLessThan(0.01);
+    }
+  });
+
+  it('starts on the splash theme: the screen background with the mark, then the app theme', async () => {
+    const activity = elements(
+      AndroidConfig.Manifest.getMainApplicationOrThrow(await manifestOf(release)),
+      'activity',
+    ).find((element) => element.$!['android:name'] === '.MainActivity');
+    expect(activity?.$!['android:theme']).toBe('@style/Theme.App.SplashScreen');
+
+    const styles = read(release, 'app/src/main/res/values/styles.xml');
+    const splash = styles.slice(styles.indexOf('<style name="Theme.App.SplashScreen"'));
+    expect(splash).toContain(
+      '<item name="windowSplashScreenBackground">@color/splashscreen_background</item>',
+    );
+    expect(splash).toContain(
+      '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+    );
+    expect(splash).toContain('<item name="postSplashScreenTheme">@style/AppTheme</item>');
+    const colors = read(release, 'app/src/main/res/values/colors.xml');
+    expect(colors).toContain(`<color name="splashscreen_background">${Colors.bg}</color>`);
+    expect(colors).toContain(`<color name="activityBackground">${Colors.bg}</color>`);
+
+    const logo = await pixelsOf(resource(release, 'drawable-xxxhdpi/splashscreen_logo.png'));
+    const mark = await pixelsOf(path.join(ROOT, 'assets/splash-icon.png'), logo);
+    expect(differingShare(logo, mark)).toBeLessThan(0.01);
+  });
+
+  it('keeps the system UI dark, with no warning about it', () => {
+    const strings = read(release, 'app/src/main/res/values/strings.xml');
+    expect(strings).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">dark</string>',
+    );
+    expect(release.output).not.toContain('userInterfaceStyle');
+  });
+
+  it("names the version after package.json's, and leaves the version code to EAS", () => {
+    const json = (file: string) => JSON.parse(fs.readFileSync(path.join(ROOT, file), 'utf8'));
+    const { version } = json('package.json');
+    const eas = json('eas.json');
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(eas.build.production.autoIncrement).toBe(true);
+    const gradle = read(release, 'app/build.gradle');
+    expect(gradle).toContain(`versionName "${version}"`);
   });
 });

@@ -17,3 +17,15 @@ export const TELEGRAM_URL = originSetting(
 
 /** Origin of the maps web service that routes and address searches open. */
 export const MAPS_ORIGIN = originSetting(process.env.EXPO_PUBLIC_MAPS_ORIGIN, 'https://yandex.ru');
+
+/**
+ * An address that may be opened from the app: https:// with a host, else none. A setting given as
+ * plain http would hand the notice to anyone on the way; a typo would open nothing.
+ */
+export function httpsUrlSetting(value: string | undefined): string | undefined {
+  const raw = value?.trim() ?? '';
+  return /^https:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i.test(raw) ? raw : undefined;
+}
+
+/** Where the privacy notice is published; without it the "Ещё" tab shows no link to it. */
+export const PRIVACY_URL = httpsUrlSetting(process.env.EXPO_PUBLIC_PRIVACY_URL);

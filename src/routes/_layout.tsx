@@ -7,11 +7,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { cachedCatalogQuery } from '../core/state/catalog-store';
 import { DeviceProvider } from '../core/state/device';
 import { createAppQueryClient } from '../core/state/query-client';
+import { holdSplash, useSplashUntilCatalogRead } from '../core/state/splash';
 import { Colors } from '../core/theme';
 
 // A link that opens a stacked screen first ("varnolt://zapis") still has the tabs beneath it, so
 // the back key leads home instead of out of the app.
 export const unstable_settings = { initialRouteName: '(tabs)' };
+
+holdSplash();
 
 export default function RootLayout() {
   const [queryClient] = useState(() => {
@@ -20,6 +23,7 @@ export default function RootLayout() {
     void client.prefetchQuery(cachedCatalogQuery);
     return client;
   });
+  useSplashUntilCatalogRead(queryClient);
   return (
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>

@@ -7,6 +7,7 @@ import {
   profileFields,
   serviceHost,
 } from '../../core/profile-form';
+import { PRIVACY_URL } from '../../core/settings';
 import { Colors, Spacing, Type } from '../../core/theme';
 import { Fragment, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
@@ -16,6 +17,7 @@ import { ConfirmDialog } from '../kit/confirm-dialog';
 import { RetryBox } from '../kit/retry-box';
 import { Screen } from '../kit/screen';
 import { TextField } from '../kit/text-field';
+import { PrivacyLink } from './privacy-link';
 
 const TITLE = 'Ещё';
 
@@ -178,6 +180,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
       </Card>
 
       <Text style={styles.footnote}>{`Версия ${APP_VERSION}\n${serviceHost(API_URL)}`}</Text>
+      <PrivacyLink url={PRIVACY_URL} />
 
       <ConfirmDialog
         visible={dialogShown}

@@ -1,0 +1,132 @@
+// `npm run store-shots`: the store's phone screenshots (docs/store/screen-*.png). Builds the web
+// app for a port of its own, starts the local service with the sample catalog on a fresh data
+// folder, and photographs home, the price list, the booking form, "Мои заявки" with the booking
+// just made, and the parts list in Debian's Chromium at 360×640 and a density of 3.
+// STORE_SHOTS_PORT picks another port.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { buildServer } from '../service/server';
+import { SCREEN, STORE_SCREENSHOTS } from './store-images';
+
+const ROOT = path.resolve(__dirname, '..');
+const STORE_DIR = path.join(ROOT, 'docs/store');
+const PORT = Number(process.env.STORE_SHOTS_PORT ?? 8097);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const WEB_DIR = path.join(ROOT, `dist-store-${PORT}`);
+
+function exportWeb(): Promise<void> {
+  // --clear: Metro's cache would keep another build's EXPO_PUBLIC_API_URL inlined.
+  const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', WEB_DIR];
+  const child = spawn('npx', args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_API_URL: ORIGIN, CI: '1' },
+  });
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`The web export ended with ${code}`)),
+    );
+  });
+}
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+/** Waits until the pictures in view have loaded and faded in and nothing is loading. */
+async function settled(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() =>
+    [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+  );
+  await page.waitForTimeout(500);
+}
+
+async function shoot(page: Page, file: string) {
+  await settled(page);
+  await page.screenshot({ path: path.join(STORE_DIR, file) });
+  console.log(`docs/store/${file}`);
+}
+
+/** A day chip other than today's: "пт, 13 мар". */
+const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
+
+async function takeShots(page: Page) {
+  await page.goto('/');
+  await heading(page, 'VARNOLT').waitFor();
+  await shoot(page, STORE_SCREENSHOTS.home.file);
+
+  await page.getByRole('tab', { name: /Услуги/ }).click();
+  await heading(page, 'Услуги').waitFor();
+  // The first group open, so that the prices show.
+  await button(page, /^Кузовной ремонт, /).click();
+  await shoot(page, STORE_SCREENSHOTS.prices.file);
+
+  await page.getByRole('tab', { name: /Главная/ }).click();
+  await button(page, 'Записаться').click();
+  await heading(page, 'Записаться').waitFor();
+  await button(page, 'Кузовной ремонт').click();
+  await button(page, 'Удаление вмятин без покраски (PDR)').click();
+  await button(page, LATER_DAY).first().click();
+  await button(page, '12:00').click();
+  await heading(page, 'Записаться').scrollIntoViewIfNeeded();
+  await shoot(page, STORE_SCREENSHOTS.booking.file);
+
+  await page
+    .getByRole('textbox', { name: 'Что с машиной' })
+    .fill('Вмятина на задней левой двери, краска цела.');
+  await page.getByRole('textbox', { name: 'Имя' }).fill('Анна Смирнова');
+  await page.getByRole('textbox', { name: 'Телефон' }).fill('+7 900 123-45-67');
+  await button(page, 'Записаться').last().click();
+  await heading(page, 'Записали').waitFor();
+  await button(page, 'Мои заявки').click();
+  await heading(page, 'Мои заявки').waitFor();
+  await page
+    .getByText('Удаление вмятин без покраски (PDR)')
+    .filter({ visible: true })
+    .first()
+    .waitFor();
+  await shoot(page, STORE_SCREENSHOTS.requests.file);
+
+  await page.getByRole('tab', { name: /Запчасти/ }).click();
+  await heading(page, 'Запчасти').waitFor();
+  await shoot(page, STORE_SCREENSHOTS.parts.file);
+}
+
+async function main() {
+  await exportWeb();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolt-store-shots-'));
+  const app = buildServer({ dataDir, webDir: WEB_DIR });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    await app.listen({ host: '127.0.0.1', port: PORT });
+    const context = await browser.newContext({
+      baseURL: ORIGIN,
+      viewport: { width: SCREEN.width, height: SCREEN.height },
+      deviceScaleFactor: SCREEN.scale,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ru-RU',
+      timezoneId: 'Europe/Moscow',
+    });
+    fs.mkdirSync(STORE_DIR, { recursive: true });
+    await takeShots(await context.newPage());
+  } finally {
+    await browser.close();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(WEB_DIR, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,35 @@
+import { Linking, Pressable, StyleSheet, Text } from 'react-native';
+
+import { Colors, TOUCH_MIN, Type } from '../../core/theme';
+
+export const PRIVACY_LINK_TEXT = 'Политика конфиденциальности';
+
+/** Hands the address to the phone's opener; a failure leaves nothing to tell. */
+function openNotice(url: string): void {
+  try {
+    // The opener may give a promise, or nothing at all (web, tests).
+    void Promise.resolve(Linking.openURL(url)).catch(() => undefined);
+  } catch {
+    // The link simply opened nothing.
+  }
+}
+
+/** The link to the published privacy notice; nothing when the build names no address. */
+export function PrivacyLink({ url }: { url: string | undefined }) {
+  if (!url) return null;
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={PRIVACY_LINK_TEXT}
+      onPress={() => openNotice(url)}
+      style={styles.link}
+    >
+      <Text style={styles.text}>{PRIVACY_LINK_TEXT}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { minHeight: TOUCH_MIN, alignSelf: 'center', justifyContent: 'center' },
+  text: { ...Type.note, color: Colors.accentBright, textAlign: 'center' },
+});
