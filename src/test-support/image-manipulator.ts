@@ -17,6 +17,8 @@ export type ManipulatorRun = {
 
 export type FakeManipulator = {
   runs: ManipulatorRun[];
+  /** The most pictures held decoded at one time: opened and not yet saved or failed. */
+  mostOpen: () => number;
   restore: () => void;
 };
 
@@ -40,10 +42,14 @@ export function fakeImageManipulator(
 ): FakeManipulator {
   const runs: ManipulatorRun[] = [];
   let files = 0;
+  let open = 0;
+  let mostOpen = 0;
   const spy = jest.spyOn(ImageManipulator, 'manipulate').mockImplementation((source) => {
     const address = String(source);
     const run: ManipulatorRun = { source: address, steps: [], saved: [], output: null };
     runs.push(run);
+    open += 1;
+    mostOpen = Math.max(mostOpen, open);
     const picture = pictures[address] ?? { width: 4032, height: 3024 };
     let size = picture instanceof Error ? null : { ...picture };
     const context = {
@@ -53,7 +59,10 @@ export function fakeImageManipulator(
         return context;
       },
       async renderAsync() {
-        if (!size) throw picture;
+        if (!size) {
+          open -= 1;
+          throw picture;
+        }
         const { width, height } = size;
         run.steps.push(`render ${width}x${height}`);
         return {
@@ -61,6 +70,7 @@ export function fakeImageManipulator(
           height,
           async saveAsync(options: SaveOptions = {}) {
             files += 1;
+            open -= 1;
             const uri = `file:///data/cache/ImageManipulator/copy-${files}.jpg`;
             run.saved.push(options);
             run.steps.push(`save ${uri}`);
@@ -72,5 +82,5 @@ export function fakeImageManipulator(
     };
     return context as unknown as ReturnType<typeof ImageManipulator.manipulate>;
   });
-  return { runs, restore: () => spy.mockRestore() };
+  return { runs, mostOpen: () => mostOpen, restore: () => spy.mockRestore() };
 }

@@ -103,6 +103,8 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
   // Attachment id to the upload under way for it.
   const inFlight = useRef(new Map<string, Promise<void>>());
   const picking = useRef(false);
+  // Photos are prepared one after another: each decodes a whole picture into memory.
+  const preparing = useRef<Promise<unknown>>(Promise.resolve());
 
   const commit = useCallback((next: PhotoAttachment[]) => {
     list.current = next;
@@ -150,7 +152,9 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
         }
         let copy: PhotoUpload;
         try {
-          copy = await prepare();
+          const turn = preparing.current.then(prepare);
+          preparing.current = turn.catch(() => undefined);
+          copy = await turn;
         } catch {
           finish({ status: 'refused', path: null, error: PHOTO_PREPARE_FAILED_MESSAGE });
           return;

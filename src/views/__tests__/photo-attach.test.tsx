@@ -259,6 +259,8 @@ describe('PhotoAttach with its state source', () => {
     expect(tiles).toHaveLength(2);
     expect(within(tiles[0]).getByText('Отправляю')).toBeOnTheScreen();
     await waitFor(() => expect(uploads).toHaveLength(2));
+    // One picture at a time is held decoded, however many were picked.
+    expect(manipulator.mostOpen()).toBe(1);
 
     await act(async () => {
       uploads[1].reply.resolve(failure('Сервис перегружен. Попробуйте позже.', 503));
