@@ -71,7 +71,9 @@ export function fakeImageManipulator(
           async saveAsync(options: SaveOptions = {}) {
             files += 1;
             open -= 1;
-            const uri = `file:///data/cache/ImageManipulator/copy-${files}.jpg`;
+            // Named after the picture it copies, so that a test can tell the copies apart.
+            const base = (address.split('/').pop() ?? '').replace(/\.[^.]*$/, '');
+            const uri = `file:///data/cache/ImageManipulator/${files}/${base}.jpg`;
             run.saved.push(options);
             run.steps.push(`save ${uri}`);
             run.output = uri;

@@ -124,8 +124,11 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
     // Sent with the session's token; without one the session is loaded first, never sent bare.
     // A new pick is first copied without its metadata (`prepare`); a retry sends that copy again.
     (id: string, prepare?: () => Promise<PhotoUpload>) => {
+      let task: Promise<void> | undefined;
+      let ended = false;
       const finish = (change: Partial<PhotoAttachment>) => {
-        if (inFlight.current.get(id) === task) inFlight.current.delete(id);
+        ended = true;
+        if (task !== undefined && inFlight.current.get(id) === task) inFlight.current.delete(id);
         patch(id, change);
       };
       const current = () => list.current.find((attachment) => attachment.id === id);
@@ -143,16 +146,10 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
           finish(uploadFailure(failure));
         }
       };
-      const task: Promise<void> = Promise.resolve().then(async () => {
-        if (!prepare) {
-          const attachment = current();
-          if (attachment) await send(attachment.upload);
-          else finish({});
-          return;
-        }
+      const prepareAndSend = async (makeCopy: () => Promise<PhotoUpload>) => {
         let copy: PhotoUpload;
         try {
-          const turn = preparing.current.then(prepare);
+          const turn = preparing.current.then(makeCopy);
           preparing.current = turn.catch(() => undefined);
           copy = await turn;
         } catch {
@@ -163,8 +160,13 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
         if (!current()) return finish({});
         patch(id, { upload: copy });
         await send(copy);
-      });
-      inFlight.current.set(id, task);
+      };
+      // A retry starts its request at once; the copy it sends was made with the pick.
+      const attachment = current();
+      if (prepare) task = prepareAndSend(prepare);
+      else if (attachment) task = send(attachment.upload);
+      else return;
+      if (!ended) inFlight.current.set(id, task);
     },
     [patch, authorized],
   );

@@ -96,7 +96,9 @@ type PhotoTileProps = {
 
 function tileLabel(photo: PhotoAttachment): string {
   if (photo.status === 'failed') return 'Снимок не загрузился, попробовать ещё раз';
-  if (photo.status === 'refused') return `Снимок не подходит: ${photo.error ?? ''}`.trim();
+  if (photo.status === 'refused') {
+    return photo.error ? `Снимок не подходит: ${photo.error}` : 'Снимок не подходит';
+  }
   return 'Приложенный снимок';
 }
 
