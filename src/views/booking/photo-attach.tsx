@@ -19,6 +19,8 @@ const REMOVE_OVERHANG = 6;
  * Android delivers no touch outside a parent's bounds.
  */
 const REMOVE_REACH = (TOUCH_MIN - REMOVE_SIZE) / 2 + REMOVE_OVERHANG;
+/** The tile and the circle keep their size, so their texts grow with the font only this far. */
+const TILE_TEXT_SCALE = 1.3;
 
 type PhotoAttachProps = { state: PhotoAttachmentsState };
 
@@ -129,13 +131,19 @@ function PhotoTile({ photo, size, onRetry, onRemove }: PhotoTileProps) {
         />
         {uploading ? (
           <View style={styles.veil}>
-            <Text style={styles.veilLabel}>Отправляю</Text>
+            <Text style={styles.veilLabel} maxFontSizeMultiplier={TILE_TEXT_SCALE}>
+              Отправляю
+            </Text>
           </View>
         ) : null}
         {failed || refused ? (
           <View style={[styles.veil, styles.failedVeil]}>
-            <Text style={styles.veilLabel}>{refused ? 'Не подходит' : 'Не ушло'}</Text>
-            <Text style={styles.hint}>{refused ? 'Уберите' : 'Нажмите'}</Text>
+            <Text style={styles.veilLabel} maxFontSizeMultiplier={TILE_TEXT_SCALE}>
+              {refused ? 'Не подходит' : 'Не ушло'}
+            </Text>
+            <Text style={styles.hint} maxFontSizeMultiplier={TILE_TEXT_SCALE}>
+              {refused ? 'Уберите' : 'Нажмите'}
+            </Text>
           </View>
         ) : null}
       </Pressable>
@@ -146,7 +154,9 @@ function PhotoTile({ photo, size, onRetry, onRemove }: PhotoTileProps) {
         style={styles.remove}
       >
         <View style={styles.removeCircle}>
-          <Text style={styles.removeLabel}>×</Text>
+          <Text style={styles.removeLabel} maxFontSizeMultiplier={TILE_TEXT_SCALE}>
+            ×
+          </Text>
         </View>
       </Pressable>
     </View>
