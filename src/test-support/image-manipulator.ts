@@ -35,10 +35,12 @@ function scaled(picture: FakePicture, target: Size): FakePicture {
 
 /**
  * Installs the stand-in. A picture that is an Error fails to decode with it; an address the
- * table does not hold is a 4032×3024 photo.
+ * table does not hold is a 4032×3024 photo. A picture whose address is in `held` is decoded
+ * only when that promise settles.
  */
 export function fakeImageManipulator(
   pictures: Record<string, FakePicture | Error> = {},
+  held: Record<string, Promise<unknown>> = {},
 ): FakeManipulator {
   const runs: ManipulatorRun[] = [];
   let files = 0;
@@ -59,6 +61,7 @@ export function fakeImageManipulator(
         return context;
       },
       async renderAsync() {
+        await held[address];
         if (!size) {
           open -= 1;
           throw picture;

@@ -382,6 +382,28 @@ describe('uploads', () => {
     expect(paths).toEqual(['u/b.jpg']);
     expect(state().photos).toHaveLength(1);
   });
+
+  it('never sends a photo removed while it is being prepared, and settle waits for it', async () => {
+    const decoded = deferred();
+    manipulator.restore();
+    manipulator = fakeImageManipulator({}, { 'file:///cache/slow.jpg': decoded.promise });
+    const { state } = await attachments();
+    await pickFromLibrary(state, images('slow.jpg'));
+    expect(state().photos[0].status).toBe('uploading');
+
+    let paths: string[] | undefined;
+    const settled = state()
+      .settle()
+      .then((result) => (paths = result));
+    act(() => state().remove(state().photos[0].id));
+    await act(async () => {});
+    expect(paths).toBeUndefined();
+    await act(async () => decoded.resolve({}));
+    await act(() => settled);
+    expect(paths).toEqual([]);
+    expect(manipulator.runs).toHaveLength(1);
+    expect(uploads).toHaveLength(0);
+  });
 });
 
 describe('settle', () => {
