@@ -15,7 +15,11 @@ export type PhotoUpload = {
   file?: Blob | null;
 };
 
-export type PhotoStatus = 'uploading' | 'done' | 'failed';
+/**
+ * "failed" may go again (no reply, a time-out, the service's own trouble); "refused" will not:
+ * the service turned the picture down for what it is, or it could not be prepared for sending.
+ */
+export type PhotoStatus = 'uploading' | 'done' | 'failed' | 'refused';
 
 export type PhotoAttachment = {
   id: string;
@@ -33,6 +37,9 @@ export type PickedImage = {
   mimeType?: string | null;
   fileName?: string | null;
   file?: Blob | null;
+  /** The picture's size as the picker read it, upright. */
+  width?: number | null;
+  height?: number | null;
 };
 
 export type PhotoSource = 'camera' | 'library';
@@ -129,4 +136,69 @@ export function attachmentId(
 ): string {
   const suffix = random().toString(36).slice(2, 8);
   return `${nowMs}-${position}-${suffix}`;
+}
+
+/** The longest side of a photo as it is sent: enough for the master, light on a mobile network. */
+export const PHOTO_MAX_SIDE = 2560;
+
+export type PhotoSize = { width: number; height: number };
+
+/** EXIF orientations 5 to 8 store the picture turned by a quarter: upright, its sides swap. */
+function quarterTurned(orientation: number): boolean {
+  return orientation >= 5 && orientation <= 8;
+}
+
+/**
+ * The size a photo is sent at: upright (a picture stored turned by a quarter, by its EXIF
+ * orientation, swaps its sides) and scaled down, keeping its proportions, until its long side is
+ * at most PHOTO_MAX_SIDE. A smaller picture keeps its size; null for a size that is not one.
+ */
+export function photoTargetSize(
+  width: number,
+  height: number,
+  orientation: number = 1,
+): PhotoSize | null {
+  if (!(Number.isFinite(width) && Number.isFinite(height) && width >= 1 && height >= 1)) {
+    return null;
+  }
+  const [w, h] = quarterTurned(orientation) ? [height, width] : [width, height];
+  const scale = Math.min(1, PHOTO_MAX_SIDE / Math.max(w, h));
+  if (scale === 1) return { width: Math.round(w), height: Math.round(h) };
+  return {
+    width: Math.max(1, Math.min(PHOTO_MAX_SIDE, Math.round(w * scale))),
+    height: Math.max(1, Math.min(PHOTO_MAX_SIDE, Math.round(h * scale))),
+  };
+}
+
+/**
+ * Whether a failed upload's status says the service refused the picture for what it is (too
+ * large, not a photo): sending it again gives the same answer. A missing token (401), a time-out
+ * (408), too many requests (429), the service's own failures (5xx) and no reply (0) may pass later.
+ */
+export function uploadRefused(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/** The lines under the grid for the refused photos: each names its tile by its place. */
+export function photoRefusals(list: readonly PhotoAttachment[]): string[] {
+  const lines: string[] = [];
+  list.forEach((attachment, index) => {
+    if (attachment.status === 'refused' && attachment.error) {
+      lines.push(`Снимок ${index + 1}: ${attachment.error}`);
+    }
+  });
+  return lines;
+}
+
+/** The tile's side and the number of tiles a row of the grid holds. */
+export type PhotoGrid = { columns: number; tile: number };
+
+/**
+ * Tiles of a grid `width` wide, each with `room` beside it (its gap and the reach of its remove
+ * button): as many to a row as come nearest to the `ideal` side, sized to fill the row.
+ */
+export function photoGrid(width: number, ideal: number, room: number): PhotoGrid | null {
+  if (!(Number.isFinite(width) && width > room && ideal > 0 && room >= 0)) return null;
+  const columns = Math.max(1, Math.round(width / (ideal + room)));
+  return { columns, tile: Math.floor(width / columns - room) };
 }

@@ -1,12 +1,17 @@
 import {
   attachmentId,
   MAX_PHOTOS,
+  PHOTO_MAX_SIDE,
   photoAccessDenied,
+  photoGrid,
   photoLimitError,
+  photoRefusals,
+  photoTargetSize,
   photoUpload,
   photoSlotsLeft,
   photosNotice,
   uploadedPaths,
+  uploadRefused,
   type PhotoAttachment,
   type PickedImage,
 } from '../photos';
@@ -20,7 +25,7 @@ const attachment = (
   upload: { uri: 'file:///p.jpg', name: 'p.jpg', type: 'image/jpeg' },
   status,
   path,
-  error: status === 'failed' ? 'Сбой' : null,
+  error: status === 'failed' || status === 'refused' ? 'Сбой' : null,
 });
 
 describe('photoUpload', () => {
@@ -158,5 +163,86 @@ describe('attachmentId', () => {
       /^1700000000000-2-[0-9a-z]{1,6}$/,
     );
     expect(attachmentId(0, 5, () => 0)).toBe('5-0-');
+  });
+});
+
+describe('photoTargetSize', () => {
+  it.each<[string, [number, number, number?], { width: number; height: number } | null]>([
+    ['a 12 MP landscape photo', [4032, 3024], { width: 2560, height: 1920 }],
+    ['a 12 MP upright photo', [3024, 4032], { width: 1920, height: 2560 }],
+    [
+      'stored on its side (orientation 6): upright, its sides swap',
+      [4032, 3024, 6],
+      { width: 1920, height: 2560 },
+    ],
+    ['orientation 8 likewise', [4032, 3024, 8], { width: 1920, height: 2560 }],
+    ['upside down (3) keeps its sides', [4032, 3024, 3], { width: 2560, height: 1920 }],
+    ['a panorama rounds its short side', [12000, 1000], { width: 2560, height: 213 }],
+    ['a thin strip keeps at least one pixel', [100000, 10], { width: 2560, height: 1 }],
+    ['exactly the limit stays', [2560, 1440], { width: 2560, height: 1440 }],
+    ['a small picture is never enlarged', [800, 600], { width: 800, height: 600 }],
+    ['a small one on its side is only turned', [800, 600, 5], { width: 600, height: 800 }],
+    ['no size', [0, 0], null],
+    ['a size that is not a number', [Number.NaN, 3000], null],
+  ])('%s', (_, [width, height, orientation], expected) => {
+    const size = photoTargetSize(width, height, orientation);
+    expect(size).toEqual(expected);
+    if (size) expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(PHOTO_MAX_SIDE);
+  });
+});
+
+describe('refused uploads', () => {
+  it.each([
+    [400, true],
+    [403, true],
+    [413, true],
+    [415, true],
+    [422, true],
+    [401, false],
+    [408, false],
+    [429, false],
+    [500, false],
+    [503, false],
+    [507, false],
+    [0, false],
+    [200, false],
+  ])('status %d refuses the photo for good: %s', (status, refused) => {
+    expect(uploadRefused(status)).toBe(refused);
+  });
+
+  it('names each refused photo by its place in the grid, with its reason', () => {
+    const list = [
+      attachment('done', 'u/1.jpg'),
+      { ...attachment('refused', null, 'r2'), error: 'Это не фотография.' },
+      attachment('failed', null, 'f3'),
+      { ...attachment('refused', null, 'r4'), error: 'Снимок больше 10 МБ.' },
+    ];
+    expect(photoRefusals(list)).toEqual([
+      'Снимок 2: Это не фотография.',
+      'Снимок 4: Снимок больше 10 МБ.',
+    ]);
+    // The notice counts only the photos a tap can still send.
+    expect(photosNotice(list)).toMatch(/^Один снимок не загрузился/);
+  });
+});
+
+describe('photoGrid', () => {
+  // Tiles of about 92 with 18 beside each for the gap and the reach of the remove button.
+  it.each([
+    ['320 px phone', 288, { columns: 3, tile: 78 }],
+    ['360 px phone', 328, { columns: 3, tile: 91 }],
+    ['390 px phone', 358, { columns: 3, tile: 101 }],
+    ['412 px phone', 380, { columns: 3, tile: 108 }],
+    ['a tablet', 736, { columns: 7, tile: 87 }],
+    ['narrower than one tile', 60, { columns: 1, tile: 42 }],
+  ])('%s: the row is filled', (_, width, grid) => {
+    expect(photoGrid(width, 92, 18)).toEqual(grid);
+    expect(grid.columns * (grid.tile + 18)).toBeLessThanOrEqual(width);
+    expect(width - grid.columns * (grid.tile + 18)).toBeLessThan(grid.columns);
+  });
+
+  it('gives nothing before there is a width', () => {
+    expect(photoGrid(0, 92, 18)).toBeNull();
+    expect(photoGrid(Number.NaN, 92, 18)).toBeNull();
   });
 });

@@ -1,11 +1,12 @@
 // The photos attached to one booking form: the picker flow, one upload per photo started at
-// once, retry, removal, and settling before the booking is sent. The current list lives in a
-// ref, so that outcomes arriving together are each applied to the latest list by id.
+// once (of a copy made without the picture's metadata), retry, removal, and settling before the
+// booking is sent. The current list lives in a ref, so that outcomes arriving together are each
+// applied to the latest list by id.
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { apiUploadPhoto, UPLOAD_FAILED_MESSAGE } from '../api';
+import { ApiError, apiUploadPhoto, UPLOAD_FAILED_MESSAGE } from '../api';
 import { useDevice } from './device';
 import { failureMessage } from '../failure';
 import {
@@ -16,10 +17,14 @@ import {
   photosNotice,
   photoSlotsLeft,
   uploadedPaths,
+  uploadRefused,
   type PhotoAttachment,
+  type PhotoSize,
   type PhotoSource,
+  type PhotoUpload,
   type PickedImage,
 } from '../photos';
+import { PHOTO_PREPARE_FAILED_MESSAGE, preparePhoto } from './photo-copy';
 
 export const PICKER_FAILED_MESSAGE =
   'Не получилось открыть камеру или галерею. Запись можно отправить и без фото.';
@@ -55,8 +60,27 @@ export type PhotoAttachmentsState = {
   settle: () => Promise<string[]>;
 };
 
-function uploadFailure(error: unknown): string {
-  return failureMessage(error, UPLOAD_FAILED_MESSAGE);
+/** A refusal that came without words. */
+export const UPLOAD_REFUSED_MESSAGE = 'Сервис не принял этот снимок. Выберите другой.';
+
+/** What a failed upload leaves on its attachment: a refusal for what it is cannot be retried. */
+function uploadFailure(failure: unknown): Partial<PhotoAttachment> {
+  if (failure instanceof ApiError && uploadRefused(failure.status)) {
+    return {
+      status: 'refused',
+      path: null,
+      error: failureMessage(failure, UPLOAD_REFUSED_MESSAGE),
+    };
+  }
+  return { status: 'failed', path: null, error: failureMessage(failure, UPLOAD_FAILED_MESSAGE) };
+}
+
+/** The size the picker read, when it gave a usable one. */
+function pickedSize(picked: PickedImage): PhotoSize | null {
+  const { width, height } = picked;
+  return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0
+    ? { width, height }
+    : null;
 }
 
 function usablePicked(value: unknown): value is PickedImage {
@@ -79,6 +103,8 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
   // Attachment id to the upload under way for it.
   const inFlight = useRef(new Map<string, Promise<void>>());
   const picking = useRef(false);
+  // Photos are prepared one after another: each decodes a whole picture into memory.
+  const preparing = useRef<Promise<unknown>>(Promise.resolve());
 
   const commit = useCallback((next: PhotoAttachment[]) => {
     list.current = next;
@@ -96,16 +122,19 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
 
   const upload = useCallback(
     // Sent with the session's token; without one the session is loaded first, never sent bare.
-    (attachment: PhotoAttachment) => {
-      const { id, upload } = attachment;
+    // A new pick is first copied without its metadata (`prepare`); a retry sends that copy again.
+    (id: string, prepare?: () => Promise<PhotoUpload>) => {
+      let task: Promise<void> | undefined;
+      let ended = false;
       const finish = (change: Partial<PhotoAttachment>) => {
-        if (inFlight.current.get(id) === task) inFlight.current.delete(id);
+        ended = true;
+        if (task !== undefined && inFlight.current.get(id) === task) inFlight.current.delete(id);
         patch(id, change);
       };
-      const task: Promise<void> = new Promise<Awaited<ReturnType<typeof apiUploadPhoto>>>(
-        (resolve) => resolve(authorized((token) => apiUploadPhoto(upload, token))),
-      ).then(
-        (record) => {
+      const current = () => list.current.find((attachment) => attachment.id === id);
+      const send = async (photo: PhotoUpload) => {
+        try {
+          const record = await authorized((token) => apiUploadPhoto(photo, token));
           const path = record?.path;
           if (typeof path === 'string' && path !== '') {
             finish({ status: 'done', path, error: null });
@@ -113,11 +142,31 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
             // A reply without a path would be sent as no photo while the tile says done.
             finish({ status: 'failed', path: null, error: UPLOAD_FAILED_MESSAGE });
           }
-        },
-        (failure: unknown) =>
-          finish({ status: 'failed', path: null, error: uploadFailure(failure) }),
-      );
-      inFlight.current.set(id, task);
+        } catch (failure) {
+          finish(uploadFailure(failure));
+        }
+      };
+      const prepareAndSend = async (makeCopy: () => Promise<PhotoUpload>) => {
+        let copy: PhotoUpload;
+        try {
+          const turn = preparing.current.then(makeCopy);
+          preparing.current = turn.catch(() => undefined);
+          copy = await turn;
+        } catch {
+          finish({ status: 'refused', path: null, error: PHOTO_PREPARE_FAILED_MESSAGE });
+          return;
+        }
+        // A photo removed while it was being prepared is not sent at all.
+        if (!current()) return finish({});
+        patch(id, { upload: copy });
+        await send(copy);
+      };
+      // A retry starts its request at once; the copy it sends was made with the pick.
+      const attachment = current();
+      if (prepare) task = prepareAndSend(prepare);
+      else if (attachment) task = send(attachment.upload);
+      else return;
+      if (!ended) inFlight.current.set(id, task);
     },
     [patch, authorized],
   );
@@ -160,11 +209,13 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
         const now = Date.now();
         const taken = new Set(list.current.map((attachment) => attachment.id));
         const added: PhotoAttachment[] = [];
+        const sizes = new Map<string, PhotoSize | null>();
         assets.forEach((asset, position) => {
           if (added.length >= room || !usablePicked(asset)) return;
           let id = attachmentId(position, now);
           while (taken.has(id)) id = attachmentId(position, now);
           taken.add(id);
+          sizes.set(id, pickedSize(asset));
           added.push({
             id,
             upload: photoUpload(asset),
@@ -175,7 +226,9 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
         });
         if (added.length === 0) return;
         commit([...list.current, ...added]);
-        for (const attachment of added) upload(attachment);
+        for (const { id, upload: picked } of added) {
+          upload(id, () => preparePhoto(picked, sizes.get(id)));
+        }
       } catch {
         setError(PICKER_FAILED_MESSAGE);
       } finally {
@@ -201,10 +254,13 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
   const retry = useCallback(
     (id: string) => {
       const attachment = list.current.find((a) => a.id === id);
-      if (!attachment || attachment.status === 'uploading') return;
+      // A refused photo would only be refused again.
+      if (!attachment || attachment.status === 'uploading' || attachment.status === 'refused') {
+        return;
+      }
       setError(null);
       patch(id, { status: 'uploading', error: null });
-      upload(attachment);
+      upload(id);
     },
     [patch, upload],
   );

@@ -20,6 +20,7 @@ import {
 } from '../../test-support/fetch-stub';
 import { providers, scrollUntil } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
+import { fakeImageManipulator, type FakeManipulator } from '../../test-support/image-manipulator';
 import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
 import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { branch } from './showcase-fixtures';
@@ -52,6 +53,8 @@ let net: FetchStub;
 let shown: QueryClient | undefined;
 /** Every upload in the order sent, each with its held-back reply. */
 let uploads: { request: StubRequest; reply: Deferred }[];
+/** The phone's image encoder, which copies each picked photo before it is sent. */
+let manipulator: FakeManipulator;
 
 /** A phone with a stored token, the sample shop, and a service that takes every booking. */
 function service({
@@ -77,6 +80,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   vault.set('varnolt.device-token', 'kept');
   mockPicker.assets = [];
+  manipulator = fakeImageManipulator();
 });
 afterEach(async () => {
   await act(async () => uploads.forEach((upload) => upload.reply.resolve(failure('', 500))));
@@ -84,6 +88,7 @@ afterEach(async () => {
   shown = undefined;
   if (client) await waitFor(() => expect(client.isFetching() + client.isMutating()).toBe(0));
   net?.restore();
+  manipulator.restore();
   vault.clear();
 });
 

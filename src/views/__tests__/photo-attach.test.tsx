@@ -9,10 +9,18 @@ import {
   deferred,
   envelope,
   failure,
+  offline,
   stubFetch,
   type Deferred,
   type FetchStub,
+  type StubReply,
+  type StubRequest,
 } from '../../test-support/fetch-stub';
+import {
+  fakeImageManipulator,
+  type FakeManipulator,
+  type FakePicture,
+} from '../../test-support/image-manipulator';
 import { renderWithProviders } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { PhotoAttach } from '../booking/photo-attach';
@@ -119,22 +127,35 @@ describe('PhotoAttach', () => {
 });
 
 describe('PhotoAttach with its state source', () => {
+  // The phone's FormData, which takes a local file as a { uri, name, type } record; jest's is Node's.
+  const nodeFormData = global.FormData;
+  beforeAll(() => {
+    global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+  });
+  afterAll(() => {
+    global.FormData = nodeFormData;
+  });
   let net: FetchStub;
-  let uploads: Deferred[];
+  let uploads: { request: StubRequest; reply: Deferred }[];
+  let manipulator: FakeManipulator;
   beforeEach(() => {
     uploads = [];
+    manipulator = fakeImageManipulator({
+      'file:///cache/ImagePicker/broken.jpeg': new Error('Loading bitmap failed'),
+    });
     net = stubFetch({
       'POST /register': envelope({ deviceToken: 't1', profile: null }),
-      'POST /upload': () => {
+      'POST /upload': (request) => {
         const reply = deferred();
-        uploads.push(reply);
+        uploads.push({ request, reply });
         return reply.promise;
       },
     });
   });
   afterEach(async () => {
-    await act(async () => uploads.forEach((reply) => reply.resolve(failure('', 500))));
+    await act(async () => uploads.forEach(({ reply }) => reply.resolve(failure('', 500))));
     net.restore();
+    manipulator.restore();
     vault.clear();
   });
 
@@ -142,23 +163,108 @@ describe('PhotoAttach with its state source', () => {
     return <PhotoAttach state={usePhotoAttachments()} />;
   }
 
-  it('takes a picked photo from "Отправляю" to done, and a failed one back through a tap', async () => {
-    mockPickerReply.current = {
-      canceled: false,
-      assets: [{ uri: 'file:///cache/a.jpg' }, { uri: 'file:///cache/b.jpg' }],
-    };
+  async function pick(assets: unknown[]) {
+    mockPickerReply.current = { canceled: false, assets };
     renderWithProviders(<Attach />, { device: true });
     await waitFor(() => expect(net.calls('POST /register')).toHaveLength(1));
     await act(async () => {});
-
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Из галереи' })));
+  }
+
+  /** What one upload carried in its "photos" field. */
+  const sentPhotos = (request: StubRequest) => (request.body as FormData).getAll('photos');
+
+  const PICKED = 'file:///cache/ImagePicker/a.jpeg';
+
+  it.each<[string, Partial<FakePicture>, FakePicture, string[]]>([
+    [
+      'a landscape photo is scaled to 2560 wide as it is decoded',
+      { width: 4032, height: 3024 },
+      { width: 4032, height: 3024 },
+      ['resize 2560x', 'render 2560x1920'],
+    ],
+    [
+      'an upright photo is scaled to 2560 high',
+      { width: 3024, height: 4032 },
+      { width: 3024, height: 4032 },
+      ['resize x2560', 'render 1920x2560'],
+    ],
+    [
+      'a small photo keeps its size',
+      { width: 1200, height: 900 },
+      { width: 1200, height: 900 },
+      ['render 1200x900'],
+    ],
+    [
+      'without the picker’s size the decoded size decides',
+      {},
+      { width: 4000, height: 3000 },
+      ['render 4000x3000', 'resize 2560x', 'render 2560x1920'],
+    ],
+  ])('sends a fresh JPEG copy, never the picked file: %s', async (_, size, decoded, steps) => {
+    manipulator.restore();
+    manipulator = fakeImageManipulator({ [PICKED]: decoded });
+    await pick([
+      { uri: PICKED, fileName: 'IMG_20250601_Lenina_5.jpg', mimeType: 'image/jpeg', ...size },
+    ]);
+    await waitFor(() => expect(uploads).toHaveLength(1));
+
+    const [run] = manipulator.runs;
+    expect(run.source).toBe(PICKED);
+    // Saved as JPEG (no EXIF block) before anything is sent, and the saved file is what is sent.
+    expect(run.steps).toEqual([...steps, `save ${run.output}`]);
+    expect(run.saved).toEqual([expect.objectContaining({ format: 'jpeg', compress: 0.8 })]);
+    expect(sentPhotos(uploads[0].request)).toEqual([
+      { uri: run.output, name: 'photo.jpg', type: 'image/jpeg' },
+    ]);
+
+    // A retry sends the same copy again, without preparing it anew.
+    await act(async () => uploads[0].reply.resolve(offline()));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: FAILED })));
+    expect(uploads).toHaveLength(2);
+    expect(sentPhotos(uploads[1].request)).toEqual([expect.objectContaining({ uri: run.output })]);
+    expect(manipulator.runs).toHaveLength(1);
+  });
+
+  it('a picture that cannot be prepared says so on its tile and is never sent', async () => {
+    await pick([
+      { uri: 'file:///cache/ImagePicker/broken.jpeg', width: 4000, height: 3000 },
+      { uri: 'file:///cache/ImagePicker/a.jpeg', width: 4000, height: 3000 },
+    ]);
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    expect(sentPhotos(uploads[0].request)).toEqual([
+      expect.objectContaining({ uri: manipulator.runs[1].output }),
+    ]);
+
+    const refused = screen.getByRole('button', {
+      name: 'Снимок не подходит: Этот снимок не получилось подготовить к отправке. Выберите другой.',
+    });
+    expect(within(refused).getByText('Не подходит')).toBeOnTheScreen();
+    expect(within(refused).getByText('Уберите')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Снимок 1: Этот снимок не получилось подготовить к отправке. Выберите другой.',
+      ),
+    ).toBeOnTheScreen();
+    expect(refused).toBeDisabled();
+
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: REMOVE })[0]));
+    expect(screen.queryByText(/Снимок 1:/)).toBeNull();
+    expect(uploads).toHaveLength(1);
+  });
+
+  it('takes a picked photo from "Отправляю" to done, and a failed one back through a tap', async () => {
+    await pick([{ uri: 'file:///cache/a.jpg' }, { uri: 'file:///cache/b.jpg' }]);
     const tiles = screen.getAllByRole('button', { name: SENT });
     expect(tiles).toHaveLength(2);
     expect(within(tiles[0]).getByText('Отправляю')).toBeOnTheScreen();
+    await waitFor(() => expect(uploads).toHaveLength(2));
+    // One picture at a time is held decoded, however many were picked.
+    expect(manipulator.mostOpen()).toBe(1);
 
     await act(async () => {
-      uploads[1].resolve(failure('Файл повреждён.', 400));
-      uploads[0].resolve(envelope({ photos: [{ path: 'u/a.jpg' }] }));
+      uploads[1].reply.resolve(failure('Сервис перегружен. Попробуйте позже.', 503));
+      uploads[0].reply.resolve(envelope({ photos: [{ path: 'u/a.jpg' }] }));
     });
     const done = screen.getByRole('button', { name: SENT });
     expect(done).not.toBeBusy();
@@ -173,5 +279,59 @@ describe('PhotoAttach with its state source', () => {
     expect(uploads).toHaveLength(3);
     expect(screen.getAllByRole('button', { name: SENT })).toHaveLength(2);
     expect(screen.queryByText(/Один снимок не загрузился/)).toBeNull();
+  });
+
+  const NOT_A_PHOTO = 'Это не фотография: подойдут снимки JPEG, PNG, WebP, HEIC или AVIF.';
+  const TOO_LARGE = 'Снимок больше 10 МБ. Выберите снимок поменьше.';
+
+  it.each<[string, StubReply, string]>([
+    ['not a photo (415)', failure(NOT_A_PHOTO, 415), NOT_A_PHOTO],
+    ['too large (413)', failure(TOO_LARGE, 413), TOO_LARGE],
+    [
+      'a bad form (400)',
+      failure('Отправьте снимки по одному.', 400),
+      'Отправьте снимки по одному.',
+    ],
+    [
+      'a refusal without words (422)',
+      failure('', 422),
+      'Сервис не принял этот снимок. Выберите другой.',
+    ],
+  ])(
+    'a photo refused for what it is, %s, shows why and offers only removal',
+    async (_, reply, why) => {
+      await pick([{ uri: 'file:///cache/a.jpg' }]);
+      await waitFor(() => expect(uploads).toHaveLength(1));
+      await act(async () => uploads[0].reply.resolve(reply));
+
+      const tile = screen.getByRole('button', { name: `Снимок не подходит: ${why}` });
+      expect(within(tile).getByText('Не подходит')).toBeOnTheScreen();
+      expect(screen.getByText(`Снимок 1: ${why}`)).toBeOnTheScreen();
+      expect(screen.queryByText(/Нажмите на снимок, чтобы попробовать ещё раз/)).toBeNull();
+      expect(screen.queryByRole('button', { name: FAILED })).toBeNull();
+      await act(async () => fireEvent.press(tile));
+      expect(uploads).toHaveLength(1);
+
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: REMOVE })));
+      expect(screen.queryByRole('button', { name: /^Снимок/ })).toBeNull();
+      expect(screen.queryByText(`Снимок 1: ${why}`)).toBeNull();
+    },
+  );
+
+  it.each<[string, StubReply]>([
+    ['no connection', offline()],
+    ['a time-out on the service (408)', failure('Снимок шёл слишком долго.', 408)],
+    ['too many uploads (429)', failure('Слишком много запросов. Подождите минуту.', 429)],
+    ['the service failing (500)', failure('', 500)],
+    ['a full disk (507)', failure('На сервисе закончилось место. Попробуйте позже.', 507)],
+  ])('a failure that may pass, %s, keeps the retry', async (_, reply) => {
+    await pick([{ uri: 'file:///cache/a.jpg' }]);
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    await act(async () => uploads[0].reply.resolve(reply));
+
+    expect(screen.queryByText(/Снимок 1:/)).toBeNull();
+    expect(screen.getByText(/Нажмите на снимок, чтобы попробовать ещё раз/)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: FAILED })));
+    expect(uploads).toHaveLength(2);
   });
 });

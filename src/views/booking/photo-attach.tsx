@@ -1,32 +1,44 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { PhotoAttachmentsState } from '../../core/state/photo-attachments';
-import type { PhotoAttachment } from '../../core/photos';
-import { Colors, PHOTO_TILE_VEIL, Radius, Spacing, Type } from '../../core/theme';
+import { photoGrid, photoRefusals, type PhotoAttachment } from '../../core/photos';
+import { Colors, PHOTO_TILE_VEIL, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
 
 import { Button, buttonStyles } from '../kit/button';
 
+/** The tile's side the grid comes nearest to, and its side before the grid is measured. */
 const TILE = 92;
 const REMOVE_SIZE = 24;
-/** How far the remove button reaches beyond the tile's top and right edges. */
+/** How far the remove button's circle reaches beyond the tile's top and right edges. */
 const REMOVE_OVERHANG = 6;
-/** Touch area of the remove button: 24 plus 12 on every side makes 48. */
-const REMOVE_HIT_SLOP = 12;
 /**
- * Each tile sits in a cell that leaves room above and to the right for the whole touch area of
- * its remove button: Android delivers no touch outside a parent's bounds.
+ * How far the remove button's touch box, TOUCH_MIN square around the circle, reaches beyond the
+ * tile. The box is the button itself, not a hit slop: react-native-web has no hit slop, and
+ * Android delivers no touch outside a parent's bounds.
  */
-const CELL_ROOM = REMOVE_OVERHANG + REMOVE_HIT_SLOP;
+const REMOVE_REACH = (TOUCH_MIN - REMOVE_SIZE) / 2 + REMOVE_OVERHANG;
+/** The tile and the circle keep their size, so their texts grow with the font only this far. */
+const TILE_TEXT_SCALE = 1.3;
 
 type PhotoAttachProps = { state: PhotoAttachmentsState };
 
 /** The photo block of the booking form: camera and gallery buttons, the tiles and their lines. */
 export function PhotoAttach({ state }: PhotoAttachProps) {
   const { photos, notice, error, busy, fromCamera, fromLibrary, remove, retry } = state;
-  const hasLines = Boolean(notice || error);
+  const [width, setWidth] = useState<number | null>(null);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width),
+    [],
+  );
+  // Each tile sits in a cell that leaves room above and to its right for its remove button's
+  // whole box; the cells fill the row, so the tiles size from the width there is.
+  const tile = (width === null ? null : photoGrid(width, TILE, REMOVE_REACH))?.tile ?? TILE;
+  const refusals = photoRefusals(photos);
+  const hasLines = Boolean(notice || error || refusals.length > 0);
   return (
-    <View>
+    <View onLayout={onLayout}>
       <View style={styles.buttons}>
         <PickButton label="Снять камерой" busy={busy} onPress={fromCamera} />
         <PickButton label="Из галереи" busy={busy} onPress={fromLibrary} />
@@ -34,7 +46,7 @@ export function PhotoAttach({ state }: PhotoAttachProps) {
       {photos.length > 0 ? (
         <View style={styles.grid}>
           {photos.map((photo) => (
-            <PhotoTile key={photo.id} photo={photo} onRetry={retry} onRemove={remove} />
+            <PhotoTile key={photo.id} photo={photo} size={tile} onRetry={retry} onRemove={remove} />
           ))}
         </View>
       ) : null}
@@ -44,6 +56,11 @@ export function PhotoAttach({ state }: PhotoAttachProps) {
         aria-live="polite"
         style={[styles.lines, hasLines && styles.linesShown]}
       >
+        {refusals.map((line) => (
+          <Text key={line} style={styles.line}>
+            {line}
+          </Text>
+        ))}
         {notice ? <Text style={styles.line}>{notice}</Text> : null}
         {error ? <Text style={styles.line}>{error}</Text> : null}
       </View>
@@ -74,55 +91,73 @@ function PickButton({
 
 type PhotoTileProps = {
   photo: PhotoAttachment;
+  size: number;
   onRetry: (id: string) => void;
   onRemove: (id: string) => void;
 };
 
-function PhotoTile({ photo, onRetry, onRemove }: PhotoTileProps) {
+function tileLabel(photo: PhotoAttachment): string {
+  if (photo.status === 'failed') return 'Снимок не загрузился, попробовать ещё раз';
+  if (photo.status === 'refused') {
+    return photo.error ? `Снимок не подходит: ${photo.error}` : 'Снимок не подходит';
+  }
+  return 'Приложенный снимок';
+}
+
+function PhotoTile({ photo, size, onRetry, onRemove }: PhotoTileProps) {
   const failed = photo.status === 'failed';
+  const refused = photo.status === 'refused';
   const uploading = photo.status === 'uploading';
+  const square = { width: size, height: size };
   return (
     <View style={styles.cell}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={
-          failed ? 'Снимок не загрузился, попробовать ещё раз' : 'Приложенный снимок'
-        }
+        accessibilityLabel={tileLabel(photo)}
         accessibilityState={{ busy: uploading, disabled: !failed }}
         // The tile takes presses only to retry. The web build reads no accessibilityState:
         // `disabled` becomes aria-disabled there, and the busy state needs its own attribute.
         aria-busy={uploading}
         disabled={!failed}
         onPress={failed ? () => onRetry(photo.id) : undefined}
-        style={styles.frame}
+        style={[styles.frame, square]}
       >
         {/* The tile's own label names it; the picture itself is decorative. */}
         <Image
           source={{ uri: photo.upload.uri }}
           accessibilityLabel=""
           contentFit="cover"
-          style={styles.image}
+          style={[styles.image, square]}
         />
         {uploading ? (
           <View style={styles.veil}>
-            <Text style={styles.veilLabel}>Отправляю</Text>
+            <Text style={styles.veilLabel} maxFontSizeMultiplier={TILE_TEXT_SCALE}>
+              Отправляю
+            </Text>
           </View>
         ) : null}
-        {failed ? (
+        {failed || refused ? (
           <View style={[styles.veil, styles.failedVeil]}>
-            <Text style={styles.veilLabel}>Не ушло</Text>
-            <Text style={styles.hint}>Нажмите</Text>
+            <Text style={styles.veilLabel} maxFontSizeMultiplier={TILE_TEXT_SCALE}>
+              {refused ? 'Не подходит' : 'Не ушло'}
+            </Text>
+            <Text style={styles.hint} maxFontSizeMultiplier={TILE_TEXT_SCALE}>
+              {refused ? 'Уберите' : 'Нажмите'}
+            </Text>
           </View>
         ) : null}
       </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Убрать снимок"
-        hitSlop={REMOVE_HIT_SLOP}
         onPress={() => onRemove(photo.id)}
         style={styles.remove}
       >
-        <Text style={styles.removeLabel}>×</Text>
+        <View style={styles.removeCircle}>
+          <Text style={styles.removeLabel} maxFontSizeMultiplier={TILE_TEXT_SCALE}>
+            ×
+          </Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -133,15 +168,13 @@ const styles = StyleSheet.create({
   pick: { flex: 1, paddingHorizontal: Spacing.two },
   // The cells' room makes the gap between tiles.
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: Spacing.two },
-  cell: { paddingTop: CELL_ROOM, paddingRight: CELL_ROOM },
+  cell: { paddingTop: REMOVE_REACH, paddingRight: REMOVE_REACH },
   frame: {
-    width: TILE,
-    height: TILE,
     borderRadius: Radius,
     overflow: 'hidden',
     backgroundColor: Colors.surfaceRaised,
   },
-  image: { width: TILE, height: TILE, borderRadius: Radius },
+  image: { borderRadius: Radius },
   veil: {
     ...StyleSheet.absoluteFill,
     backgroundColor: PHOTO_TILE_VEIL,
@@ -153,10 +186,17 @@ const styles = StyleSheet.create({
   failedVeil: { borderWidth: 1, borderColor: Colors.accent },
   veilLabel: { ...Type.footnote, color: Colors.text, fontWeight: '700', textAlign: 'center' },
   hint: { ...Type.tiny, color: Colors.accentBright, marginTop: 2, textAlign: 'center' },
+  // The touch box fills the cell's top right corner; the circle sits in its middle.
   remove: {
     position: 'absolute',
-    top: CELL_ROOM - REMOVE_OVERHANG,
-    right: CELL_ROOM - REMOVE_OVERHANG,
+    top: 0,
+    right: 0,
+    width: TOUCH_MIN,
+    height: TOUCH_MIN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeCircle: {
     width: REMOVE_SIZE,
     height: REMOVE_SIZE,
     borderRadius: REMOVE_SIZE / 2,

@@ -11,6 +11,10 @@ import {
   type FetchStub,
   type StubRequest,
 } from '../../../test-support/fetch-stub';
+import {
+  fakeImageManipulator,
+  type FakeManipulator,
+} from '../../../test-support/image-manipulator';
 import { providers } from '../../../test-support/render';
 
 type Asset = { uri: string; mimeType?: string; fileName?: string; file?: Blob };
@@ -57,6 +61,8 @@ const PICKER_FAILED =
   'Не получилось открыть камеру или галерею. Запись можно отправить и без фото.';
 
 let net: FetchStub;
+/** The phone's image encoder, which copies each picked photo before it is sent. */
+let manipulator: FakeManipulator;
 /** Every upload request in the order sent, each with its held-back reply. */
 let uploads: { request: StubRequest; reply: Deferred }[];
 
@@ -65,6 +71,7 @@ beforeEach(() => {
   mockPicker.launches = [];
   mockPicker.permissionAsked = [];
   uploads = [];
+  manipulator = fakeImageManipulator();
   net = stubFetch({
     'POST /register': envelope({ deviceToken: 't1', profile: null }),
     // Later tests find the token of the first one stored.
@@ -80,6 +87,7 @@ afterEach(async () => {
   // Answer uploads a test left running, so that no abort timer outlives it.
   await act(async () => uploads.forEach((upload) => upload.reply.resolve(failure('', 500))));
   net.restore();
+  manipulator.restore();
 });
 
 const stored = (path: string) => envelope({ photos: [{ path, size: 1 }] });
@@ -100,6 +108,8 @@ async function pickFromLibrary(
 ) {
   mockPicker.reply = reply;
   await act(async () => state().fromLibrary());
+  // Each photo is copied before its upload starts.
+  await act(async () => {});
 }
 
 /** Resolves the held-back replies of the given uploads, one after another. */
@@ -125,9 +135,10 @@ describe('picking', () => {
         selectionLimit: 5,
       },
     });
-    expect(state().photos.map((p) => [p.upload.name, p.upload.type, p.status])).toEqual([
-      ['photo.jpg', 'image/jpeg', 'uploading'],
-      ['photo.png', 'image/png', 'uploading'],
+    // Each is sent as its JPEG copy.
+    expect(state().photos.map((p) => [p.upload.uri, p.upload.type, p.status])).toEqual([
+      ['file:///data/cache/ImageManipulator/1/a.jpg', 'image/jpeg', 'uploading'],
+      ['file:///data/cache/ImageManipulator/2/b.jpg', 'image/jpeg', 'uploading'],
     ]);
     expect(uploads).toHaveLength(2);
     expect(uploads.every((u) => u.request.headers.authorization === 'Bearer t1')).toBe(true);
@@ -145,18 +156,24 @@ describe('picking', () => {
     expect(state().photos).toHaveLength(1);
   });
 
-  it('sends the picked file itself when the picker hands one over', async () => {
+  it('sends the copy, not the picked file, also when the picker hands the file over', async () => {
     const { state } = await attachments();
-    const file = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+    const file = new Blob(['jpeg bytes with EXIF'], { type: 'image/jpeg' });
     await pickFromLibrary(state, {
       canceled: false,
       assets: [
         { uri: 'blob:http://localhost/1', fileName: 'car.jpg', mimeType: 'image/jpeg', file },
       ],
     });
-    const sent = (uploads[0].request.body as FormData).get('photos') as File;
-    expect(sent.name).toBe('car.jpg');
-    expect(await sent.text()).toBe('jpeg bytes');
+    expect(manipulator.runs.map((run) => run.source)).toEqual(['blob:http://localhost/1']);
+    expect(uploads).toHaveLength(1);
+    // Node's FormData, unlike the phone's, takes no file record: only the picked file would show.
+    expect((uploads[0].request.body as FormData).get('photos')).not.toBeInstanceOf(Blob);
+    expect(state().photos[0].upload).toEqual({
+      uri: 'file:///data/cache/ImageManipulator/1/1.jpg',
+      name: 'photo.jpg',
+      type: 'image/jpeg',
+    });
   });
 
   it('is busy while the picker is open and ignores a second start meanwhile', async () => {
@@ -202,13 +219,14 @@ describe('picking', () => {
     const { state } = await attachments();
     await pickFromLibrary(state, images('1.jpg', '2.jpg', '3.jpg'));
     await pickFromLibrary(state, images('x.jpg', 'y.jpg', 'z.jpg'));
-    expect(state().photos.map((p) => p.upload.uri)).toEqual([
+    expect(manipulator.runs.map((run) => run.source)).toEqual([
       'file:///cache/1.jpg',
       'file:///cache/2.jpg',
       'file:///cache/3.jpg',
       'file:///cache/x.jpg',
       'file:///cache/y.jpg',
     ]);
+    expect(state().photos).toHaveLength(5);
     expect(state().error).toBeNull();
     expect(uploads).toHaveLength(5);
     expect(new Set(state().photos.map((p) => p.id)).size).toBe(5);
@@ -245,7 +263,9 @@ describe('picking', () => {
     arrange();
     await act(async () => state()[source]());
     expect(state()).toMatchObject({ error: message, busy: false });
-    expect(state().photos.map((p) => p.upload.uri)).toEqual(['file:///cache/kept.jpg']);
+    expect(state().photos.map((p) => p.upload.uri)).toEqual([
+      'file:///data/cache/ImageManipulator/1/kept.jpg',
+    ]);
   });
 
   it('opens the gallery without a permission, so a refused storage permission cannot stop it', async () => {
@@ -284,15 +304,16 @@ describe('uploads', () => {
     await pickFromLibrary(state, images('a.jpg', 'b.jpg', 'c.jpg'));
     await act(async () => {
       // Outcomes that arrive together must not undo one another.
-      uploads[2].reply.resolve(stored('u/c.jpg'));
-      uploads[0].reply.resolve(failure('Файл повреждён.', 400));
+      uploads[2].reply.resolve(failure('Файл повреждён.', 400));
+      uploads[0].reply.resolve(failure('Сервис перегружен.', 503));
       uploads[1].reply.resolve(stored('u/b.jpg'));
     });
     expect(state().photos.map((p) => [p.upload.uri.slice(-5), p.status, p.path, p.error])).toEqual([
-      ['a.jpg', 'failed', null, 'Файл повреждён.'],
+      ['a.jpg', 'failed', null, 'Сервис перегружен.'],
       ['b.jpg', 'done', 'u/b.jpg', null],
-      ['c.jpg', 'done', 'u/c.jpg', null],
+      ['c.jpg', 'refused', null, 'Файл повреждён.'],
     ]);
+    // Only the photo that may go on a retry is counted as one to tap.
     expect(state().notice).toBe(
       'Один снимок не загрузился: запись отправится без него. Нажмите на снимок, чтобы попробовать ещё раз, или уберите его крестиком.',
     );
@@ -345,7 +366,9 @@ describe('uploads', () => {
     mockPicker.granted = false;
     await act(async () => state().fromCamera());
     act(() => state().remove(state().photos[0].id));
-    expect(state().photos.map((p) => p.upload.uri)).toEqual(['file:///cache/b.jpg']);
+    expect(state().photos.map((p) => p.upload.uri)).toEqual([
+      'file:///data/cache/ImageManipulator/2/b.jpg',
+    ]);
     expect(state().error).toBeNull();
 
     let paths: string[] | undefined;
@@ -358,6 +381,28 @@ describe('uploads', () => {
     await act(() => settled);
     expect(paths).toEqual(['u/b.jpg']);
     expect(state().photos).toHaveLength(1);
+  });
+
+  it('never sends a photo removed while it is being prepared, and settle waits for it', async () => {
+    const decoded = deferred();
+    manipulator.restore();
+    manipulator = fakeImageManipulator({}, { 'file:///cache/slow.jpg': decoded.promise });
+    const { state } = await attachments();
+    await pickFromLibrary(state, images('slow.jpg'));
+    expect(state().photos[0].status).toBe('uploading');
+
+    let paths: string[] | undefined;
+    const settled = state()
+      .settle()
+      .then((result) => (paths = result));
+    act(() => state().remove(state().photos[0].id));
+    await act(async () => {});
+    expect(paths).toBeUndefined();
+    await act(async () => decoded.resolve({}));
+    await act(() => settled);
+    expect(paths).toEqual([]);
+    expect(manipulator.runs).toHaveLength(1);
+    expect(uploads).toHaveLength(0);
   });
 });
 
