@@ -1,10 +1,10 @@
-// The booking form's draft, kept while the app runs beside the query cache (one per cache, so a
-// test's fresh cache starts with none) and written to the phone's storage for the next start.
+// The booking form's draft, kept while the app runs and written to the phone's storage for the
+// next start. It lives outside every view: the web build's back and forward buttons mount the
+// whole tree anew, the root with its query cache included.
 // The photos stay in memory only: their pictures on the phone and their uploads on the service
 // need not outlive the app, so after a restart the customer attaches them anew.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import {
   BOOKING_DRAFT_KEY,
@@ -25,25 +25,32 @@ type DraftHolder = {
   photos: PhotoList;
 };
 
-const holders = new WeakMap<QueryClient, DraftHolder>();
-
-function holderOf(client: QueryClient): DraftHolder {
-  let holder = holders.get(client);
-  if (!holder) {
-    const stored = AsyncStorage.getItem(BOOKING_DRAFT_KEY).then(readDraftText, () => null);
-    const created: DraftHolder = {
-      fields: null,
-      stored,
-      writes: stored,
-      photos: createPhotoList(),
-    };
-    void stored.then((draft) => {
-      if (created.fields === null) created.fields = draft;
-    });
-    holder = created;
-    holders.set(client, holder);
-  }
+function newHolder(): DraftHolder {
+  const stored = AsyncStorage.getItem(BOOKING_DRAFT_KEY).then(readDraftText, () => null);
+  const holder: DraftHolder = { fields: null, stored, writes: stored, photos: createPhotoList() };
+  void stored.then((draft) => {
+    if (holder.fields === null) holder.fields = draft;
+  });
   return holder;
+}
+
+/** The app's one draft, read from storage when a form first asks for it. */
+let current: DraftHolder | null = null;
+
+function holderNow(): DraftHolder {
+  current ??= newHolder();
+  return current;
+}
+
+/**
+ * Forgets the draft, in memory and on the phone: after the customer's data was deleted (its
+ * photos were the old identity's uploads), and between tests.
+ */
+export function forgetBookingDraft(): Promise<void> {
+  const left = current;
+  current = null;
+  const writes = left ? left.writes : Promise.resolve();
+  return writes.then(() => AsyncStorage.removeItem(BOOKING_DRAFT_KEY)).catch(() => undefined);
 }
 
 function write(holder: DraftHolder, draft: BookingDraft) {
@@ -83,8 +90,8 @@ export type BookingDraftHandle = {
 };
 
 export function useBookingDraft(): BookingDraftHandle {
-  const client = useQueryClient();
-  const holder = holderOf(client);
+  // The draft of the moment the form opened; a later forget does not reach a form still open.
+  const [holder] = useState(holderNow);
 
   const save = useCallback((draft: BookingDraft) => saveDraft(holder, draft), [holder]);
   const clear = useCallback(() => clearDraft(holder), [holder]);

@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 
 import { bookingDays } from '../../core/booking-rules';
 import type { Catalog, CatalogDocument } from '../../core/catalog';
+import { forgetBookingDraft } from '../../core/state/booking-draft';
 import BookingScreen from '../../routes/zapis';
 import {
   deferred,
@@ -74,6 +75,7 @@ function service({
 }
 
 beforeEach(async () => {
+  await forgetBookingDraft();
   await AsyncStorage.clear();
   vault.set('varnolt.device-token', 'kept');
   mockPicker.assets = [];

@@ -10,6 +10,7 @@ import {
 import { Colors, Spacing, Type } from '../../core/theme';
 import { Fragment, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
+import { forgetBookingDraft } from '../../core/state/booking-draft';
 import { useSessionOnFocus } from '../../core/state/refresh-on-focus';
 import { Button } from '../kit/button';
 import { Card, ErrorLine, lineStyles, LiveLine } from '../kit/card';
@@ -102,6 +103,8 @@ function ProfileForm({ profile }: { profile: Profile }) {
     setMessage('');
     try {
       await deleteMyData();
+      // A half-filled booking belonged to the data just deleted.
+      void forgetBookingDraft();
       setDialogShown(false);
     } catch (failure) {
       setMessage(failureMessage(failure, 'Не удалось удалить данные.', PROFILE_FAILURE));
