@@ -153,7 +153,7 @@ test('a booking is cancelled from the list through the dialog; the list shows it
   expect(held.find((b) => b.id === confirmed.id)).toMatchObject({ statusLabel: 'Подтверждена' });
 });
 
-test('a cancellation the shop has closed meanwhile leaves its message above the list', async ({
+test("a cancellation the shop has closed meanwhile: the dialog says why and the card shows the shop's state", async ({
   page,
   request,
   consoleErrors,
@@ -172,15 +172,20 @@ test('a cancellation the shop has closed meanwhile leaves its message above the 
   // The shop takes the booking into work while the customer looks at the old list.
   setBookingStatus(DATA_DIR, created.id, { statusLabel: 'В работе', canCancel: false });
   await cancelButtons(page).click();
-  await dialog(page).getByRole('button', { name: 'Отменить запись', exact: true }).click();
-  await expect(dialog(page)).toBeHidden();
-  await expect(text(page, REFUSED)).toBeVisible();
+  const confirm = dialog(page).getByRole('button', { name: 'Отменить запись', exact: true });
+  await confirm.click();
+  // The reason shows in the dialog, which stays open; the list behind it is fetched again.
+  await expect(dialog(page).getByText(REFUSED, { exact: true })).toBeVisible();
+  await expect(text(page, 'В работе')).toBeVisible();
+  await expect(text(page, 'Новая заявка')).toHaveCount(0);
+  await expect(cancelButtons(page)).toHaveCount(0);
+  await expect(confirm).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath('requests-refused.png') });
   // The browser reports the refusal's status on its console; that one line is expected.
   const refused = /^Failed to load resource: the server responded with a status of 409/;
   expect(forgetConsoleErrors(consoleErrors, refused)).toHaveLength(1);
 
-  // A refresh brings the shop's status.
-  await page.reload();
-  await expect(text(page, 'В работе')).toBeVisible();
-  await expect(cancelButtons(page)).toHaveCount(0);
+  await dialog(page).getByRole('button', { name: 'Отмена', exact: true }).click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(text(page, REFUSED)).toBeVisible();
 });

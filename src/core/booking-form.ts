@@ -2,6 +2,8 @@
 // them clear the error line), the prefill from the profile, the request body, the reuse of one
 // idempotency key while the body stays the same, and the texts worked out from a reply.
 import { bookingBody, type BookingRequest } from './booking';
+import { withDraft, formUntouched, type BookingDraft } from './booking-draft';
+import { clipComment } from './booking-rules';
 import { type Branch, type Catalog, type CatalogId, type Service } from './catalog';
 import { failureMessage } from './failure';
 import { plural } from './plural';
@@ -35,7 +37,9 @@ export type BookingFormAction =
   | { type: 'name'; text: string }
   | { type: 'phone'; text: string }
   | { type: 'error'; message: string | null }
-  | { type: 'profile'; profile: Profile | null };
+  | { type: 'profile'; profile: Profile | null }
+  /** The draft read from the phone's storage after the form opened. */
+  | { type: 'restore'; draft: BookingDraft; days: readonly { value: string }[] };
 
 export const SUBMIT_FAILED_MESSAGE = 'Не удалось отправить запись.';
 export const NO_PRICE_NOTE = 'Цену называем после осмотра.';
@@ -79,7 +83,8 @@ export function bookingFormReducer(
     case 'pickTime':
       return { ...state, time: action.value, error: null };
     case 'comment':
-      return { ...state, comment: action.text };
+      // The service takes no more: the field stops there.
+      return { ...state, comment: clipComment(action.text) };
     case 'name':
       return { ...state, name: action.text, error: null };
     case 'phone':
@@ -88,6 +93,9 @@ export function bookingFormReducer(
       return { ...state, error: action.message };
     case 'profile':
       return prefill(state, action.profile);
+    case 'restore':
+      // Late: whatever the customer chose meanwhile stays.
+      return formUntouched(state) ? withDraft(state, action.draft, action.days) : state;
   }
 }
 

@@ -157,6 +157,45 @@ export function formatBookingWhen(date?: string | null, time?: string | null): s
   return [datePart, timePart].filter((part) => part !== '').join(', ');
 }
 
+/** The longest comment the shop's service takes, in characters as a person counts them. */
+export const COMMENT_MAX = 2000;
+/** From this length on the comment field shows how much of it is used. */
+export const COMMENT_COUNTER_FROM = 1800;
+
+/** Length in characters as the service counts them (code points: an emoji is one). */
+export function commentLength(text: string): number {
+  return Array.from(text).length;
+}
+
+/** The comment as typed, cut at the service's limit without splitting a character. */
+export function clipComment(text: string): string {
+  return commentLength(text) > COMMENT_MAX ? Array.from(text).slice(0, COMMENT_MAX).join('') : text;
+}
+
+/** The counter beside the comment once it nears the limit ("1850 / 2000"), else none. */
+export function commentCounter(text: string): string | null {
+  const used = commentLength(text);
+  return used >= COMMENT_COUNTER_FROM ? `${used} / ${COMMENT_MAX}` : null;
+}
+
+/** What the service takes as a phone number, by its own rule: ASCII digits, blanks, + - ( ). */
+const PHONE_CHARACTERS = /^[0-9 +()-]+$/;
+const PHONE_MAX_DIGITS = 15;
+const PHONE_MAX_LENGTH = 40;
+/** The service's own words for a phone it does not take. */
+export const PHONE_REFUSED_MESSAGE = 'Оставьте телефон: от 10 до 15 цифр, без букв.';
+
+/** Whether the service would take this phone (trimmed, as it is sent). */
+function phoneTaken(phone: string): boolean {
+  const trimmed = phone.trim();
+  const digits = (trimmed.match(/[0-9]/g) ?? []).length;
+  return (
+    PHONE_CHARACTERS.test(trimmed) &&
+    digits <= PHONE_MAX_DIGITS &&
+    Array.from(trimmed).length <= PHONE_MAX_LENGTH
+  );
+}
+
 const isNone = (value: unknown) => value === null || value === undefined;
 const isBlank = (value: unknown) => typeof value !== 'string' || value === '';
 
@@ -172,5 +211,7 @@ export function bookingFormError(form: BookingForm): string | null {
   if ((phone.match(/[0-9]/g) ?? []).length < 10) {
     return 'Оставьте телефон: по нему подтвердим время.';
   }
+  // Refused by the service otherwise, only after sending.
+  if (!phoneTaken(phone)) return PHONE_REFUSED_MESSAGE;
   return null;
 }

@@ -1,15 +1,51 @@
 // What the home screen sums up: the customer's current booking and the hints of the three
 // entry rows (works, promotions, parts) with their counts.
-import type { Booking } from './booking';
+import type { Booking, BookingId } from './booking';
+import { isoDate } from './booking-rules';
 import type { Catalog } from './catalog';
 import { plural } from './plural';
 import { activePromotions } from './promotions';
 
-/** The first booking of the list, in its order, that the customer may still cancel. */
+/** The status the service gives a booking that its customer cancelled. */
+export const CANCELLED_STATUS_LABEL = 'Отменена';
+
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+export type CurrentBookingContext = {
+  /** Today as YYYY-MM-DD, on the phone's calendar. */
+  today?: string;
+  /** Bookings whose cancellation the service accepted while the app ran. */
+  cancelled?: ReadonlySet<BookingId>;
+};
+
+/** Whether the customer cancelled this booking: by the app's own cancel, or as the service says. */
+export function cancelledByCustomer(
+  booking: Booking,
+  cancelled: ReadonlySet<BookingId> = new Set(),
+): boolean {
+  return (
+    cancelled.has(booking.id) ||
+    booking.statusLabel.trim().toLowerCase() === CANCELLED_STATUS_LABEL.toLowerCase()
+  );
+}
+
+/**
+ * The customer's current booking: the first of the list, in its order, that the customer may
+ * still cancel; else the first one still ahead (its day is today or later) that the customer has
+ * not cancelled, since a visit the shop confirmed without leaving a cancel is still the visit.
+ */
 export function currentBooking(
   bookings: readonly Booking[] | null | undefined,
+  { today = isoDate(new Date()), cancelled = new Set() }: CurrentBookingContext = {},
 ): Booking | undefined {
-  return bookings?.find((booking) => booking.canCancel);
+  const list = (bookings ?? []).filter((booking) => !cancelledByCustomer(booking, cancelled));
+  return (
+    list.find((booking) => booking.canCancel) ??
+    list.find(
+      (booking) =>
+        ISO_DAY.test(booking.preferredDate.trim()) && booking.preferredDate.trim() >= today,
+    )
+  );
 }
 
 type HintForms = {

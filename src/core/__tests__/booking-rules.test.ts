@@ -1,4 +1,12 @@
-import { bookingDays, bookingFormError, type BookingForm } from '../booking-rules';
+import {
+  bookingDays,
+  bookingFormError,
+  clipComment,
+  commentCounter,
+  COMMENT_MAX,
+  PHONE_REFUSED_MESSAGE as PHONE,
+  type BookingForm,
+} from '../booking-rules';
 
 const complete: BookingForm = {
   serviceId: 3,
@@ -54,6 +62,11 @@ describe('bookingFormError', () => {
       { phone: '٧٩٠٠١٢٣٤٥٦٧' },
       'Оставьте телефон: по нему подтвердим время.',
     ],
+    ['a phone with an emoji', { phone: '+7 (999) 123-45-67 📞' }, PHONE],
+    ['a phone with letters', { phone: '+7 900 123-45-67 доб. 2' }, PHONE],
+    ['sixteen digits', { phone: '+7 900 123-45-67-89012' }, PHONE],
+    ['fifteen digits', { phone: '+7 900 123-45-67-8901' }, null],
+    ['a phone among blanks, as it is sent trimmed', { phone: '  +7 900 123-45-67  ' }, null],
     [
       'a missing name and phone: the name is checked first',
       { name: '', phone: '' },
@@ -61,5 +74,21 @@ describe('bookingFormError', () => {
     ],
   ])('%s', (_name, change, expected) => {
     expect(bookingFormError({ ...complete, ...change })).toBe(expected);
+  });
+});
+
+describe('the comment limit', () => {
+  it.each([
+    ['under the limit, unchanged', 'а'.repeat(10), 10, null],
+    ['the counter shows near the end', 'а'.repeat(1800), 1800, '1800 / 2000'],
+    ['at the limit, whole', 'а'.repeat(COMMENT_MAX), COMMENT_MAX, '2000 / 2000'],
+    ['past the limit, cut', 'а'.repeat(10_000), COMMENT_MAX, '2000 / 2000'],
+    // An emoji is one character to the service, two UTF-16 units to the text field.
+    ['emoji count as one and are not split', '🙂'.repeat(2001), COMMENT_MAX, '2000 / 2000'],
+  ])('%s', (_name, typed, kept, counter) => {
+    const clipped = clipComment(typed);
+    expect(Array.from(clipped)).toHaveLength(kept);
+    expect(clipped.isWellFormed()).toBe(true);
+    expect(commentCounter(clipped)).toBe(counter);
   });
 });

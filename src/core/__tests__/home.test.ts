@@ -27,6 +27,58 @@ describe('currentBooking', () => {
   });
 });
 
+describe('currentBooking without a cancellable booking', () => {
+  const today = '2025-06-15';
+  const visit = (id: number, members: Record<string, unknown>) =>
+    makeBooking({ id, canCancel: false, statusLabel: 'Подтверждена', ...members });
+
+  it.each([
+    [
+      'the first one from today on, in list order',
+      [
+        visit(1, { preferredDate: '2025-06-14' }),
+        visit(2, { preferredDate: '2025-06-20' }),
+        visit(3, { preferredDate: today }),
+      ],
+      2,
+    ],
+    ['today counts as ahead', [visit(1, { preferredDate: today })], 1],
+    ['a past visit is none', [visit(1, { preferredDate: '2025-06-14' })], undefined],
+    [
+      'a day that is no date is none',
+      [visit(1, { preferredDate: '' }), visit(2, { preferredDate: '20.06.2025' })],
+      undefined,
+    ],
+    [
+      'one the service marks cancelled is passed over',
+      [
+        visit(1, { preferredDate: '2025-06-20', statusLabel: 'Отменена' }),
+        visit(2, { preferredDate: '2025-06-21' }),
+      ],
+      2,
+    ],
+    [
+      'a cancellable one still comes first, wherever it stands',
+      [
+        visit(1, { preferredDate: '2025-06-20' }),
+        visit(2, { preferredDate: '2025-05-01', canCancel: true }),
+      ],
+      2,
+    ],
+  ])('%s', (_name, list, id) => {
+    expect(currentBooking(decodeBookings(list), { today })?.id).toBe(id);
+  });
+
+  it('passes over a booking the app cancelled, even while the list still offers its cancel', () => {
+    const list = decodeBookings([
+      visit(1, { preferredDate: '2025-06-20', canCancel: true, statusLabel: 'Новая заявка' }),
+      visit(2, { preferredDate: '2025-06-21' }),
+    ]);
+    expect(currentBooking(list, { today, cancelled: new Set([1]) })?.id).toBe(2);
+    expect(currentBooking(list, { today, cancelled: new Set([1, 2]) })).toBeUndefined();
+  });
+});
+
 describe('hints of the entry rows', () => {
   it.each([
     [0, 'Примеры работ появятся здесь', 'Сейчас предложений нет', 'Витрина склада'],

@@ -3,7 +3,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { apiCall } from '../api';
+import { ApiError, apiCall } from '../api';
 import { bookingBody, type Booking, type BookingId, type BookingRequest } from '../booking';
 import { LOAD_FAILED_MESSAGE, useDevice, type DeviceSession } from './device';
 import { isRecord } from '../catalog';
@@ -141,6 +141,33 @@ export function useCreateBooking() {
   });
 }
 
+/**
+ * The ids of the bookings whose cancellation the service accepted while the app runs. Kept apart
+ * from the list (which only the service fills) and outside its key, so no invalidation drops it.
+ */
+const CANCELLED_KEY = ['cancelled-bookings'] as const;
+const NONE_CANCELLED: ReadonlySet<BookingId> = new Set();
+
+/** The bookings the customer cancelled from the app while it runs. */
+export function useCancelledBookings(): ReadonlySet<BookingId> {
+  const queryClient = useQueryClient();
+  const { data } = useQuery({
+    queryKey: CANCELLED_KEY,
+    // Never fetched: the set only grows by the cancellations' replies.
+    queryFn: () =>
+      queryClient.getQueryData<ReadonlySet<BookingId>>(CANCELLED_KEY) ?? NONE_CANCELLED,
+    initialData: NONE_CANCELLED,
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
+  return data;
+}
+
+/** A failure the service answered itself (not a lost reply): the list may have moved on. */
+function answeredByService(error: unknown): boolean {
+  return error instanceof ApiError && !error.offline && error.status !== 408;
+}
+
 /** Cancels a booking by its id; the outcome is the booking as the service gives it after. */
 export function useCancelBooking() {
   const { authorized } = useDevice();
@@ -152,8 +179,17 @@ export function useCancelBooking() {
       const data = await authorized((token) => apiCall(path, { method: 'POST', token }));
       return decodeBooking(member(data, 'booking'));
     },
-    onSuccess: () => {
+    onSuccess: (_booking, id) => {
+      queryClient.setQueryData<ReadonlySet<BookingId>>(
+        CANCELLED_KEY,
+        (held = NONE_CANCELLED) => new Set([...held, id]),
+      );
       void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
+    },
+    onError: (error) => {
+      // A refusal ("already in work") means the card shows an old state: fetch the service's.
+      if (answeredByService(error))
+        void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
     },
   });
 }

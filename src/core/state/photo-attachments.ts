@@ -3,7 +3,7 @@
 // booking is sent. The current list lives in a ref, so that outcomes arriving together are each
 // applied to the latest list by id.
 import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import { ApiError, apiUploadPhoto, UPLOAD_FAILED_MESSAGE } from '../api';
@@ -92,24 +92,58 @@ function usablePicked(value: unknown): value is PickedImage {
   );
 }
 
-export function usePhotoAttachments(): PhotoAttachmentsState {
+/**
+ * Where an attachment list lives with its uploads under way: with the form by default, or in a
+ * draft that outlives the form, so that uploads ending after the form was left still land.
+ */
+export type PhotoList = {
+  get: () => PhotoAttachment[];
+  set: (list: PhotoAttachment[]) => void;
+  subscribe: (listener: () => void) => () => void;
+  /** Attachment id to the upload under way for it. */
+  inFlight: Map<string, Promise<void>>;
+};
+
+export function createPhotoList(): PhotoList {
+  let current: PhotoAttachment[] = [];
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    set: (next) => {
+      current = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    inFlight: new Map(),
+  };
+}
+
+export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
   const { authorized } = useDevice();
-  const [photos, setPhotos] = useState<PhotoAttachment[]>([]);
+  const [own] = useState(createPhotoList);
+  const store = held ?? own;
+  const photos = useSyncExternalStore(store.subscribe, store.get);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
   // The one current list; every change is applied to it and then published for display.
-  const list = useRef<PhotoAttachment[]>([]);
-  // Attachment id to the upload under way for it.
-  const inFlight = useRef(new Map<string, Promise<void>>());
+  const list = useMemo(
+    () => ({
+      get current() {
+        return store.get();
+      },
+    }),
+    [store],
+  );
+  const inFlight = useMemo(() => ({ current: store.inFlight }), [store]);
   const picking = useRef(false);
   // Photos are prepared one after another: each decodes a whole picture into memory.
   const preparing = useRef<Promise<unknown>>(Promise.resolve());
 
-  const commit = useCallback((next: PhotoAttachment[]) => {
-    list.current = next;
-    setPhotos(next);
-  }, []);
+  const commit = store.set;
 
   const patch = useCallback(
     (id: string, change: Partial<PhotoAttachment>) => {
@@ -117,7 +151,7 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
       if (!list.current.some((attachment) => attachment.id === id)) return;
       commit(list.current.map((a) => (a.id === id ? { ...a, ...change } : a)));
     },
-    [commit],
+    [commit, list],
   );
 
   const upload = useCallback(
@@ -168,7 +202,7 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
       else return;
       if (!ended) inFlight.current.set(id, task);
     },
-    [patch, authorized],
+    [patch, authorized, inFlight],
   );
 
   const pick = useCallback(
@@ -236,7 +270,7 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
         setBusy(false);
       }
     },
-    [commit, upload],
+    [commit, upload, list],
   );
 
   const fromCamera = useCallback(() => void pick('camera'), [pick]);
@@ -248,7 +282,7 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
       // Its upload, if any, runs on and stays in the in-flight table; its outcome is ignored.
       commit(list.current.filter((attachment) => attachment.id !== id));
     },
-    [commit],
+    [commit, list],
   );
 
   const retry = useCallback(
@@ -262,7 +296,7 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
       patch(id, { status: 'uploading', error: null });
       upload(id);
     },
-    [patch, upload],
+    [patch, upload, list],
   );
 
   const settle = useCallback(async () => {
@@ -271,7 +305,7 @@ export function usePhotoAttachments(): PhotoAttachmentsState {
       await Promise.allSettled([...inFlight.current.values()]);
     }
     return uploadedPaths(list.current);
-  }, []);
+  }, [inFlight, list]);
 
   const notice = useMemo(() => photosNotice(photos), [photos]);
 

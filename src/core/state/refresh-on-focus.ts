@@ -3,10 +3,11 @@
 // this a list would only be fetched again on a pull or after a booking.
 import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { NavigationContext } from 'expo-router/react-navigation';
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 
 import { BOOKINGS_KEY, BOOKINGS_STALE_MS } from './bookings';
 import { CATALOG_FRESH_KEY, CATALOG_STALE_MS } from './catalog-store';
+import { useDevice } from './device';
 
 /** The lists a screen may read, each with the age after which a focus fetches it again. */
 const LISTS = {
@@ -41,4 +42,44 @@ export function useRefreshOnFocus(...lists: FocusList[]): void {
       }
     });
   }, [client, navigation, names]);
+}
+
+/** What a screen needs of the device session: a token (its lists) or the profile as well. */
+export type SessionNeed = 'token' | 'profile';
+
+/**
+ * Loads the device session again when the calling screen comes into focus (its first showing
+ * included) while the session lacks what the screen needs after a failed load and no load is
+ * under way: a phone that started without the service recovers once it is back, without the
+ * screen's own retry. At most once per focus; nothing runs between focuses.
+ */
+export function useSessionOnFocus(need: SessionNeed): void {
+  const session = useDevice();
+  const navigation = useContext(NavigationContext);
+  // The session as it is at the moment of focus, not as it was when the listener was added.
+  const latest = useRef(session);
+  useEffect(() => {
+    latest.current = session;
+  }, [session]);
+
+  useEffect(() => {
+    if (!navigation) return;
+    let tried = false;
+    const tryOnce = () => {
+      if (tried) return;
+      tried = true;
+      const { token, profile, loading, error, reload } = latest.current;
+      const lacking = !token || (need === 'profile' && !profile);
+      if (lacking && !loading && error) reload();
+    };
+    if (navigation.isFocused()) tryOnce();
+    const offFocus = navigation.addListener('focus', tryOnce);
+    const offBlur = navigation.addListener('blur', () => {
+      tried = false;
+    });
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, need]);
 }

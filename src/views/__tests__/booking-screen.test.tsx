@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 
 import { bookingDays } from '../../core/booking-rules';
 import type { Catalog, CatalogDocument } from '../../core/catalog';
+import { forgetBookingDraft } from '../../core/state/booking-draft';
 import BookingScreen from '../../routes/zapis';
 import {
   deferred,
@@ -77,6 +78,7 @@ function service({
 }
 
 beforeEach(async () => {
+  await forgetBookingDraft();
   await AsyncStorage.clear();
   vault.set('varnolt.device-token', 'kept');
   mockPicker.assets = [];
@@ -591,5 +593,119 @@ describe('a single branch', () => {
     expect(screen.queryByRole('button', { name: 'VARNOLT Центр' })).toBeNull();
     expect(screen.getByText('Куда приехать')).toBeTruthy();
     expect(screen.getByText('Москва, ул. VARNOLT Центр, 1')).toBeTruthy();
+  });
+});
+
+describe('the draft', () => {
+  const comment = () => screen.getByLabelText('Что с машиной');
+  const leaveAndReturn = async () => {
+    act(() => router.back());
+    await screen.findByText('главная');
+    act(() => router.push('/zapis'));
+    await screen.findByRole('header', { name: 'Записаться' });
+  };
+
+  it('opens as it was left while the app runs; an upload that ends meanwhile lands in it', async () => {
+    service();
+    await openBooking();
+    await fillForm();
+    press('VARNOLT на Алтуфьевском');
+    fireEvent.changeText(comment(), 'Скол на капоте.');
+    mockPicker.assets = [
+      { uri: 'file:///cache/a.jpg', mimeType: 'image/jpeg' },
+      { uri: 'file:///cache/b.jpg', mimeType: 'image/jpeg' },
+    ];
+    await act(async () => press('Из галереи'));
+    await act(async () =>
+      uploads[0].reply.resolve(envelope({ photos: [{ path: '/media/u/a.jpg' }] })),
+    );
+
+    await leaveAndReturn();
+    // The second upload ends while the form is open again.
+    await act(async () =>
+      uploads[1].reply.resolve(envelope({ photos: [{ path: '/media/u/b.jpg' }] })),
+    );
+    expect(screen.getByText(PDR)).toBeTruthy();
+    expect(button('VARNOLT на Алтуфьевском')).toBeSelected();
+    expect(button(dayChip(tomorrow))).toBeSelected();
+    expect(button('12:00')).toBeSelected();
+    expect(comment().props.value).toBe('Скол на капоте.');
+    expect(screen.getAllByRole('button', { name: 'Приложенный снимок' })).toHaveLength(2);
+    // Name and phone are the profile's to keep, not the draft's.
+    expect(screen.getByLabelText('Имя').props.value).toBe('');
+    fireEvent.changeText(screen.getByLabelText('Имя'), 'Анна');
+    fireEvent.changeText(screen.getByLabelText('Телефон'), '+7 900 123-45-67');
+
+    press('Записаться');
+    await screen.findByRole('header', { name: 'Записали' });
+    expect(bookingCalls()[0].body).toMatchObject({
+      serviceId: 1,
+      preferredDate: tomorrow.value,
+      preferredTime: '12:00',
+      comment: 'Скол на капоте.',
+      photos: ['/media/u/a.jpg', '/media/u/b.jpg'],
+    });
+    expect(uploads).toHaveLength(2);
+    expect(await AsyncStorage.getItem('varnolt.booking-draft.v1')).toBeNull();
+
+    // Booked: the next form starts afresh.
+    press('На главную');
+    act(() => router.push('/zapis'));
+    await screen.findByRole('header', { name: 'Записаться' });
+    expect(button('Кузовной ремонт')).toBeTruthy();
+    expect(button('VARNOLT на Алтуфьевском')).not.toBeSelected();
+    expect(button(dayChip(tomorrow))).not.toBeSelected();
+    expect(comment().props.value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Приложенный снимок' })).toBeNull();
+  });
+
+  it.each([
+    ['a day still ahead, with its time', tomorrow.value, true],
+    ['a day that has passed, dropped with its time', '2020-01-01', false],
+  ])('takes the stored draft of the last start: %s', async (_name, date, dayKept) => {
+    await AsyncStorage.setItem(
+      'varnolt.booking-draft.v1',
+      JSON.stringify({ serviceId: 1, branchId: null, date, time: '12:00', comment: 'Скол.' }),
+    );
+    service();
+    await openBooking();
+    await waitFor(() => expect(comment().props.value).toBe('Скол.'));
+    expect(screen.getByText(PDR)).toBeTruthy();
+    if (dayKept) {
+      expect(button(dayChip(tomorrow))).toBeSelected();
+      expect(button('12:00')).toBeSelected();
+    } else {
+      expect(button(dayChip(tomorrow))).not.toBeSelected();
+      expect(screen.getByText('Сначала выберите дату.')).toBeTruthy();
+    }
+  });
+
+  it('ignores a stored draft it cannot read', async () => {
+    await AsyncStorage.setItem('varnolt.booking-draft.v1', '{"serviceId":');
+    service();
+    await openBooking();
+    expect(button('Кузовной ремонт')).toBeTruthy();
+    expect(comment().props.value).toBe('');
+  });
+});
+
+describe('limits checked before sending', () => {
+  it('stops the comment at 2000 characters, with a counter near the end', async () => {
+    service();
+    await openBooking();
+    fireEvent.changeText(screen.getByLabelText('Что с машиной'), 'а'.repeat(1799));
+    expect(screen.queryByText(/\/ 2000$/)).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Что с машиной'), 'а'.repeat(10_000));
+    expect(screen.getByLabelText('Что с машиной').props.value).toHaveLength(2000);
+    expect(screen.getByText('2000 / 2000')).toBeTruthy();
+  });
+
+  it("refuses a phone the service would refuse, in the service's words, and sends nothing", async () => {
+    service();
+    await openBooking();
+    await fillForm({ phone: '+7 (999) 123-45-67 📞' });
+    press('Записаться');
+    expect(await errorLine('Оставьте телефон: от 10 до 15 цифр, без букв.')).toBeTruthy();
+    expect(bookingCalls()).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { API_URL } from '../../core/api';
@@ -300,16 +300,20 @@ describe('deleting the data', () => {
     expect(vault.get(TOKEN_KEY)).toBe('fresh');
   });
 
-  it('keeps the dialog open and usable after a failure, with the message behind it', async () => {
+  it('keeps the dialog open and usable after a failure, with the message in it', async () => {
     await openWithProfile();
     net.on('DELETE /me', failure('Удаление временно недоступно.', 503));
     await openDialog();
     fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
-    expect(await screen.findByText('Удаление временно недоступно.')).toBeTruthy();
+    const inDialog = within(screen.UNSAFE_getByType(Modal));
+    expect(await inDialog.findByText('Удаление временно недоступно.')).toBeTruthy();
+    // Once, in the dialog: not behind its veil as well.
+    expect(screen.getAllByText('Удаление временно недоступно.')).toHaveLength(1);
     expect(screen.getByText('Удалить мои данные?')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Удалить' })).toBeEnabled();
     fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
     expect(screen.queryByText('Удалить мои данные?')).toBeNull();
+    expect(screen.getByText('Удаление временно недоступно.')).toBeTruthy();
     expect(field('Имя').props.value).toBe('Ирина');
     expect(vault.get(TOKEN_KEY)).toBe('kept');
   });

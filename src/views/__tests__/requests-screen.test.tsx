@@ -353,54 +353,76 @@ describe('cancelling a booking', () => {
     expect(screen.queryByText(REFUSED)).toBeNull();
   });
 
-  it('announces the refusal in a region that was on screen before it', async () => {
+  it('announces the refusal in the open dialog, in a region that was there before it', async () => {
     await openList([booking(9)]);
     net.on('POST /bookings/9/cancel', failure(REFUSED, 409));
-    const before = liveRegionTexts();
     fireEvent.press(cancelButtons()[0]);
+    const before = liveRegionTexts();
     fireEvent.press(inDialog().getByRole('button', { name: 'Отменить запись' }));
-    await screen.findByText(REFUSED);
-    await waitFor(() => expect(dialog()).toBeNull());
+    expect(await inDialog().findByText(REFUSED)).toBeTruthy();
+    expect(dialog()).toBeTruthy();
     expect(announcedSince(before)).toEqual([REFUSED]);
   });
 
-  it('shows the service refusal above the list until the next cancel press, without a reload', async () => {
-    await openList([booking(9)], quickRetryClient());
-    net.on('POST /bookings/9/cancel', failure(REFUSED, 409));
+  it('fetches the list again after a refusal; the dialog keeps the reason and only "Отмена"', async () => {
+    const held = [booking(9)];
+    await openList(held, quickRetryClient());
+    net.on('POST /bookings/9/cancel', () => {
+      // The shop took the booking into work meanwhile.
+      held[0] = { ...held[0], statusLabel: 'В работе', canCancel: false };
+      return failure(REFUSED, 409);
+    });
     fireEvent.press(cancelButtons()[0]);
     fireEvent.press(inDialog().getByRole('button', { name: 'Отменить запись' }));
 
-    expect(await screen.findByText(REFUSED)).toBeTruthy();
+    expect(await inDialog().findByText(REFUSED)).toBeTruthy();
+    expect(await screen.findByText('В работе')).toBeTruthy();
+    expect(net.calls('GET /bookings')).toHaveLength(2);
+    expect(screen.queryByText('Новая заявка')).toBeNull();
+    expect(inDialog().getByRole('button', { name: 'Отменить запись' })).toBeDisabled();
+
+    fireEvent.press(inDialog().getByRole('button', { name: 'Отмена' }));
     expect(dialog()).toBeNull();
-    expect(net.calls('GET /bookings')).toHaveLength(1);
-    expect(screen.getByText('Новая заявка')).toBeTruthy();
-
-    // A reload of the list keeps the line.
-    await pullToRefresh();
-    await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(2));
-    await waitFor(() => expect(shown!.isFetching()).toBe(0));
+    // Closed, the dialog leaves its reason above the list.
     expect(screen.getByText(REFUSED)).toBeTruthy();
-
-    fireEvent.press(cancelButtons()[0]);
-    expect(screen.queryByText(REFUSED)).toBeNull();
-    expect(dialog()).toBeTruthy();
+    expect(cancelButtons()).toHaveLength(0);
   });
 
   it.each([
-    ['no connection', offline(), 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.'],
+    [
+      'no connection',
+      offline(),
+      'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.',
+      1,
+    ],
     [
       'a refusal without a message',
       { status: 500, body: { ok: false } },
       'Не удалось отменить запись.',
+      2,
     ],
-  ])('leaves a line for %s', async (_name, reply, line) => {
-    await openList([booking(3)]);
-    net.on('POST /bookings/3/cancel', reply);
-    fireEvent.press(cancelButtons()[0]);
-    fireEvent.press(inDialog().getByRole('button', { name: 'Отменить запись' }));
-    expect(await screen.findByText(line)).toBeTruthy();
-    expect(dialog()).toBeNull();
-  });
+  ])(
+    'keeps the dialog open for another try after %s; closed, the line stays until the next cancel press',
+    async (_name, reply, line, listFetches) => {
+      await openList([booking(3)]);
+      net.on('POST /bookings/3/cancel', reply);
+      fireEvent.press(cancelButtons()[0]);
+      fireEvent.press(inDialog().getByRole('button', { name: 'Отменить запись' }));
+      expect(await inDialog().findByText(line)).toBeTruthy();
+      // Without a reply the list stays as it was; a reply of the service brings its list.
+      await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(listFetches));
+      await waitFor(() =>
+        expect(inDialog().getByRole('button', { name: 'Отменить запись' })).toBeEnabled(),
+      );
+
+      fireEvent.press(inDialog().getByRole('button', { name: 'Отмена' }));
+      expect(dialog()).toBeNull();
+      expect(screen.getByText(line)).toBeTruthy();
+      fireEvent.press(cancelButtons()[0]);
+      expect(dialog()).toBeTruthy();
+      expect(screen.queryByText(line)).toBeNull();
+    },
+  );
 
   it.each([
     ['a success', envelope({ booking: cancelled(booking(6)) }), null],

@@ -1,8 +1,10 @@
 // The rest of the booking form: what is wrong with the car, the photos, and how to reach the
 // customer.
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { commentCounter } from '../../core/booking-rules';
 import type { PhotoAttachmentsState } from '../../core/state/photo-attachments';
+import { Colors, Type } from '../../core/theme';
 
 import { TextField } from '../kit/text-field';
 import { Note, Step } from './booking-blocks';
@@ -15,6 +17,8 @@ export function CommentStep({
   comment: string;
   onChange: (text: string) => void;
 }) {
+  // Quiet until the comment nears the service's limit, where the field stops.
+  const counter = commentCounter(comment);
   return (
     <Step title="Что с машиной">
       <TextField
@@ -27,6 +31,7 @@ export function CommentStep({
         textAlignVertical="top"
         style={styles.comment}
       />
+      {counter ? <Text style={styles.counter}>{counter}</Text> : null}
     </Step>
   );
 }
@@ -82,4 +87,7 @@ export function ContactStep({ name, phone, onName, onPhone }: ContactStepProps) 
 }
 
 // Four lines of text visible.
-const styles = StyleSheet.create({ comment: { minHeight: 4 * 22 + 24, lineHeight: 22 } });
+const styles = StyleSheet.create({
+  comment: { minHeight: 4 * 22 + 24, lineHeight: 22 },
+  counter: { ...Type.footnote, color: Colors.faint, textAlign: 'right' },
+});

@@ -1,9 +1,11 @@
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem, type Text } from 'react-native';
 
+import { withDraft } from '../../core/booking-draft';
 import { bookingFormReducer, findService, initialBookingForm } from '../../core/booking-form';
 import { bookingDays, timeSlots } from '../../core/booking-rules';
 import { categoryHeads, categoryRows, type CategoryRow } from '../../core/booking-service-rows';
+import { useBookingDraft } from '../../core/state/booking-draft';
 import { useBookingSubmit } from '../../core/state/booking-submit';
 import { pickBranch } from '../../core/branches';
 import type { Branch, CatalogId } from '../../core/catalog';
@@ -55,11 +57,15 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   useRefreshOnFocus('catalog');
   const { catalog } = catalogState;
   const { profile } = useDevice();
-  const attachments = usePhotoAttachments();
+  // The form outlives the screen: it opens as it was left, until a booking is made.
+  const draft = useBookingDraft();
+  const attachments = usePhotoAttachments(draft.photos);
   const { created, sending, submit } = useBookingSubmit();
-  const [form, dispatch] = useReducer(bookingFormReducer, serviceId, initialBookingForm);
   // Built once: a screen left open past midnight keeps offering the days from its opening.
   const [days] = useState(() => bookingDays());
+  const [form, dispatch] = useReducer(bookingFormReducer, null, () =>
+    withDraft(initialBookingForm(serviceId), draft.kept, days),
+  );
   // Picking a service or "Выбрать другую" takes the pressed control off the screen: the focus
   // goes on to the step the customer continues with.
   const serviceHeading = useRef<Text>(null);
@@ -109,6 +115,25 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
     ),
     [toggleCategory, pickService],
   );
+
+  // The draft of the last start, read after the form opened.
+  const { kept, stored, save, clear } = draft;
+  useEffect(() => {
+    if (kept) return;
+    let open = true;
+    void stored.then((read) => {
+      if (open && read) dispatch({ type: 'restore', draft: read, days });
+    });
+    return () => {
+      open = false;
+    };
+  }, [kept, stored, days]);
+
+  const { serviceId: chosenService, branchId, date, time, comment } = form;
+  useEffect(() => {
+    if (created) clear();
+    else save({ serviceId: chosenService, branchId, date, time, comment });
+  }, [created, clear, save, chosenService, branchId, date, time, comment]);
 
   useEffect(() => {
     if (!focusMove) return;

@@ -2,7 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { bookingWhen, type Booking } from '../../core/booking';
-import { useMyBookings } from '../../core/state/bookings';
+import { useCancelledBookings, useMyBookings } from '../../core/state/bookings';
 import { pickBranch } from '../../core/branches';
 import { useCatalog } from '../../core/state/catalog-store';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../../core/home';
@@ -23,7 +23,8 @@ export function HomeScreen() {
   const { bookings } = useMyBookings();
   useRefreshOnFocus('catalog', 'bookings');
   const { catalog } = state;
-  const booking = currentBooking(bookings);
+  const cancelled = useCancelledBookings();
+  const booking = currentBooking(bookings, { cancelled });
   const branch = pickBranch(catalog?.branches);
   const counts = homeCounts(catalog);
   const go = (path: Href) => () => router.push(path);

@@ -3,6 +3,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { Colors, DIALOG_BACKDROP, Radius, Spacing, Type } from '../../core/theme';
 
 import { Button, buttonStyles } from './button';
+import { ErrorLine } from './card';
 
 type ConfirmDialogProps = {
   visible: boolean;
@@ -11,6 +12,10 @@ type ConfirmDialogProps = {
   confirmLabel: string;
   busyLabel?: string;
   busy?: boolean;
+  /** Why the action failed: shown in the dialog, which stays open for another try or "Отмена". */
+  error?: string | null;
+  /** The action can no longer succeed (the service refused it for good): only "Отмена" is left. */
+  confirmDisabled?: boolean;
   onConfirm: () => void;
   onCancel: () => void;
 };
@@ -23,6 +28,8 @@ export function ConfirmDialog({
   confirmLabel,
   busyLabel = 'Удаляем...',
   busy = false,
+  error = null,
+  confirmDisabled = false,
   onConfirm,
   onCancel,
 }: ConfirmDialogProps) {
@@ -42,6 +49,7 @@ export function ConfirmDialog({
             {title}
           </Text>
           <Text style={styles.text}>{text}</Text>
+          <ErrorLine text={error} emptyStyle={styles.noError} />
           <View style={styles.row}>
             <Button
               label="Отмена"
@@ -54,6 +62,7 @@ export function ConfirmDialog({
               label={label}
               onPress={onConfirm}
               busy={busy}
+              disabled={confirmDisabled}
               style={[styles.button, styles.confirm]}
               labelStyle={styles.confirmLabel}
               offStyle={buttonStyles.dimmed}
@@ -82,6 +91,8 @@ const styles = StyleSheet.create({
   },
   title: { ...Type.heading, color: Colors.text },
   text: { ...Type.body, color: Colors.muted },
+  // The card's gap, given back while there is no failure to show.
+  noError: { marginTop: -Spacing.three },
   row: { flexDirection: 'row', gap: Spacing.two },
   button: { flex: 1, paddingHorizontal: Spacing.two },
   // Filled deeper than a primary button, its label light: the action cannot be undone.

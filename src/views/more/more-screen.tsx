@@ -11,6 +11,8 @@ import { PRIVACY_URL } from '../../core/settings';
 import { Colors, Spacing, Type } from '../../core/theme';
 import { Fragment, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
+import { forgetBookingDraft } from '../../core/state/booking-draft';
+import { useSessionOnFocus } from '../../core/state/refresh-on-focus';
 import { Button } from '../kit/button';
 import { Card, ErrorLine, lineStyles, LiveLine } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
@@ -31,6 +33,7 @@ const FIELD_KEYS = ['name', 'phone'] as const;
 /** The profile tab: name and phone for the booking form, notifications, and deleting the data. */
 export function MoreScreen() {
   const { profile, loading, error, reload } = useDevice();
+  useSessionOnFocus('profile');
 
   if (loading) {
     return (
@@ -102,6 +105,8 @@ function ProfileForm({ profile }: { profile: Profile }) {
     setMessage('');
     try {
       await deleteMyData();
+      // A half-filled booking belonged to the data just deleted.
+      void forgetBookingDraft();
       setDialogShown(false);
     } catch (failure) {
       setMessage(failureMessage(failure, 'Не удалось удалить данные.', PROFILE_FAILURE));
@@ -160,7 +165,8 @@ function ProfileForm({ profile }: { profile: Profile }) {
       </Card>
 
       <ErrorLine
-        text={message}
+        // While the dialog is open its failure shows in it, not behind its veil.
+        text={dialogShown ? null : message}
         textStyle={styles.error}
         emptyStyle={lineStyles.collapsedInScreen}
       />
@@ -173,7 +179,10 @@ function ProfileForm({ profile }: { profile: Profile }) {
         </Text>
         <Button
           label="Удалить мои данные"
-          onPress={() => setDialogShown(true)}
+          onPress={() => {
+            setMessage('');
+            setDialogShown(true);
+          }}
           variant="danger"
           style={styles.deleteButton}
         />
@@ -188,6 +197,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
         text="Имя, телефон и связь с вашими заявками будут удалены без возможности восстановить."
         confirmLabel="Удалить"
         busy={deleting}
+        error={message}
         onConfirm={deleteData}
         onCancel={() => setDialogShown(false)}
       />

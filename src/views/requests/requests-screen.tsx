@@ -7,7 +7,7 @@ import { useCancelBooking, useMyBookings } from '../../core/state/bookings';
 import { listKeys } from '../../core/list-keys';
 import { cancelDialogText, cancelFailureText } from '../../core/booking-card';
 import { Colors } from '../../core/theme';
-import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
+import { useRefreshOnFocus, useSessionOnFocus } from '../../core/state/refresh-on-focus';
 
 import { ErrorLine, lineStyles } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
@@ -23,6 +23,7 @@ export function RequestsScreen() {
   const router = useRouter();
   const { bookings, loading, error, refresh, refreshing } = useMyBookings();
   useRefreshOnFocus('bookings');
+  useSessionOnFocus('token');
   const cancel = useCancelBooking();
   const [target, setTarget] = useState<Booking | null>(null);
   const [cancelError, setCancelError] = useState<string | null>(null);
@@ -44,14 +45,18 @@ export function RequestsScreen() {
     setCancelError(null);
     try {
       await cancel.mutateAsync(booking.id);
+      setTarget((current) => (current === booking ? null : current));
     } catch (failure) {
-      // Also when the back key closed the dialog meanwhile: the line tells what became of it.
+      // Shown in the dialog, which stays open; once it is closed (the back key may close it
+      // meanwhile) the line above the list tells what became of the cancellation.
       setCancelError(cancelFailureText(failure));
     } finally {
       running.current = false;
-      setTarget((current) => (current === booking ? null : current));
     }
   };
+  // A refusal brings the service's list: a booking no longer cancellable leaves only "Отмена".
+  const targetCancellable =
+    target !== null && bookings.some((booking) => booking.id === target.id && booking.canCancel);
 
   const keys = listKeys(bookings.map((booking) => booking.id));
 
@@ -74,7 +79,7 @@ export function RequestsScreen() {
       {error ? (
         <RetryBox message={error} onRetry={refresh} retrying={refreshing} look="card" />
       ) : null}
-      <ErrorLine text={cancelError} emptyStyle={lineStyles.collapsedInScreen} />
+      <ErrorLine text={target ? null : cancelError} emptyStyle={lineStyles.collapsedInScreen} />
       {!loading && !error && bookings.length === 0 ? <EmptyCard onBook={book} /> : null}
       {bookings.map((booking, index) => (
         <RequestCard key={keys[index]} booking={booking} cancelling={cancelling} onCancel={ask} />
@@ -94,6 +99,8 @@ export function RequestsScreen() {
         confirmLabel="Отменить запись"
         busyLabel="Отменяем..."
         busy={cancelling}
+        error={cancelError}
+        confirmDisabled={!targetCancellable}
         onConfirm={confirm}
         onCancel={() => setTarget(null)}
       />

@@ -468,19 +468,23 @@ describe('cancelling a booking', () => {
     await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(2));
   });
 
-  it('hands a refusal to the caller without fetching the list', async () => {
+  it.each([
+    ['a refusal, and fetches the list again', failure('Запись уже нельзя отменить.', 409), 2],
+    ['no connection, and leaves the list as it was', offline(), 1],
+  ])('hands the caller %s', async (_name, reply, fetches) => {
     net = stubFetch({
       'POST /register': registered('t1'),
       'GET /bookings': envelope({ bookings: [booking(7)] }),
-      'POST /bookings/7/cancel': failure('Запись уже нельзя отменить.', 409),
+      'POST /bookings/7/cancel': reply,
     });
     const { result } = await loaded();
     let caught: unknown;
     await act(async () => {
       caught = await result.current.cancel.mutateAsync(7).catch((error: unknown) => error);
     });
-    expect(caught).toMatchObject({ message: 'Запись уже нельзя отменить.' });
+    expect(caught).toBeInstanceOf(Error);
+    await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(fetches));
     await act(async () => {});
-    expect(net.calls('GET /bookings')).toHaveLength(1);
+    expect(net.calls('GET /bookings')).toHaveLength(fetches);
   });
 });

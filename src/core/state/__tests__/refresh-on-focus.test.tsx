@@ -7,10 +7,11 @@ import { Text } from 'react-native';
 
 import { makeCatalog } from '../../../test-support/catalog-fixtures';
 import { makeBooking, makeProfile } from '../../../test-support/customer-fixtures';
-import { envelope, stubFetch, type FetchStub } from '../../../test-support/fetch-stub';
+import { envelope, offline, stubFetch, type FetchStub } from '../../../test-support/fetch-stub';
 import { providers } from '../../../test-support/render';
 import { vault } from '../../../test-support/secure-store-mock';
 import { HomeScreen } from '../../../views/home/home-screen';
+import { MoreScreen } from '../../../views/more/more-screen';
 import { RequestsScreen } from '../../../views/requests/requests-screen';
 
 const booking = (statusLabel: string) =>
@@ -116,5 +117,47 @@ describe('a tab that comes back into focus', () => {
     act(() => router.navigate('/eshche'));
     await act(async () => {});
     expect(lists()).toEqual({ bookings: 1, catalog: 1 });
+  });
+});
+
+describe('a tab that needs the session comes into focus after a failed start', () => {
+  it('loads the session again once per focus, and no more once it has a token', async () => {
+    vault.clear();
+    net.on('POST /register', offline());
+    const { queryClient, wrapper } = providers({ device: true });
+    shown = queryClient;
+    renderRouter(
+      {
+        '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
+        '(tabs)/index': () => <Text>главная</Text>,
+        '(tabs)/zayavki': RequestsScreen,
+        '(tabs)/eshche': MoreScreen,
+      },
+      { initialUrl: '/', wrapper },
+    );
+    const registrations = () => net.calls('POST /register').length;
+    await waitFor(() => expect(registrations()).toBe(1));
+    await act(async () => {});
+
+    // Its first showing counts as a focus; the load fails again.
+    act(() => router.navigate('/zayavki'));
+    await waitFor(() => expect(registrations()).toBe(2));
+    expect(await screen.findByText(/Нет связи с сервисом/)).toBeTruthy();
+    // Staying on the tab loads nothing more.
+    await act(async () => {
+      jest.advanceTimersByTime(600_000);
+    });
+    expect(registrations()).toBe(2);
+
+    net.on('POST /register', envelope({ deviceToken: 'fresh', profile: makeProfile() }));
+    act(() => router.navigate('/'));
+    act(() => router.navigate('/eshche'));
+    expect(await screen.findByLabelText('Имя')).toBeTruthy();
+    expect(registrations()).toBe(3);
+    act(() => router.navigate('/zayavki'));
+    expect(await screen.findByText('Новая заявка')).toBeTruthy();
+    act(() => router.navigate('/eshche'));
+    await act(async () => {});
+    expect(registrations()).toBe(3);
   });
 });

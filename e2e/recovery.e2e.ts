@@ -1,0 +1,112 @@
+// Screens that recover by themselves: the session after a start without the service, a
+// deletion that failed, and home's card for a visit the shop confirmed without a cancel.
+import type { Page } from '@playwright/test';
+
+import { setBookingStatus } from '../service/admin-ops';
+import { formatBookingWhen } from '../src/core/booking-rules';
+import { API, book, DATA_DIR, dayFromToday, deviceToken, sampleCatalog } from './api';
+import { expect, forgetConsoleErrors, heading, tab, test } from './support';
+
+const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
+
+const screenOf = (page: Page, title: string) =>
+  page.getByRole('main').filter({ has: heading(page, title) });
+
+test('a fresh phone started without the service: once it is back, "Мои заявки" and "Ещё" recover on their own', async ({
+  page,
+  consoleErrors,
+}) => {
+  await page.route(`**${API}/**`, (route) => route.abort());
+  await page.goto('/');
+  const home = screenOf(page, 'VARNOLT');
+  await expect(home.getByRole('button', { name: 'Повторить' })).toBeVisible();
+  const requests = screenOf(page, 'Мои заявки');
+  const more = screenOf(page, 'Ещё');
+  await tab(page, 'Мои заявки').click();
+  await expect(requests.getByText(NO_CONNECTION, { exact: true })).toBeVisible();
+  await tab(page, 'Ещё').click();
+  await expect(more.getByText(NO_CONNECTION, { exact: true })).toBeVisible();
+
+  // The service comes back; no "Повторить" is pressed.
+  const registrations: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === `${API}/register`) {
+      registrations.push(r.url());
+    }
+  });
+  await page.unrouteAll();
+  await tab(page, 'Мои заявки').click();
+  await expect(requests.getByText('Записей пока нет', { exact: true })).toBeVisible();
+  await expect(requests.getByText(NO_CONNECTION, { exact: true })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('requests-recovered.png') });
+  await tab(page, 'Ещё').click();
+  await expect(more.getByRole('textbox', { name: 'Имя' })).toBeVisible();
+  await deviceToken(page);
+  // One registration for both screens: a focus with a token loads nothing again.
+  expect(registrations).toHaveLength(1);
+  forgetConsoleErrors(consoleErrors);
+});
+
+test('"Удалить мои данные" without the service: the reason shows in the dialog, which stays open', async ({
+  page,
+  consoleErrors,
+}) => {
+  await page.goto('/eshche');
+  const more = screenOf(page, 'Ещё');
+  await expect(more.getByRole('textbox', { name: 'Имя' })).toBeVisible();
+  const token = await deviceToken(page);
+  await page.route(`**${API}/me`, (route) => route.abort());
+  await more.getByRole('button', { name: 'Удалить мои данные' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Удалить мои данные?' });
+  await dialog.getByRole('button', { name: 'Удалить', exact: true }).click();
+  await expect(dialog.getByText(NO_CONNECTION, { exact: true })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Удалить', exact: true })).toBeEnabled();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('delete-failed.png') });
+
+  // The service is back: the same dialog tries again.
+  await page.unrouteAll();
+  await dialog.getByRole('button', { name: 'Удалить', exact: true }).click();
+  await expect(dialog).toBeHidden();
+  await expect(more.getByText(NO_CONNECTION, { exact: true })).toHaveCount(0);
+  expect(await deviceToken(page)).not.toBe(token);
+  forgetConsoleErrors(consoleErrors);
+});
+
+test('home shows a visit the shop confirmed without a cancel, not an invitation to book', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const home = screenOf(page, 'VARNOLT');
+  await expect(home.getByText('Записей пока нет', { exact: true })).toBeVisible();
+  const token = await deviceToken(page);
+  const catalog = await sampleCatalog(request);
+  const created = await book(request, token, {
+    serviceId: catalog.services[0].id,
+    branchId: catalog.branches[0].id,
+    day: 3,
+    time: '11:00',
+  });
+  setBookingStatus(DATA_DIR, created.id, {
+    statusLabel: 'Подтверждена',
+    statusNote: 'Ждём вас в назначенное время.',
+    canCancel: false,
+  });
+  await page.reload();
+  await expect(home.getByText('Подтверждена', { exact: true })).toBeVisible();
+  await expect(home.getByText(created.serviceTitle, { exact: true })).toBeVisible();
+  await expect(
+    home.getByText(formatBookingWhen(dayFromToday(3), '11:00'), { exact: true }),
+  ).toBeVisible();
+  await expect(home.getByText('Ждём вас в назначенное время.', { exact: true })).toBeVisible();
+  await expect(home.getByText('Записей пока нет', { exact: true })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('home-confirmed.png') });
+  await home.getByRole('button', { name: 'Моя запись' }).click();
+  await expect(page).toHaveURL('/zayavki');
+
+  // Cancelled by the shop's label, the visit is no longer the customer's.
+  setBookingStatus(DATA_DIR, created.id, { statusLabel: 'Отменена', canCancel: false });
+  await page.goto('/');
+  await expect(home.getByText('Записей пока нет', { exact: true })).toBeVisible();
+});

@@ -1,0 +1,104 @@
+// The booking form's draft, kept while the app runs and written to the phone's storage for the
+// next start. It lives outside every view: the web build's back and forward buttons mount the
+// whole tree anew, the root with its query cache included.
+// The photos stay in memory only: their pictures on the phone and their uploads on the service
+// need not outlive the app, so after a restart the customer attaches them anew.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useCallback, useMemo, useState } from 'react';
+
+import {
+  BOOKING_DRAFT_KEY,
+  EMPTY_DRAFT,
+  isEmptyDraft,
+  readDraftText,
+  sameDraft,
+  type BookingDraft,
+} from '../booking-draft';
+import { createPhotoList, type PhotoList } from './photo-attachments';
+
+type DraftHolder = {
+  /** The draft in memory; none until the form first changed or the stored one was read. */
+  fields: BookingDraft | null;
+  /** The stored draft, read once; every write waits for it, so none overtakes the read. */
+  stored: Promise<BookingDraft | null>;
+  writes: Promise<unknown>;
+  photos: PhotoList;
+};
+
+function newHolder(): DraftHolder {
+  const stored = AsyncStorage.getItem(BOOKING_DRAFT_KEY).then(readDraftText, () => null);
+  const holder: DraftHolder = { fields: null, stored, writes: stored, photos: createPhotoList() };
+  void stored.then((draft) => {
+    if (holder.fields === null) holder.fields = draft;
+  });
+  return holder;
+}
+
+/** The app's one draft, read from storage when a form first asks for it. */
+let current: DraftHolder | null = null;
+
+function holderNow(): DraftHolder {
+  current ??= newHolder();
+  return current;
+}
+
+/**
+ * Forgets the draft, in memory and on the phone: after the customer's data was deleted (its
+ * photos were the old identity's uploads), and between tests.
+ */
+export function forgetBookingDraft(): Promise<void> {
+  const left = current;
+  current = null;
+  const writes = left ? left.writes : Promise.resolve();
+  return writes.then(() => AsyncStorage.removeItem(BOOKING_DRAFT_KEY)).catch(() => undefined);
+}
+
+function write(holder: DraftHolder, draft: BookingDraft) {
+  // Storage that fails costs only the draft of the next start.
+  holder.writes = holder.writes
+    .then(() =>
+      isEmptyDraft(draft)
+        ? AsyncStorage.removeItem(BOOKING_DRAFT_KEY)
+        : AsyncStorage.setItem(BOOKING_DRAFT_KEY, JSON.stringify(draft)),
+    )
+    .catch(() => undefined);
+}
+
+function saveDraft(holder: DraftHolder, draft: BookingDraft) {
+  if (sameDraft(draft, holder.fields ?? EMPTY_DRAFT)) return;
+  holder.fields = draft;
+  write(holder, draft);
+}
+
+function clearDraft(holder: DraftHolder) {
+  holder.fields = EMPTY_DRAFT;
+  // Uploads still under way land in the list left behind, not in the next form's.
+  holder.photos = createPhotoList();
+  write(holder, EMPTY_DRAFT);
+}
+
+export type BookingDraftHandle = {
+  /** The draft held in memory when the form opens, if any. */
+  kept: BookingDraft | null;
+  /** The stored draft, for a form that opened before it was read. */
+  stored: Promise<BookingDraft | null>;
+  /** Where the form's photo attachments live. */
+  photos: PhotoList;
+  save: (draft: BookingDraft) => void;
+  /** After a booking was created: nothing of it is offered again. */
+  clear: () => void;
+};
+
+export function useBookingDraft(): BookingDraftHandle {
+  // The draft of the moment the form opened; a later forget does not reach a form still open.
+  const [holder] = useState(holderNow);
+
+  const save = useCallback((draft: BookingDraft) => saveDraft(holder, draft), [holder]);
+  const clear = useCallback(() => clearDraft(holder), [holder]);
+
+  const { fields, stored, photos } = holder;
+  return useMemo(
+    () => ({ kept: fields, stored, photos, save, clear }),
+    [fields, stored, photos, save, clear],
+  );
+}

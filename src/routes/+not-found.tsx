@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '../views/not-found/not-found-screen';
+
+export default NotFoundScreen;

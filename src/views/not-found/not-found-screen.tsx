@@ -1,0 +1,25 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, Text } from 'react-native';
+
+import { Colors, Spacing, Type } from '../../core/theme';
+
+import { Button } from '../kit/button';
+import { Screen } from '../kit/screen';
+
+/** What an address the app does not know shows: a way home, and nothing of the route table. */
+export function NotFoundScreen() {
+  const router = useRouter();
+  return (
+    <Screen title="Такой страницы нет" subtitle="Адрес неверный или страница больше не существует.">
+      <Text style={styles.note}>
+        Каталог, запись на работы и ваши заявки - на главной странице приложения.
+      </Text>
+      <Button label="На главную" onPress={() => router.replace('/')} style={styles.button} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { ...Type.body, color: Colors.muted },
+  button: { marginTop: Spacing.two },
+});
