@@ -43,7 +43,8 @@ export const uploadRoutes: FastifyPluginAsync<{ limit: number }> = async (api, {
       const type = detectImageType(picture);
       if (!type) return refuse(reply, 415, MESSAGES.photoType);
       const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-      store.saveUpload(request.deviceId, name, type.mime, picture);
+      if (!store.saveUpload(request.deviceId, name, type.mime, picture))
+        return refuse(reply, 401, MESSAGES.unauthorized);
       return ok(
         reply,
         { photos: [{ path: uploadPath(name), type: type.mime, size: picture.length }] },
