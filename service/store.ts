@@ -338,12 +338,13 @@ export class Store {
     }
     let db: Database.Database | null = null;
     try {
-      fs.mkdirSync(this.uploadsDir, { recursive: true, mode: FOLDER_MODE });
+      fs.mkdirSync(this.dataDir, { recursive: true, mode: FOLDER_MODE });
       // SQLite gives the -wal and -shm files the database's own mode, whatever the umask.
       if (size === null) fs.closeSync(fs.openSync(file, 'wx', FILE_MODE));
       db = new Database(file);
       this.db = db;
       this.openDatabase(options);
+      fs.mkdirSync(this.uploadsDir, { recursive: true, mode: FOLDER_MODE });
       for (const dir of [this.dataDir, path.dirname(this.uploadsDir), this.uploadsDir])
         closeFolder(dir);
       for (const name of [file, `${file}-wal`, `${file}-shm`]) {
