@@ -198,7 +198,7 @@ describe('on the disk', () => {
     });
     const token = ((await registered.json()) as { data: { deviceToken: string } }).data.deviceToken;
     const form = new FormData();
-    form.append('photos', new Blob([PNG_BYTES], { type: 'image/png' }), 'a.png');
+    form.append('photos', new Blob([new Uint8Array(PNG_BYTES)], { type: 'image/png' }), 'a.png');
     const uploaded = await fetch(`${base}/upload`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },
@@ -278,7 +278,7 @@ describe('a start that cannot go on', () => {
   // The owner of every file can write to a read-only folder all the same.
   const asRoot = process.getuid?.() === 0;
 
-  it.each([
+  const cases: [string, () => string, RegExp][] = [
     [
       'an empty database beside photos',
       emptyBesidePhotos,
@@ -290,10 +290,11 @@ describe('a start that cannot go on', () => {
       /^Файл .+varnolt\.sqlite повреждён .+ \(SQLITE_NOTADB\)/,
     ],
     ['a data folder that is a file', notAFolder, /^DATA_DIR .+ - не папка/],
-    ...(asRoot
-      ? []
-      : [['a read-only data folder', readOnly, /^Папка данных .+ недоступна для записи/] as const]),
-  ])('%s: one line, exit 1, nothing touched', async (_name, make, message) => {
+  ];
+  if (!asRoot)
+    cases.push(['a read-only data folder', readOnly, /^Папка данных .+ недоступна для записи/]);
+
+  it.each(cases)('%s: one line, exit 1, nothing touched', async (_name, make, message) => {
     const dataDir = make();
     const before = fs.statSync(dataDir).isDirectory() ? snapshot(dataDir) : [];
     const { code, stdout, stderr } = await startRefused({ DATA_DIR: dataDir });

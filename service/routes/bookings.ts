@@ -1,5 +1,5 @@
 // The device's bookings: GET and POST /bookings, POST /bookings/:id/cancel.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Catalog } from '../catalog';
 import { checkBooking, checkIdempotencyKey, failed, requestHash } from '../checks';
@@ -28,9 +28,12 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (
     timeWindow: 60_000,
     keyGenerator: (request: FastifyRequest) => request.ip,
   });
-  const perAddress = async (request: FastifyRequest): Promise<void> => {
+  const perAddress = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const counted = await addressCount(request);
-    if (!counted.isAllowed && counted.isExceeded) throw new Refusal(429, MESSAGES.rateLimited);
+    if (!counted.isAllowed && counted.isExceeded) {
+      reply.header('retry-after', counted.ttlInSeconds);
+      throw new Refusal(429, MESSAGES.rateLimited);
+    }
   };
 
   api.get('/bookings', { onRequest: authenticate }, async (request, reply) =>
