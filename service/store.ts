@@ -272,10 +272,18 @@ function openFailure(error: unknown, dataDir: string, file: string): DataFolderE
   );
 }
 
-/** A folder the service made or owns, closed to other users (a shared sticky folder is left as is). */
-function closeFolder(dir: string): void {
-  const { mode } = fs.statSync(dir);
-  if ((mode & 0o1000) === 0 && (mode & 0o777) !== FOLDER_MODE) fs.chmodSync(dir, FOLDER_MODE);
+/**
+ * Closes a file or folder of the data folder to other users. A shared sticky folder (a temp
+ * folder given as DATA_DIR) is left as it is, and so is one another user owns: that is no
+ * reason not to start.
+ */
+function tighten(target: string, wanted: number): void {
+  try {
+    const { mode } = fs.statSync(target);
+    if ((mode & 0o1000) === 0 && (mode & 0o777) !== wanted) fs.chmodSync(target, wanted);
+  } catch {
+    // missing (no -wal yet) or not ours
+  }
 }
 
 /**
@@ -346,10 +354,8 @@ export class Store {
       this.openDatabase(options);
       fs.mkdirSync(this.uploadsDir, { recursive: true, mode: FOLDER_MODE });
       for (const dir of [this.dataDir, path.dirname(this.uploadsDir), this.uploadsDir])
-        closeFolder(dir);
-      for (const name of [file, `${file}-wal`, `${file}-shm`]) {
-        if (fileSize(name) !== null) fs.chmodSync(name, FILE_MODE);
-      }
+        tighten(dir, FOLDER_MODE);
+      for (const name of [file, `${file}-wal`, `${file}-shm`]) tighten(name, FILE_MODE);
       const { dev, ino } = fs.statSync(file, { bigint: true });
       this.identity = { dev, ino };
       removePartialFiles(this.uploadsDir);
