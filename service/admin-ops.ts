@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { readCatalogFile, type Catalog } from './catalog';
 import { plainLine, textLength } from './checks';
+import { visible } from './terminal-text';
 import { DATABASE_FILE, Store, type AdminBooking, type StatusChange } from './store';
 
 export type { AdminBooking, StatusChange };
@@ -123,7 +124,7 @@ export function forgetByPhone(dataDir: string, id: number, phone: string): strin
   checkBookingId(id);
   const digits = phone.replace(/\D/g, '');
   if (digits.length < 10 || digits.length > 15)
-    throw new UsageError(`--phone: телефон клиента, от 10 до 15 цифр, а не «${phone}».`);
+    throw new UsageError(`--phone: телефон клиента, от 10 до 15 цифр, а не «${visible(phone)}».`);
   const outcome = withStore(dataDir, (store) => store.forgetBookingDevice(id, digits));
   switch (outcome.kind) {
     case 'not-found':

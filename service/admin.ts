@@ -49,7 +49,7 @@ const USAGE = `Команды (данные из DATA_DIR, по умолчани
 function yesNo(value: string): boolean {
   if (/^(yes|y|да|true|1)$/i.test(value)) return true;
   if (/^(no|n|нет|false|0)$/i.test(value)) return false;
-  throw new UsageError(`--cancel: да или нет (yes/no), а не «${value}».`);
+  throw new UsageError(`--cancel: да или нет (yes/no), а не «${visible(value)}».`);
 }
 
 type Options = NonNullable<Parameters<typeof parseArgs>[0]>['options'];
@@ -61,13 +61,13 @@ function parse<O extends Options>(args: string[], options: O, allowPositionals =
   } catch (error) {
     const { code, message } = error as { code?: string; message: string };
     if (!code?.startsWith('ERR_PARSE_ARGS')) throw error;
-    const named = /'([^']+)'/.exec(message)?.[1] ?? '';
+    const named = visible(/'([^']+)'/.exec(message)?.[1] ?? '');
     if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new UsageError(`Нет параметра ${named}.`);
     if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL')
       throw new UsageError(`Лишний аргумент: «${named}».`);
     if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
       throw new UsageError(`Параметру ${named.split(' ')[0]} нужно значение.`);
-    throw new UsageError(message);
+    throw new UsageError(visible(message));
   }
 }
 
@@ -127,7 +127,8 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
         },
         true,
       );
-      if (positionals.length > 1) throw new UsageError(`Лишний аргумент: «${positionals[1]}».`);
+      if (positionals.length > 1)
+        throw new UsageError(`Лишний аргумент: «${visible(positionals[1])}».`);
       const id = bookingNumber(positionals[0], 'npm run admin -- status 12 --label "Подтверждена"');
       const change: StatusChange = {};
       if (values.label !== undefined) change.statusLabel = values.label;
