@@ -380,8 +380,10 @@ export class Store {
     this.db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
     this.db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
     this.db.exec(SCHEMA);
+    // When the devices of an earlier version last called is not known: they get the full time
+    // from now on.
     if (this.addColumn('devices', 'last_seen_at', 'TEXT')) {
-      this.sql('UPDATE devices SET last_seen_at = created_at').run();
+      this.sql('UPDATE devices SET last_seen_at = ?').run(this.stamp());
     }
     if (this.addColumn('bookings', 'cancelled_at', 'TEXT')) {
       this.sql(

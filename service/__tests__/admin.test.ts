@@ -3,11 +3,15 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { runAdmin } from '../admin';
 import { AdminError, listBookings, setBookingStatus, UsageError } from '../admin-ops';
 import { MESSAGES } from '../messages';
+import { DATABASE_FILE } from '../store';
 import {
   API,
+  NOW,
   bearer,
   book,
   register,
@@ -381,4 +385,32 @@ it('shows the escapes in a catalog version as codes', () => {
   fs.writeFileSync(file, JSON.stringify(makeCatalog({ version: 'v9\u001b]0;x\u0007\u202e' })));
   expect(admin('catalog', file)).toMatch(/^Каталог v9<U\+001B>\]0;x<U\+0007><U\+202E> загружен/);
   expect(admin('catalog')).toContain('Каталог v9<U+001B>]0;x<U+0007><U+202E> из ');
+});
+
+it('knows the cancellations and devices of a data folder of an earlier version', async () => {
+  const token = await register(service);
+  const mine = (await book(service, token)).body?.data.booking.id as number;
+  await service.call({
+    method: 'POST',
+    url: `${API}/bookings/${mine}/cancel`,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const silent = await register(service);
+  await service.close();
+  const db = new Database(path.join(service.dataDir, DATABASE_FILE));
+  db.exec(
+    'ALTER TABLE bookings DROP COLUMN cancelled_at; ALTER TABLE devices DROP COLUMN last_seen_at',
+  );
+  db.close();
+
+  // Opened 40 days after the devices were made: their last call is not known, so none expires yet.
+  const later = new Date(NOW.getTime() + 40 * 24 * 60 * 60 * 1000);
+  service = await startTestService({ dataDir: service.dataDir, now: () => later });
+  expect(() => admin('status', String(mine), '--label', 'Подтверждена')).toThrow(/отменил клиент/);
+  const profile = await service.call({
+    method: 'GET',
+    url: `${API}/profile`,
+    headers: bearer(silent),
+  });
+  expect(profile.status).toBe(200);
 });
