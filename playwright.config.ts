@@ -50,6 +50,7 @@ export default defineConfig({
       WEB_DIR: E2E_WEB_DIR,
       RATE_LIMIT_REGISTER: '10000',
       RATE_LIMIT_UPLOAD: '10000',
+      RATE_LIMIT_BOOKINGS_ADDRESS: '10000',
     },
   },
 });

@@ -250,6 +250,7 @@ export function startService(options: ServiceOptions): Promise<Child> {
       RATE_LIMIT_REGISTER: '1000000',
       RATE_LIMIT_UPLOAD: '1000000',
       RATE_LIMIT_BOOKINGS: '1000000',
+      RATE_LIMIT_BOOKINGS_ADDRESS: '1000000',
       LOG: '',
       ...options.env,
     },

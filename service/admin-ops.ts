@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { readCatalogFile, type Catalog } from './catalog';
+import { plainLine, textLength } from './checks';
+import { visible } from './terminal-text';
 import { DATABASE_FILE, Store, type AdminBooking, type StatusChange } from './store';
 
 export type { AdminBooking, StatusChange };
@@ -13,6 +15,14 @@ export class AdminError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'AdminError';
+  }
+}
+
+/** The command was given wrong arguments: its usage line is printed with the message. */
+export class UsageError extends AdminError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UsageError';
   }
 }
 
@@ -37,22 +47,34 @@ export function listBookings(dataDir: string): AdminBooking[] {
   return withStore(dataDir, (store) => store.allBookings());
 }
 
-/** Checks a status change: at least one member, a label that is not empty, sane lengths. */
+/**
+ * Checks a status change: at least one member, a label that is not empty, sane lengths in
+ * characters, and texts that pass the check of a customer's name (one line, no control or bidi
+ * characters): the app shows them as they are.
+ */
 export function checkStatusChange(change: StatusChange): StatusChange {
   const { statusLabel, statusNote, canCancel } = change;
   if (statusLabel === undefined && statusNote === undefined && canCancel === undefined) {
-    throw new AdminError('Нечего менять: задайте статус, примечание или возможность отмены.');
+    throw new UsageError('Нечего менять: задайте статус, примечание или возможность отмены.');
   }
   if (statusLabel !== undefined) {
     if (typeof statusLabel !== 'string' || statusLabel.trim() === '')
       throw new AdminError('Статус не может быть пустым.');
-    if (statusLabel.length > STATUS_LABEL_MAX)
+    if (textLength(statusLabel.trim()) > STATUS_LABEL_MAX)
       throw new AdminError(`Статус длиннее ${STATUS_LABEL_MAX} символов.`);
+    if (!plainLine(statusLabel))
+      throw new AdminError(
+        'В статусе есть недопустимые символы (перевод строки, управляющие или невидимые).',
+      );
   }
   if (statusNote !== undefined) {
     if (typeof statusNote !== 'string') throw new AdminError('Примечание должно быть текстом.');
-    if (statusNote.length > STATUS_NOTE_MAX)
+    if (textLength(statusNote.trim()) > STATUS_NOTE_MAX)
       throw new AdminError(`Примечание длиннее ${STATUS_NOTE_MAX} символов.`);
+    if (!plainLine(statusNote))
+      throw new AdminError(
+        'В примечании есть недопустимые символы (перевод строки, управляющие или невидимые).',
+      );
   }
   if (canCancel !== undefined && typeof canCancel !== 'boolean') {
     throw new AdminError('Возможность отмены - да или нет.');
@@ -64,14 +86,59 @@ export function checkStatusChange(change: StatusChange): StatusChange {
   };
 }
 
-/** Sets a booking's statusLabel, statusNote and/or canCancel; gives the booking as it is now. */
-export function setBookingStatus(dataDir: string, id: number, change: StatusChange): AdminBooking {
+function checkBookingId(id: number): void {
   if (!Number.isSafeInteger(id) || id <= 0)
-    throw new AdminError(`Номер записи - целое положительное число.`);
+    throw new UsageError(`Номер записи - целое положительное число.`);
+}
+
+/**
+ * Sets a booking's statusLabel, statusNote and/or canCancel; gives the booking as it is now.
+ * A booking its customer cancelled is refused unless `force`.
+ */
+export function setBookingStatus(
+  dataDir: string,
+  id: number,
+  change: StatusChange,
+  options: { force?: boolean } = {},
+): AdminBooking {
+  checkBookingId(id);
   const checked = checkStatusChange(change);
-  const booking = withStore(dataDir, (store) => store.setBookingStatus(id, checked));
-  if (!booking) throw new AdminError(`Записи №${id} нет.`);
-  return booking;
+  const outcome = withStore(dataDir, (store) =>
+    store.setBookingStatus(id, checked, options.force === true),
+  );
+  if (outcome.kind === 'not-found') throw new AdminError(`Записи №${id} нет.`);
+  if (outcome.kind === 'cancelled-by-customer') {
+    throw new AdminError(
+      `Запись №${id} отменил клиент: статус не изменён. Изменить всё же: добавьте --force.`,
+    );
+  }
+  return outcome.booking;
+}
+
+/**
+ * A deletion the customer asked for by phone or at a branch: the same erasure as "delete my
+ * data" in the app, for the device that made booking `id`, when `phone` has the digits of the
+ * booking's phone. Gives the line to print.
+ */
+export function forgetByPhone(dataDir: string, id: number, phone: string): string {
+  checkBookingId(id);
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length < 10 || digits.length > 15)
+    throw new UsageError(`--phone: телефон клиента, от 10 до 15 цифр, а не «${visible(phone)}».`);
+  const outcome = withStore(dataDir, (store) => store.forgetBookingDevice(id, digits));
+  switch (outcome.kind) {
+    case 'not-found':
+      throw new AdminError(`Записи №${id} нет.`);
+    case 'phone-mismatch':
+      throw new AdminError(`Телефон не совпадает с телефоном записи №${id}: ничего не удалено.`);
+    case 'already-forgotten':
+      return `Данные клиента записи №${id} уже удалены: удалять нечего.`;
+    default:
+      return (
+        `Данные клиента записи №${id} удалены: профиль, имя, телефон и комментарии ` +
+        `записей (${outcome.bookings}), фото (${outcome.photos}); устройство клиента больше не входит.`
+      );
+  }
 }
 
 /**

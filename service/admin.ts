@@ -6,45 +6,76 @@ import { parseArgs } from 'node:util';
 import {
   AdminError,
   catalogSource,
+  forgetByPhone,
   listBookings,
   loadCatalog,
   resetCatalog,
   setBookingStatus,
+  UsageError,
   type AdminBooking,
   type StatusChange,
 } from './admin-ops';
 import { CatalogFileError } from './catalog';
+import { DataFolderError } from './store';
+import { visible } from './terminal-text';
+
+export { visible };
+
+/** The usage line of each command, printed with a refusal of its arguments. */
+export const USAGE_LINES: Record<string, string> = {
+  list: 'npm run admin -- list [--json]',
+  status:
+    'npm run admin -- status <номер> [--label "Подтверждена"] [--note "Ждём вас в 10:00"] [--cancel yes|no] [--force]',
+  catalog: 'npm run admin -- catalog [<файл.json> | --sample]',
+  forget: 'npm run admin -- forget --booking <номер> --phone "<телефон клиента>"',
+};
 
 const USAGE = `Команды (данные из DATA_DIR, по умолчанию ./.data):
-  npm run admin -- list [--json]
+  ${USAGE_LINES.list}
       все записи, новые сверху
-  npm run admin -- status <номер> [--label "Подтверждена"] [--note "Ждём вас в 10:00"] [--cancel yes|no]
-      статус записи, примечание и можно ли её отменить из приложения
+  ${USAGE_LINES.status}
+      статус записи, примечание и можно ли её отменить из приложения;
+      запись, которую отменил клиент, меняется только с --force
   npm run admin -- catalog <файл.json>
       загрузить каталог; сервис отдаёт его со следующего запроса
   npm run admin -- catalog --sample
       вернуться к образцовому каталогу
   npm run admin -- catalog
-      откуда сейчас каталог`;
+      откуда сейчас каталог
+  ${USAGE_LINES.forget}
+      удалить данные клиента по его просьбе (по телефону или в филиале): как «Удалить мои
+      данные» в приложении, для устройства, с которого сделана запись; телефон должен совпасть`;
 
 function yesNo(value: string): boolean {
   if (/^(yes|y|да|true|1)$/i.test(value)) return true;
   if (/^(no|n|нет|false|0)$/i.test(value)) return false;
-  throw new AdminError(`--cancel: да или нет (yes/no), а не «${value}».`);
+  throw new UsageError(`--cancel: да или нет (yes/no), а не «${visible(value)}».`);
 }
 
-/** Control, format and bidi characters, and line and paragraph separators. */
-const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+type Options = NonNullable<Parameters<typeof parseArgs>[0]>['options'];
 
-/**
- * A stored text as it can be printed to a terminal: every character that would move the cursor,
- * reorder the line or show nothing is written as its code, so one booking cannot disguise another.
- */
-export function visible(text: string): string {
-  return text.replace(
-    HIDDEN,
-    (c) => `<U+${c.codePointAt(0)?.toString(16).toUpperCase().padStart(4, '0')}>`,
-  );
+/** parseArgs, with its complaints as a UsageError in the shop's language. */
+function parse<O extends Options>(args: string[], options: O, allowPositionals = false) {
+  try {
+    return parseArgs({ args, options, allowPositionals, strict: true });
+  } catch (error) {
+    const { code, message } = error as { code?: string; message: string };
+    if (!code?.startsWith('ERR_PARSE_ARGS')) throw error;
+    const named = visible(/'([^']+)'/.exec(message)?.[1] ?? '');
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new UsageError(`Нет параметра ${named}.`);
+    if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL')
+      throw new UsageError(`Лишний аргумент: «${named}».`);
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+      throw new UsageError(`Параметру ${named.split(' ')[0]} нужно значение.`);
+    throw new UsageError(visible(message));
+  }
+}
+
+/** A whole positive number given on the command line, or a UsageError. */
+function bookingNumber(text: string | undefined, example: string): number {
+  if (text === undefined || !/^[1-9]\d{0,14}$/.test(text))
+    throw new UsageError(`Укажите номер записи: ${example}`);
+  return Number(text);
 }
 
 /** The ones JSON.stringify leaves as they are (it escapes U+0000 to U+001F itself). */
@@ -78,7 +109,7 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
   const [command, ...rest] = argv;
   switch (command) {
     case 'list': {
-      const { values } = parseArgs({ args: rest, options: { json: { type: 'boolean' } } });
+      const { values } = parse(rest, { json: { type: 'boolean' } });
       const bookings = listBookings(dataDir);
       if (values.json) print(visibleJson(JSON.stringify(bookings, null, 2)));
       else if (bookings.length === 0) print('Записей пока нет.');
@@ -86,73 +117,90 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
       return;
     }
     case 'status': {
-      const { values, positionals } = parseArgs({
-        args: rest,
-        allowPositionals: true,
-        options: {
+      const { values, positionals } = parse(
+        rest,
+        {
           label: { type: 'string' },
           note: { type: 'string' },
           cancel: { type: 'string' },
+          force: { type: 'boolean' },
         },
-      });
-      if (positionals.length !== 1 || !/^\d+$/.test(positionals[0])) {
-        throw new AdminError(
-          'Укажите номер записи: npm run admin -- status 12 --label "Подтверждена"',
-        );
-      }
+        true,
+      );
+      if (positionals.length > 1)
+        throw new UsageError(`Лишний аргумент: «${visible(positionals[1])}».`);
+      const id = bookingNumber(positionals[0], 'npm run admin -- status 12 --label "Подтверждена"');
       const change: StatusChange = {};
       if (values.label !== undefined) change.statusLabel = values.label;
       if (values.note !== undefined) change.statusNote = values.note;
       if (values.cancel !== undefined) change.canCancel = yesNo(values.cancel);
-      print(describe(setBookingStatus(dataDir, Number(positionals[0]), change)));
+      print(describe(setBookingStatus(dataDir, id, change, { force: values.force === true })));
+      return;
+    }
+    case 'forget': {
+      const { values } = parse(rest, {
+        booking: { type: 'string' },
+        phone: { type: 'string' },
+      });
+      const id = bookingNumber(
+        values.booking,
+        'npm run admin -- forget --booking 12 --phone "+7 900 123-45-67"',
+      );
+      if (values.phone === undefined) throw new UsageError('Укажите телефон клиента: --phone.');
+      print(forgetByPhone(dataDir, id, values.phone));
       return;
     }
     case 'catalog': {
-      const { values, positionals } = parseArgs({
-        args: rest,
-        allowPositionals: true,
-        options: { sample: { type: 'boolean' } },
-      });
-      if (values.sample) {
+      const { values, positionals } = parse(rest, { sample: { type: 'boolean' } }, true);
+      if (values.sample && positionals.length > 0) {
+        throw new UsageError('Либо файл каталога, либо --sample.');
+      } else if (values.sample) {
         resetCatalog(dataDir);
         print('Каталог: образцовый.');
       } else if (positionals.length === 1) {
         const catalog = loadCatalog(dataDir, positionals[0]);
         print(
-          `Каталог ${catalog.version} загружен: ${catalog.services.length} услуг, ${catalog.branches.length} филиалов, ` +
+          `Каталог ${visible(catalog.version)} загружен: ${catalog.services.length} услуг, ${catalog.branches.length} филиалов, ` +
             `${catalog.promotions.length} акций, ${catalog.cases.length} работ, ${catalog.stock.length} позиций склада.`,
         );
       } else if (positionals.length === 0) {
         const where = catalogSource(dataDir);
         print(
           where.loadedAt
-            ? `Каталог ${where.version} из ${where.source}, загружен ${where.loadedAt}.`
+            ? `Каталог ${visible(where.version ?? '')} из ${visible(where.source)}, загружен ${where.loadedAt}.`
             : 'Каталог: образцовый.',
         );
       } else {
-        throw new AdminError('Укажите один файл каталога.');
+        throw new UsageError('Укажите один файл каталога.');
       }
       return;
     }
     default:
-      print(USAGE);
       if (command !== undefined && command !== 'help' && command !== '--help') {
-        throw new AdminError(`Нет такой команды: ${command}`);
+        throw new UsageError(`Нет такой команды: ${visible(command)}`);
       }
+      print(USAGE);
   }
 }
 
 if (require.main === module) {
   const dataDir = path.resolve(process.env.DATA_DIR?.trim() || '.data');
+  const argv = process.argv.slice(2);
   try {
-    runAdmin(process.argv.slice(2), dataDir, (line) => console.log(line));
+    runAdmin(argv, dataDir, (line) => console.log(line));
   } catch (error) {
     const known =
       error instanceof AdminError ||
       error instanceof CatalogFileError ||
-      (error as NodeJS.ErrnoException).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION';
+      error instanceof DataFolderError;
     if (!known) throw error;
     console.error((error as Error).message);
-    process.exitCode = 1;
+    if (error instanceof UsageError) {
+      const usage = USAGE_LINES[argv[0]];
+      console.error(usage ? `Как вызывать: ${usage}` : USAGE);
+      process.exitCode = 2;
+    } else {
+      process.exitCode = 1;
+    }
   }
 }

@@ -22,7 +22,7 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
 const CONTROL_EXCEPT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /** Length in characters as a person counts them (code points, not UTF-16 units). */
-function length(text: string): number {
+export function textLength(text: string): number {
   return Array.from(text).length;
 }
 
@@ -44,6 +44,14 @@ function plainText(text: string): boolean {
   return cleanText(text) && !BIDI_CONTROLS.test(text);
 }
 
+/**
+ * A one-line text that shows what it holds, as a name must: no control or bidi characters, and
+ * not only invisible ones. The shop's status texts pass the same check.
+ */
+export function plainLine(text: string): boolean {
+  return plainText(text) && !onlyInvisible(text);
+}
+
 /** A text that holds something besides blanks, yet nothing that shows (a zero-width space, say). */
 function onlyInvisible(text: string): boolean {
   return text.trim() !== '' && visibleLength(text) === 0;
@@ -51,7 +59,7 @@ function onlyInvisible(text: string): boolean {
 
 /** How many characters of the text a reader can see. */
 function visibleLength(text: string): number {
-  return length(text.replace(INVISIBLE, ''));
+  return textLength(text.replace(INVISIBLE, ''));
 }
 
 function unknownMember(body: Record<string, unknown>, allowed: readonly string[]): boolean {
@@ -90,7 +98,7 @@ export function checkProfileChange(body: unknown): Checked<Partial<Profile>> {
   const change: Partial<Profile> = {};
   if ('name' in body) {
     if (typeof body.name !== 'string') return { error: MESSAGES.badRequest };
-    if (length(body.name) > NAME_MAX) return { error: MESSAGES.profileName };
+    if (textLength(body.name) > NAME_MAX) return { error: MESSAGES.profileName };
     if (!plainText(body.name) || onlyInvisible(body.name)) {
       return { error: MESSAGES.controlCharacters };
     }
@@ -98,7 +106,7 @@ export function checkProfileChange(body: unknown): Checked<Partial<Profile>> {
   }
   if ('phone' in body) {
     if (typeof body.phone !== 'string') return { error: MESSAGES.badRequest };
-    if (length(body.phone) > PROFILE_PHONE_MAX) return { error: MESSAGES.profilePhone };
+    if (textLength(body.phone) > PROFILE_PHONE_MAX) return { error: MESSAGES.profilePhone };
     if (!plainText(body.phone)) return { error: MESSAGES.controlCharacters };
     if (body.phone !== '' && !PHONE_CHARACTERS.test(body.phone)) {
       return { error: MESSAGES.profilePhoneCharacters };
@@ -192,12 +200,12 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
 
   if (typeof body.name !== 'string' || !plainText(body.name)) return { error: MESSAGES.name };
   const name = body.name.trim();
-  if (visibleLength(name) < 2 || length(name) > NAME_MAX) return { error: MESSAGES.name };
+  if (visibleLength(name) < 2 || textLength(name) > NAME_MAX) return { error: MESSAGES.name };
 
   if (typeof body.phone !== 'string') return { error: MESSAGES.phone };
   const phone = body.phone.trim();
   const digits = phone.replace(/\D/g, '').length;
-  if (!PHONE_CHARACTERS.test(phone) || digits < 10 || digits > 15 || length(phone) > 40) {
+  if (!PHONE_CHARACTERS.test(phone) || digits < 10 || digits > 15 || textLength(phone) > 40) {
     return { error: MESSAGES.phone };
   }
 
@@ -206,7 +214,7 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
     if (typeof body.comment !== 'string') return { error: MESSAGES.comment };
     if (!cleanText(body.comment, true)) return { error: MESSAGES.commentCharacters };
     comment = body.comment.trim();
-    if (length(comment) > COMMENT_MAX) return { error: MESSAGES.comment };
+    if (textLength(comment) > COMMENT_MAX) return { error: MESSAGES.comment };
   }
 
   const { photos } = body;

@@ -48,7 +48,7 @@ function syncFolder(dir: string): void {
 }
 
 /** A temporary file this old belongs to no write still running (one takes a moment). */
-const PARTIAL_STALE_MS = 10 * 60 * 1000;
+export const PARTIAL_STALE_MS = 10 * 60 * 1000;
 
 /**
  * Removes what writes cut short by a crash left in `dir`. Recent ones are left alone: another

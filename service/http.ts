@@ -48,6 +48,8 @@ export function describeError(error: {
 }): [number, string] | null {
   if (isDiskFull(error)) return [507, MESSAGES.diskFull];
   switch (error.code) {
+    case 'DATA_FOLDER_LOST':
+      return [503, MESSAGES.storageLost];
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return [413, MESSAGES.tooLarge];
     case 'FST_REQ_FILE_TOO_LARGE':
@@ -92,7 +94,8 @@ export function errorHandler(logged: boolean) {
     reply: FastifyReply,
   ): FastifyReply => {
     if (error instanceof Refusal) return refuse(reply, error.status, error.message);
-    if (isDiskFull(error)) logFailure(`${request.method} ${request.routeOptions.url ?? ''}`, error);
+    if (isDiskFull(error) || error.code === 'DATA_FOLDER_LOST')
+      logFailure(`${request.method} ${request.routeOptions.url ?? ''}`, error);
     const known = describeError(error);
     if (known) return refuse(reply, known[0], known[1]);
     if (logged) request.log.error({ err: error }, 'request failed');

@@ -1,6 +1,8 @@
 // Starts the service with the settings of the environment (see settings.ts) and prints its
 // address. `tsx service/main.ts`; Ctrl-C stops it.
 import { CatalogFileError } from './catalog';
+import { DataFolderError } from './store';
+import { visible } from './terminal-text';
 import { buildServer, closeGracefully } from './server';
 import {
   listensEverywhere,
@@ -25,7 +27,7 @@ export async function startService(settings: Settings): Promise<RunningService> 
   const host = listensEverywhere(settings.host) ? '127.0.0.1' : settings.host;
   const stored = app.store.storedCatalog();
   const catalog = stored
-    ? `${stored.catalog.version} из ${stored.source}, загружен ${stored.loadedAt} ` +
+    ? `${visible(String(stored.catalog.version))} из ${visible(stored.source)}, загружен ${stored.loadedAt} ` +
       '(к образцу: npm run admin -- catalog --sample)'
     : 'образцовый';
   return {
@@ -37,7 +39,11 @@ export async function startService(settings: Settings): Promise<RunningService> 
 
 /** Prints a settings or catalog problem as one line and ends the process; rethrows the rest. */
 export function exitOnKnownError(error: unknown): never {
-  if (error instanceof SettingsError || error instanceof CatalogFileError) {
+  if (
+    error instanceof SettingsError ||
+    error instanceof CatalogFileError ||
+    error instanceof DataFolderError
+  ) {
     console.error(error.message);
     process.exit(1);
   }

@@ -37,7 +37,9 @@ const UPLOAD_SWEEP_INTERVAL_MS = 60_000;
 export const MAX_JSON_BYTES = 64 * 1024;
 /** Longest path parameter the router matches (a booking id, a media name). */
 const MAX_PARAM_LENGTH = 100;
-export const DEFAULT_RATE_LIMITS = { register: 30, upload: 60, bookings: 30 };
+export const DEFAULT_RATE_LIMITS = { register: 30, upload: 60, bookings: 30, bookingsAddress: 120 };
+/** How often devices that hold nothing and have gone silent are removed. */
+const EXPIRY_INTERVAL_MS = 60 * 60 * 1000;
 /**
  * A request must arrive whole within `requestMs`: the app gives an upload 90 s, which carries
  * 10 MiB over a link of about 1 Mbit/s. A connection that sends nothing for `connectionMs` is cut.
@@ -57,8 +59,11 @@ export type ServerOptions = {
   catalog?: unknown;
   /** A catalog file to load at start; an invalid one makes buildServer throw a CatalogFileError. */
   catalogFile?: string | null;
-  /** Requests per minute and client address (bookings: per device and address). */
-  rateLimits?: { register?: number; upload?: number; bookings?: number };
+  /**
+   * Requests per minute and client address (bookings: per device and address; bookingsAddress:
+   * bookings per address, whatever the device).
+   */
+  rateLimits?: { register?: number; upload?: number; bookings?: number; bookingsAddress?: number };
   /** Limits of a request's whole arrival and of a silent connection, ms. */
   timeouts?: { requestMs?: number; connectionMs?: number };
   /** How often the write-ahead log is folded back, ms (tests shorten it). */
@@ -169,23 +174,33 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   }, options.checkpointIntervalMs ?? CHECKPOINT_INTERVAL_MS);
   (checkpoints as { unref?: () => void }).unref?.();
-  // At start also the files left without a record; then only the records, on the timer.
-  const sweepUploads = (files: boolean) => {
+  const sweepUploads = () => {
     try {
-      store.removeStaleUploads(files);
+      store.removeStaleUploads();
     } catch (error) {
       logFailure('removing unused photos', error);
     }
   };
-  sweepUploads(true);
+  sweepUploads();
   const uploadSweeps: ReturnType<typeof setInterval> = setInterval(
-    () => sweepUploads(false),
+    sweepUploads,
     options.uploadSweepIntervalMs ?? UPLOAD_SWEEP_INTERVAL_MS,
   );
   (uploadSweeps as { unref?: () => void }).unref?.();
+  const expire = () => {
+    try {
+      store.expireDevices();
+    } catch (error) {
+      logFailure('device expiry', error);
+    }
+  };
+  expire();
+  const expiry: ReturnType<typeof setInterval> = setInterval(expire, EXPIRY_INTERVAL_MS);
+  (expiry as { unref?: () => void }).unref?.();
   app.addHook('onClose', async () => {
     clearInterval(checkpoints);
     clearInterval(uploadSweeps);
+    clearInterval(expiry);
     store.close();
   });
 
@@ -244,6 +259,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(bookingRoutes, {
     prefix: API_PREFIX,
     limit: limits.bookings,
+    addressLimit: limits.bookingsAddress,
     catalog: () => catalog.current(),
     now,
   });

@@ -16,7 +16,7 @@ export type Settings = {
   dataDir: string;
   webDir: string;
   catalogFile: string | null;
-  rateLimits: { register: number; upload: number; bookings: number };
+  rateLimits: { register: number; upload: number; bookings: number; bookingsAddress: number };
   /** A request must arrive whole within requestMs; a connection silent for connectionMs is cut. */
   timeouts: { requestMs: number; connectionMs: number };
   /** On SIGTERM or Ctrl-C: how long running requests may still take, ms. */
@@ -103,6 +103,13 @@ export function readSettings(env: Env = process.env): Settings {
       register: whole(env, 'RATE_LIMIT_REGISTER', DEFAULT_RATE_LIMITS.register, 1, 1_000_000),
       upload: whole(env, 'RATE_LIMIT_UPLOAD', DEFAULT_RATE_LIMITS.upload, 1, 1_000_000),
       bookings: whole(env, 'RATE_LIMIT_BOOKINGS', DEFAULT_RATE_LIMITS.bookings, 1, 1_000_000),
+      bookingsAddress: whole(
+        env,
+        'RATE_LIMIT_BOOKINGS_ADDRESS',
+        DEFAULT_RATE_LIMITS.bookingsAddress,
+        1,
+        1_000_000,
+      ),
     },
     timeouts: {
       requestMs: whole(env, 'REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs, 100, 3_600_000),

@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { Catalog, Identifier } from './catalog';
-import { removePartialFiles, writeFileWhole } from './files';
+import { PARTIAL_STALE_MS, removePartialFiles, writeFileWhole } from './files';
 
 export type Profile = { name: string; phone: string; notificationsEnabled: boolean };
 
@@ -48,12 +48,40 @@ export type CreateOutcome =
   | { kind: 'created'; booking: Booking }
   | { kind: 'replayed'; booking: Booking }
   | { kind: 'conflict' }
-  | { kind: 'invalid'; error: string };
+  | { kind: 'invalid'; error: string }
+  /** The device's data was deleted (or the device expired) while the request was arriving. */
+  | { kind: 'forgotten' };
 
 export type CancelOutcome =
   | { kind: 'cancelled'; booking: Booking }
   | { kind: 'not-found' }
   | { kind: 'closed' };
+
+export type StatusOutcome =
+  | { kind: 'changed'; booking: AdminBooking }
+  | { kind: 'not-found' }
+  /** The customer cancelled the booking; the shop changes it only when it insists. */
+  | { kind: 'cancelled-by-customer'; booking: AdminBooking };
+
+export type ForgetOutcome =
+  | { kind: 'forgotten'; bookings: number; photos: number }
+  | { kind: 'not-found' }
+  | { kind: 'already-forgotten' }
+  | { kind: 'phone-mismatch' };
+
+/**
+ * The data folder cannot be used: refused at open with one line for the operator, or, once
+ * running, the folder has been removed or replaced under the service (code DATA_FOLDER_LOST).
+ */
+export class DataFolderError extends Error {
+  readonly code: string;
+
+  constructor(message: string, code = 'DATA_FOLDER') {
+    super(message);
+    this.name = 'DataFolderError';
+    this.code = code;
+  }
+}
 
 export const NEW_STATUS_LABEL = 'Новая заявка';
 export const NEW_STATUS_NOTE = 'Администратор позвонит, чтобы подтвердить время.';
@@ -67,6 +95,13 @@ export const MAX_UNATTACHED_UPLOADS = 20;
 /** How long a photo that no booking uses is kept after its upload. */
 export const UNATTACHED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
 export const DATABASE_FILE = 'varnolt.sqlite';
+/** A device with nothing stored that has not called for this long is removed. */
+export const DEVICE_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** A device's last call is written at most this often. */
+const SEEN_EVERY_MS = 24 * 60 * 60 * 1000;
+/** The data folder is the customer's: only the service's own user reads or lists it. */
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
 
 /** Pages of write-ahead log after which a commit folds it back (SQLite's own default). */
 const AUTOCHECKPOINT_PAGES = 1000;
@@ -85,7 +120,8 @@ CREATE TABLE IF NOT EXISTS devices (
   phone TEXT NOT NULL DEFAULT '',
   notifications_enabled INTEGER NOT NULL DEFAULT 1,
   created_at TEXT NOT NULL,
-  forgotten_at TEXT
+  forgotten_at TEXT,
+  last_seen_at TEXT
 );
 CREATE TABLE IF NOT EXISTS uploads (
   name TEXT PRIMARY KEY,
@@ -111,7 +147,8 @@ CREATE TABLE IF NOT EXISTS bookings (
   status_note TEXT NOT NULL,
   can_cancel INTEGER NOT NULL,
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  cancelled_at TEXT
 );
 CREATE INDEX IF NOT EXISTS bookings_device ON bookings(device_id, id);
 CREATE TABLE IF NOT EXISTS booking_photos (
@@ -166,6 +203,7 @@ type BookingRow = {
   can_cancel: number;
   created_at: string;
   updated_at: string;
+  cancelled_at: string | null;
 };
 
 const TABLES = [
@@ -196,6 +234,75 @@ export function uploadName(mediaPath: string): string | null {
 /** Names that this service gives to stored uploads: 32 hex digits and a known extension. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic|heif|avif)$/;
 
+/** How many photos of the service's own naming lie in `dir` (0 when it is missing). */
+function photosIn(dir: string): number {
+  try {
+    return fs.readdirSync(dir).filter((name) => UPLOAD_NAME.test(name)).length;
+  } catch {
+    return 0;
+  }
+}
+
+function fileSize(file: string): number | null {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return null;
+  }
+}
+
+/** The one line an operator reads when the data folder cannot be opened. */
+function openFailure(error: unknown, dataDir: string, file: string): DataFolderError {
+  if (error instanceof DataFolderError) return error;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const named = String(code ?? 'error');
+  if (/^(EACCES|EPERM|EROFS|SQLITE_READONLY|SQLITE_CANTOPEN)/.test(named)) {
+    return new DataFolderError(
+      `Папка данных ${dataDir} недоступна для записи (${named}): сервис не запущен. ` +
+        'Проверьте права на папку или задайте другой DATA_DIR.',
+    );
+  }
+  if (/^(SQLITE_NOTADB|SQLITE_CORRUPT)/.test(named)) {
+    return new DataFolderError(
+      `Файл ${file} повреждён или не является базой сервиса (${named}): сервис не запущен, ` +
+        'файл не тронут. Восстановите его из копии или задайте другой DATA_DIR.',
+    );
+  }
+  if (named === 'ENOTDIR' || named === 'EEXIST') {
+    return new DataFolderError(`DATA_DIR ${dataDir} - не папка (${named}): сервис не запущен.`);
+  }
+  return new DataFolderError(
+    `Не удалось открыть данные в ${dataDir} (${named}): ${String(message)}. Сервис не запущен.`,
+  );
+}
+
+/**
+ * Closes a file or folder of the data folder to other users. A shared sticky folder (a temp
+ * folder given as DATA_DIR) is left as it is, and so is one another user owns: that is no
+ * reason not to start.
+ */
+function tighten(target: string, wanted: number): void {
+  try {
+    const { mode } = fs.statSync(target);
+    if ((mode & 0o1000) === 0 && (mode & 0o777) !== wanted) fs.chmodSync(target, wanted);
+  } catch {
+    // missing (no -wal yet) or not ours
+  }
+}
+
+/**
+ * Whether a phone as stored and the digits an operator typed are one number: the same digits,
+ * a Russian number's leading 8 taken as +7.
+ */
+function samePhone(stored: string, digits: string): boolean {
+  const normal = (text: string) => {
+    const d = text.replace(/\D/g, '');
+    return d.length === 11 && d.startsWith('8') ? `7${d.slice(1)}` : d;
+  };
+  const a = normal(stored);
+  return a !== '' && a === normal(digits);
+}
+
 function toProfile(row: DeviceRow): Profile {
   return {
     name: row.name,
@@ -216,18 +323,55 @@ export type StoreOptions = {
 export class Store {
   readonly dataDir: string;
   readonly uploadsDir: string;
+  readonly databaseFile: string;
   private readonly db: Database.Database;
   private readonly now: () => Date;
+  /** The database file as it was opened: a write checks that DATA_DIR still holds this file. */
+  private readonly identity: { dev: bigint; ino: bigint };
   // Prepared once per SQL text: preparing costs more than running these small statements.
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(dataDir: string, options: StoreOptions = {}) {
     this.dataDir = path.resolve(dataDir);
     this.uploadsDir = path.join(this.dataDir, 'media', 'uploads');
+    this.databaseFile = path.join(this.dataDir, DATABASE_FILE);
     this.now = options.now ?? (() => new Date());
-    fs.mkdirSync(this.uploadsDir, { recursive: true });
-    removePartialFiles(this.uploadsDir);
-    this.db = new Database(path.join(this.dataDir, DATABASE_FILE));
+    const file = this.databaseFile;
+    // An empty or missing database beside the customers' photos is a database lost, not a new
+    // shop: starting would hide every booking. Nothing is touched.
+    const size = fileSize(file);
+    const photos = photosIn(this.uploadsDir);
+    if ((size === null || size === 0) && photos > 0) {
+      throw new DataFolderError(
+        `${size === 0 ? `База ${file} пуста (0 байт)` : `Базы ${file} нет`}, а в ${this.uploadsDir} ` +
+          `лежат фотографии (${photos}): похоже, база потеряна. Сервис не запущен и ничего не ` +
+          'изменил: восстановите базу из копии или уберите папку с фотографиями.',
+      );
+    }
+    let db: Database.Database | null = null;
+    try {
+      fs.mkdirSync(this.dataDir, { recursive: true, mode: FOLDER_MODE });
+      // SQLite gives the -wal and -shm files the database's own mode, whatever the umask.
+      if (size === null) fs.closeSync(fs.openSync(file, 'wx', FILE_MODE));
+      db = new Database(file);
+      this.db = db;
+      this.openDatabase(options);
+      fs.mkdirSync(this.uploadsDir, { recursive: true, mode: FOLDER_MODE });
+      for (const dir of [this.dataDir, path.dirname(this.uploadsDir), this.uploadsDir])
+        tighten(dir, FOLDER_MODE);
+      for (const name of [file, `${file}-wal`, `${file}-shm`]) tighten(name, FILE_MODE);
+      const { dev, ino } = fs.statSync(file, { bigint: true });
+      this.identity = { dev, ino };
+      removePartialFiles(this.uploadsDir);
+      this.eraseDetachedBookings();
+      this.removeStrayPhotos();
+    } catch (error) {
+      if (db?.open) db.close();
+      throw openFailure(error, this.dataDir, file);
+    }
+  }
+
+  private openDatabase(options: StoreOptions): void {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
@@ -240,7 +384,55 @@ export class Store {
     this.db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
     this.db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
     this.db.exec(SCHEMA);
-    this.eraseDetachedBookings();
+    // When the devices of an earlier version last called is not known: they get the full time
+    // from now on.
+    if (this.addColumn('devices', 'last_seen_at', 'TEXT')) {
+      this.sql('UPDATE devices SET last_seen_at = ?').run(this.stamp());
+    }
+    if (this.addColumn('bookings', 'cancelled_at', 'TEXT')) {
+      this.sql(
+        'UPDATE bookings SET cancelled_at = updated_at WHERE can_cancel = 0 AND status_label = ? AND status_note = ?',
+      ).run(CANCELLED_STATUS_LABEL, CANCELLED_STATUS_NOTE);
+    }
+  }
+
+  /** Adds a column that a data folder of an earlier version lacks; gives whether it did. */
+  private addColumn(table: string, column: string, type: string): boolean {
+    const columns = this.db.pragma(`table_info(${table})`) as { name: string }[];
+    if (columns.some((c) => c.name === column)) return false;
+    this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    return true;
+  }
+
+  /**
+   * Throws a DataFolderError (DATA_FOLDER_LOST) when DATA_DIR no longer holds the database this
+   * store has open, or the photo folder is gone: what is written then would be lost at the next
+   * start. A stat is microseconds; every write asks.
+   */
+  assertIntact(): void {
+    let problem: string | null = null;
+    try {
+      const { dev, ino } = fs.statSync(this.databaseFile, { bigint: true });
+      if (dev !== this.identity.dev || ino !== this.identity.ino) {
+        problem = `${this.databaseFile} is another file than the database opened at the start`;
+      }
+    } catch {
+      problem = `${this.databaseFile} is gone (the data folder was removed or moved)`;
+    }
+    if (problem === null) {
+      try {
+        if (!fs.statSync(this.uploadsDir).isDirectory())
+          problem = `${this.uploadsDir} is no folder`;
+      } catch {
+        problem = `the photo folder ${this.uploadsDir} is gone`;
+      }
+    }
+    if (problem !== null) {
+      throw new DataFolderError(
+        `${problem}; writes are refused until the service is restarted`,
+        'DATA_FOLDER_LOST',
+      );
+    }
   }
 
   private sql(text: string): Database.Statement {
@@ -286,9 +478,18 @@ export class Store {
     return this.now().toISOString();
   }
 
-  /** Runs `work` in one immediate (write-locking) transaction. */
+  /** Runs `work` in one immediate (write-locking) transaction, on a data folder still in place. */
   private write<T>(work: () => T): T {
+    this.assertIntact();
     return this.db.transaction(work).immediate();
+  }
+
+  /** Whether the device may still write: its token works (not deleted, not expired). */
+  private deviceActive(deviceId: number): boolean {
+    return (
+      this.sql('SELECT 1 FROM devices WHERE id = ? AND token_hash IS NOT NULL').get(deviceId) !==
+      undefined
+    );
   }
 
   // Devices and profiles
@@ -296,18 +497,54 @@ export class Store {
   /** Registers a device with an empty profile; gives its token (kept only as a hash). */
   registerDevice(platform: string, appVersion: string): { token: string; profile: Profile } {
     const token = randomBytes(32).toString('base64url');
+    this.assertIntact();
+    const at = this.stamp();
     this.sql(
-      'INSERT INTO devices (token_hash, platform, app_version, created_at) VALUES (?, ?, ?, ?)',
-    ).run(hashToken(token), platform, appVersion, this.stamp());
+      'INSERT INTO devices (token_hash, platform, app_version, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(hashToken(token), platform, appVersion, at, at);
     return { token, profile: { name: '', phone: '', notificationsEnabled: true } };
   }
 
-  /** The id of the device whose token this is, or null for an unknown or revoked token. */
+  /**
+   * The id of the device whose token this is, or null for an unknown or revoked token. The call
+   * is noted for the device's expiry, at most once a day, so a read stays a read.
+   */
   deviceIdByToken(token: string): number | null {
-    const row = this.sql('SELECT id FROM devices WHERE token_hash = ?').get(hashToken(token)) as
-      | { id: number }
-      | undefined;
-    return row ? row.id : null;
+    const row = this.sql('SELECT id, last_seen_at FROM devices WHERE token_hash = ?').get(
+      hashToken(token),
+    ) as { id: number; last_seen_at: string | null } | undefined;
+    if (!row) return null;
+    const now = this.now();
+    if (
+      row.last_seen_at === null ||
+      now.getTime() - Date.parse(row.last_seen_at) >= SEEN_EVERY_MS
+    ) {
+      try {
+        this.sql('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(now.toISOString(), row.id);
+      } catch {
+        // A full disk or a busy database must not fail the request; tomorrow's call tries again.
+      }
+    }
+    return row.id;
+  }
+
+  /**
+   * Removes the devices that hold nothing (no name, phone, notifications choice, booking or
+   * photo) and have not called for DEVICE_IDLE_MS; their tokens stop working and the app
+   * registers again. Gives how many went.
+   */
+  expireDevices(): number {
+    const cutoff = new Date(this.now().getTime() - DEVICE_IDLE_MS).toISOString();
+    return this.write(
+      () =>
+        this.sql(
+          `DELETE FROM devices WHERE COALESCE(last_seen_at, created_at) < ?
+             AND name = '' AND phone = '' AND notifications_enabled = 1
+             AND NOT EXISTS (SELECT 1 FROM bookings WHERE device_id = devices.id)
+             AND NOT EXISTS (SELECT 1 FROM uploads WHERE device_id = devices.id)
+             AND NOT EXISTS (SELECT 1 FROM idempotency_keys WHERE device_id = devices.id)`,
+        ).run(cutoff).changes,
+    );
   }
 
   profile(deviceId: number): Profile {
@@ -317,8 +554,10 @@ export class Store {
     return toProfile(row);
   }
 
-  updateProfile(deviceId: number, change: Partial<Profile>): Profile {
+  /** Saves the change; null when the device's data was deleted while the request arrived. */
+  updateProfile(deviceId: number, change: Partial<Profile>): Profile | null {
     return this.write(() => {
+      if (!this.deviceActive(deviceId)) return null;
       const current = this.profile(deviceId);
       const next = { ...current, ...change };
       this.sql(
@@ -335,50 +574,92 @@ export class Store {
    * which slot was booked for which service at which branch, and their status.
    */
   forgetDevice(deviceId: number): void {
-    const photos = this.write(() => {
-      const names = this.sql(
-        `SELECT name FROM uploads WHERE device_id = ?
-         UNION SELECT upload_name FROM booking_photos
-           WHERE booking_id IN (SELECT id FROM bookings WHERE device_id = ?)`,
-      )
-        .pluck()
-        .all(deviceId, deviceId) as string[];
-      this.sql(
-        'DELETE FROM booking_photos WHERE booking_id IN (SELECT id FROM bookings WHERE device_id = ?)',
-      ).run(deviceId);
-      const drop = this.sql('DELETE FROM uploads WHERE name = ?');
-      for (const name of names) drop.run(name);
-      this.sql(
-        `UPDATE bookings SET device_id = NULL, name = '', phone = '', comment = '', updated_at = ?
-           WHERE device_id = ?`,
-      ).run(this.stamp(), deviceId);
-      this.sql('DELETE FROM idempotency_keys WHERE device_id = ?').run(deviceId);
-      this.sql(
-        `UPDATE devices SET token_hash = NULL, name = '', phone = '', notifications_enabled = 0,
-           forgotten_at = ? WHERE id = ?`,
-      ).run(this.stamp(), deviceId);
-      return names;
-    });
-    for (const name of photos) fs.rmSync(path.join(this.uploadsDir, name), { force: true });
+    this.removePhotos(this.write(() => this.eraseDevice(deviceId)));
+  }
+
+  /** The erasure of forgetDevice inside the caller's transaction; gives the photo files to remove. */
+  private eraseDevice(deviceId: number): string[] {
+    const names = this.sql(
+      `SELECT name FROM uploads WHERE device_id = ?
+       UNION SELECT upload_name FROM booking_photos
+         WHERE booking_id IN (SELECT id FROM bookings WHERE device_id = ?)`,
+    )
+      .pluck()
+      .all(deviceId, deviceId) as string[];
+    this.sql(
+      'DELETE FROM booking_photos WHERE booking_id IN (SELECT id FROM bookings WHERE device_id = ?)',
+    ).run(deviceId);
+    const drop = this.sql('DELETE FROM uploads WHERE name = ?');
+    for (const name of names) drop.run(name);
+    this.sql(
+      `UPDATE bookings SET device_id = NULL, name = '', phone = '', comment = '', updated_at = ?
+         WHERE device_id = ?`,
+    ).run(this.stamp(), deviceId);
+    this.sql('DELETE FROM idempotency_keys WHERE device_id = ?').run(deviceId);
+    this.sql(
+      `UPDATE devices SET token_hash = NULL, name = '', phone = '', notifications_enabled = 0,
+         forgotten_at = ? WHERE id = ?`,
+    ).run(this.stamp(), deviceId);
+    return names;
+  }
+
+  private removePhotos(names: string[]): void {
+    for (const name of names) fs.rmSync(path.join(this.uploadsDir, name), { force: true });
   }
 
   /**
-   * Bookings whose customer deleted their data before the erasure covered the bookings too:
-   * their texts and photos are erased now, once, when the data folder is opened.
+   * The shop's deletion asked for by phone: the same erasure as the customer's own, for the
+   * device that made the booking, only when `phoneDigits` are the digits of the booking's phone.
+   * Check and erasure are one transaction.
+   */
+  forgetBookingDevice(bookingId: number, phoneDigits: string): ForgetOutcome {
+    let photos: string[] = [];
+    const outcome = this.write((): ForgetOutcome => {
+      const row = this.bookingRow(bookingId);
+      if (!row) return { kind: 'not-found' };
+      if (row.device_id === null) return { kind: 'already-forgotten' };
+      if (!samePhone(row.phone, phoneDigits)) return { kind: 'phone-mismatch' };
+      const bookings = this.sql('SELECT count(*) FROM bookings WHERE device_id = ?')
+        .pluck()
+        .get(row.device_id) as number;
+      photos = this.eraseDevice(row.device_id);
+      return { kind: 'forgotten', bookings, photos: photos.length };
+    });
+    this.removePhotos(photos);
+    return outcome;
+  }
+
+  /**
+   * Bookings and photos whose customer deleted their data and that the erasure did not cover
+   * (left by an earlier version, or written for the device as it was being forgotten): their
+   * texts and photos are erased when the data folder is opened.
    */
   private eraseDetachedBookings(): void {
+    const forgotten = 'SELECT id FROM devices WHERE token_hash IS NULL';
     const left = this.sql(
-      `SELECT count(*) FROM bookings WHERE device_id IS NULL
+      `SELECT count(*) FROM bookings WHERE (device_id IS NULL
          AND (name <> '' OR phone <> '' OR comment <> ''
-           OR id IN (SELECT booking_id FROM booking_photos))`,
+           OR id IN (SELECT booking_id FROM booking_photos)))
+         OR device_id IN (${forgotten})`,
     )
       .pluck()
       .get() as number;
-    const orphans = this.sql('SELECT count(*) FROM uploads WHERE device_id IS NULL')
+    const profiles = this.sql(
+      "SELECT count(*) FROM devices WHERE token_hash IS NULL AND (name <> '' OR phone <> '')",
+    )
       .pluck()
       .get() as number;
-    if (left === 0 && orphans === 0) return;
+    const orphans = this.sql(
+      `SELECT count(*) FROM uploads WHERE device_id IS NULL OR device_id IN (${forgotten})`,
+    )
+      .pluck()
+      .get() as number;
+    if (left === 0 && orphans === 0 && profiles === 0) return;
     const photos = this.write(() => {
+      this.sql("UPDATE devices SET name = '', phone = '' WHERE token_hash IS NULL").run();
+      this.sql(`UPDATE uploads SET device_id = NULL WHERE device_id IN (${forgotten})`).run();
+      this.sql(`DELETE FROM idempotency_keys WHERE device_id IN (${forgotten})`).run();
+      this.sql(`UPDATE bookings SET device_id = NULL WHERE device_id IN (${forgotten})`).run();
       const names = this.sql(
         `SELECT name FROM uploads WHERE device_id IS NULL
          UNION SELECT upload_name FROM booking_photos
@@ -396,25 +677,57 @@ export class Store {
       ).run();
       return names;
     });
-    for (const name of photos) fs.rmSync(path.join(this.uploadsDir, name), { force: true });
+    this.removePhotos(photos);
+  }
+
+  /**
+   * Photo files without a record: a crash came between the file and its record. Only old ones:
+   * a service beside this process (the admin command's) may be between the two right now.
+   */
+  private removeStrayPhotos(): void {
+    const now = Date.now();
+    let entries: string[];
+    try {
+      entries = fs.readdirSync(this.uploadsDir).filter((name) => UPLOAD_NAME.test(name));
+    } catch {
+      return;
+    }
+    if (entries.length === 0) return;
+    const known = new Set(this.sql('SELECT name FROM uploads').pluck().all() as string[]);
+    for (const name of entries) {
+      if (known.has(name)) continue;
+      const file = path.join(this.uploadsDir, name);
+      try {
+        if (now - fs.statSync(file).mtimeMs > PARTIAL_STALE_MS) fs.rmSync(file, { force: true });
+      } catch {
+        // gone already
+      }
+    }
   }
 
   // Uploads
 
   /**
    * Stores an uploaded photo of the device under `name`: the file appears whole or not at all,
-   * and a file whose record cannot be written is removed again.
+   * and a file whose record cannot be written is removed again. Gives false, keeping nothing,
+   * when the device's data was deleted while the photo arrived.
    */
-  saveUpload(deviceId: number, name: string, mime: string, bytes: Uint8Array): void {
+  saveUpload(deviceId: number, name: string, mime: string, bytes: Uint8Array): boolean {
+    this.assertIntact();
     writeFileWhole(this.uploadsDir, name, bytes);
+    let saved = false;
     try {
-      this.sql(
-        'INSERT INTO uploads (name, device_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(name, deviceId, mime, bytes.length, this.stamp());
-    } catch (error) {
-      fs.rmSync(path.join(this.uploadsDir, name), { force: true });
-      throw error;
+      saved = this.write(() => {
+        if (!this.deviceActive(deviceId)) return false;
+        this.sql(
+          'INSERT INTO uploads (name, device_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(name, deviceId, mime, bytes.length, this.stamp());
+        return true;
+      });
+    } finally {
+      if (!saved) fs.rmSync(path.join(this.uploadsDir, name), { force: true });
     }
+    return saved;
   }
 
   /** Whether the upload exists and was made by this device. */
@@ -437,10 +750,10 @@ export class Store {
 
   /**
    * Removes the photos that no booking uses, UNATTACHED_UPLOAD_TTL_MS after their upload: the
-   * record first, then the file. With `files`, also the photo files older than that which have no
-   * record at all (a crash between the two). Gives how many photos went.
+   * record first, then the file. (Photo files without any record go when the folder is opened.)
+   * Gives how many photos went.
    */
-  removeStaleUploads(files = false): number {
+  removeStaleUploads(): number {
     const before = this.now().getTime() - UNATTACHED_UPLOAD_TTL_MS;
     const staleNames = () =>
       this.sql(
@@ -460,21 +773,7 @@ export class Store {
             return names;
           });
     for (const name of stale) fs.rmSync(path.join(this.uploadsDir, name), { force: true });
-    if (!files) return stale.length;
-    let removed = stale.length;
-    const known = this.sql('SELECT 1 FROM uploads WHERE name = ?');
-    for (const entry of fs.readdirSync(this.uploadsDir)) {
-      if (!UPLOAD_NAME.test(entry) || known.get(entry) !== undefined) continue;
-      const file = path.join(this.uploadsDir, entry);
-      try {
-        if (fs.statSync(file).mtimeMs > before) continue;
-        fs.rmSync(file, { force: true });
-        removed++;
-      } catch {
-        // gone already
-      }
-    }
-    return removed;
+    return stale.length;
   }
 
   uploadMime(name: string): string | null {
@@ -561,6 +860,7 @@ export class Store {
     build: () => NewBooking | { error: string },
   ): CreateOutcome {
     return this.write((): CreateOutcome => {
+      if (!this.deviceActive(deviceId)) return { kind: 'forgotten' };
       const nowMs = this.now().getTime();
       if (idempotency) {
         this.sql('DELETE FROM idempotency_keys WHERE created_at <= ?').run(
@@ -606,8 +906,9 @@ export class Store {
       if (!row || row.device_id !== deviceId) return { kind: 'not-found' };
       if (row.can_cancel !== 1) return { kind: 'closed' };
       this.sql(
-        'UPDATE bookings SET status_label = ?, status_note = ?, can_cancel = 0, updated_at = ? WHERE id = ?',
-      ).run(CANCELLED_STATUS_LABEL, CANCELLED_STATUS_NOTE, this.stamp(), bookingId);
+        `UPDATE bookings SET status_label = ?, status_note = ?, can_cancel = 0, updated_at = ?,
+           cancelled_at = ? WHERE id = ?`,
+      ).run(CANCELLED_STATUS_LABEL, CANCELLED_STATUS_NOTE, this.stamp(), this.stamp(), bookingId);
       return {
         kind: 'cancelled',
         booking: this.toBooking(this.bookingRow(bookingId) as BookingRow),
@@ -617,22 +918,30 @@ export class Store {
 
   // The shop's side
 
-  allBookings(): AdminBooking[] {
-    const rows = this.sql('SELECT * FROM bookings ORDER BY id DESC').all() as BookingRow[];
-    return rows.map((row) => ({
-      ...this.toBooking(row),
-      updatedAt: row.updated_at,
-      detached: row.device_id === null,
-    }));
+  private toAdminBooking(row: BookingRow): AdminBooking {
+    return { ...this.toBooking(row), updatedAt: row.updated_at, detached: row.device_id === null };
   }
 
-  /** Sets the status members the shop changes; gives the booking, or null when there is none. */
-  setBookingStatus(bookingId: number, change: StatusChange): AdminBooking | null {
-    return this.write(() => {
+  allBookings(): AdminBooking[] {
+    const rows = this.sql('SELECT * FROM bookings ORDER BY id DESC').all() as BookingRow[];
+    return rows.map((row) => this.toAdminBooking(row));
+  }
+
+  /**
+   * Sets the status members the shop changes. A booking its customer cancelled is left as it
+   * is unless `force`; the check and the change are one transaction, so a customer's cancel
+   * either comes first (and stands) or finds the booking as the shop left it.
+   */
+  setBookingStatus(bookingId: number, change: StatusChange, force = false): StatusOutcome {
+    return this.write((): StatusOutcome => {
       const row = this.bookingRow(bookingId);
-      if (!row) return null;
+      if (!row) return { kind: 'not-found' };
+      if (row.cancelled_at !== null && !force)
+        return { kind: 'cancelled-by-customer', booking: this.toAdminBooking(row) };
+      // The shop has taken the booking back: from now on its status is the shop's again.
       this.sql(
-        'UPDATE bookings SET status_label = ?, status_note = ?, can_cancel = ?, updated_at = ? WHERE id = ?',
+        `UPDATE bookings SET status_label = ?, status_note = ?, can_cancel = ?, updated_at = ?,
+           cancelled_at = NULL WHERE id = ?`,
       ).run(
         change.statusLabel ?? row.status_label,
         change.statusNote ?? row.status_note,
@@ -640,11 +949,9 @@ export class Store {
         this.stamp(),
         bookingId,
       );
-      const next = this.bookingRow(bookingId) as BookingRow;
       return {
-        ...this.toBooking(next),
-        updatedAt: next.updated_at,
-        detached: next.device_id === null,
+        kind: 'changed',
+        booking: this.toAdminBooking(this.bookingRow(bookingId) as BookingRow),
       };
     });
   }

@@ -137,6 +137,101 @@ describe('registration and profile', () => {
   });
 });
 
+describe("the lengths of a customer's texts", () => {
+  const EMOJI = '\u{1F697}';
+  const saveName = (token: string, name: string) =>
+    service.call({
+      method: 'POST',
+      url: `${API}/profile`,
+      headers: bearer(token),
+      payload: { name },
+    });
+
+  it.each([
+    ['a profile name of 100 emoji', 200, (t: string) => saveName(t, EMOJI.repeat(100))],
+    ['a profile name of 101 emoji', 400, (t: string) => saveName(t, EMOJI.repeat(101))],
+    [
+      'a booking name of 100 emoji',
+      201,
+      (t: string) => book(service, t, { name: EMOJI.repeat(100) }),
+    ],
+    [
+      'a booking name of 101 emoji',
+      400,
+      (t: string) => book(service, t, { name: EMOJI.repeat(101) }),
+    ],
+    [
+      'a comment of 2000 emoji',
+      201,
+      (t: string) => book(service, t, { comment: EMOJI.repeat(2000) }),
+    ],
+    [
+      'a comment of 2001 emoji',
+      400,
+      (t: string) => book(service, t, { comment: EMOJI.repeat(2001) }),
+    ],
+  ])('count characters, not UTF-16 units: %s is answered %d', async (_name, status, send) => {
+    const token = await register(service);
+    expect((await send(token)).status).toBe(status);
+  });
+});
+
+describe('devices that hold nothing and have gone silent', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const later = (days: number) => new Date(NOW.getTime() + days * DAY);
+  const profileStatus = async (token: string) =>
+    (await service.call({ method: 'GET', url: `${API}/profile`, headers: bearer(token) })).status;
+  const saveProfile = (token: string, payload: Record<string, unknown>) =>
+    service.call({ method: 'POST', url: `${API}/profile`, headers: bearer(token), payload });
+  /** A restart of the service on the same data folder with the clock at `at`. */
+  const restartAt = async (at: Date) => {
+    await service.close();
+    service = await startTestService({ dataDir: service.dataDir, now: () => at });
+  };
+
+  it.each([
+    ['nothing: removed', false, async () => undefined],
+    ['a name: kept', true, (token: string) => saveProfile(token, { name: 'Анна' })],
+    ['a phone: kept', true, (token: string) => saveProfile(token, { phone: '+7 900 000-00-00' })],
+    [
+      'the notifications switched off: kept',
+      true,
+      (token: string) => saveProfile(token, { notificationsEnabled: false }),
+    ],
+    ['a booking: kept', true, (token: string) => book(service, token)],
+    ['a photo: kept', true, (token: string) => upload(service, token)],
+  ])('a device with %s after 31 silent days', async (_name, kept, give) => {
+    const token = await register(service);
+    await give(token);
+    service.clock.now = later(29);
+    expect(await profileStatus(token)).toBe(200);
+    // 31 days after that call, on the service's hourly round.
+    service.clock.now = later(60);
+    service.app.store.expireDevices();
+    expect(await profileStatus(token)).toBe(kept ? 200 : 401);
+  });
+
+  it('are removed when the service starts; the app then registers again', async () => {
+    const silent = await register(service);
+    const named = await register(service);
+    await saveProfile(named, { name: 'Анна' });
+    await restartAt(later(31));
+    expect([await profileStatus(silent), await profileStatus(named)]).toEqual([401, 200]);
+    await expect(register(service)).resolves.toMatch(/^[\w-]{43}$/);
+  });
+
+  it('notes a call at most once a day: further calls that day write nothing', async () => {
+    const token = await register(service);
+    const before = service.app.store.digest();
+    service.clock.now = new Date(NOW.getTime() + 23 * 60 * 60 * 1000);
+    expect(await profileStatus(token)).toBe(200);
+    expect(service.app.store.digest()).toBe(before);
+    service.clock.now = later(1);
+    expect(await profileStatus(token)).toBe(200);
+    expect(service.app.store.digest()).not.toBe(before);
+  });
+});
+
 describe("deleting the customer's data", () => {
   it('revokes the token, erases the texts and every photo, keeps the booked slot for the shop', async () => {
     const token = await register(service);
@@ -594,7 +689,7 @@ describe('photos that no booking uses', () => {
     },
   );
 
-  it('leave no file without its record a day after: such files go at start', async () => {
+  it('leave no file without its record: such files go at start once ten minutes old', async () => {
     const dir = path.join(service.dataDir, 'media', 'uploads');
     const old = path.join(dir, `${'a'.repeat(32)}.jpg`);
     const recent = path.join(dir, `${'b'.repeat(32)}.jpg`);
@@ -602,7 +697,9 @@ describe('photos that no booking uses', () => {
     for (const name of [old, recent, partial]) fs.writeFileSync(name, JPEG_BYTES);
     const dayAgo = (NOW.getTime() - 24 * HOUR) / 1000;
     fs.utimesSync(old, dayAgo, dayAgo);
-    fs.utimesSync(recent, dayAgo + 60, dayAgo + 60);
+    // The admin command's service may be between a file and its record right now.
+    const minuteAgo = Date.now() / 1000 - 60;
+    fs.utimesSync(recent, minuteAgo, minuteAgo);
     await service.close();
     service = await startTestService({ dataDir: service.dataDir });
     expect(fs.existsSync(old)).toBe(false);

@@ -41,7 +41,7 @@ beforeAll(async () => {
   app = buildServer({
     dataDir,
     now: () => NOW,
-    rateLimits: { register: 1000, upload: 1000, bookings: 1000 },
+    rateLimits: { register: 1000, upload: 1000, bookings: 1000, bookingsAddress: 1000 },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${API}`;

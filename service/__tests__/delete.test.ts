@@ -1,21 +1,26 @@
 // "Удалить мои данные": after DELETE /me nothing of the customer's name, phone, comment or
 // photos is left, in any table, in the database files after a clean stop, or on the disk.
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { listBookings } from '../admin-ops';
+import { MESSAGES } from '../messages';
 import { DATABASE_FILE } from '../store';
 import {
   API,
   bearer,
   book,
+  bookingRequest,
+  multipart,
   register,
   removeTempDirs,
   startTestService,
   upload,
   PICTURES,
+  type TestService,
 } from './fixtures';
 
 afterAll(removeTempDirs);
@@ -139,4 +144,141 @@ it('erases the texts and photos of every booking, keeps the slots, and leaves no
   ])
     expect(bytes.includes(Buffer.from(text))).toBe(false);
   expect(bytes.includes(Buffer.from('Олег Сидоров'))).toBe(true);
+});
+
+describe('a write whose body is still arriving when the customer deletes their data', () => {
+  let listening: TestService | null = null;
+  afterEach(async () => {
+    await listening?.close();
+    listening = null;
+  });
+
+  type Held = { head: string; body: Buffer };
+
+  const held = (method: string, url: string, token: string, type: string, body: Buffer): Held => ({
+    head:
+      `${method} ${API}${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: ${type}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    body,
+  });
+
+  const json = (value: unknown) => Buffer.from(JSON.stringify(value));
+
+  it.each([
+    [
+      'a booking',
+      (token: string) =>
+        held(
+          'POST',
+          '/bookings',
+          token,
+          'application/json',
+          json(bookingRequest({ name: NAME, phone: PHONE, comment: COMMENT })),
+        ),
+    ],
+    [
+      'an upload',
+      (token: string) => {
+        const form = multipart([
+          { field: 'photos', filename: 'a.png', type: 'image/png', content: PICTURES.png },
+        ]);
+        return held('POST', '/upload', token, form.headers['content-type'], form.payload);
+      },
+    ],
+    [
+      'a profile change',
+      (token: string) =>
+        held('POST', '/profile', token, 'application/json', json({ name: NAME, phone: PHONE })),
+    ],
+  ])('%s is refused with 401 and stores nothing, also after a restart', async (_name, make) => {
+    const service = await startTestService();
+    listening = service;
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = service.app.server.address() as AddressInfo;
+    const token = await register(service);
+    const request = make(token);
+
+    const socket = net.connect({ host: '127.0.0.1', port });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    // Everything but the last bytes: the token has been checked, the body is not complete.
+    socket.write(request.head);
+    socket.write(request.body.subarray(0, request.body.length - 8));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(
+      (await service.call({ method: 'DELETE', url: `${API}/me`, headers: bearer(token) })).status,
+    ).toBe(200);
+    socket.write(request.body.subarray(request.body.length - 8));
+    await closed;
+
+    const response = Buffer.concat(chunks).toString('utf8');
+    expect(response).toMatch(/^HTTP\/1.1 401 /);
+    expect(JSON.parse(response.slice(response.indexOf('\r\n\r\n') + 4))).toEqual({
+      ok: false,
+      error: MESSAGES.unauthorized,
+    });
+    const uploads = path.join(service.dataDir, 'media', 'uploads');
+    const nothingKept = () => {
+      expect(listBookings(service.dataDir)).toEqual([]);
+      expect(fs.readdirSync(uploads)).toEqual([]);
+      const file = path.join(service.dataDir, DATABASE_FILE);
+      const db = new Database(file, { readonly: true });
+      expect(db.prepare('SELECT count(*) FROM uploads').pluck().get()).toBe(0);
+      db.close();
+      expect(everyText(file).filter(([, value]) => value === NAME || value === PHONE)).toEqual([]);
+    };
+    nothingKept();
+    listening = null;
+    await service.close();
+    nothingKept();
+  });
+});
+
+it('erases at start every booking and photo written for a forgotten device, and photo files that lost their record', async () => {
+  const service = await startTestService();
+  const token = await register(service);
+  await service.call({ method: 'DELETE', url: `${API}/me`, headers: bearer(token) });
+  const keeper = await register(service);
+  const kept = await upload(service, keeper);
+  await service.close();
+
+  // What the service wrote for the device as it was being forgotten, in either order, and what a
+  // crash left between a photo file and its record.
+  const uploads = path.join(service.dataDir, 'media', 'uploads');
+  const late = 'a'.repeat(32) + '.png';
+  const stray = 'b'.repeat(32) + '.png';
+  const fresh = 'c'.repeat(32) + '.png';
+  for (const name of [late, stray, fresh]) fs.writeFileSync(path.join(uploads, name), PICTURES.png);
+  const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+  for (const name of [late, stray]) fs.utimesSync(path.join(uploads, name), hourAgo, hourAgo);
+  const db = new Database(path.join(service.dataDir, DATABASE_FILE));
+  const forgotten = db.prepare('SELECT id FROM devices WHERE token_hash IS NULL').pluck().get();
+  db.prepare(
+    "INSERT INTO uploads (name, device_id, mime, size, created_at) VALUES (?, ?, 'image/png', 1, '')",
+  ).run(late, forgotten);
+  const booking = db
+    .prepare(
+      `INSERT INTO bookings (device_id, service_id, service_title, branch_id, branch, preferred_date,
+         preferred_time, name, phone, comment, status_label, status_note, can_cancel, created_at,
+         updated_at) VALUES (?, 8, 'Покраска', '"yug"', 'Юг', '2025-06-11', '10:00', ?, ?, ?,
+         'Новая заявка', '', 1, '', '')`,
+    )
+    .run(forgotten, NAME, PHONE, COMMENT).lastInsertRowid;
+  db.prepare('INSERT INTO booking_photos (booking_id, position, upload_name) VALUES (?, 0, ?)').run(
+    booking,
+    late,
+  );
+  db.close();
+
+  expect(listBookings(service.dataDir)).toEqual([
+    expect.objectContaining({ id: Number(booking), name: '', phone: '', comment: '', photos: [] }),
+  ]);
+  expect(listBookings(service.dataDir)[0].detached).toBe(true);
+  // The fresh file may belong to a write of the running service between file and record.
+  expect(fs.readdirSync(uploads).sort()).toEqual([path.basename(kept), fresh].sort());
+  expect(
+    everyText(path.join(service.dataDir, DATABASE_FILE)).filter(([, v]) => v === NAME),
+  ).toEqual([]);
 });

@@ -173,3 +173,63 @@ it('clears what a crash left half-written at the next start, but not a write sti
   });
   expect(reply.status).toBe(404);
 });
+
+describe('the data folder removed under the running service', () => {
+  const LOST = { ok: false, error: MESSAGES.storageLost };
+
+  it.each([
+    ['the data folder removed', (dir: string) => fs.rmSync(dir, { recursive: true, force: true })],
+    [
+      'the data folder put back from a copy',
+      (dir: string) => {
+        fs.cpSync(dir, `${dir}-copy`, { recursive: true });
+        fs.rmSync(dir, { recursive: true, force: true });
+        fs.renameSync(`${dir}-copy`, dir);
+      },
+    ],
+    [
+      'the photo folder removed',
+      (dir: string) => fs.rmSync(path.join(dir, 'media', 'uploads'), { recursive: true }),
+    ],
+  ])('%s: every write is refused with 503 and logged, reads go on', async (_name, remove) => {
+    const token = await register(service);
+    const booked = (await book(service, token)).body?.data.booking.id;
+    remove(service.dataDir);
+
+    const writes = [
+      await service.call({
+        method: 'POST',
+        url: `${API}/register`,
+        payload: { platform: 'android', appVersion: '1.0.0' },
+      }),
+      await book(service, token, { comment: 'после удаления папки' }),
+      await service.call(uploadRequest(token)),
+      await service.call({
+        method: 'POST',
+        url: `${API}/profile`,
+        headers: bearer(token),
+        payload: { name: 'Анна' },
+      }),
+      await service.call({
+        method: 'POST',
+        url: `${API}/bookings/${booked}/cancel`,
+        headers: bearer(token),
+      }),
+      await service.call({ method: 'DELETE', url: `${API}/me`, headers: bearer(token) }),
+    ];
+    expect(writes.map((w) => [w.status, w.body])).toEqual(writes.map(() => [503, LOST]));
+    const lines = quiet.mock.calls.map((call) => String(call[0]));
+    expect(lines.filter((line) => line.includes('DATA_FOLDER_LOST'))).toHaveLength(writes.length);
+    expect(lines.every((line) => !line.includes('\n'))).toBe(true);
+    expect(lines[0]).toContain(service.dataDir);
+
+    const list = await service.call({
+      method: 'GET',
+      url: `${API}/bookings`,
+      headers: bearer(token),
+    });
+    expect(list.status).toBe(200);
+    expect(list.body?.data.bookings).toHaveLength(1);
+    expect((await service.call({ method: 'GET', url: `${API}/catalog` })).status).toBe(200);
+  });
+});

@@ -50,7 +50,7 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   const dataDir = options.dataDir ?? tempDir();
   const clock = { now: NOW };
   const app = buildServer({
-    rateLimits: { register: 100_000, upload: 100_000, bookings: 100_000 },
+    rateLimits: { register: 100_000, upload: 100_000, bookings: 100_000, bookingsAddress: 100_000 },
     now: () => clock.now,
     ...options,
     dataDir,

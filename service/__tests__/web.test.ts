@@ -254,6 +254,32 @@ describe('rate limits', () => {
     });
     expect(elsewhere.status).toBe(201);
   });
+
+  it('caps new bookings per address across devices, and creates nothing when refused', async () => {
+    service = await startTestService({
+      rateLimits: { register: 100, upload: 100, bookings: 100, bookingsAddress: 3 },
+    });
+    const tokens: string[] = [];
+    for (let i = 0; i < 4; i++) tokens.push(await register(service, '10.0.0.5'));
+    const bookFrom = (token: string, remoteAddress: string) =>
+      service.call({
+        method: 'POST',
+        url: `${API}/bookings`,
+        headers: bearer(token),
+        payload: JSON.stringify(bookingRequest()),
+        remoteAddress,
+      });
+    for (const token of tokens.slice(0, 3))
+      expect((await bookFrom(token, '10.0.0.5')).status).toBe(201);
+    const counts = service.app.store.counts();
+    const refused = await bookFrom(tokens[3], '10.0.0.5');
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ ok: false, error: MESSAGES.rateLimited });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(service.app.store.counts()).toEqual(counts);
+    // A customer behind another address is not affected.
+    expect((await bookFrom(tokens[3], '10.0.0.6')).status).toBe(201);
+  });
 });
 
 describe('request logging', () => {

@@ -1,14 +1,16 @@
 // The device's bookings: GET and POST /bookings, POST /bookings/:id/cancel.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Catalog } from '../catalog';
 import { checkBooking, checkIdempotencyKey, failed, requestHash } from '../checks';
-import { authenticate, ok, refuse } from '../http';
+import { authenticate, ok, Refusal, refuse } from '../http';
 import { MESSAGES } from '../messages';
 
 export type BookingRoutesOptions = {
   /** Booking requests per minute, device and address. */
   limit: number;
+  /** Booking requests per minute and address, whatever the device. */
+  addressLimit: number;
   /** The catalog a booking is checked against. */
   catalog: () => Catalog;
   now: () => Date;
@@ -16,9 +18,23 @@ export type BookingRoutesOptions = {
 
 export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (
   api,
-  { limit, catalog, now },
+  { limit, addressLimit, catalog, now },
 ) => {
   const { store } = api;
+  // Many devices behind one address share this cap: a device is free to make, so the cap per
+  // device alone does not bound what one address can store.
+  const addressCount = api.createRateLimit({
+    max: addressLimit,
+    timeWindow: 60_000,
+    keyGenerator: (request: FastifyRequest) => request.ip,
+  });
+  const perAddress = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const counted = await addressCount(request);
+    if (!counted.isAllowed && counted.isExceeded) {
+      reply.header('retry-after', counted.ttlInSeconds);
+      throw new Refusal(429, MESSAGES.rateLimited);
+    }
+  };
 
   api.get('/bookings', { onRequest: authenticate }, async (request, reply) =>
     ok(reply, { bookings: store.bookingsOf(request.deviceId) }),
@@ -27,7 +43,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (
   api.post(
     '/bookings',
     {
-      onRequest: authenticate,
+      onRequest: [authenticate, perAddress],
       config: {
         rateLimit: {
           max: limit,
@@ -58,6 +74,8 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (
           return ok(reply, { booking: outcome.booking });
         case 'conflict':
           return refuse(reply, 409, MESSAGES.idempotencyConflict);
+        case 'forgotten':
+          return refuse(reply, 401, MESSAGES.unauthorized);
         default:
           return refuse(reply, 400, outcome.error);
       }

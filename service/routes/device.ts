@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { checkProfileChange, checkRegister, failed } from '../checks';
 import { authenticate, ok, perMinute, refuse } from '../http';
+import { MESSAGES } from '../messages';
 
 export const deviceRoutes: FastifyPluginAsync<{ registerLimit: number }> = async (
   api,
@@ -24,7 +25,9 @@ export const deviceRoutes: FastifyPluginAsync<{ registerLimit: number }> = async
   api.post('/profile', { onRequest: authenticate }, async (request, reply) => {
     const change = checkProfileChange(request.body);
     if (failed(change)) return refuse(reply, 400, change.error);
-    return ok(reply, { profile: store.updateProfile(request.deviceId, change) });
+    const profile = store.updateProfile(request.deviceId, change);
+    if (!profile) return refuse(reply, 401, MESSAGES.unauthorized);
+    return ok(reply, { profile });
   });
 
   api.delete('/me', { onRequest: authenticate }, async (request, reply) => {

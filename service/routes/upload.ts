@@ -48,7 +48,8 @@ export const uploadRoutes: FastifyPluginAsync<{ limit: number }> = async (api, {
       if (store.unattachedUploadCount(request.deviceId) >= MAX_UNATTACHED_UPLOADS)
         return refuse(reply, 429, MESSAGES.photosUnattached);
       const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-      store.saveUpload(request.deviceId, name, type.mime, bytes);
+      if (!store.saveUpload(request.deviceId, name, type.mime, bytes))
+        return refuse(reply, 401, MESSAGES.unauthorized);
       return ok(
         reply,
         { photos: [{ path: uploadPath(name), type: type.mime, size: bytes.length }] },
