@@ -10,7 +10,7 @@ import {
 import { Colors, Spacing, Type } from '../../core/theme';
 import { Fragment, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
-import { Button } from '../kit/button';
+import { Button, buttonStyles } from '../kit/button';
 import { Card, ErrorLine, lineStyles, LiveLine } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { RetryBox } from '../kit/retry-box';
@@ -131,7 +131,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
           onPress={save}
           disabled={!dirty}
           busy={saving}
-          offStyle={styles.disabled}
+          offStyle={buttonStyles.dimmed}
         />
         <LiveLine
           text={saved && !dirty ? 'Сохранено' : null}
@@ -198,7 +198,6 @@ const styles = StyleSheet.create({
   cardTitle: { ...Type.subhead, color: Colors.text },
   label: { ...Type.label, color: Colors.muted },
   field: { marginBottom: Spacing.two },
-  disabled: { opacity: 0.45 },
   saved: { ...Type.note, color: Colors.muted },
   // The card's own gap, given back while "Сохранено" is not shown.
   savedEmpty: { marginTop: -Spacing.two },

@@ -6,6 +6,8 @@ import { listKeys } from '../../core/list-keys';
 import { entryPrice, headlinePrice } from '../../core/price-list';
 import { Colors, Spacing, Type } from '../../core/theme';
 
+/** The narrowest a title stands beside its price before the price moves below it. */
+const TITLE_BASIS = 140;
 const HEADER_HIT_SLOP = { top: Spacing.three, bottom: Spacing.three };
 
 type ServiceRowProps = {
@@ -66,12 +68,24 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.three,
     gap: Spacing.two,
   },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.three },
-  title: { ...Type.body, flex: 1, color: Colors.text },
+  // A price that leaves the title too little room (a large font) moves below it.
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    columnGap: Spacing.three,
+    rowGap: Spacing.one,
+  },
+  title: { ...Type.body, flexGrow: 1, flexShrink: 1, flexBasis: TITLE_BASIS, color: Colors.text },
   headline: { ...Type.bodyStrong, color: Colors.accentBright },
   details: { gap: Spacing.two },
   description: { ...Type.note, color: Colors.muted },
-  priceLine: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.three },
-  label: { ...Type.note, flex: 1, color: Colors.muted },
+  priceLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    columnGap: Spacing.three,
+  },
+  label: { ...Type.note, flexGrow: 1, flexShrink: 1, flexBasis: TITLE_BASIS, color: Colors.muted },
   price: { ...Type.note, color: Colors.accentBright, fontWeight: '700' },
 });
