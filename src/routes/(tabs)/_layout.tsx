@@ -16,8 +16,6 @@ const TABS: { name: string; title: string; icon: IconName }[] = [
 const TAB_ITEM_PADDING = 5;
 /** The width of the widest label, "Мои заявки", at the normal font size. */
 const WIDEST_LABEL = 62;
-/** The navigator's widest tab item, on a wide window. */
-const MAX_ITEM_WIDTH = 125;
 /** Above this the label would no longer leave room for the icon in the bar's fixed height. */
 const LABEL_MAX_SCALE = 1.3;
 
@@ -28,7 +26,7 @@ const LABEL_MAX_SCALE = 1.3;
  * alone; each tab keeps its name for screen readers.
  */
 function tabLabelFit(windowWidth: number) {
-  const item = Math.min(windowWidth / TABS.length, MAX_ITEM_WIDTH);
+  const item = windowWidth / TABS.length;
   return {
     shown: item >= WIDEST_LABEL,
     maxScale: Math.min(LABEL_MAX_SCALE, Math.max(1, item / WIDEST_LABEL)),
@@ -60,6 +58,8 @@ export default function TabsLayout() {
         tabBarInactiveTintColor: Colors.faint,
         tabBarStyle: { backgroundColor: Colors.graphite, borderTopColor: Colors.line },
         tabBarShowLabel: label.shown,
+        // On a wide window too: the labels are drawn for a place under their icons.
+        tabBarLabelPosition: 'below-icon',
       }}
     >
       {TABS.map((tab) => (

@@ -48,6 +48,7 @@ export function Screen({
     <View role="main" style={styles.root}>
       <KeyboardFrame>
         <ScrollView
+          testID="screen-scroll"
           keyboardShouldPersistTaps="handled"
           refreshControl={refreshControl}
           // On the web the refresh control's box wraps the scroll area and takes its style: it must
