@@ -8,7 +8,6 @@ import { Colors, Spacing, Type } from '../../core/theme';
 
 /** The narrowest a title stands beside its price before the price moves below it. */
 const TITLE_BASIS = 140;
-const HEADER_HIT_SLOP = { top: Spacing.three, bottom: Spacing.three };
 
 type ServiceRowProps = {
   service: Service;
@@ -34,8 +33,6 @@ export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: 
         accessibilityState={{ expanded: open }}
         // The web build reads the state from the ARIA attribute only.
         aria-expanded={open}
-        // The title line alone is about 21 high: the row's padding takes the slop, making 48.
-        hitSlop={HEADER_HIT_SLOP}
         onPress={() => onToggle(service.id)}
         style={styles.header}
       >
@@ -62,14 +59,12 @@ export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: 
 });
 
 const styles = StyleSheet.create({
-  row: {
-    borderTopColor: Colors.line,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    paddingVertical: Spacing.three,
-    gap: Spacing.two,
-  },
-  // A price that leaves the title too little room (a large font) moves below it.
+  row: { borderTopColor: Colors.line, borderTopWidth: StyleSheet.hairlineWidth },
+  // The row's spacing above and below the title line belongs to the header, so that its touch
+  // area is at least 48 high on the web too. A price that leaves the title too little room (a
+  // large font) moves below it.
   header: {
+    paddingVertical: Spacing.three,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'flex-start',
@@ -78,7 +73,8 @@ const styles = StyleSheet.create({
   },
   title: { ...Type.body, flexGrow: 1, flexShrink: 1, flexBasis: TITLE_BASIS, color: Colors.text },
   headline: { ...Type.bodyStrong, color: Colors.accentBright },
-  details: { gap: Spacing.two },
+  // The details take back half of the header's spacing below it: 8 between the two.
+  details: { gap: Spacing.two, marginTop: -Spacing.two, paddingBottom: Spacing.three },
   description: { ...Type.note, color: Colors.muted },
   priceLine: {
     flexDirection: 'row',
