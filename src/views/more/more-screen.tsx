@@ -201,8 +201,9 @@ const styles = StyleSheet.create({
   saved: { ...Type.note, color: Colors.muted },
   // The card's own gap, given back while "Сохранено" is not shown.
   savedEmpty: { marginTop: -Spacing.two },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
-  switchText: { flex: 1, gap: Spacing.one },
+  // At a large font size the switch moves below its text rather than squeeze it word by word.
+  switchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.three },
+  switchText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: Spacing.one },
   hint: { ...Type.note, color: Colors.muted },
   deleteButton: { marginTop: Spacing.one },
   error: { ...Type.note, color: Colors.accentBright },
