@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two + Spacing.one,
   },
   headTitle: { ...Type.subhead, flex: 1, color: Colors.text },
-  sign: { ...Type.sign, color: Colors.accent, width: 16, textAlign: 'center' },
+  sign: { ...Type.sign, color: Colors.accent, minWidth: 16, textAlign: 'center' },
   service: {
     minHeight: 48,
     justifyContent: 'center',

@@ -34,8 +34,8 @@ type LookProps = {
    */
   variant?: ButtonVariant;
   /**
-   * regular: at least TOUCH_MIN high; compact: a short button that sits beside a text, whose
-   * caller makes its touch area up with `hitSlop`.
+   * regular: at least TOUCH_MIN high; compact: as wide as its label and with less padding,
+   * whose caller gives it its height (at least TOUCH_MIN: react-native-web has no `hitSlop`).
    */
   size?: ButtonSize;
   /** Placement among the neighbours (margins, flex, alignment) and padding. */

@@ -59,7 +59,7 @@ type ChipRowProps = {
 };
 
 /** How many cells of at least `cell` (grown with the font) fit across `width`, at least one. */
-export function chipColumns(width: number, cell: number, fontScale: number): number {
+function chipColumns(width: number, cell: number, fontScale: number): number {
   const least = cell * Math.max(1, fontScale);
   return Math.max(1, Math.floor((width + GAP) / (least + GAP)));
 }
