@@ -126,3 +126,46 @@ test.describe('180 px: a 360 dp phone at twice the text size', () => {
     );
   });
 });
+
+test.describe('360×800', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('every button, chip, link and tab is at least 48 px each way', async ({ page, request }) => {
+    await page.goto('/');
+    const catalog = await sampleCatalog(request);
+    await book(request, await deviceToken(page), {
+      serviceId: catalog.services[0]!.id,
+      branchId: catalog.branches[0]!.id,
+      day: 2,
+      time: '12:00',
+      comment: LONG_COMMENT,
+    });
+    const undersized: string[] = [];
+    for (const [path, title] of SCREENS) {
+      await openScreen(page, path, title);
+      if (path === '/uslugi') await page.getByRole('button', { name: /^Кузовной ремонт/ }).click();
+      if (path === '/zapis') {
+        // A service chosen (its card with "Выбрать другую") and a day, for the time chips.
+        await page.getByRole('button', { name: 'Покраска', exact: true }).click();
+        await page.getByRole('button', { name: /^Покраска элемента/ }).click();
+        await page
+          .getByRole('button', { name: /^\S+, \d+ \S+$/ })
+          .nth(2)
+          .click();
+        await expect(page.getByRole('button', { name: '12:00' })).toBeVisible();
+      }
+      const small = await page.evaluate(() =>
+        [...document.querySelectorAll('[role="button"], [role="tab"], a[href]')]
+          .filter((element) => (element as HTMLElement).offsetParent !== null)
+          .map((element) => {
+            const box = element.getBoundingClientRect();
+            const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+            return { name, width: Math.round(box.width), height: Math.round(box.height) };
+          })
+          .filter((control) => control.width < 48 || control.height < 48),
+      );
+      undersized.push(...small.map((c) => `${path} "${c.name}" ${c.width}×${c.height}`));
+    }
+    expect(undersized).toEqual([]);
+  });
+});
