@@ -74,7 +74,8 @@ export function ChipRow({ children, cell }: ChipRowProps) {
   const columns = width > 0 ? chipColumns(width, cell, fontScale) : 0;
   const cellStyle =
     columns > 0
-      ? { width: (width - GAP * (columns - 1)) / columns }
+      ? // Cut to a hundredth, so that rounding never pushes the last chip of a row onto the next.
+        { width: Math.floor(((width - GAP * (columns - 1)) / columns) * 100) / 100 }
       : { minWidth: cell * Math.max(1, fontScale) };
   return (
     <View style={styles.row} onLayout={onLayout}>
