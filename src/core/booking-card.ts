@@ -29,6 +29,22 @@ export type RequestCardData = {
   canCancel: boolean;
 };
 
+/** The lines a comment shows in a card before the rest is opened. */
+export const COMMENT_PREVIEW_LINES = 4;
+/** About what four lines of a card hold on a narrow phone. */
+const COMMENT_PREVIEW_CHARACTERS = 160;
+
+/**
+ * Whether a comment is longer than its card shows at first: more characters than four lines
+ * hold, or more lines. Told from the text, as the web build reports no line count.
+ */
+export function isLongComment(comment: string): boolean {
+  return (
+    Array.from(comment).length > COMMENT_PREVIEW_CHARACTERS ||
+    comment.split('\n').length > COMMENT_PREVIEW_LINES
+  );
+}
+
 /** A text the service wrote, as received; one of white space only counts as none. */
 function shownText(text: string): string {
   return text.trim() === '' ? '' : text;

@@ -7,6 +7,7 @@ import { clipComment } from './booking-rules';
 import { type Branch, type Catalog, type CatalogId, type Service } from './catalog';
 import { failureMessage } from './failure';
 import { plural } from './plural';
+import { keepAmountsTogether } from './price-list';
 import type { Profile } from './profile';
 
 export type BookingFormState = {
@@ -125,7 +126,7 @@ export function findService(
 /** The note under the chosen service: its first price entry's label and price, unit left out. */
 export function servicePriceNote(service: Service): string {
   const first = service.prices[0];
-  const price = first?.price ?? '';
+  const price = keepAmountsTogether(first?.price ?? '');
   if (price === '') return NO_PRICE_NOTE;
   const label = first?.label ?? '';
   return label === '' ? price : `${label}: ${price}`;

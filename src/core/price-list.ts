@@ -41,9 +41,20 @@ export function noResultsText(query: string): string {
   );
 }
 
+const NO_BREAK_SPACE = '\u00a0';
+
+/**
+ * The shop's price text with the spaces inside a number ("1 450") and before its currency
+ * ("450 ₽") made non-breaking: a narrow line or a large font wraps the text between its words,
+ * never inside an amount.
+ */
+export function keepAmountsTogether(text: string): string {
+  return text.replace(/(\d) (?=\d|₽|руб|р\.)/g, `$1${NO_BREAK_SPACE}`);
+}
+
 /** "price / unit", the price alone, or "" when the entry names no price. */
 export function priceLine(entry: ServicePrice | null | undefined): string {
-  const price = entry?.price ?? '';
+  const price = keepAmountsTogether(entry?.price ?? '');
   if (price === '') return '';
   const unit = entry?.unit ?? '';
   return unit === '' ? price : `${price} / ${unit}`;

@@ -32,6 +32,12 @@ export const DIALOG_BACKDROP = 'rgba(8, 9, 10, 0.82)';
 /** Veil over a photo tile while it uploads or after it failed: `bg` at opacity 0.72. */
 export const PHOTO_TILE_VEIL = 'rgba(13, 15, 16, 0.72)';
 
+/**
+ * The widest a screen's content stands, side margins included: on a tablet or an unfolded phone
+ * it is a centred column of this width instead of cards stretched across the window.
+ */
+export const READABLE_WIDTH = 600;
+
 /** The smallest touch area of anything pressable, in dp: a smaller control makes it up with hitSlop. */
 export const TOUCH_MIN = 48;
 

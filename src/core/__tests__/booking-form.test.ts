@@ -132,7 +132,7 @@ describe('servicePriceNote', () => {
         { id: 1, label: 'Бампер', price: 'от 9 000 ₽', unit: 'элемент' },
         { id: 2, label: 'Крыло', price: '1 ₽' },
       ],
-      'Бампер: от 9 000 ₽',
+      'Бампер: от 9\u00a0000\u00a0₽',
     ],
     ['an empty price', [{ id: 1, label: 'Бампер', price: '' }], 'Цену называем после осмотра.'],
     ['a null price', [{ id: 1, label: 'Бампер', price: null }], 'Цену называем после осмотра.'],
@@ -141,7 +141,7 @@ describe('servicePriceNote', () => {
     [
       'a price without a label, no dangling colon',
       [{ id: 1, label: '', price: '5 000 ₽' }],
-      '5 000 ₽',
+      '5\u00a0000\u00a0₽',
     ],
   ])('%s', (_name, prices, note) => {
     expect(servicePriceNote(service(prices))).toBe(note);

@@ -6,6 +6,7 @@ import {
   headlinePrice,
   isOpen,
   isSearching,
+  keepAmountsTogether,
   noResultsText,
   priceLine,
   priceListMemory,
@@ -72,7 +73,7 @@ describe('texts of the price list', () => {
         { id: 1, label: '', price: '3 000 ₽', unit: 'диск' },
         { id: 2, price: '1' },
       ],
-      '3 000 ₽ / диск',
+      '3\u00a0000\u00a0₽ / диск',
     ],
     [
       'nothing when the first entry has no price',
@@ -89,8 +90,8 @@ describe('texts of the price list', () => {
   });
 
   it.each([
-    [{ id: 1, label: 'a', price: '900 ₽' }, '900 ₽'],
-    [{ id: 1, label: 'a', price: '900 ₽', unit: 'ось' }, '900 ₽ / ось'],
+    [{ id: 1, label: 'a', price: '900 ₽' }, '900\u00a0₽'],
+    [{ id: 1, label: 'a', price: '900 ₽', unit: 'ось' }, '900\u00a0₽ / ось'],
     [{ id: 1, label: 'a', price: '' }, 'по осмотру'],
     [{ id: 1, label: 'a', unit: 'ось' }, 'по осмотру'],
   ])('entry price of %j', (entry, text) => {
@@ -156,11 +157,11 @@ describe('priceLine', () => {
     [
       'price and unit',
       { id: 1, label: 'A', price: 'от 3 000 ₽', unit: 'деталь' },
-      'от 3 000 ₽ / деталь',
+      'от 3\u00a0000\u00a0₽ / деталь',
     ],
-    ['empty unit', { id: 1, label: 'A', price: '500 ₽', unit: '' }, '500 ₽'],
-    ['null unit', { id: 1, label: 'A', price: '500 ₽', unit: null }, '500 ₽'],
-    ['no unit', { id: 1, label: 'A', price: '500 ₽' }, '500 ₽'],
+    ['empty unit', { id: 1, label: 'A', price: '500 ₽', unit: '' }, '500\u00a0₽'],
+    ['null unit', { id: 1, label: 'A', price: '500 ₽', unit: null }, '500\u00a0₽'],
+    ['no unit', { id: 1, label: 'A', price: '500 ₽' }, '500\u00a0₽'],
     ['no price but a unit', { id: 1, label: 'A', unit: 'час' }, ''],
     ['empty price', { id: 1, label: 'A', price: '', unit: 'час' }, ''],
     ['null price', { id: 1, label: 'A', price: null }, ''],
@@ -169,5 +170,22 @@ describe('priceLine', () => {
     ['no entry at all', undefined, ''],
   ])('%s', (_, entry, expected) => {
     expect(priceLine(isRecord(entry) ? decodeServicePrice(entry) : undefined)).toBe(expected);
+  });
+});
+
+describe('keepAmountsTogether', () => {
+  it.each([
+    ['digit groups and the sign', '1 450 ₽', '1\u00a0450\u00a0₽'],
+    ['a million', '1 250 000 ₽', '1\u00a0250\u00a0000\u00a0₽'],
+    [
+      'a range: words between the amounts may wrap',
+      'от 2 000 до 5 000 руб.',
+      'от 2\u00a0000 до 5\u00a0000\u00a0руб.',
+    ],
+    ['the short form', '900 р.', '900\u00a0р.'],
+    ['no amount', 'по договорённости', 'по договорённости'],
+    ['a number before a word that is no currency', '2 часа', '2 часа'],
+  ])('%s', (_, text, expected) => {
+    expect(keepAmountsTogether(text)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Colors, Type } from '../../core/theme';
 import { Icon, type IconName } from '../../views/kit/icon';
@@ -14,6 +14,24 @@ const TABS: { name: string; title: string; icon: IconName }[] = [
 
 /** The side padding that the navigator gives each tab item. */
 const TAB_ITEM_PADDING = 5;
+/** The width of the widest label, "Мои заявки", at the normal font size. */
+const WIDEST_LABEL = 62;
+/** Above this the label would no longer leave room for the icon in the bar's fixed height. */
+const LABEL_MAX_SCALE = 1.3;
+
+/**
+ * The bar is the one place where nothing can grow: the labels follow the font size only as far
+ * as the widest stays whole in its item. Where not even the normal size fits (a window narrower
+ * than 310 dp: a small phone with display and font at their largest), the bar shows its icons
+ * alone; each tab keeps its name for screen readers.
+ */
+function tabLabelFit(windowWidth: number) {
+  const item = windowWidth / TABS.length;
+  return {
+    shown: item >= WIDEST_LABEL,
+    maxScale: Math.min(LABEL_MAX_SCALE, Math.max(1, item / WIDEST_LABEL)),
+  };
+}
 
 // On the phone the labels are in Android's system font, Roboto. The navigator's own web font
 // stack starts with system-ui, which a Linux browser draws in another face: the web build names
@@ -24,6 +42,7 @@ const WEB_LABEL_FONT =
     : null;
 
 export default function TabsLayout() {
+  const label = tabLabelFit(useWindowDimensions().width);
   return (
     <Tabs
       // The bar is the app's navigation landmark for screen readers.
@@ -38,6 +57,9 @@ export default function TabsLayout() {
         tabBarActiveTintColor: Colors.accent,
         tabBarInactiveTintColor: Colors.faint,
         tabBarStyle: { backgroundColor: Colors.graphite, borderTopColor: Colors.line },
+        tabBarShowLabel: label.shown,
+        // On a wide window too: the labels are drawn for a place under their icons.
+        tabBarLabelPosition: 'below-icon',
       }}
     >
       {TABS.map((tab) => (
@@ -48,7 +70,9 @@ export default function TabsLayout() {
             title: tab.title,
             tabBarAccessibilityLabel: tab.title,
             tabBarLabel: ({ color, children }) => (
-              <Text style={[styles.label, { color }]}>{children}</Text>
+              <Text maxFontSizeMultiplier={label.maxScale} style={[styles.label, { color }]}>
+                {children}
+              </Text>
             ),
             tabBarIcon: ({ color, size }) => <Icon name={tab.icon} color={color} size={size} />,
           }}

@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import {
   BackHandler,
   DeviceEventEmitter,
+  Dimensions,
   KeyboardAvoidingView,
   Platform,
   StatusBar,
@@ -135,4 +136,37 @@ it('lifts the booking form above the keyboard, so that the field being typed in 
     DeviceEventEmitter.emit('keyboardDidHide', null);
   });
   expect(bottomSpace()).toBe(0);
+});
+
+describe('the tab bar at a large font size', () => {
+  const TITLES = ['Главная', 'Услуги', 'Запчасти', 'Мои заявки', 'Ещё'];
+  const initial = Dimensions.get('window');
+  const setWindow = (width: number, fontScale: number) => {
+    const size = { width, height: 800, scale: 2.625, fontScale };
+    Dimensions.set({ window: size, screen: size });
+  };
+  afterEach(() => act(() => Dimensions.set({ window: initial, screen: initial })));
+
+  it.each([
+    // 72 dp a tab: "Мои заявки" (62 at the normal size) may grow to 72 and no further.
+    ['a 360 dp phone', 360, 72 / 62],
+    // The bar's height holds the label and the icon up to 1.3 times the size.
+    ['a 600 dp window', 600, 1.3],
+  ])('on %s the labels follow the font only as far as they stay whole', async (_, width, most) => {
+    setWindow(width, 2);
+    await openApp();
+    for (const title of TITLES) {
+      const tab = screen.getByRole('tab', { name: title });
+      expect(within(tab).getByText(title).props.maxFontSizeMultiplier).toBeCloseTo(most, 5);
+    }
+  });
+
+  it('on a window too narrow for the labels shows the icons alone, each tab still named', async () => {
+    setWindow(280, 2);
+    await openApp();
+    for (const title of TITLES) {
+      const tab = screen.getByRole('tab', { name: title });
+      expect(within(tab).queryByText(title)).toBeNull();
+    }
+  });
 });

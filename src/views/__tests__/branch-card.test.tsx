@@ -77,12 +77,14 @@ describe('BranchCard', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
-  it('keeps the state on one line: no breakable space inside it', () => {
+  // The whole phrase held together was longer than a line at the largest font size, and broke
+  // inside the time ("21:0" / "0"): only the time is bound to the word before it.
+  it('keeps the time of the state with the word before it, the phrase free to wrap', () => {
     jest.useFakeTimers({ now: new Date(2025, 3, 10, 12, 0) });
     render(<BranchCard branch={branch()} />);
     const asWritten = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
     expect(
-      screen.getByText('  Открыто\u00a0до\u00a021:00', { normalizer: asWritten }),
+      screen.getByText('  Открыто до\u00a021:00', { normalizer: asWritten }),
     ).toBeOnTheScreen();
   });
 

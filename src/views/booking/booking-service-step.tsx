@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { servicePriceNote } from '../../core/booking-form';
 import type { CatalogId, Category, Service } from '../../core/catalog';
 import type { CategoryRow as Row } from '../../core/booking-service-rows';
-import { Colors, Radius, Spacing, Type } from '../../core/theme';
+import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
 
 import { Note, Step } from './booking-blocks';
 import { Card, CardTitle } from '../kit/card';
@@ -109,7 +109,14 @@ function ServiceChoice({ service, last, onPick }: ServiceChoiceProps) {
 }
 
 const styles = StyleSheet.create({
-  link: { alignSelf: 'flex-start', paddingVertical: Spacing.one },
+  // A box of 48 around the one line, taking back the room it adds, so the card keeps its look;
+  // hitSlop alone would not reach the web build.
+  link: {
+    alignSelf: 'flex-start',
+    justifyContent: 'center',
+    minHeight: TOUCH_MIN,
+    marginVertical: Spacing.one - (TOUCH_MIN - Type.bodyStrong.lineHeight) / 2,
+  },
   linkText: { ...Type.bodyStrong, color: Colors.accentBright },
   // A section is one card drawn across its rows: the head holds its top, the last row its end.
   frame: {
@@ -138,7 +145,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two + Spacing.one,
   },
   headTitle: { ...Type.subhead, flex: 1, color: Colors.text },
-  sign: { ...Type.sign, color: Colors.accent, width: 16, textAlign: 'center' },
+  sign: { ...Type.sign, color: Colors.accent, minWidth: 16, textAlign: 'center' },
   service: {
     minHeight: 48,
     justifyContent: 'center',

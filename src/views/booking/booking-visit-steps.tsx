@@ -57,10 +57,14 @@ type DateStepProps = {
   headingRef?: Ref<Text>;
 };
 
+/** The narrowest day chip holds "Сегодня"; a time chip "10:00". */
+const DAY_CELL = 76;
+const TIME_CELL = 64;
+
 export function DateStep({ days, date, onPick, headingRef }: DateStepProps) {
   return (
     <Step title="Дата" headingRef={headingRef}>
-      <ChipRow>
+      <ChipRow cell={DAY_CELL}>
         {days.map((day) => (
           <Chip
             key={day.value}
@@ -99,7 +103,7 @@ export function TimeStep({ date, time, slots, onPick }: TimeStepProps) {
     );
   } else {
     body = (
-      <ChipRow>
+      <ChipRow cell={TIME_CELL}>
         {slots.slots.map((slot) => (
           <Chip key={slot} label={slot} selected={slot === time} onPress={() => onPick(slot)} />
         ))}

@@ -9,13 +9,6 @@ import { Colors, Spacing, Type } from '../../core/theme';
 import { Button } from '../kit/button';
 import { Card, cardStyles, Eyebrow } from '../kit/card';
 
-/**
- * The buttons are about 33 high: the slop makes their touch areas 48. The row's padding holds the
- * slop, as Android delivers no touch outside a parent's bounds.
- */
-const BUTTON_HIT_SLOP = { top: Spacing.two, bottom: Spacing.two };
-const LINK_BUTTON = { size: 'compact', hitSlop: BUTTON_HIT_SLOP } as const;
-
 type BranchCardProps = {
   branch: Branch;
   heading?: string;
@@ -31,8 +24,11 @@ function openLink(url: string): void {
   }
 }
 
-/** The open state never breaks inside its phrase: "Открыто до 20:00" wraps as a whole. */
-const keepTogether = (text: string) => text.replace(/ /g, '\u00a0');
+/**
+ * The time in the open state stays with the word before it ("до 20:00", "в 9:00"); the phrase
+ * may wrap between its other words, so that at a large font size it never breaks inside the time.
+ */
+const keepTimeTogether = (text: string) => text.replace(/ (?=\S+$)/, '\u00a0');
 
 /** One branch: name, address, hours with the open state, and its call, route and Telegram buttons. */
 export function BranchCard({ branch, heading }: BranchCardProps) {
@@ -53,7 +49,7 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
           {hours}
           {state ? (
             <Text style={[styles.state, state.open ? styles.open : styles.closed]}>
-              {`  ${keepTogether(state.text)}`}
+              {`  ${keepTimeTogether(state.text)}`}
             </Text>
           ) : null}
         </Text>
@@ -64,23 +60,12 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
             label={phone}
             accessibilityLabel={`Позвонить ${phone}`}
             onPress={() => openLink(callHref)}
-            {...LINK_BUTTON}
           />
         ) : null}
         {route ? (
-          <Button
-            label="Маршрут"
-            onPress={() => openLink(route)}
-            variant="outline"
-            {...LINK_BUTTON}
-          />
+          <Button label="Маршрут" onPress={() => openLink(route)} variant="outline" />
         ) : null}
-        <Button
-          label="Telegram"
-          onPress={() => openLink(TELEGRAM_URL)}
-          variant="outline"
-          {...LINK_BUTTON}
-        />
+        <Button label="Telegram" onPress={() => openLink(TELEGRAM_URL)} variant="outline" />
       </View>
     </Card>
   );
@@ -92,12 +77,5 @@ const styles = StyleSheet.create({
   state: { fontWeight: '800' },
   open: { color: Colors.accentBright },
   closed: { color: Colors.faint },
-  buttons: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: Spacing.two,
-    marginTop: Spacing.one - Spacing.two,
-    marginBottom: -Spacing.two,
-    paddingVertical: Spacing.two,
-  },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two, marginTop: Spacing.one },
 });

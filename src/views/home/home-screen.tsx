@@ -6,7 +6,7 @@ import { useCancelledBookings, useMyBookings } from '../../core/state/bookings';
 import { pickBranch } from '../../core/branches';
 import { useCatalog } from '../../core/state/catalog-store';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../../core/home';
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, Spacing, TOUCH_MIN, Type } from '../../core/theme';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 
 import { BranchCard } from '../catalog/branch-card';
@@ -77,14 +77,11 @@ function CurrentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () 
   );
 }
 
-/** The button is at least 40 high: the slop makes its touch area 48 (the card's padding holds it). */
-const PRIMARY_HIT_SLOP = { top: Spacing.one, bottom: Spacing.one };
-
 const styles = StyleSheet.create({
   cardTitle: { ...Type.lead, color: Colors.text },
   when: { ...Type.body, color: Colors.text },
   primary: {
-    minHeight: 40,
+    minHeight: TOUCH_MIN,
     marginTop: Spacing.two,
     paddingVertical: Spacing.two + Spacing.one,
     paddingHorizontal: Spacing.four,
@@ -95,7 +92,6 @@ const styles = StyleSheet.create({
 /** The look of the card's one button, the same with or without a booking. */
 const cardButton = {
   size: 'compact',
-  hitSlop: PRIMARY_HIT_SLOP,
   style: styles.primary,
   pressedFeedback: true,
 } as const;

@@ -34,8 +34,8 @@ type LookProps = {
    */
   variant?: ButtonVariant;
   /**
-   * regular: at least TOUCH_MIN high; compact: a short button that sits beside a text, whose
-   * caller makes its touch area up with `hitSlop`.
+   * regular: at least TOUCH_MIN high; compact: as wide as its label and with less padding,
+   * whose caller gives it its height (at least TOUCH_MIN: react-native-web has no `hitSlop`).
    */
   size?: ButtonSize;
   /** Placement among the neighbours (margins, flex, alignment) and padding. */
@@ -43,7 +43,7 @@ type LookProps = {
   labelStyle?: StyleProp<TextStyle>;
   /** Dimmed while pressed. */
   pressedFeedback?: boolean;
-  /** Drawn over the look while the button takes no presses. */
+  /** Drawn over the look while the action runs (busy). */
   offStyle?: StyleProp<ViewStyle>;
 };
 
@@ -62,6 +62,9 @@ export function Button({
   offStyle,
 }: ButtonProps & LookProps) {
   const off = disabled || busy;
+  // A button that waits for the customer (nothing to save yet) loses its fill: it must not read
+  // as one that can be pressed. A busy one keeps its look, faded by its caller's `offStyle`.
+  const idle = disabled && !busy;
   return (
     <Pressable
       accessibilityRole="button"
@@ -78,11 +81,14 @@ export function Button({
         sizes[size],
         looks[variant].frame,
         style,
+        idle && styles.idle,
         pressedFeedback && pressed && styles.pressed,
-        off && offStyle,
+        busy && offStyle,
       ]}
     >
-      <Text style={[styles.label, looks[variant].label, labelStyle]}>{label}</Text>
+      <Text style={[styles.label, looks[variant].label, labelStyle, idle && styles.idleLabel]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -96,9 +102,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: Spacing.three,
+    // In a row of buttons, a long label (a phone number at a large font size) wraps inside its
+    // button instead of running out of the card.
+    maxWidth: '100%',
   },
   pressed: { opacity: 0.85 },
   label: { textAlign: 'center' },
+  // Only the outline is left, its label in muted: still legible on every surface (6.9:1 on the
+  // card), yet plainly not the filled button it becomes once there is something to do.
+  idle: {
+    backgroundColor: 'transparent',
+    borderColor: Colors.lineStrong,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  idleLabel: { color: Colors.muted },
 });
 
 const sizes = StyleSheet.create({

@@ -1,11 +1,17 @@
-import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Children, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
-import { Colors, Radius, Spacing, Type } from '../../core/theme';
+import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
 
-const MIN_HEIGHT = 40;
-/** A chip is at least 40 high; the slop makes its touch area 48. */
-const HIT_SLOP = (48 - MIN_HEIGHT) / 2;
+const GAP = Spacing.two;
 
 type ChipProps = {
   label: string;
@@ -25,7 +31,6 @@ export function Chip({ label, sub, selected, onPress, disabled = false }: ChipPr
       accessibilityState={{ selected, disabled }}
       {...webPressed(selected)}
       disabled={disabled}
-      hitSlop={HIT_SLOP}
       onPress={onPress}
       style={[styles.chip, selected && styles.selected]}
     >
@@ -43,28 +48,53 @@ function webPressed(selected: boolean) {
   return Platform.OS === 'web' ? { 'aria-pressed': selected } : {};
 }
 
-/**
- * A row of chips that wraps onto further lines. Its padding holds the chips' enlarged touch
- * areas: Android delivers no touch outside a parent's bounds.
- */
-export function ChipRow({ children }: { children: ReactNode }) {
-  return <View style={styles.row}>{children}</View>;
+type ChipRowProps = {
+  children?: ReactNode;
+  /**
+   * The narrowest a chip may be at the normal font size. With it the chips stand in columns of
+   * equal width that fill the row; without it each chip is as wide as its label and the row
+   * simply wraps.
+   */
+  cell?: number;
+};
+
+/** How many cells of at least `cell` (grown with the font) fit across `width`, at least one. */
+function chipColumns(width: number, cell: number, fontScale: number): number {
+  const least = cell * Math.max(1, fontScale);
+  return Math.max(1, Math.floor((width + GAP) / (least + GAP)));
+}
+
+/** A row of chips that wraps onto further lines. */
+export function ChipRow({ children, cell }: ChipRowProps) {
+  const { fontScale } = useWindowDimensions();
+  const [width, setWidth] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  if (cell === undefined) return <View style={styles.row}>{children}</View>;
+  // Until the row knows its width, each chip takes the cell's width at the least.
+  const columns = width > 0 ? chipColumns(width, cell, fontScale) : 0;
+  const cellStyle =
+    columns > 0
+      ? // Cut to a hundredth, so that rounding never pushes the last chip of a row onto the next.
+        { width: Math.floor(((width - GAP * (columns - 1)) / columns) * 100) / 100 }
+      : { minWidth: cell * Math.max(1, fontScale) };
+  return (
+    <View style={styles.row} onLayout={onLayout}>
+      {Children.map(children, (child) => (
+        <View style={cellStyle}>{child}</View>
+      ))}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: Spacing.two,
-    padding: HIT_SLOP,
-    margin: -HIT_SLOP,
-  },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   chip: {
-    minWidth: 64,
-    minHeight: MIN_HEIGHT,
+    minHeight: TOUCH_MIN,
+    // A long branch name wraps inside its chip instead of running out of the row.
+    maxWidth: '100%',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: Spacing.three - Spacing.one,
+    paddingHorizontal: Spacing.two,
     paddingVertical: Spacing.two - 2,
     backgroundColor: Colors.surface,
     borderColor: Colors.line,
@@ -72,7 +102,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius,
   },
   selected: { backgroundColor: Colors.accent, borderColor: Colors.accent },
-  label: { ...Type.bodyStrong, color: Colors.text },
-  sub: { ...Type.footnote, color: Colors.faint, marginTop: 2 },
+  label: { ...Type.bodyStrong, color: Colors.text, textAlign: 'center' },
+  sub: { ...Type.footnote, color: Colors.faint, marginTop: 2, textAlign: 'center' },
   onAccent: { color: Colors.graphite },
 });

@@ -1,6 +1,6 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, DIALOG_BACKDROP, Radius, Spacing, Type } from '../../core/theme';
+import { Colors, DIALOG_BACKDROP, Radius, READABLE_WIDTH, Spacing, Type } from '../../core/theme';
 
 import { Button, buttonStyles } from './button';
 import { ErrorLine } from './card';
@@ -88,6 +88,10 @@ const styles = StyleSheet.create({
     borderRadius: Radius,
     padding: Spacing.four,
     gap: Spacing.three,
+    // On a wide window the card keeps the width of the screens' column.
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
+    alignSelf: 'center',
   },
   title: { ...Type.heading, color: Colors.text },
   text: { ...Type.body, color: Colors.muted },

@@ -7,9 +7,6 @@ import { Spacing } from '../../core/theme';
 import { Button } from './button';
 import { Card, cardFrame, cardStyles } from './card';
 
-/** The compact button is about 33 high: the slop makes its touch area 48 (the box's padding holds it). */
-const COMPACT_HIT_SLOP = { top: Spacing.two, bottom: Spacing.two };
-
 type RetryBoxProps = {
   message: string;
   onRetry: () => void;
@@ -44,10 +41,11 @@ export function RetryBox({ message, onRetry, retrying = false, look }: RetryBoxP
 const styles = StyleSheet.create({
   box: { ...cardFrame, padding: Spacing.three, gap: Spacing.three },
   cardButton: { marginTop: Spacing.one },
+  noticeButton: { alignSelf: 'flex-start' },
 });
 
 const buttonLooks = {
-  notice: { size: 'compact', hitSlop: COMPACT_HIT_SLOP },
+  notice: { style: styles.noticeButton },
   card: { variant: 'secondary', style: styles.cardButton, pressedFeedback: true },
   screen: {},
 } as const;

@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
-import type { ReactElement, ReactNode, Ref } from 'react';
+import { BottomTabBarHeightContext } from 'expo-router/js-tabs';
+import { useContext, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -14,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, READABLE_WIDTH, Spacing, TOUCH_MIN, Type } from '../../core/theme';
 
 import { Icon } from './icon';
 import { FOCUS_TARGET } from './move-focus';
@@ -42,17 +43,18 @@ export function Screen({
   refreshControl,
   titleRef,
 }: ScreenProps) {
-  const insets = useSafeAreaInsets();
+  const edges = useContentEdges();
   return (
     <View role="main" style={styles.root}>
       <KeyboardFrame>
         <ScrollView
+          testID="screen-scroll"
           keyboardShouldPersistTaps="handled"
           refreshControl={refreshControl}
           // On the web the refresh control's box wraps the scroll area and takes its style: it must
           // fill the frame for the area to keep scrolling.
           style={refreshControl ? styles.scroll : undefined}
-          contentContainerStyle={[styles.content, { paddingTop: insets.top + Spacing.four }]}
+          contentContainerStyle={[styles.column, styles.content, edges]}
         >
           <ScreenHead title={title} subtitle={subtitle} back={back} titleRef={titleRef} />
           {children}
@@ -91,7 +93,7 @@ export function ListScreen<T>({
   footer,
   ...list
 }: ListScreenProps<T>) {
-  const insets = useSafeAreaInsets();
+  const edges = useContentEdges();
   return (
     <View role="main" style={styles.root}>
       <KeyboardFrame>
@@ -111,11 +113,25 @@ export function ListScreen<T>({
             </View>
           }
           ListFooterComponent={footer ? <View style={styles.listFoot}>{footer}</View> : null}
-          contentContainerStyle={[styles.listContent, { paddingTop: insets.top + Spacing.four }]}
+          contentContainerStyle={[styles.column, styles.listContent, edges]}
         />
       </KeyboardFrame>
     </View>
   );
+}
+
+/**
+ * The app draws edge to edge: the content starts below the status bar and ends above the
+ * navigation bar. A tab screen ends above the tab bar, which keeps clear of the navigation bar
+ * itself; a stacked screen has nothing below it and keeps the inset.
+ */
+function useContentEdges() {
+  const insets = useSafeAreaInsets();
+  const inTabs = useContext(BottomTabBarHeightContext) !== undefined;
+  return {
+    paddingTop: insets.top + Spacing.four,
+    paddingBottom: (inTabs ? 0 : insets.bottom) + Spacing.five,
+  };
 }
 
 /**
@@ -142,6 +158,8 @@ function ScreenHead({ title, subtitle, back, titleRef }: HeadProps) {
         <Text
           ref={titleRef}
           accessibilityRole="header"
+          // Already large: at the largest font size a one-word title would break inside the word.
+          maxFontSizeMultiplier={TITLE_MAX_SCALE}
           style={styles.title}
           {...(titleRef ? FOCUS_TARGET : null)}
         >
@@ -154,11 +172,15 @@ function ScreenHead({ title, subtitle, back, titleRef }: HeadProps) {
   );
 }
 
+const TITLE_MAX_SCALE = 1.5;
+
 /**
- * The control is about 20 high and 70 wide: the slop makes its touch area 48 high. The padding
- * above it and the gap below it hold the slop, as Android delivers no touch outside a parent.
+ * The control's text is one line of body text: its box is made 48 high and wider by 12 each side,
+ * and takes back as much room around it, so the text stays where it stands. The padding above it
+ * and the gap below it hold the box. Its touch area is the box itself, on the web too, where
+ * react-native-web has no hitSlop.
  */
-const BACK_HIT_SLOP = { top: 14, bottom: 14, left: 12, right: 12 };
+const BACK_ROOM = { vertical: (TOUCH_MIN - Type.body.lineHeight) / 2, horizontal: 12 };
 
 function BackControl() {
   const router = useRouter();
@@ -171,7 +193,6 @@ function BackControl() {
       accessibilityRole="button"
       accessibilityLabel="Назад"
       onPress={goBack}
-      hitSlop={BACK_HIT_SLOP}
       style={styles.back}
     >
       <Icon name="chevron-back" size={18} color={Colors.accent} />
@@ -184,15 +205,21 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.bg },
   keyboard: { flex: 1 },
   scroll: { flex: 1 },
-  content: {
-    paddingHorizontal: Spacing.three,
-    paddingBottom: Spacing.five,
-    gap: Spacing.three,
-  },
-  listContent: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.five },
+  column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+  content: { paddingHorizontal: Spacing.three, gap: Spacing.three },
+  listContent: { paddingHorizontal: Spacing.three },
   listHead: { gap: Spacing.three, paddingBottom: Spacing.three },
   listFoot: { gap: Spacing.three },
-  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: Spacing.one },
+  back: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: Spacing.one,
+    minHeight: TOUCH_MIN,
+    paddingHorizontal: BACK_ROOM.horizontal,
+    marginHorizontal: -BACK_ROOM.horizontal,
+    marginVertical: -BACK_ROOM.vertical,
+  },
   backText: { ...Type.body, color: Colors.accent },
   title: { ...Type.title, color: Colors.text },
   rule: { width: 48, height: 2, backgroundColor: Colors.accent, marginTop: Spacing.two },

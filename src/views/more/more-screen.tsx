@@ -13,7 +13,7 @@ import { Fragment, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 import { forgetBookingDraft } from '../../core/state/booking-draft';
 import { useSessionOnFocus } from '../../core/state/refresh-on-focus';
-import { Button } from '../kit/button';
+import { Button, buttonStyles } from '../kit/button';
 import { Card, ErrorLine, lineStyles, LiveLine } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { RetryBox } from '../kit/retry-box';
@@ -138,7 +138,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
           onPress={save}
           disabled={!dirty}
           busy={saving}
-          offStyle={styles.disabled}
+          offStyle={buttonStyles.dimmed}
         />
         <LiveLine
           text={saved && !dirty ? 'Сохранено' : null}
@@ -211,12 +211,12 @@ const styles = StyleSheet.create({
   cardTitle: { ...Type.subhead, color: Colors.text },
   label: { ...Type.label, color: Colors.muted },
   field: { marginBottom: Spacing.two },
-  disabled: { opacity: 0.45 },
   saved: { ...Type.note, color: Colors.muted },
   // The card's own gap, given back while "Сохранено" is not shown.
   savedEmpty: { marginTop: -Spacing.two },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
-  switchText: { flex: 1, gap: Spacing.one },
+  // At a large font size the switch moves below its text rather than squeeze it word by word.
+  switchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.three },
+  switchText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: Spacing.one },
   hint: { ...Type.note, color: Colors.muted },
   deleteButton: { marginTop: Spacing.one },
   error: { ...Type.note, color: Colors.accentBright },

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { StockItem } from '../../core/catalog';
 import { useCatalog } from '../../core/state/catalog-store';
 import { listKeys } from '../../core/list-keys';
+import { keepAmountsTogether } from '../../core/price-list';
 import { serviceNamesBySlug, stockFitLine } from '../../core/stock';
 import { Colors, Spacing, Type } from '../../core/theme';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
@@ -66,12 +67,15 @@ export function PartsScreen() {
   );
 }
 
+/** The narrowest a title stands beside its price before the price moves below it. */
+const TITLE_BASIS = 140;
+
 const StockCard = memo(function StockCard({ item, fit }: { item: StockItem; fit?: string }) {
   return (
     <Card style={styles.card}>
       <View style={styles.firstLine}>
         <Text style={styles.title}>{item.title}</Text>
-        <Text style={styles.price}>{item.price}</Text>
+        <Text style={styles.price}>{keepAmountsTogether(item.price)}</Text>
       </View>
       <Text style={styles.note}>{item.note}</Text>
       {fit ? <Text style={styles.fit}>{fit}</Text> : null}
@@ -81,8 +85,21 @@ const StockCard = memo(function StockCard({ item, fit }: { item: StockItem; fit?
 
 const styles = StyleSheet.create({
   card: { marginBottom: Spacing.three },
-  firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.three },
-  title: { ...Type.subhead, flex: 1, color: Colors.text },
+  // A price that leaves the title too little room (a large font) moves below it.
+  firstLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    columnGap: Spacing.three,
+    rowGap: Spacing.one,
+  },
+  title: {
+    ...Type.subhead,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: TITLE_BASIS,
+    color: Colors.text,
+  },
   price: { ...Type.subhead, color: Colors.accentBright },
   note: { ...Type.note, color: Colors.muted },
   fit: { ...Type.caption, color: Colors.faint },

@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { mediaUrl } from '../../core/api';
 import type { Booking } from '../../core/booking';
 import { listKeys } from '../../core/list-keys';
-import { requestCard } from '../../core/booking-card';
-import { Colors, Radius, Spacing, Type } from '../../core/theme';
+import { COMMENT_PREVIEW_LINES, isLongComment, requestCard } from '../../core/booking-card';
+import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
 
 import { Card, cardStyles } from '../kit/card';
 import { Button } from '../kit/button';
@@ -35,11 +36,7 @@ export function RequestCard({ booking, cancelling, onCancel }: RequestCardProps)
       <Text style={styles.when}>{card.when}</Text>
       {card.branch ? <Text style={styles.line}>{card.branch}</Text> : null}
       {card.note ? <Text style={styles.note}>{card.note}</Text> : null}
-      {card.comment ? (
-        <View style={styles.quote}>
-          <Text style={styles.comment}>{card.comment}</Text>
-        </View>
-      ) : null}
+      {card.comment ? <Comment text={card.comment} /> : null}
       {card.photos.length > 0 ? <Thumbnails paths={card.photos} /> : null}
       {card.canCancel ? (
         <Button
@@ -52,6 +49,37 @@ export function RequestCard({ booking, cancelling, onCancel }: RequestCardProps)
         />
       ) : null}
     </Card>
+  );
+}
+
+/** The customer's comment; a long one shows its first lines until it is opened. */
+function Comment({ text }: { text: string }) {
+  const [open, setOpen] = useState(false);
+  const long = isLongComment(text);
+  return (
+    <View>
+      <View style={styles.quote}>
+        <Text
+          style={styles.comment}
+          numberOfLines={long && !open ? COMMENT_PREVIEW_LINES : undefined}
+        >
+          {text}
+        </Text>
+      </View>
+      {long ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={open ? 'Свернуть комментарий' : 'Показать комментарий полностью'}
+          accessibilityState={{ expanded: open }}
+          // The web build reads the state from the ARIA attribute only.
+          aria-expanded={open}
+          onPress={() => setOpen((shown) => !shown)}
+          style={styles.more}
+        >
+          <Text style={styles.moreText}>{open ? 'Свернуть' : 'Показать полностью'}</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -100,6 +128,8 @@ const styles = StyleSheet.create({
     marginVertical: Spacing.one,
   },
   comment: { ...Type.note, color: Colors.faint, fontStyle: 'italic' },
+  more: { minHeight: TOUCH_MIN, justifyContent: 'center', alignSelf: 'flex-start' },
+  moreText: { ...Type.bodyStrong, color: Colors.accentBright },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two, marginTop: Spacing.one },
   thumb: {
     width: THUMB_SIZE,

@@ -6,7 +6,8 @@ import { listKeys } from '../../core/list-keys';
 import { entryPrice, headlinePrice } from '../../core/price-list';
 import { Colors, Spacing, Type } from '../../core/theme';
 
-const HEADER_HIT_SLOP = { top: Spacing.three, bottom: Spacing.three };
+/** The narrowest a title stands beside its price before the price moves below it. */
+const TITLE_BASIS = 140;
 
 type ServiceRowProps = {
   service: Service;
@@ -32,8 +33,6 @@ export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: 
         accessibilityState={{ expanded: open }}
         // The web build reads the state from the ARIA attribute only.
         aria-expanded={open}
-        // The title line alone is about 21 high: the row's padding takes the slop, making 48.
-        hitSlop={HEADER_HIT_SLOP}
         onPress={() => onToggle(service.id)}
         style={styles.header}
       >
@@ -60,18 +59,29 @@ export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: 
 });
 
 const styles = StyleSheet.create({
-  row: {
-    borderTopColor: Colors.line,
-    borderTopWidth: StyleSheet.hairlineWidth,
+  row: { borderTopColor: Colors.line, borderTopWidth: StyleSheet.hairlineWidth },
+  // The row's spacing above and below the title line belongs to the header, so that its touch
+  // area is at least 48 high on the web too. A price that leaves the title too little room (a
+  // large font) moves below it.
+  header: {
     paddingVertical: Spacing.three,
-    gap: Spacing.two,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    columnGap: Spacing.three,
+    rowGap: Spacing.one,
   },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.three },
-  title: { ...Type.body, flex: 1, color: Colors.text },
+  title: { ...Type.body, flexGrow: 1, flexShrink: 1, flexBasis: TITLE_BASIS, color: Colors.text },
   headline: { ...Type.bodyStrong, color: Colors.accentBright },
-  details: { gap: Spacing.two },
+  // The details take back half of the header's spacing below it: 8 between the two.
+  details: { gap: Spacing.two, marginTop: -Spacing.two, paddingBottom: Spacing.three },
   description: { ...Type.note, color: Colors.muted },
-  priceLine: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.three },
-  label: { ...Type.note, flex: 1, color: Colors.muted },
+  priceLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    columnGap: Spacing.three,
+  },
+  label: { ...Type.note, flexGrow: 1, flexShrink: 1, flexBasis: TITLE_BASIS, color: Colors.muted },
   price: { ...Type.note, color: Colors.accentBright, fontWeight: '700' },
 });

@@ -181,6 +181,6 @@ const styles = StyleSheet.create({
   sectionText: { flex: 1, gap: Spacing.one },
   sectionTitle: { ...Type.rowTitle, color: Colors.text },
   count: { ...Type.label, color: Colors.faint },
-  sign: { ...Type.sign, color: Colors.accent, width: 16, textAlign: 'center' },
+  sign: { ...Type.sign, color: Colors.accent, minWidth: 16, textAlign: 'center' },
   footnote: { ...Type.note, color: Colors.muted },
 });

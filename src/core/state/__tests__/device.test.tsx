@@ -328,7 +328,9 @@ describe('calls that need the token', () => {
     const { result } = await startSession();
     net.on('GET /profile', failure('', 401));
     net.on('POST /register', registered('t2'));
-    await expect(result.current.authorized(whoAmI)).rejects.toMatchObject({ status: 401 });
+    await act(async () => {
+      await expect(result.current.authorized(whoAmI)).rejects.toMatchObject({ status: 401 });
+    });
     expect(net.calls('GET /whoami')).toHaveLength(2);
     expect(net.calls('POST /register')).toHaveLength(2);
   });
