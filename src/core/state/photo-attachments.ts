@@ -202,7 +202,7 @@ export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
       else return;
       if (!ended) inFlight.current.set(id, task);
     },
-    [patch, authorized, inFlight],
+    [patch, authorized, inFlight, list],
   );
 
   const pick = useCallback(
