@@ -206,16 +206,6 @@ type BookingRow = {
   cancelled_at: string | null;
 };
 
-const TABLES = [
-  'devices',
-  'uploads',
-  'bookings',
-  'booking_photos',
-  'idempotency_keys',
-  'catalog',
-  'meta',
-];
-
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
@@ -1002,24 +992,5 @@ export class Store {
       this.sql('DELETE FROM catalog WHERE id = 1').run();
       this.bumpCatalogRevision();
     });
-  }
-
-  /** Row counts of every table; the tests compare them before and after refused requests. */
-  counts(): Record<string, number> {
-    const tables = TABLES;
-    return Object.fromEntries(
-      tables.map((t) => [t, (this.sql(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n]),
-    );
-  }
-
-  /** A digest of every row of every table, for tests that check that nothing changed. */
-  digest(): string {
-    const hash = createHash('sha256');
-    for (const table of TABLES) {
-      for (const row of this.sql(`SELECT * FROM ${table} ORDER BY rowid`).all()) {
-        hash.update(table + JSON.stringify(row));
-      }
-    }
-    return hash.digest('hex');
   }
 }
