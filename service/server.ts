@@ -161,6 +161,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clientErrorHandler: onClientError,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: refuseUnroutable,
+    // Route schemas check the shape of what arrives as it is: nothing converted, filled in or
+    // dropped before the route's own checks see it.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   app.decorate('store', store);
   app.decorateRequest('deviceId', 0);
