@@ -61,8 +61,9 @@ module.exports = {
           },
         ],
       },
-      // cookie 2 (used by fastify's inject) and typebox (the route schemas) ship ES modules only.
-      transformIgnorePatterns: ['/node_modules/(?!(cookie|typebox)/)'],
+      // Shipped as ES modules only: cookie 2 (fastify's inject), typebox (the route schemas) and
+      // content-disposition 2 (@fastify/static).
+      transformIgnorePatterns: ['/node_modules/(?!(cookie|typebox|content-disposition)/)'],
     },
   ],
 };

@@ -743,4 +743,26 @@ describe('sample media', () => {
     expect(reply.status).toBe(404);
     expect(reply.headers['content-type']).not.toBe('image/png');
   });
+
+  it('answers a client that holds a picture with 304 and the same cache header, a sample or an upload', async () => {
+    const token = await register(service);
+    const reply = await postPhoto(token, PICTURES.png);
+    const uploaded = reply.body?.data.photos[0].path as string;
+    for (const [url, cache] of [
+      ['/media/sample/promo-polish.png', 'public, max-age=86400'],
+      [uploaded, 'private, max-age=86400'],
+    ]) {
+      const first = await service.call({ method: 'GET', url });
+      expect(first.headers.etag).toEqual(expect.any(String));
+      const again = await service.call({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      expect(again.status).toBe(304);
+      expect(again.raw.rawPayload.length).toBe(0);
+      expect(again.headers['cache-control']).toBe(cache);
+      expect(again.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    }
+  });
 });
