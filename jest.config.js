@@ -48,18 +48,22 @@ module.exports = {
         '<rootDir>/scripts/**/__tests__/**/*.test.ts',
       ],
       transform: {
-        '\\.[jt]sx?$': [
+        '\\.m?[jt]sx?$': [
           'babel-jest',
           {
             babelrc: false,
             configFile: false,
             presets: ['@babel/preset-typescript'],
-            plugins: ['@babel/plugin-transform-modules-commonjs'],
+            plugins: [
+              '@babel/plugin-transform-export-namespace-from',
+              '@babel/plugin-transform-modules-commonjs',
+            ],
           },
         ],
       },
-      // cookie 2 (used by fastify's inject) ships ES modules only.
-      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+      // Shipped as ES modules only: cookie 2 (fastify's inject), typebox (the route schemas) and
+      // content-disposition 2 (@fastify/static).
+      transformIgnorePatterns: ['/node_modules/(?!(cookie|typebox|content-disposition)/)'],
     },
   ],
 };

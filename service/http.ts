@@ -60,6 +60,9 @@ export function describeError(error: {
     case 'FST_FIELDS_LIMIT':
     case 'FST_PROTO_VIOLATION':
       return [400, MESSAGES.badRequest];
+    // A body, path or query that does not have the shape of its route's schema.
+    case 'FST_ERR_VALIDATION':
+      return [400, MESSAGES.badRequest];
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return [415, MESSAGES.unsupportedType];
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':

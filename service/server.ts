@@ -26,6 +26,7 @@ import { deviceRoutes } from './routes/device';
 import { mediaRoutes } from './routes/media';
 import { privacyRoutes } from './routes/privacy';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload';
+import { fileSending } from './static-files';
 import { Store } from './store';
 import { webApp } from './web-app';
 
@@ -161,6 +162,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clientErrorHandler: onClientError,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: refuseUnroutable,
+    // Route schemas check the shape of what arrives as it is: nothing converted, filled in or
+    // dropped before the route's own checks see it.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   app.decorate('store', store);
   app.decorateRequest('deviceId', 0);
@@ -243,6 +247,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     threshold: 1024,
   });
   app.register(rateLimit, { global: false });
+  fileSending(app);
   app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 0, parts: 2, headerPairs: 20 },
   });

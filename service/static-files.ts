@@ -1,6 +1,10 @@
 // Serving files from a folder without ever leaving it: the exported web app, and the media.
+// Which file a path names is decided here; @fastify/static sends it.
 import fs from 'node:fs';
 import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -76,6 +80,26 @@ export function fileInside(root: string, segments: string[]): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Lets replies send files with @fastify/static: streamed with their length, an entity tag and
+ * the date of their change (a 304 for a client that holds them), ranges for a player. The type
+ * and the cache header are the caller's; no route is made, no path is read from the URL.
+ */
+export function fileSending(app: FastifyInstance): void {
+  app.register(fastifyStatic, {
+    serve: false,
+    contentType: false,
+    cacheControl: false,
+    // The file was found by fileInside; nothing more to refuse.
+    dotfiles: 'allow',
+  });
+}
+
+/** Sends `file`, a real path that fileInside gave. */
+export function sendFileAt(reply: FastifyReply, file: string): FastifyReply {
+  return reply.sendFile(path.basename(file), path.dirname(file));
 }
 
 /** The sample catalog's pictures, committed with the service (drawn by scripts/sample-media). */

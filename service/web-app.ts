@@ -1,13 +1,15 @@
 // The exported web app, served from the same origin as the API: its files, and index.html for
 // every other page path so that the app's router can take it. API and media paths that no
-// route matched get the error envelope instead.
+// route matched get the error envelope instead. Texts are compressed once and kept, with their
+// length (an export has no .br or .gz files beside them); the rest goes out through
+// @fastify/static.
 import fs from 'node:fs';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { API_PREFIX, refuse, sendCompressed } from './http';
 import { MESSAGES } from './messages';
-import { contentTypeOf, webTarget } from './static-files';
+import { contentTypeOf, sendFileAt, webTarget } from './static-files';
 import { CompressedTexts } from './wire';
 
 /** Web files read into memory and kept compressed; larger ones are streamed. */
@@ -70,15 +72,13 @@ export function webApp(webDir: string | null) {
           );
         const texts = compressible(type) ? webFileTexts(target.file) : null;
         if (texts) return sendCompressed(request, reply, texts);
-        return reply
-          .header('content-length', fs.statSync(target.file).size)
-          .send(fs.createReadStream(target.file));
+        return sendFileAt(reply, target.file);
       }
       case 'app': {
         reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
         const texts = webFileTexts(target.index);
         if (texts) return sendCompressed(request, reply, texts);
-        return reply.send(fs.createReadStream(target.index));
+        return sendFileAt(reply, target.index);
       }
       case 'no-app':
         return reply

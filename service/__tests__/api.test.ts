@@ -34,6 +34,8 @@ import {
   upload,
   XMP_NOTE,
   type TestService,
+  tableCounts,
+  storeDigest,
 } from './fixtures';
 import { makeCatalog } from '../../src/test-support/catalog-fixtures';
 
@@ -222,13 +224,13 @@ describe('devices that hold nothing and have gone silent', () => {
 
   it('notes a call at most once a day: further calls that day write nothing', async () => {
     const token = await register(service);
-    const before = service.app.store.digest();
+    const before = storeDigest(service.app.store);
     service.clock.now = new Date(NOW.getTime() + 23 * 60 * 60 * 1000);
     expect(await profileStatus(token)).toBe(200);
-    expect(service.app.store.digest()).toBe(before);
+    expect(storeDigest(service.app.store)).toBe(before);
     service.clock.now = later(1);
     expect(await profileStatus(token)).toBe(200);
-    expect(service.app.store.digest()).not.toBe(before);
+    expect(storeDigest(service.app.store)).not.toBe(before);
   });
 });
 
@@ -554,7 +556,7 @@ describe('uploads', () => {
       expect(reply.status).toBe(415);
       expect(reply.body).toEqual({ ok: false, error: MESSAGES.photoHeic });
       expect(storedUploads()).toEqual([]);
-      expect(service.app.store.counts().uploads).toBe(0);
+      expect(tableCounts(service.app.store).uploads).toBe(0);
     },
   );
 
@@ -679,7 +681,7 @@ describe('photos that no booking uses', () => {
       expect((await get(loose)).status).toBe(404);
       expect((await get(booked)).status).toBe(200);
       expect((await get(later)).status).toBe(200);
-      expect(checked.app.store.counts().uploads).toBe(2);
+      expect(tableCounts(checked.app.store).uploads).toBe(2);
       const refused = await book(checked, token, {
         photos: [loose],
         preferredDate: localDay(NOW, 3),
@@ -740,5 +742,27 @@ describe('sample media', () => {
     const reply = await service.call({ method: 'GET', url: `/media/sample/${name}` });
     expect(reply.status).toBe(404);
     expect(reply.headers['content-type']).not.toBe('image/png');
+  });
+
+  it('answers a client that holds a picture with 304 and the same cache header, a sample or an upload', async () => {
+    const token = await register(service);
+    const reply = await postPhoto(token, PICTURES.png);
+    const uploaded = reply.body?.data.photos[0].path as string;
+    for (const [url, cache] of [
+      ['/media/sample/promo-polish.png', 'public, max-age=86400'],
+      [uploaded, 'private, max-age=86400'],
+    ]) {
+      const first = await service.call({ method: 'GET', url });
+      expect(first.headers.etag).toEqual(expect.any(String));
+      const again = await service.call({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      expect(again.status).toBe(304);
+      expect(again.raw.rawPayload.length).toBe(0);
+      expect(again.headers['cache-control']).toBe(cache);
+      expect(again.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    }
   });
 });

@@ -17,6 +17,8 @@ import {
   startTestService,
   upload,
   type TestService,
+  tableCounts,
+  storeDigest,
 } from './fixtures';
 
 let service: TestService;
@@ -72,7 +74,7 @@ it('refuses bookings with 507 when SQLite runs out of pages, keeps reading, and 
   }
   expect(refused?.status).toBe(507);
   expect(refused?.body).toEqual(FULL);
-  const stored = service.app.store.counts();
+  const stored = tableCounts(service.app.store);
 
   // Reads keep working.
   const list = await service.call({
@@ -87,7 +89,7 @@ it('refuses bookings with 507 when SQLite runs out of pages, keeps reading, and 
   database().pragma('max_page_count = 1073741823');
   const again = await book(service, token, { comment: 'снова есть место' });
   expect(again.status).toBe(201);
-  expect(service.app.store.counts().bookings).toBe(stored.bookings + 1);
+  expect(tableCounts(service.app.store).bookings).toBe(stored.bookings + 1);
 });
 
 it.each([
@@ -98,7 +100,7 @@ it.each([
   'answers an upload whose file fails in %s (%s) with 507 and leaves no file behind',
   async (_step, code, call) => {
     const token = await register(service);
-    const before = service.app.store.digest();
+    const before = storeDigest(service.app.store);
     const real = fs[call] as (...args: unknown[]) => unknown;
     // The bytes reach the disk in part, then it is full.
     const write = jest.spyOn(fs, call).mockImplementationOnce((...args: unknown[]) => {
@@ -110,7 +112,7 @@ it.each([
     expect(reply.status).toBe(507);
     expect(reply.body).toEqual(FULL);
     expect(uploadsOnDisk()).toEqual([]);
-    expect(service.app.store.digest()).toBe(before);
+    expect(storeDigest(service.app.store)).toBe(before);
 
     // The next upload, with room again, is stored whole.
     const photo = await upload(service, token);

@@ -3,15 +3,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { encodePng } from '../../scripts/sample-media/canvas';
 import { localDay } from '../calendar';
 import { buildServer, type ServerOptions } from '../server';
+import type { Store } from '../store';
 
 export const API = '/api/mobile/v1';
 
@@ -28,6 +31,47 @@ export function tempDir(prefix = 'varnolt-service-'): string {
 
 export function removeTempDirs(): void {
   for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+const TABLES = [
+  'devices',
+  'uploads',
+  'bookings',
+  'booking_photos',
+  'idempotency_keys',
+  'catalog',
+  'meta',
+];
+
+/** What `read` finds in the store's database, through a connection of its own that only reads. */
+function readDatabase<T>(store: Store, read: (db: Database.Database) => T): T {
+  const db = new Database(store.databaseFile, { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Row counts of every table, to compare before and after refused requests. */
+export function tableCounts(store: Store): Record<string, number> {
+  return readDatabase(store, (db) =>
+    Object.fromEntries(
+      TABLES.map((t) => [t, db.prepare(`SELECT count(*) FROM ${t}`).pluck().get() as number]),
+    ),
+  );
+}
+
+/** A digest of every row of every table, for tests that check that nothing changed. */
+export function storeDigest(store: Store): string {
+  return readDatabase(store, (db) => {
+    const hash = createHash('sha256');
+    for (const table of TABLES) {
+      for (const row of db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all())
+        hash.update(table + JSON.stringify(row));
+    }
+    return hash.digest('hex');
+  });
 }
 
 export type TestService = {

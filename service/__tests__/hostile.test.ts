@@ -30,6 +30,7 @@ import {
   upload,
   webpClaiming,
   type TestService,
+  storeDigest,
 } from './fixtures';
 
 type World = {
@@ -679,7 +680,7 @@ it('has a good many hostile requests', () => {
 
 describe.each(CASES)('%s', (_name, request, status, message) => {
   it(`is refused with ${status} and changes nothing`, async () => {
-    const before = { digest: service.app.store.digest(), files: uploadsOnDisk() };
+    const before = { digest: storeDigest(service.app.store), files: uploadsOnDisk() };
     const options = request(world);
     const reply = await service.call(options);
 
@@ -696,7 +697,7 @@ describe.each(CASES)('%s', (_name, request, status, message) => {
     // Refusals never repeat the path they were given.
     for (const segment of url.split(/[/?]/).filter((part) => part.length >= 4))
       expect(reply.raw.body).not.toContain(segment.slice(0, 40));
-    expect(service.app.store.digest()).toBe(before.digest);
+    expect(storeDigest(service.app.store)).toBe(before.digest);
     expect(uploadsOnDisk()).toEqual(before.files);
   });
 });
@@ -714,14 +715,14 @@ describe('a time on a day the branch is closed', () => {
     try {
       const token = await register(closedSundays);
       const sunday = localDay(NOW, 5);
-      const before = closedSundays.app.store.digest();
+      const before = storeDigest(closedSundays.app.store);
       const refused = await book(closedSundays, token, {
         preferredDate: sunday,
         preferredTime: '12:00',
       });
       expect(refused.status).toBe(400);
       expect(refused.body).toEqual({ ok: false, error: MESSAGES.time });
-      expect(closedSundays.app.store.digest()).toBe(before);
+      expect(storeDigest(closedSundays.app.store)).toBe(before);
       const saturday = localDay(NOW, 4);
       const taken = await book(closedSundays, token, {
         preferredDate: saturday,

@@ -17,6 +17,7 @@ import {
   tempDir,
   upload,
   type TestService,
+  tableCounts,
 } from './fixtures';
 
 const INDEX =
@@ -238,11 +239,11 @@ describe('rate limits', () => {
     const [first, second] = [await register(service), await register(service)];
     expect((await book(service, first)).status).toBe(201);
     expect((await book(service, first)).status).toBe(201);
-    const counts = service.app.store.counts();
+    const counts = tableCounts(service.app.store);
     const refused = await book(service, first);
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({ ok: false, error: MESSAGES.rateLimited });
-    expect(service.app.store.counts()).toEqual(counts);
+    expect(tableCounts(service.app.store)).toEqual(counts);
     // Another device from the same address, and the same device from another, still book.
     expect((await book(service, second)).status).toBe(201);
     const elsewhere = await service.call({
@@ -271,12 +272,12 @@ describe('rate limits', () => {
       });
     for (const token of tokens.slice(0, 3))
       expect((await bookFrom(token, '10.0.0.5')).status).toBe(201);
-    const counts = service.app.store.counts();
+    const counts = tableCounts(service.app.store);
     const refused = await bookFrom(tokens[3], '10.0.0.5');
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({ ok: false, error: MESSAGES.rateLimited });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(service.app.store.counts()).toEqual(counts);
+    expect(tableCounts(service.app.store)).toEqual(counts);
     // A customer behind another address is not affected.
     expect((await bookFrom(tokens[3], '10.0.0.6')).status).toBe(201);
   });

@@ -16,6 +16,7 @@ import {
   startTestService,
   tempDir,
   type TestService,
+  tableCounts,
 } from './fixtures';
 
 let service: TestService;
@@ -195,6 +196,6 @@ describe('request bodies', () => {
       payload: zlib.gzipSync(JSON.stringify({ serviceId: 8 })),
     });
     expect(reply.status).toBe(400);
-    expect(service.app.store.counts().bookings).toBe(0);
+    expect(tableCounts(service.app.store).bookings).toBe(0);
   });
 });

@@ -1,5 +1,7 @@
 // The device's bookings: GET and POST /bookings, POST /bookings/:id/cancel.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import type { Catalog } from '../catalog';
 import { checkBooking, checkIdempotencyKey, failed, requestHash } from '../checks';
@@ -16,7 +18,10 @@ export type BookingRoutesOptions = {
   now: () => Date;
 };
 
-export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (
+/** A booking's number as the path gives it; a text that is no number finds no booking. */
+const BookingParams = Type.Object({ id: Type.String() });
+
+export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = async (
   api,
   { limit, addressLimit, catalog, now },
 ) => {
@@ -82,9 +87,9 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (
     },
   );
 
-  api.post<{ Params: { id: string } }>(
+  api.post(
     '/bookings/:id/cancel',
-    { onRequest: authenticate },
+    { onRequest: authenticate, schema: { params: BookingParams } },
     async (request, reply) => {
       const { id } = request.params;
       if (!/^[1-9][0-9]{0,14}$/.test(id)) return refuse(reply, 404, MESSAGES.bookingNotFound);

@@ -1,22 +1,33 @@
 // The device and its profile: POST /register, GET and POST /profile, DELETE /me.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
 import { checkProfileChange, checkRegister, failed } from '../checks';
 import { authenticate, ok, perMinute, refuse } from '../http';
 import { MESSAGES } from '../messages';
 
-export const deviceRoutes: FastifyPluginAsync<{ registerLimit: number }> = async (
+/** The shape of a registration; checkRegister reads the values. */
+const RegisterBody = Type.Object(
+  { platform: Type.String(), appVersion: Type.String() },
+  { additionalProperties: false },
+);
+
+export const deviceRoutes: FastifyPluginAsyncTypebox<{ registerLimit: number }> = async (
   api,
   { registerLimit },
 ) => {
   const { store } = api;
 
-  api.post('/register', { config: perMinute(registerLimit) }, async (request, reply) => {
-    const input = checkRegister(request.body);
-    if (failed(input)) return refuse(reply, 400, input.error);
-    const { token, profile } = store.registerDevice(input.platform, input.appVersion);
-    return ok(reply, { deviceToken: token, profile });
-  });
+  api.post(
+    '/register',
+    { schema: { body: RegisterBody }, config: perMinute(registerLimit) },
+    async (request, reply) => {
+      const input = checkRegister(request.body);
+      if (failed(input)) return refuse(reply, 400, input.error);
+      const { token, profile } = store.registerDevice(input.platform, input.appVersion);
+      return ok(reply, { deviceToken: token, profile });
+    },
+  );
 
   api.get('/profile', { onRequest: authenticate }, async (request, reply) =>
     ok(reply, { profile: store.profile(request.deviceId) }),

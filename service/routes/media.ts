@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { refuse } from '../http';
 import { MESSAGES } from '../messages';
-import { sampleMediaFile } from '../static-files';
+import { sampleMediaFile, sendFileAt } from '../static-files';
 import { UPLOAD_NAME } from '../store';
 
 /** Sample pictures are the shop's own; customers' photos stay out of shared caches. */
@@ -14,12 +14,11 @@ const SAMPLE_CACHE = 'public, max-age=86400';
 const UPLOAD_CACHE = 'private, max-age=86400';
 
 function sendMedia(reply: FastifyReply, file: string, type: string, cache: string): FastifyReply {
-  return reply
+  reply
     .type(type)
     .header('cache-control', cache)
-    .header('cross-origin-resource-policy', 'cross-origin')
-    .header('content-length', fs.statSync(file).size)
-    .send(fs.createReadStream(file));
+    .header('cross-origin-resource-policy', 'cross-origin');
+  return sendFileAt(reply, file);
 }
 
 export const mediaRoutes: FastifyPluginAsync = async (app) => {

@@ -1,0 +1,272 @@
+// The bookings, their photos and the idempotency keys of their creation; the customer's side and
+// the shop's.
+import type { Identifier } from '../catalog';
+import type { Connection } from './connection';
+import type { Devices } from './devices';
+import { uploadPath } from './uploads';
+
+export type Booking = {
+  id: number;
+  statusLabel: string;
+  statusNote: string;
+  serviceId: number;
+  serviceTitle: string;
+  branchId: Identifier;
+  branch: string;
+  preferredDate: string;
+  preferredTime: string;
+  name: string;
+  phone: string;
+  comment: string;
+  photos: string[];
+  canCancel: boolean;
+  createdAt: string;
+};
+
+/** A booking as the shop sees it: with its last change and whether a device still owns it. */
+export type AdminBooking = Booking & { updatedAt: string; detached: boolean };
+
+export type NewBooking = Omit<
+  Booking,
+  'id' | 'statusLabel' | 'statusNote' | 'canCancel' | 'createdAt' | 'photos'
+> & {
+  /** Names of uploads (see uploadName) in the order of the booking's photos. */
+  uploads: string[];
+};
+
+export type StatusChange = { statusLabel?: string; statusNote?: string; canCancel?: boolean };
+
+export type CreateOutcome =
+  | { kind: 'created'; booking: Booking }
+  | { kind: 'replayed'; booking: Booking }
+  | { kind: 'conflict' }
+  | { kind: 'invalid'; error: string }
+  /** The device's data was deleted (or the device expired) while the request was arriving. */
+  | { kind: 'forgotten' };
+
+export type CancelOutcome =
+  | { kind: 'cancelled'; booking: Booking }
+  | { kind: 'not-found' }
+  | { kind: 'closed' };
+
+export type StatusOutcome =
+  | { kind: 'changed'; booking: AdminBooking }
+  | { kind: 'not-found' }
+  /** The customer cancelled the booking; the shop changes it only when it insists. */
+  | { kind: 'cancelled-by-customer'; booking: AdminBooking };
+
+export const NEW_STATUS_LABEL = 'Новая заявка';
+export const NEW_STATUS_NOTE = 'Администратор позвонит, чтобы подтвердить время.';
+export const CANCELLED_STATUS_LABEL = 'Отменена';
+export const CANCELLED_STATUS_NOTE = 'Вы отменили запись. Если планы изменятся, запишитесь снова.';
+export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+export type BookingRow = {
+  id: number;
+  device_id: number | null;
+  service_id: number;
+  service_title: string;
+  branch_id: string;
+  branch: string;
+  preferred_date: string;
+  preferred_time: string;
+  name: string;
+  phone: string;
+  comment: string;
+  status_label: string;
+  status_note: string;
+  can_cancel: number;
+  created_at: string;
+  updated_at: string;
+  cancelled_at: string | null;
+};
+
+export class Bookings {
+  constructor(
+    private readonly db: Connection,
+    private readonly devices: Devices,
+  ) {}
+
+  row(id: number): BookingRow | undefined {
+    return this.db.sql('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
+  }
+
+  private photosOf(bookingId: number): string[] {
+    return (
+      this.db
+        .sql('SELECT upload_name FROM booking_photos WHERE booking_id = ? ORDER BY position')
+        .pluck()
+        .all(bookingId) as string[]
+    ).map(uploadPath);
+  }
+
+  private toBooking(row: BookingRow): Booking {
+    return {
+      id: row.id,
+      statusLabel: row.status_label,
+      statusNote: row.status_note,
+      serviceId: row.service_id,
+      serviceTitle: row.service_title,
+      branchId: JSON.parse(row.branch_id) as Identifier,
+      branch: row.branch,
+      preferredDate: row.preferred_date,
+      preferredTime: row.preferred_time,
+      name: row.name,
+      phone: row.phone,
+      comment: row.comment,
+      photos: this.photosOf(row.id),
+      canCancel: row.can_cancel === 1,
+      createdAt: row.created_at,
+    };
+  }
+
+  private toAdminBooking(row: BookingRow): AdminBooking {
+    return { ...this.toBooking(row), updatedAt: row.updated_at, detached: row.device_id === null };
+  }
+
+  private insert(deviceId: number, input: NewBooking): Booking {
+    const at = this.db.stamp();
+    const { lastInsertRowid } = this.db
+      .sql(
+        `INSERT INTO bookings (device_id, service_id, service_title, branch_id, branch, preferred_date,
+         preferred_time, name, phone, comment, status_label, status_note, can_cancel, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+      )
+      .run(
+        deviceId,
+        input.serviceId,
+        input.serviceTitle,
+        JSON.stringify(input.branchId),
+        input.branch,
+        input.preferredDate,
+        input.preferredTime,
+        input.name,
+        input.phone,
+        input.comment,
+        NEW_STATUS_LABEL,
+        NEW_STATUS_NOTE,
+        at,
+        at,
+      );
+    const id = Number(lastInsertRowid);
+    const photo = this.db.sql(
+      'INSERT INTO booking_photos (booking_id, position, upload_name) VALUES (?, ?, ?)',
+    );
+    input.uploads.forEach((name, i) => photo.run(id, i, name));
+    return this.toBooking(this.row(id) as BookingRow);
+  }
+
+  /**
+   * Creates a booking of the device. `build` checks the request and gives the booking to store or
+   * a message; it runs inside the transaction, so what it checked (the photos belong to the
+   * device) still holds when the row is written. With an idempotency key, a repeat of the same
+   * request within 24 hours gives the booking made the first time and creates nothing; the same
+   * key with another request is a conflict.
+   */
+  create(
+    deviceId: number,
+    idempotency: { key: string; requestHash: string } | null,
+    build: () => NewBooking | { error: string },
+  ): CreateOutcome {
+    return this.db.write((): CreateOutcome => {
+      if (!this.devices.active(deviceId)) return { kind: 'forgotten' };
+      const nowMs = this.db.now().getTime();
+      if (idempotency) {
+        this.db
+          .sql('DELETE FROM idempotency_keys WHERE created_at <= ?')
+          .run(nowMs - IDEMPOTENCY_WINDOW_MS);
+        const seen = this.db
+          .sql(
+            'SELECT request_hash, booking_id FROM idempotency_keys WHERE device_id = ? AND key = ?',
+          )
+          .get(deviceId, idempotency.key) as
+          | { request_hash: string; booking_id: number }
+          | undefined;
+        if (seen) {
+          if (seen.request_hash !== idempotency.requestHash) return { kind: 'conflict' };
+          return {
+            kind: 'replayed',
+            booking: this.toBooking(this.row(seen.booking_id) as BookingRow),
+          };
+        }
+      }
+      const input = build();
+      if ('error' in input) return { kind: 'invalid', error: input.error };
+      const booking = this.insert(deviceId, input);
+      if (idempotency) {
+        this.db
+          .sql(
+            'INSERT INTO idempotency_keys (device_id, key, request_hash, booking_id, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(deviceId, idempotency.key, idempotency.requestHash, booking.id, nowMs);
+      }
+      return { kind: 'created', booking };
+    });
+  }
+
+  /** The device's bookings, newest first. */
+  of(deviceId: number): Booking[] {
+    const rows = this.db
+      .sql('SELECT * FROM bookings WHERE device_id = ? ORDER BY id DESC')
+      .all(deviceId) as BookingRow[];
+    return rows.map((row) => this.toBooking(row));
+  }
+
+  /** Cancels the device's own booking; another device's booking is reported as not found. */
+  cancel(deviceId: number, bookingId: number): CancelOutcome {
+    return this.db.write((): CancelOutcome => {
+      const row = this.row(bookingId);
+      if (!row || row.device_id !== deviceId) return { kind: 'not-found' };
+      if (row.can_cancel !== 1) return { kind: 'closed' };
+      this.db
+        .sql(
+          `UPDATE bookings SET status_label = ?, status_note = ?, can_cancel = 0, updated_at = ?,
+           cancelled_at = ? WHERE id = ?`,
+        )
+        .run(
+          CANCELLED_STATUS_LABEL,
+          CANCELLED_STATUS_NOTE,
+          this.db.stamp(),
+          this.db.stamp(),
+          bookingId,
+        );
+      return { kind: 'cancelled', booking: this.toBooking(this.row(bookingId) as BookingRow) };
+    });
+  }
+
+  all(): AdminBooking[] {
+    const rows = this.db.sql('SELECT * FROM bookings ORDER BY id DESC').all() as BookingRow[];
+    return rows.map((row) => this.toAdminBooking(row));
+  }
+
+  /**
+   * Sets the status members the shop changes. A booking its customer cancelled is left as it
+   * is unless `force`; the check and the change are one transaction, so a customer's cancel
+   * either comes first (and stands) or finds the booking as the shop left it.
+   */
+  setStatus(bookingId: number, change: StatusChange, force = false): StatusOutcome {
+    return this.db.write((): StatusOutcome => {
+      const row = this.row(bookingId);
+      if (!row) return { kind: 'not-found' };
+      if (row.cancelled_at !== null && !force)
+        return { kind: 'cancelled-by-customer', booking: this.toAdminBooking(row) };
+      // The shop has taken the booking back: from now on its status is the shop's again.
+      this.db
+        .sql(
+          `UPDATE bookings SET status_label = ?, status_note = ?, can_cancel = ?, updated_at = ?,
+           cancelled_at = NULL WHERE id = ?`,
+        )
+        .run(
+          change.statusLabel ?? row.status_label,
+          change.statusNote ?? row.status_note,
+          change.canCancel === undefined ? row.can_cancel : change.canCancel ? 1 : 0,
+          this.db.stamp(),
+          bookingId,
+        );
+      return {
+        kind: 'changed',
+        booking: this.toAdminBooking(this.row(bookingId) as BookingRow),
+      };
+    });
+  }
+}

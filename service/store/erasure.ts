@@ -1,0 +1,145 @@
+// The erasure of a customer's data, which reaches into every table: the device's profile and
+// token, its bookings' texts, its photos and its idempotency keys.
+import type { Bookings } from './bookings';
+import type { Connection } from './connection';
+import type { Uploads } from './uploads';
+
+export type ForgetOutcome =
+  | { kind: 'forgotten'; bookings: number; photos: number }
+  | { kind: 'not-found' }
+  | { kind: 'already-forgotten' }
+  | { kind: 'phone-mismatch' };
+
+/**
+ * Whether a phone as stored and the digits an operator typed are one number: the same digits,
+ * a Russian number's leading 8 taken as +7.
+ */
+function samePhone(stored: string, digits: string): boolean {
+  const normal = (text: string) => {
+    const d = text.replace(/\D/g, '');
+    return d.length === 11 && d.startsWith('8') ? `7${d.slice(1)}` : d;
+  };
+  const a = normal(stored);
+  return a !== '' && a === normal(digits);
+}
+
+export class Erasure {
+  constructor(
+    private readonly db: Connection,
+    private readonly bookings: Bookings,
+    private readonly uploads: Uploads,
+  ) {}
+
+  /**
+   * The customer's "delete my data": the token stops working; the profile's name and phone, and
+   * the name, phone and comment of every booking, are erased; every photo of the device goes from
+   * the database and the disk. The bookings stay for the shop, without an owner, showing only
+   * which slot was booked for which service at which branch, and their status.
+   */
+  forgetDevice(deviceId: number): void {
+    this.uploads.removeFiles(this.db.write(() => this.eraseDevice(deviceId)));
+  }
+
+  /** The erasure of forgetDevice inside the caller's transaction; gives the photo files to remove. */
+  private eraseDevice(deviceId: number): string[] {
+    const { db } = this;
+    const names = db
+      .sql(
+        `SELECT name FROM uploads WHERE device_id = ?
+       UNION SELECT upload_name FROM booking_photos
+         WHERE booking_id IN (SELECT id FROM bookings WHERE device_id = ?)`,
+      )
+      .pluck()
+      .all(deviceId, deviceId) as string[];
+    db.sql(
+      'DELETE FROM booking_photos WHERE booking_id IN (SELECT id FROM bookings WHERE device_id = ?)',
+    ).run(deviceId);
+    const drop = db.sql('DELETE FROM uploads WHERE name = ?');
+    for (const name of names) drop.run(name);
+    db.sql(
+      `UPDATE bookings SET device_id = NULL, name = '', phone = '', comment = '', updated_at = ?
+         WHERE device_id = ?`,
+    ).run(db.stamp(), deviceId);
+    db.sql('DELETE FROM idempotency_keys WHERE device_id = ?').run(deviceId);
+    db.sql(
+      `UPDATE devices SET token_hash = NULL, name = '', phone = '', notifications_enabled = 0,
+         forgotten_at = ? WHERE id = ?`,
+    ).run(db.stamp(), deviceId);
+    return names;
+  }
+
+  /**
+   * The shop's deletion asked for by phone: the same erasure as the customer's own, for the
+   * device that made the booking, only when `phoneDigits` are the digits of the booking's phone.
+   * Check and erasure are one transaction.
+   */
+  forgetBookingDevice(bookingId: number, phoneDigits: string): ForgetOutcome {
+    let photos: string[] = [];
+    const outcome = this.db.write((): ForgetOutcome => {
+      const row = this.bookings.row(bookingId);
+      if (!row) return { kind: 'not-found' };
+      if (row.device_id === null) return { kind: 'already-forgotten' };
+      if (!samePhone(row.phone, phoneDigits)) return { kind: 'phone-mismatch' };
+      const bookings = this.db
+        .sql('SELECT count(*) FROM bookings WHERE device_id = ?')
+        .pluck()
+        .get(row.device_id) as number;
+      photos = this.eraseDevice(row.device_id);
+      return { kind: 'forgotten', bookings, photos: photos.length };
+    });
+    this.uploads.removeFiles(photos);
+    return outcome;
+  }
+
+  /**
+   * Bookings and photos whose customer deleted their data and that the erasure did not cover
+   * (left by an earlier version, or written for the device as it was being forgotten): their
+   * texts and photos are erased when the data folder is opened.
+   */
+  eraseDetachedBookings(): void {
+    const { db } = this;
+    const forgotten = 'SELECT id FROM devices WHERE token_hash IS NULL';
+    const left = db
+      .sql(
+        `SELECT count(*) FROM bookings WHERE (device_id IS NULL
+         AND (name <> '' OR phone <> '' OR comment <> ''
+           OR id IN (SELECT booking_id FROM booking_photos)))
+         OR device_id IN (${forgotten})`,
+      )
+      .pluck()
+      .get() as number;
+    const profiles = db
+      .sql("SELECT count(*) FROM devices WHERE token_hash IS NULL AND (name <> '' OR phone <> '')")
+      .pluck()
+      .get() as number;
+    const orphans = db
+      .sql(`SELECT count(*) FROM uploads WHERE device_id IS NULL OR device_id IN (${forgotten})`)
+      .pluck()
+      .get() as number;
+    if (left === 0 && orphans === 0 && profiles === 0) return;
+    const photos = db.write(() => {
+      db.sql("UPDATE devices SET name = '', phone = '' WHERE token_hash IS NULL").run();
+      db.sql(`UPDATE uploads SET device_id = NULL WHERE device_id IN (${forgotten})`).run();
+      db.sql(`DELETE FROM idempotency_keys WHERE device_id IN (${forgotten})`).run();
+      db.sql(`UPDATE bookings SET device_id = NULL WHERE device_id IN (${forgotten})`).run();
+      const names = db
+        .sql(
+          `SELECT name FROM uploads WHERE device_id IS NULL
+         UNION SELECT upload_name FROM booking_photos
+           WHERE booking_id IN (SELECT id FROM bookings WHERE device_id IS NULL)`,
+        )
+        .pluck()
+        .all() as string[];
+      db.sql(
+        'DELETE FROM booking_photos WHERE booking_id IN (SELECT id FROM bookings WHERE device_id IS NULL)',
+      ).run();
+      const drop = db.sql('DELETE FROM uploads WHERE name = ?');
+      for (const name of names) drop.run(name);
+      db.sql(
+        "UPDATE bookings SET name = '', phone = '', comment = '' WHERE device_id IS NULL",
+      ).run();
+      return names;
+    });
+    this.uploads.removeFiles(photos);
+  }
+}
