@@ -2,17 +2,15 @@
 // customer's message; nothing here touches storage.
 import { createHash } from 'node:crypto';
 
-import { BOOKING_DAYS, daySlots } from '../src/core/booking-rules';
-import type { Catalog, Identifier } from './catalog';
+import { COMMENT_MAX, IDEMPOTENCY_KEY_MAX, MAX_PHOTOS } from '../contract/api';
+import { BOOKING_DAYS, daySlots } from '../contract/booking-days';
+import { DAY_TEXT, localDay } from '../contract/calendar';
+import { isRecord } from '../contract/json';
+import type { Catalog, Identifier } from '../contract/sent-catalog';
 import { MESSAGES } from './messages';
-import { localDay } from './calendar';
 import { uploadName, type NewBooking, type Profile } from './store';
 
 export type Checked<T> = T | { error: string };
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function failed<T>(result: Checked<T>): result is { error: string } {
   return isRecord(result) && typeof result.error === 'string';
@@ -121,9 +119,6 @@ export function checkProfileChange(body: unknown): Checked<Partial<Profile>> {
   return change;
 }
 
-export const COMMENT_MAX = 2000;
-export const MAX_PHOTOS = 5;
-
 const BOOKING_MEMBERS = [
   'serviceId',
   'branchId',
@@ -136,7 +131,7 @@ const BOOKING_MEMBERS = [
 ] as const;
 
 function realDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const match = DAY_TEXT.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const d = new Date(Date.UTC(year, month - 1, day));
@@ -244,8 +239,6 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
     uploads,
   };
 }
-
-export const IDEMPOTENCY_KEY_MAX = 200;
 
 /** The Idempotency-Key header: null when absent, the key, or an error for an unusable one. */
 export function checkIdempotencyKey(header: string | string[] | undefined): Checked<string> | null {

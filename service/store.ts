@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { Catalog, Identifier } from './catalog';
+import type { Catalog, Identifier } from '../contract/sent-catalog';
 import { PARTIAL_STALE_MS, removePartialFiles, writeFileWhole } from './files';
 
 export type Profile = { name: string; phone: string; notificationsEnabled: boolean };

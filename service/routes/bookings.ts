@@ -1,7 +1,8 @@
 // The device's bookings: GET and POST /bookings, POST /bookings/:id/cancel.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Catalog } from '../catalog';
+import { IDEMPOTENCY_KEY_HEADER } from '../../contract/api';
+import type { Catalog } from '../../contract/sent-catalog';
 import { checkBooking, checkIdempotencyKey, failed, requestHash } from '../checks';
 import { authenticate, ok, Refusal, refuse } from '../http';
 import { MESSAGES } from '../messages';
@@ -54,7 +55,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (
       },
     },
     async (request, reply) => {
-      const key = checkIdempotencyKey(request.headers['idempotency-key']);
+      const key = checkIdempotencyKey(request.headers[IDEMPOTENCY_KEY_HEADER]);
       if (key !== null && failed(key)) return refuse(reply, 400, key.error);
       const deviceId = request.deviceId;
       const outcome = store.createBooking(
