@@ -2,7 +2,15 @@
 // customer's message; nothing here touches storage.
 import { createHash } from 'node:crypto';
 
-import { COMMENT_MAX, IDEMPOTENCY_KEY_MAX, MAX_PHOTOS } from '../contract/api';
+import {
+  COMMENT_MAX,
+  IDEMPOTENCY_KEY_MAX,
+  MAX_PHOTOS,
+  PHONE_CHARACTERS,
+  PHONE_MAX_DIGITS,
+  PHONE_MAX_LENGTH,
+  PHONE_MIN_DIGITS,
+} from '../contract/api';
 import { BOOKING_DAYS, daySlots } from '../contract/booking-days';
 import { DAY_TEXT, localDay } from '../contract/calendar';
 import { isRecord } from '../contract/json';
@@ -84,8 +92,6 @@ export function checkRegister(body: unknown): Checked<{ platform: string; appVer
 }
 
 export const NAME_MAX = 100;
-/** What a phone number may be written with: ASCII digits, the space, "+", "-" and brackets. */
-const PHONE_CHARACTERS = /^[0-9 +()-]+$/;
 export const PROFILE_PHONE_MAX = 40;
 
 /** A partial profile: name and phone as typed (blanks kept), and the notifications switch. */
@@ -200,7 +206,12 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
   if (typeof body.phone !== 'string') return { error: MESSAGES.phone };
   const phone = body.phone.trim();
   const digits = phone.replace(/\D/g, '').length;
-  if (!PHONE_CHARACTERS.test(phone) || digits < 10 || digits > 15 || textLength(phone) > 40) {
+  if (
+    !PHONE_CHARACTERS.test(phone) ||
+    digits < PHONE_MIN_DIGITS ||
+    digits > PHONE_MAX_DIGITS ||
+    textLength(phone) > PHONE_MAX_LENGTH
+  ) {
     return { error: MESSAGES.phone };
   }
 

@@ -12,7 +12,13 @@ import {
   MONTHS_SHORT,
   WEEKDAYS_SHORT,
 } from '../../contract/calendar';
-import { COMMENT_MAX } from '../../contract/api';
+import {
+  COMMENT_MAX,
+  PHONE_CHARACTERS,
+  PHONE_MAX_DIGITS,
+  PHONE_MAX_LENGTH,
+  PHONE_MIN_DIGITS,
+} from '../../contract/api';
 
 /** On today's date a slot must start at least this long after now. */
 const LEAD_MINUTES = 120;
@@ -118,10 +124,6 @@ export function commentCounter(text: string): string | null {
   return used >= COMMENT_COUNTER_FROM ? `${used} / ${COMMENT_MAX}` : null;
 }
 
-/** What the service takes as a phone number, by its own rule: ASCII digits, blanks, + - ( ). */
-const PHONE_CHARACTERS = /^[0-9 +()-]+$/;
-const PHONE_MAX_DIGITS = 15;
-const PHONE_MAX_LENGTH = 40;
 /** The service's own words for a phone it does not take. */
 export const PHONE_REFUSED_MESSAGE = 'Оставьте телефон: от 10 до 15 цифр, без букв.';
 
@@ -148,7 +150,7 @@ export function bookingFormError(form: BookingForm): string | null {
   const name = typeof form.name === 'string' ? form.name.trim() : '';
   if (Array.from(name).length < 2) return 'Напишите, как к вам обращаться.';
   const phone = typeof form.phone === 'string' ? form.phone : '';
-  if ((phone.match(/[0-9]/g) ?? []).length < 10) {
+  if ((phone.match(/[0-9]/g) ?? []).length < PHONE_MIN_DIGITS) {
     return 'Оставьте телефон: по нему подтвердим время.';
   }
   // Refused by the service otherwise, only after sending.
