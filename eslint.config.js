@@ -2,6 +2,18 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app (src/) and the service (service/) never import each other; both import contract/,
+// which imports neither. A later block that sets no-restricted-imports for the same files replaces
+// these, so each block below repeats the ones its files are under.
+const NOT_THE_SERVICE = {
+  group: ['**/service', '**/service/**'],
+  message: 'The app does not import the service; what both need lives in contract/.',
+};
+const NOT_THE_APP = {
+  group: ['**/src', '**/src/**'],
+  message: 'The service does not import the app; what both need lives in contract/.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -9,7 +21,35 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: { 'no-console': 'error' },
+    rules: {
+      'no-console': 'error',
+      'no-restricted-imports': ['error', { patterns: [NOT_THE_SERVICE] }],
+    },
+  },
+  {
+    files: ['service/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NOT_THE_APP] }] },
+  },
+  {
+    // What the app and the service agree on: plain TypeScript that runs on either side.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react', message: 'The contract is free of React.' },
+            { name: 'react-native', message: 'The contract is free of React Native.' },
+          ],
+          patterns: [
+            {
+              group: ['**/src', '**/src/**', '**/service', '**/service/**'],
+              message: 'The contract imports neither the app nor the service.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // The rule modules of src/core stay plain functions: React, the query cache and the hook and
@@ -27,6 +67,7 @@ module.exports = defineConfig([
             { name: 'react-native', message: 'Rule modules are free of React Native.' },
           ],
           patterns: [
+            NOT_THE_SERVICE,
             {
               group: ['@tanstack/*'],
               message: 'Rule modules are free of the query cache; queries live in src/core/state.',

@@ -39,10 +39,11 @@ module.exports = {
     {
       displayName: 'service',
       testEnvironment: 'node',
-      // Plain Node: the service, the build scripts, and the app modules that must run without React
-      // Native.
+      // Plain Node: the service, the contract between it and the app, the build scripts, and the
+      // app modules that must run without React Native.
       testMatch: [
         '<rootDir>/service/**/__tests__/**/*.test.ts',
+        '<rootDir>/contract/**/__tests__/**/*.test.ts',
         '<rootDir>/src/**/__tests__/**/*.node.test.ts',
         '<rootDir>/plugins/**/__tests__/**/*.test.ts',
         '<rootDir>/scripts/**/__tests__/**/*.test.ts',

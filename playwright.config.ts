@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import fs from 'node:fs';
 
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
+import { API_PREFIX } from './contract/api';
 
 // The browser tests drive the exported web app, served with the API by the local service on
 // one origin. The browser is the system's Chromium; nothing here downloads one.
@@ -40,7 +41,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx service/main.ts',
-    url: `${E2E_ORIGIN}/api/mobile/v1/catalog`,
+    url: `${E2E_ORIGIN}${API_PREFIX}/catalog`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {

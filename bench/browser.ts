@@ -17,6 +17,7 @@ import {
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 
 import { median } from './support';
+import { API_PREFIX } from '../contract/api';
 
 export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 390, height: 844 };
@@ -317,7 +318,7 @@ export async function typingRun(
 ): Promise<KeyTiming[]> {
   const { context, page, cdp, outside } = await newSlowPage(browser, [seedScript(stored)]);
   try {
-    const loaded = page.waitForResponse((r) => r.url().endsWith('/api/mobile/v1/catalog'));
+    const loaded = page.waitForResponse((r) => r.url().endsWith(`${API_PREFIX}/catalog`));
     await page.goto(url);
     const field = page.getByLabel(SEARCH_FIELD, { exact: true });
     await field.waitFor({ state: 'visible', timeout: 120_000 });

@@ -49,6 +49,8 @@ import {
   type Child,
   type Row,
 } from './support';
+import { API_PREFIX } from '../contract/api';
+import { readCatalogReply } from '../contract/catalog-reply';
 
 export const CATALOG_GOALS = {
   /** At 5,000 services. */
@@ -151,7 +153,7 @@ async function startupWorkRun(browser: Browser, app: Child, stored: Stored): Pro
     START_COUNTING,
   ]);
   try {
-    const loaded = page.waitForResponse((r) => r.url().endsWith('/api/mobile/v1/catalog'));
+    const loaded = page.waitForResponse((r) => r.url().endsWith(`${API_PREFIX}/catalog`));
     await page.goto(`${app.origin}/`);
     await page.getByText(HOME_MARKER, { exact: true }).first().waitFor({ timeout: 120_000 });
     await loaded;
@@ -179,7 +181,7 @@ async function tabOpenRun(
 ): Promise<number> {
   const { context, page } = await newSlowPage(browser, [seedScript(stored), startupScript(marker)]);
   try {
-    const loaded = page.waitForResponse((r) => r.url().endsWith('/api/mobile/v1/catalog'));
+    const loaded = page.waitForResponse((r) => r.url().endsWith(`${API_PREFIX}/catalog`));
     await page.goto(`${app.origin}/`);
     await page.getByText(HOME_MARKER, { exact: true }).first().waitFor({ timeout: 120_000 });
     await loaded;
@@ -202,7 +204,7 @@ async function tabOpenRun(
 async function bookingRun(browser: Browser, app: Child, stored: Stored): Promise<KeyTiming[]> {
   const { context, page, cdp } = await newSlowPage(browser, [seedScript(stored)]);
   try {
-    const loaded = page.waitForResponse((r) => r.url().endsWith('/api/mobile/v1/catalog'));
+    const loaded = page.waitForResponse((r) => r.url().endsWith(`${API_PREFIX}/catalog`));
     await page.goto(`${app.origin}/zapis`);
     const field = page.getByLabel(COMMENT_FIELD, { exact: true });
     await field.waitFor({ state: 'visible', timeout: 120_000 });
@@ -232,7 +234,7 @@ async function heapNow(page: Page, cdp: CDPSession): Promise<number> {
 async function heapRun(browser: Browser, app: Child, stored: Stored): Promise<number> {
   const { context, page, cdp } = await newSlowPage(browser, [seedScript(stored)]);
   try {
-    const loaded = page.waitForResponse((r) => r.url().endsWith('/api/mobile/v1/catalog'));
+    const loaded = page.waitForResponse((r) => r.url().endsWith(`${API_PREFIX}/catalog`));
     await page.goto(`${app.origin}/`);
     await page.getByText(HOME_MARKER, { exact: true }).first().waitFor({ timeout: 120_000 });
     await loaded;
@@ -274,7 +276,7 @@ async function coldBytesRun(browser: Browser, app: Child): Promise<number> {
     ),
   );
   try {
-    const loaded = page.waitForResponse((r) => r.url().endsWith('/api/mobile/v1/catalog'));
+    const loaded = page.waitForResponse((r) => r.url().endsWith(`${API_PREFIX}/catalog`));
     await page.goto(`${app.origin}/`);
     await page.getByText(HOME_MARKER, { exact: true }).first().waitFor({ timeout: 120_000 });
     await loaded;
@@ -288,10 +290,10 @@ async function coldBytesRun(browser: Browser, app: Child): Promise<number> {
 /** What a phone keeps after a start with this service: the reply's own catalog text. */
 async function storedFrom(app: Child): Promise<Stored> {
   const token = await registerDevice(app.origin);
-  const text = await (await fetch(`${app.origin}/api/mobile/v1/catalog`)).text();
-  const head = '{"ok":true,"data":{"catalog":';
-  if (!text.startsWith(head)) throw new Error('the bench service sent no catalog');
-  return { catalogText: text.slice(head.length, text.length - 2), token };
+  const text = await (await fetch(`${app.origin}${API_PREFIX}/catalog`)).text();
+  const catalogText = readCatalogReply(text);
+  if (catalogText === undefined) throw new Error('the bench service sent no catalog');
+  return { catalogText, token };
 }
 
 async function measureSize(

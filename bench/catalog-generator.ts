@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { sampleCatalog } from '../service/sample-catalog';
-import type { Catalog, Category, Service, StockItem } from '../service/catalog';
+import { sampleCatalog } from '../contract/sample-catalog';
+import type { Catalog, Category, Service, StockItem } from '../contract/sent-catalog';
 
 /** The sizes the bench measures: services and categories. */
 export const CATALOG_SIZES = [

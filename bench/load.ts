@@ -8,15 +8,14 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import { encodePng } from '../scripts/sample-media/canvas';
-import { localDay } from '../service/calendar';
+import { localDay } from '../contract/calendar';
 import { quantile, startNode, type Child } from './support';
+import { API_PREFIX as API } from '../contract/api';
 
 export const BOOKINGS_AT_ONCE = 200;
 export const BOOKING_DEVICES = 20;
 export const UPLOADS_AT_ONCE = 50;
 export const UPLOAD_BYTES = 3 * 1024 * 1024;
-
-const API = '/api/mobile/v1';
 
 type Reply = { status: number; text: string; ms: number };
 

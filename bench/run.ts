@@ -81,6 +81,7 @@ import {
   type Child,
   type Row,
 } from './support';
+import { API_PREFIX } from '../contract/api';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const SKIP_BUILD = process.env.BENCH_SKIP_BUILD === '1';
@@ -410,7 +411,7 @@ function searchRow(result: SearchBenchResult, plain: PlainScan): Row {
 
 async function storedState(app: Child): Promise<Stored> {
   const token = await registerDevice(app.origin);
-  const response = await fetch(`${app.origin}/api/mobile/v1/catalog`);
+  const response = await fetch(`${app.origin}${API_PREFIX}/catalog`);
   const catalog = ((await response.json()) as { data?: { catalog?: unknown } }).data?.catalog;
   if (!catalog) throw new Error('the bench service sent no catalog');
   return { catalogText: JSON.stringify(catalog), token };

@@ -1,7 +1,7 @@
 // Times searchCatalog per keystroke: a generated catalog of 5,000 services in 40 categories and a
 // query typed letter by letter, each prefix searched as the services screen would search it.
 // Run alone with `npx tsx bench/search.ts`, or through runSearchBench().
-import type { Catalog, Category, Service } from '../src/core/catalog';
+import type { Catalog, Category, Service } from '../contract/catalog';
 import { countServices, searchCatalog } from '../src/core/search';
 
 export type SearchBenchRow = {

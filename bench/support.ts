@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { API_PREFIX } from '../contract/api';
 
 export const ROOT = path.resolve(__dirname, '..');
 /** Logs, data folders and profiles of a run (git-ignored like every `.data-*` folder). */
@@ -254,7 +255,7 @@ export function startService(options: ServiceOptions): Promise<Child> {
       LOG: '',
       ...options.env,
     },
-    '/api/mobile/v1/catalog',
+    `${API_PREFIX}/catalog`,
   );
 }
 

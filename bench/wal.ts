@@ -4,16 +4,15 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { localDay } from '../service/calendar';
+import { localDay } from '../contract/calendar';
 import { Store, DATABASE_FILE } from '../service/store';
 import { median, serviceDataDir, startService, WORK_DIR, type Row } from './support';
+import { API_PREFIX as API } from '../contract/api';
 
 export const WAL_CLIENTS = 24;
 export const WAL_LOAD_MS = 20_000;
 export const WAL_GOAL_BYTES = 64_000_000;
 const SAMPLE_EVERY_MS = 25;
-
-const API = '/api/mobile/v1';
 
 function bookingBody(comment: string): string {
   return JSON.stringify({

@@ -19,6 +19,7 @@ import {
   type Child,
   type Row,
 } from './support';
+import { API_PREFIX } from '../contract/api';
 
 export const CATALOG_SERVICES = 5000;
 export const CATALOGS_AT_ONCE = 50;
@@ -189,7 +190,7 @@ export async function measureCatalog(
   });
   let figure: CatalogFigure;
   try {
-    figure = await catalogBursts(service.origin, '/api/mobile/v1/catalog');
+    figure = await catalogBursts(service.origin, `${API_PREFIX}/catalog`);
   } finally {
     await service.stop();
   }
@@ -201,7 +202,7 @@ export async function measureCatalog(
     '/',
   );
   try {
-    return { service: figure, bare: await catalogBursts(bare.origin, '/api/mobile/v1/catalog') };
+    return { service: figure, bare: await catalogBursts(bare.origin, `${API_PREFIX}/catalog`) };
   } finally {
     await bare.stop();
   }

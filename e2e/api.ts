@@ -3,10 +3,11 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { E2E_DATA_DIR } from '../playwright.config';
-import { localDay } from '../service/calendar';
+import { localDay } from '../contract/calendar';
 import { expect } from './support';
+import { API_PREFIX } from '../contract/api';
 
-export const API = '/api/mobile/v1';
+export const API = API_PREFIX;
 /** The browser build's storage entry of the device token. */
 export const TOKEN_KEY = 'varnolt.device-token';
 /** The data folder of the service the harness started for this run. */

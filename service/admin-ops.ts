@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { readCatalogFile, type Catalog } from './catalog';
+import type { Catalog } from '../contract/sent-catalog';
+import { readCatalogFile } from './catalog';
 import { plainLine, textLength } from './checks';
 import { visible } from './terminal-text';
 import { DATABASE_FILE, Store, type AdminBooking, type StatusChange } from './store';

@@ -1,39 +1,10 @@
-// The catalog document as the service keeps and sends it, and the checks that a loaded file
-// must pass before the service serves it.
+// The checks that a loaded catalog file must pass before the service serves it (the document as
+// the service sends it: contract/sent-catalog.ts).
 import fs from 'node:fs';
 
-import type * as App from '../src/core/catalog';
-import { CATALOG_LISTS, isRecord } from '../src/core/catalog';
-
-// The records are the app's own, as sent: what the app reads once decoded, with the members a
-// screen can do without left out or null where the service has nothing to say.
-type AsSent<T, Optional extends keyof T> = Omit<T, Optional> & {
-  [K in Optional]?: T[K] | null;
-};
-
-export type Identifier = App.CatalogId;
-export type Category = App.Category;
-export type ServicePrice = AsSent<App.ServicePrice, 'price' | 'unit'>;
-export type Service = Omit<AsSent<App.Service, 'shortDescription'>, 'prices'> & {
-  prices: ServicePrice[];
-};
-export type Branch = AsSent<App.Branch, 'phone' | 'workingHours' | 'routeUrl' | 'lat' | 'lng'>;
-export type Promotion = AsSent<
-  App.Promotion,
-  'description' | 'image' | 'badge' | 'season' | 'startsAt' | 'endsAt'
->;
-export type WorkCase = AsSent<App.WorkCase, 'description' | 'image' | 'serviceId'>;
-export type StockItem = AsSent<App.StockItem, 'serviceSlug'>;
-
-/** The catalog document as the service keeps and sends it. */
-export type Catalog = App.CatalogOf<{
-  categories: Category;
-  services: Service;
-  branches: Branch;
-  promotions: Promotion;
-  cases: WorkCase;
-  stock: StockItem;
-}>;
+import { CATALOG_LISTS } from '../contract/catalog';
+import { isRecord } from '../contract/json';
+import type { Catalog } from '../contract/sent-catalog';
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isIdentifier = (value: unknown): boolean =>

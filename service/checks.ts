@@ -2,17 +2,23 @@
 // customer's message; nothing here touches storage.
 import { createHash } from 'node:crypto';
 
-import { BOOKING_DAYS, daySlots } from '../src/core/booking-rules';
-import type { Catalog, Identifier } from './catalog';
+import {
+  COMMENT_MAX,
+  IDEMPOTENCY_KEY_MAX,
+  MAX_PHOTOS,
+  PHONE_CHARACTERS,
+  PHONE_MAX_DIGITS,
+  PHONE_MAX_LENGTH,
+  PHONE_MIN_DIGITS,
+} from '../contract/api';
+import { BOOKING_DAYS, daySlots } from '../contract/booking-days';
+import { DAY_TEXT, localDay } from '../contract/calendar';
+import { isRecord } from '../contract/json';
+import type { Catalog, Identifier } from '../contract/sent-catalog';
 import { MESSAGES } from './messages';
-import { localDay } from './calendar';
 import { uploadName, type NewBooking, type Profile } from './store';
 
 export type Checked<T> = T | { error: string };
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function failed<T>(result: Checked<T>): result is { error: string } {
   return isRecord(result) && typeof result.error === 'string';
@@ -86,8 +92,6 @@ export function checkRegister(body: unknown): Checked<{ platform: string; appVer
 }
 
 export const NAME_MAX = 100;
-/** What a phone number may be written with: ASCII digits, the space, "+", "-" and brackets. */
-const PHONE_CHARACTERS = /^[0-9 +()-]+$/;
 export const PROFILE_PHONE_MAX = 40;
 
 /** A partial profile: name and phone as typed (blanks kept), and the notifications switch. */
@@ -121,9 +125,6 @@ export function checkProfileChange(body: unknown): Checked<Partial<Profile>> {
   return change;
 }
 
-export const COMMENT_MAX = 2000;
-export const MAX_PHOTOS = 5;
-
 const BOOKING_MEMBERS = [
   'serviceId',
   'branchId',
@@ -136,7 +137,7 @@ const BOOKING_MEMBERS = [
 ] as const;
 
 function realDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const match = DAY_TEXT.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const d = new Date(Date.UTC(year, month - 1, day));
@@ -205,7 +206,12 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
   if (typeof body.phone !== 'string') return { error: MESSAGES.phone };
   const phone = body.phone.trim();
   const digits = phone.replace(/\D/g, '').length;
-  if (!PHONE_CHARACTERS.test(phone) || digits < 10 || digits > 15 || textLength(phone) > 40) {
+  if (
+    !PHONE_CHARACTERS.test(phone) ||
+    digits < PHONE_MIN_DIGITS ||
+    digits > PHONE_MAX_DIGITS ||
+    textLength(phone) > PHONE_MAX_LENGTH
+  ) {
     return { error: MESSAGES.phone };
   }
 
@@ -244,8 +250,6 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
     uploads,
   };
 }
-
-export const IDEMPOTENCY_KEY_MAX = 200;
 
 /** The Idempotency-Key header: null when absent, the key, or an error for an unusable one. */
 export function checkIdempotencyKey(header: string | string[] | undefined): Checked<string> | null {

@@ -5,13 +5,12 @@ import type { Socket } from 'node:net';
 
 import type { FastifyBodyParser, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { ResponseEnvelope } from '../contract/api';
 import { bearerToken, MAX_JSON_DEPTH, nestedDeeperThan } from './checks';
 import { isDiskFull } from './files';
 import { MESSAGES } from './messages';
 import type { Store } from './store';
 import { pickEncoding, type CompressedTexts } from './wire';
-
-export const API_PREFIX = '/api/mobile/v1';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,11 +33,17 @@ export class Refusal extends Error {
 }
 
 export function ok(reply: FastifyReply, data: unknown, status = 200): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').send({ ok: true, data });
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send({ ok: true, data } satisfies ResponseEnvelope);
 }
 
 export function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').send({ ok: false, error });
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send({ ok: false, error } satisfies ResponseEnvelope);
 }
 
 /** Maps the errors of fastify and its plugins onto a status and a customer's message. */
@@ -122,7 +127,7 @@ export function refuseUnroutable(
 
 /** The envelope of a refusal written straight to a socket, for errors before any request. */
 function rawRefusal(status: number, reason: string, error: string): string {
-  const body = JSON.stringify({ ok: false, error });
+  const body = JSON.stringify({ ok: false, error } satisfies ResponseEnvelope);
   return (
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n` +

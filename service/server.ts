@@ -1,5 +1,5 @@
 // The shop's HTTP JSON service for development and the browser tests: the nine endpoints under
-// /api/mobile/v1, the media, and the exported web app, all from one origin. Here the plugins
+// the API prefix, the media, and the exported web app, all from one origin. Here the plugins
 // (security headers, CORS, compression, rate limits, forms) are put together with the route
 // modules of routes/.
 import path from 'node:path';
@@ -11,21 +11,15 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { API_PREFIX, IDEMPOTENCY_KEY_HEADER, MAX_UPLOAD_BYTES } from '../contract/api';
 import { checkedCatalog, readCatalogFile } from './catalog';
-import {
-  API_PREFIX,
-  errorHandler,
-  logFailure,
-  onClientError,
-  parseJsonBody,
-  refuseUnroutable,
-} from './http';
+import { errorHandler, logFailure, onClientError, parseJsonBody, refuseUnroutable } from './http';
 import { bookingRoutes } from './routes/bookings';
 import { catalogRoutes, ServedCatalog } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
 import { mediaRoutes } from './routes/media';
 import { privacyRoutes } from './routes/privacy';
-import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload';
+import { uploadRoutes } from './routes/upload';
 import { fileSending } from './static-files';
 import { Store } from './store';
 import { webApp } from './web-app';
@@ -233,7 +227,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     origin: (origin, done) =>
       done(null, origin !== undefined && corsOrigins.has(origin) ? origin : false),
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
+    allowedHeaders: ['content-type', 'authorization', IDEMPOTENCY_KEY_HEADER],
     maxAge: 600,
   });
   // Replies are compressed; requests are taken as sent (the app never compresses a body, and an

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { closeOnSignals, exitOnKnownError, startService } from './main';
 import { listensEverywhere, originOf, readSettings, type Settings } from './settings';
+import { API_PREFIX } from '../contract/api';
 
 const ROOT = path.resolve(__dirname, '..');
 /** What the web export is built from. */
@@ -163,7 +164,7 @@ async function start(): Promise<void> {
   const open = listensEverywhere(settings.host) ? apiUrl : service.url;
   console.log('');
   console.log(`VARNOLT: откройте ${open}`);
-  console.log(`  каталог: ${open}/api/mobile/v1/catalog (${service.catalog})`);
+  console.log(`  каталог: ${open}${API_PREFIX}/catalog (${service.catalog})`);
   console.log(`  данные: ${settings.dataDir} (сохраняются между запусками)`);
   console.log('  остановить: Ctrl-C');
 }

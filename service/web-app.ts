@@ -7,7 +7,8 @@ import fs from 'node:fs';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { API_PREFIX, refuse, sendCompressed } from './http';
+import { API_PREFIX } from '../contract/api';
+import { refuse, sendCompressed } from './http';
 import { MESSAGES } from './messages';
 import { contentTypeOf, sendFileAt, webTarget } from './static-files';
 import { CompressedTexts } from './wire';

@@ -21,7 +21,7 @@ import {
   upload,
   type TestService,
 } from './fixtures';
-import { makeCatalog } from '../../src/test-support/catalog-fixtures';
+import { makeCatalog } from '../../contract/test-support/catalog-fixtures';
 
 jest.setTimeout(30_000);
 

@@ -4,9 +4,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { encodePng } from '../../scripts/sample-media/canvas';
-import { isCatalog } from '../../src/core/catalog';
+import { isCatalog } from '../../contract/catalog';
 import { listBookings, setBookingStatus } from '../admin-ops';
-import { localDay } from '../calendar';
+import { localDay } from '../../contract/calendar';
 import { MESSAGES } from '../messages';
 import { SAMPLE_MEDIA_DIR } from '../static-files';
 import {
@@ -37,7 +37,7 @@ import {
   tableCounts,
   storeDigest,
 } from './fixtures';
-import { makeCatalog } from '../../src/test-support/catalog-fixtures';
+import { makeCatalog } from '../../contract/test-support/catalog-fixtures';
 
 let service: TestService;
 

@@ -1,19 +1,17 @@
-// The sample catalog read by the app's own rules, and loading catalog files.
+// The sample catalog as the service serves it (the app's reading of it: src/core/__tests__/
+// sample-catalog.test.ts), and loading catalog files.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { parseWorkingHours, phoneHref, routeHref } from '../../src/core/branches';
-import { isCatalog } from '../../src/core/catalog';
-import { activePromotions } from '../../src/core/promotions';
-import { decodeBranch, decodeCatalog } from '../../src/core/records';
+import { isCatalog } from '../../contract/catalog';
+import { sampleCatalog } from '../../contract/sample-catalog';
+import { makeCatalog } from '../../contract/test-support/catalog-fixtures';
 import { catalogSource, loadCatalog, resetCatalog } from '../admin-ops';
 import { detectImageType } from '../image-type';
 import { catalogProblems, CatalogFileError, readCatalogFile } from '../catalog';
-import { sampleCatalog } from '../sample-catalog';
 import { buildServer } from '../server';
 import { SAMPLE_MEDIA_DIR, sampleMediaFile } from '../static-files';
 import { API, NOW, removeTempDirs, startTestService, tempDir } from './fixtures';
-import { makeCatalog } from '../../src/test-support/catalog-fixtures';
 
 afterAll(removeTempDirs);
 
@@ -39,32 +37,6 @@ describe('the sample catalog', () => {
     expect(sample.services.filter((s) => s.shortDescription).length).toBeGreaterThanOrEqual(3);
     expect(sample.cases.length).toBeGreaterThanOrEqual(4);
     expect(sample.stock.length).toBeGreaterThanOrEqual(6);
-  });
-
-  it('has branches whose hours, phone and route the app can read', () => {
-    expect(sample.branches).toHaveLength(2);
-    for (const branch of sample.branches) {
-      expect(parseWorkingHours(branch.workingHours)).toBeDefined();
-      expect(phoneHref(branch.phone)).toMatch(/^tel:\+7\d{10}$/);
-      expect(routeHref(decodeBranch(branch))).toContain('rtext=~');
-    }
-    expect(parseWorkingHours(sample.branches[0].workingHours)).toEqual({
-      opensAt: 540,
-      closesAt: 1200,
-      overnight: false,
-    });
-  });
-
-  it.each([0, 45, 200])('always has running, ended and future promotions (%i days on)', (days) => {
-    const now = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + days, 12);
-    const { promotions } = decodeCatalog(sampleCatalog(now));
-    const active = activePromotions(promotions, now);
-    const inactive = promotions.filter((p) => !active.includes(p));
-    expect(active.some((p) => p.image)).toBe(true);
-    expect(active.some((p) => !p.image)).toBe(true);
-    expect(active.some((p) => !p.startsAt && !p.endsAt)).toBe(true);
-    expect(inactive.some((p) => p.endsAt && new Date(p.endsAt) < now)).toBe(true);
-    expect(inactive.some((p) => p.startsAt && new Date(p.startsAt) > now)).toBe(true);
   });
 
   it('links stock to services and cases to services that exist', () => {

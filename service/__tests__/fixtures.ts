@@ -12,11 +12,12 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { encodePng } from '../../scripts/sample-media/canvas';
-import { localDay } from '../calendar';
+import { localDay } from '../../contract/calendar';
 import { buildServer, type ServerOptions } from '../server';
+import { API_PREFIX } from '../../contract/api';
 import type { Store } from '../store';
 
-export const API = '/api/mobile/v1';
+export const API = API_PREFIX;
 
 /** A fixed clock: 2025-06-10 12:00 on the zone the tests run in. */
 export const NOW = new Date(2025, 5, 10, 12, 0, 0);

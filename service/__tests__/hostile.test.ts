@@ -8,9 +8,9 @@ import type { InjectOptions } from 'fastify';
 
 import { setBookingStatus } from '../admin-ops';
 import { MESSAGES } from '../messages';
-import { localDay } from '../calendar';
-import { sampleCatalog } from '../sample-catalog';
-import { MAX_UPLOAD_BYTES } from '../routes/upload';
+import { localDay } from '../../contract/calendar';
+import { sampleCatalog } from '../../contract/sample-catalog';
+import { MAX_UPLOAD_BYTES } from '../../contract/api';
 import {
   API,
   bearer,

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { makeCatalog } from '../../src/test-support/catalog-fixtures';
+import { makeCatalog } from '../../contract/test-support/catalog-fixtures';
 import { MESSAGES } from '../messages';
 import { API, PNG_BYTES, removeTempDirs, tempDir } from './fixtures';
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { makeCatalog } from '../../src/test-support/catalog-fixtures';
+import { makeCatalog } from '../../contract/test-support/catalog-fixtures';
 import { checkedCatalog } from '../catalog';
 import { pickEncoding } from '../wire';
 import {

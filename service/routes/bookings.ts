@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
-import type { Catalog } from '../catalog';
+import { IDEMPOTENCY_KEY_HEADER } from '../../contract/api';
+import type { Catalog } from '../../contract/sent-catalog';
 import { checkBooking, checkIdempotencyKey, failed, requestHash } from '../checks';
 import { authenticate, ok, Refusal, refuse } from '../http';
 import { MESSAGES } from '../messages';
@@ -59,7 +60,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
       },
     },
     async (request, reply) => {
-      const key = checkIdempotencyKey(request.headers['idempotency-key']);
+      const key = checkIdempotencyKey(request.headers[IDEMPOTENCY_KEY_HEADER]);
       if (key !== null && failed(key)) return refuse(reply, 400, key.error);
       const deviceId = request.deviceId;
       const outcome = store.createBooking(

@@ -2,10 +2,11 @@
 // for it on every start; a client that has this revision gets a 304.
 import type { FastifyPluginAsync } from 'fastify';
 
-import { localDay } from '../calendar';
-import type { Catalog } from '../catalog';
+import { localDay } from '../../contract/calendar';
+import { writeCatalogReply } from '../../contract/catalog-reply';
+import { sampleCatalog } from '../../contract/sample-catalog';
+import type { Catalog } from '../../contract/sent-catalog';
 import { sendCompressed } from '../http';
-import { sampleCatalog } from '../sample-catalog';
 import type { Store } from '../store';
 import { CompressedTexts } from '../wire';
 
@@ -35,7 +36,7 @@ export class ServedCatalog {
       revision,
       day,
       catalog,
-      reply: new CompressedTexts(Buffer.from(JSON.stringify({ ok: true, data: { catalog } }))),
+      reply: new CompressedTexts(Buffer.from(writeCatalogReply(catalog))),
     };
     return this.cached;
   }

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import { Colors } from '../../src/core/theme';
+import { BrandColors } from '../../contract/brand';
 
 export const PRIVACY_FILE = path.resolve(__dirname, '../../docs/privacy.ru.md');
 export const PRIVACY_MISSING = 'Политика конфиденциальности не найдена на сервисе.';
@@ -77,14 +77,14 @@ export function privacyPage(markdown: string): string {
 <title>${inline(title).replace(/<\/?strong>/g, '')}</title>
 <style>
 body { font-family: sans-serif; line-height: 1.5; max-width: 42rem; margin: 0 auto;
-  padding: 1.5rem 1rem 3rem; background: ${Colors.bg}; color: ${Colors.text};
+  padding: 1.5rem 1rem 3rem; background: ${BrandColors.bg}; color: ${BrandColors.text};
   overflow-wrap: break-word; hyphens: auto; }
 h1, h2 { line-height: 1.25; }
-h1 { font-size: 1.6rem; border-bottom: 3px solid ${Colors.accent}; padding-bottom: 0.5rem; }
+h1 { font-size: 1.6rem; border-bottom: 3px solid ${BrandColors.accent}; padding-bottom: 0.5rem; }
 h2 { font-size: 1.25rem; }
 h2 { margin-top: 2rem; }
 li { margin: 0.4rem 0; }
-strong { color: ${Colors.accentBright}; }
+strong { color: ${BrandColors.accentBright}; }
 </style></head>
 <body><main>
 ${markdownToHtml(markdown)}

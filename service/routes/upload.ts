@@ -3,13 +3,13 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { MAX_UPLOAD_BYTES } from '../../contract/api';
 import { authenticate, describeError, ok, perMinute, refuse, Refusal } from '../http';
 import { detectImageType } from '../image-type';
 import { MESSAGES } from '../messages';
 import { cleanPhoto } from '../photo-cleaning';
 import { MAX_UNATTACHED_UPLOADS, uploadPath } from '../store';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** What a form that holds one photo may add to it: boundaries and part headers. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 

@@ -1,6 +1,6 @@
 // The bookings, their photos and the idempotency keys of their creation; the customer's side and
 // the shop's.
-import type { Identifier } from '../catalog';
+import type { Identifier } from '../../contract/sent-catalog';
 import type { Connection } from './connection';
 import type { Devices } from './devices';
 import { uploadPath } from './uploads';

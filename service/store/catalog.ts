@@ -1,6 +1,6 @@
 // The catalog the shop loaded (one row) and its revision, which any process that replaces or
 // removes it moves on.
-import type { Catalog } from '../catalog';
+import type { Catalog } from '../../contract/sent-catalog';
 import type { Connection } from './connection';
 
 export class StoredCatalog {

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { Catalog } from '../catalog';
+import type { Catalog } from '../../contract/sent-catalog';
 import { removePartialFiles } from '../files';
 import {
   Bookings,

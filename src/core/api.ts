@@ -1,11 +1,12 @@
 // The one gateway to the shop's service: builds each request, bounds it by a time-out,
 // unwraps the response envelope and turns every failure into an ApiError.
+import { API_PREFIX, type ResponseEnvelope } from '../../contract/api';
+import { isRecord } from '../../contract/json';
 import type { PhotoUpload } from './photos';
 import { API_URL } from './settings';
 
 export { API_URL };
 
-export const API_PREFIX = '/api/mobile/v1';
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const UPLOAD_TIMEOUT_MS = 90_000;
 
@@ -32,12 +33,6 @@ export class ApiError extends Error {
   }
 }
 
-export type ResponseEnvelope<T = unknown> = {
-  ok: boolean;
-  data?: T;
-  error?: string;
-};
-
 export type ApiCallOptions = {
   method?: 'GET' | 'POST' | 'DELETE';
   body?: unknown;
@@ -53,7 +48,7 @@ export type UploadedPhoto = { path: string; [member: string]: unknown };
 type Reply = { status: number; envelope: ResponseEnvelope | null };
 
 function isEnvelope(value: unknown): value is ResponseEnvelope {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 function authHeader(token: string | null | undefined): Record<string, string> {

@@ -2,7 +2,7 @@
 // to the phone's storage and read back, and how it goes back into a form that opens.
 import type { BookingFormState } from './booking-form';
 import { clipComment } from './booking-rules';
-import type { CatalogId } from './catalog';
+import type { CatalogId } from '../../contract/catalog';
 
 /** What of the form is kept. Name and phone come from the profile; photos stay in memory. */
 export type BookingDraft = {

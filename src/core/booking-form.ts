@@ -4,7 +4,7 @@
 import { bookingBody, type BookingRequest } from './booking';
 import { withDraft, formUntouched, type BookingDraft } from './booking-draft';
 import { clipComment } from './booking-rules';
-import { type Branch, type Catalog, type CatalogId, type Service } from './catalog';
+import type { Branch, Catalog, CatalogId, Service } from '../../contract/catalog';
 import { failureMessage } from './failure';
 import { plural } from './plural';
 import { keepAmountsTogether } from './price-list';

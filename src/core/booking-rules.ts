@@ -1,18 +1,27 @@
-// Rules of the booking form: the bookable days, the hourly slots a branch offers on a day,
-// how a booked date and time are written, and the form's validation message. Dates are the
-// phone's local calendar days (YYYY-MM-DD), times of day HH:MM; "now" is always injectable.
-import { hoursOnDay, parseWorkingHours } from './branches';
-import { DAY_TEXT, MONTHS_GENITIVE, MONTHS_SHORT, pad2, WEEKDAYS_SHORT } from './calendar';
+// Rules of the booking form: the bookable days as chips, the slots still free on a day (a day's
+// slots are the contract's: contract/booking-days.ts), how a booked date and time are written,
+// and the form's validation message. Dates are the phone's local calendar days (YYYY-MM-DD),
+// times of day HH:MM; "now" is always injectable.
+import { BOOKING_DAYS, daySlots, type SlotsResult } from '../../contract/booking-days';
+import {
+  DAY_TEXT,
+  isoDate,
+  isValidDate,
+  localNoon,
+  MONTHS_GENITIVE,
+  MONTHS_SHORT,
+  WEEKDAYS_SHORT,
+} from '../../contract/calendar';
+import {
+  COMMENT_MAX,
+  PHONE_CHARACTERS,
+  PHONE_MAX_DIGITS,
+  PHONE_MAX_LENGTH,
+  PHONE_MIN_DIGITS,
+} from '../../contract/api';
 
-/** Number of bookable days, today included. */
-export const BOOKING_DAYS = 14;
-
-const SLOT_MINUTES = 60;
 /** On today's date a slot must start at least this long after now. */
 const LEAD_MINUTES = 120;
-/** Stand-in hours when a branch's own are not usable: 09:00 to 19:00. */
-const DEFAULT_OPENING = 540;
-const DEFAULT_CLOSING = 1140;
 
 export type BookingDay = {
   /** The day as YYYY-MM-DD. */
@@ -25,15 +34,6 @@ export type BookingDay = {
   today: boolean;
 };
 
-export type SlotsResult = {
-  /** Start times HH:MM, ascending. */
-  slots: string[];
-  /** The branch's hours were not usable and the default hours stand in for them. */
-  guessed: boolean;
-  /** Set when the branch's hours mark the day closed: then there is no slot. */
-  closed?: true;
-};
-
 export type BookingForm = {
   serviceId: number | null | undefined;
   branchId: number | string | null | undefined;
@@ -42,27 +42,6 @@ export type BookingForm = {
   name: string;
   phone: string;
 };
-
-function isValidDate(date: unknown): date is Date {
-  return date instanceof Date && !Number.isNaN(date.getTime());
-}
-
-/** The local calendar day of a date as YYYY-MM-DD; the empty text for an invalid date. */
-export function isoDate(date: Date): string {
-  if (!isValidDate(date)) return '';
-  const year = String(date.getFullYear()).padStart(4, '0');
-  return `${year}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
-/**
- * Noon of a local calendar day (noon exists on every day, clock changes included); years
- * below 100 are kept as written, not read as 19xx.
- */
-function localDay(year: number, monthIndex: number, day: number): Date {
-  const date = new Date(2000, 0, 1, 12);
-  date.setFullYear(year, monthIndex, day);
-  return date;
-}
 
 /**
  * The bookable days from the start instant's local day on, counted in calendar days, so that
@@ -78,7 +57,7 @@ export function bookingDays(start: Date = new Date(), count: number = BOOKING_DA
   for (let i = 0; i < total; i++) {
     // Day arithmetic on the calendar fields, never on milliseconds: midnight may not exist
     // or may last two hours on the day of a clock change.
-    const day = localDay(year, month, first + i);
+    const day = localNoon(year, month, first + i);
     days.push({
       value: isoDate(day),
       weekday: WEEKDAYS_SHORT[day.getDay()] ?? '',
@@ -87,37 +66,6 @@ export function bookingDays(start: Date = new Date(), count: number = BOOKING_DA
     });
   }
   return days;
-}
-
-const slotText = (minutes: number) => `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
-
-/** The weekday (0 is Sunday) of a real calendar day written YYYY-MM-DD; none for other text. */
-function weekdayOf(date: string): number | undefined {
-  const match = DAY_TEXT.exec(date);
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
-  const noon = localDay(year, month, day);
-  if (noon.getMonth() !== month || noon.getDate() !== day) return undefined;
-  return noon.getDay();
-}
-
-/**
- * Every hourly slot of a branch on a day, with no regard to the clock: the hours of that day's
- * weekday when the text names weekdays (a closed day has no slot), else the text's first range.
- * Without a date the first range counts. Overnight or unreadable hours fall back to 09:00 to
- * 19:00. The service checks a booked time against this same list.
- */
-export function daySlots(workingHours?: string | null, date?: string | null): SlotsResult {
-  const weekday = date ? weekdayOf(date) : undefined;
-  const hours =
-    weekday === undefined ? parseWorkingHours(workingHours) : hoursOnDay(workingHours, weekday);
-  if (hours === 'closed') return { slots: [], guessed: false, closed: true };
-  const guessed = !hours || hours.overnight;
-  const opening = guessed ? DEFAULT_OPENING : hours.opensAt;
-  const closing = guessed ? DEFAULT_CLOSING : hours.closesAt;
-  const slots: string[] = [];
-  for (let t = opening; t + SLOT_MINUTES <= closing; t += SLOT_MINUTES) slots.push(slotText(t));
-  return { slots, guessed };
 }
 
 /**
@@ -146,7 +94,7 @@ export function formatBookingDate(text?: string | null): string {
   const match = DAY_TEXT.exec(text.trim());
   if (!match) return text;
   // Out-of-range months and days carry over as calendar arithmetic does (2025-02-30 is 2 March).
-  const day = localDay(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  const day = localNoon(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
   return `${day.getDate()} ${MONTHS_GENITIVE[day.getMonth()]}, ${WEEKDAYS_SHORT[day.getDay()]}`;
 }
 
@@ -157,8 +105,6 @@ export function formatBookingWhen(date?: string | null, time?: string | null): s
   return [datePart, timePart].filter((part) => part !== '').join(', ');
 }
 
-/** The longest comment the shop's service takes, in characters as a person counts them. */
-export const COMMENT_MAX = 2000;
 /** From this length on the comment field shows how much of it is used. */
 export const COMMENT_COUNTER_FROM = 1800;
 
@@ -178,10 +124,6 @@ export function commentCounter(text: string): string | null {
   return used >= COMMENT_COUNTER_FROM ? `${used} / ${COMMENT_MAX}` : null;
 }
 
-/** What the service takes as a phone number, by its own rule: ASCII digits, blanks, + - ( ). */
-const PHONE_CHARACTERS = /^[0-9 +()-]+$/;
-const PHONE_MAX_DIGITS = 15;
-const PHONE_MAX_LENGTH = 40;
 /** The service's own words for a phone it does not take. */
 export const PHONE_REFUSED_MESSAGE = 'Оставьте телефон: от 10 до 15 цифр, без букв.';
 
@@ -208,7 +150,7 @@ export function bookingFormError(form: BookingForm): string | null {
   const name = typeof form.name === 'string' ? form.name.trim() : '';
   if (Array.from(name).length < 2) return 'Напишите, как к вам обращаться.';
   const phone = typeof form.phone === 'string' ? form.phone : '';
-  if ((phone.match(/[0-9]/g) ?? []).length < 10) {
+  if ((phone.match(/[0-9]/g) ?? []).length < PHONE_MIN_DIGITS) {
     return 'Оставьте телефон: по нему подтвердим время.';
   }
   // Refused by the service otherwise, only after sending.

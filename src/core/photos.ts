@@ -1,9 +1,7 @@
 // Rules of the photos attached to a booking: what is uploaded for a picked image, how many
 // more fit, the limit and access messages, and the notice about photos that did not go.
+import { MAX_PHOTOS } from '../../contract/api';
 import { plural } from './plural';
-
-/** The most photos that one booking can carry. */
-export const MAX_PHOTOS = 5;
 
 /** What is uploaded for one photo; the upload request reads exactly this. */
 export type PhotoUpload = {

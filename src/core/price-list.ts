@@ -6,7 +6,7 @@ import {
   type Category,
   type Service,
   type ServicePrice,
-} from './catalog';
+} from '../../contract/catalog';
 import { listKeys } from './list-keys';
 import { readText } from './records';
 import { plural } from './plural';

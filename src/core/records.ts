@@ -8,18 +8,18 @@
 // well-formed document costs no copies. Members the app does not read are kept as they came.
 // Identifiers are kept as sent: screens only compare them and make keys of them.
 import type { Booking } from './booking';
-import {
-  isRecord,
-  type Branch,
-  type Catalog,
-  type CatalogDocument,
-  type Category,
-  type Promotion,
-  type Service,
-  type ServicePrice,
-  type StockItem,
-  type WorkCase,
-} from './catalog';
+import { isRecord } from '../../contract/json';
+import type {
+  Branch,
+  Catalog,
+  CatalogDocument,
+  Category,
+  Promotion,
+  Service,
+  ServicePrice,
+  StockItem,
+  WorkCase,
+} from '../../contract/catalog';
 import type { Profile } from './profile';
 
 type Member = Record<string, unknown>;

@@ -6,7 +6,7 @@ import {
   type Category,
   type Service,
   WHITE_SPACE_BUT_SPACE,
-} from './catalog';
+} from '../../contract/catalog';
 import { readText } from './records';
 
 /** One category of a search result with its matching services, never empty, in catalog order. */

@@ -1,16 +1,19 @@
 // The app's one dark theme. Every colour on screen comes from the table below, except the two
-// translucent veils (dialog backdrop, photo tile) named at the end of this file.
+// translucent veils (dialog backdrop, photo tile) named at the end of this file; the brand's own
+// colours come from the contract, which the service's pages share.
+import { BrandColors } from '../../contract/brand';
+
 export const Colors = {
-  bg: '#0d0f10',
+  bg: BrandColors.bg,
   surface: '#15181a',
   surfaceRaised: '#1c2023',
   graphite: '#08090a',
-  text: '#f2f0ec',
+  text: BrandColors.text,
   muted: '#9aa2a6',
   faint: '#6f7a80',
-  accent: '#ff6a1f',
+  accent: BrandColors.accent,
   accentDeep: '#d64f0c',
-  accentBright: '#ffa46e',
+  accentBright: BrandColors.accentBright,
   line: 'rgba(242, 240, 236, 0.12)',
   lineStrong: 'rgba(242, 240, 236, 0.28)',
 } as const;

@@ -1,5 +1,5 @@
 import { decodeCatalog, decodeProfile, decodeService } from '../records';
-import { makeCatalog } from '../../test-support/catalog-fixtures';
+import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
 import { ApiError } from '../api';
 import {
   bookingFormReducer,

@@ -3,10 +3,10 @@ import {
   bookingFormError,
   clipComment,
   commentCounter,
-  COMMENT_MAX,
   PHONE_REFUSED_MESSAGE as PHONE,
   type BookingForm,
 } from '../booking-rules';
+import { COMMENT_MAX } from '../../../contract/api';
 
 const complete: BookingForm = {
   serviceId: 3,

@@ -1,13 +1,8 @@
 // Runs in Europe/Moscow and again in America/New_York: every date here is a local calendar
 // day, so the results must not depend on the zone or on its clock changes.
-import {
-  bookingDays,
-  daySlots,
-  formatBookingDate,
-  formatBookingWhen,
-  isoDate,
-  timeSlots,
-} from '../booking-rules';
+import { bookingDays, formatBookingDate, formatBookingWhen, timeSlots } from '../booking-rules';
+import { daySlots } from '../../../contract/booking-days';
+import { isoDate } from '../../../contract/calendar';
 
 const ZONE = process.env.TZ;
 const inNewYork = ZONE === 'America/New_York' ? it : it.skip;

@@ -1,7 +1,7 @@
 import { decodeService } from '../records';
 import { categoryHeads, categoryRows, type CategoryRow } from '../booking-service-rows';
 import { searchCatalog } from '../search';
-import { makeCatalog } from '../../test-support/catalog-fixtures';
+import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
 
 const service = (id: number, categoryId: unknown) =>
   decodeService({ id, title: `Услуга ${id}`, categoryId, prices: [] });

@@ -1,16 +1,14 @@
 import { decodeBranch, decodeRecords } from '../records';
-import type { Branch } from '../catalog';
+import type { Branch } from '../../../contract/catalog';
 import * as fc from 'fast-check';
 
 import {
   hoursOnDay,
   parseWorkingHours,
-  phoneHref,
-  pickBranch,
-  routeHref,
   weekHours,
   type DayHours,
-} from '../branches';
+} from '../../../contract/working-hours';
+import { phoneHref, pickBranch, routeHref } from '../branches';
 import { MAPS_ORIGIN } from '../settings';
 
 const branch = (fields: Record<string, unknown>): Branch =>

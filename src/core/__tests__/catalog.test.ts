@@ -1,6 +1,8 @@
-import { isCatalog, isRecord, parseCachedCatalog, trimWhiteSpace } from '../catalog';
+import { isCatalog, trimWhiteSpace } from '../../../contract/catalog';
+import { isRecord } from '../../../contract/json';
+import { parseCachedCatalog } from '../catalog';
 import { decodeService, decodeWorkCase, readRecords, readText, readTexts } from '../records';
-import { makeCatalog } from '../../test-support/catalog-fixtures';
+import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
 
 const empty = () => makeCatalog();
 

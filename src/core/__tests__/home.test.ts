@@ -1,6 +1,6 @@
 import { decodeBookings, decodeCatalog } from '../records';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../home';
-import { makeCatalog } from '../../test-support/catalog-fixtures';
+import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
 import { makeBooking } from '../../test-support/customer-fixtures';
 
 const booking = (id: number, canCancel: unknown) =>

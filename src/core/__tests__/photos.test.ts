@@ -1,6 +1,5 @@
 import {
   attachmentId,
-  MAX_PHOTOS,
   PHOTO_MAX_SIDE,
   photoAccessDenied,
   photoGrid,
@@ -15,6 +14,7 @@ import {
   type PhotoAttachment,
   type PickedImage,
 } from '../photos';
+import { MAX_PHOTOS } from '../../../contract/api';
 
 const attachment = (
   status: PhotoAttachment['status'],

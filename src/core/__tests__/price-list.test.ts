@@ -1,6 +1,6 @@
-import { isRecord } from '../catalog';
+import { isRecord } from '../../../contract/json';
 import { decodeService, decodeServicePrice } from '../records';
-import type { Service } from '../catalog';
+import type { Service } from '../../../contract/catalog';
 import {
   entryPrice,
   headlinePrice,
@@ -16,7 +16,7 @@ import {
   type PriceListRow,
 } from '../price-list';
 import { searchCatalog } from '../search';
-import { makeCatalog } from '../../test-support/catalog-fixtures';
+import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
 
 describe('isSearching', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { decodePromotion } from '../records';
-import type { Promotion } from '../catalog';
+import type { Promotion } from '../../../contract/catalog';
 import { promotionMeta } from '../promotions';
 
 const NOW = new Date(2031, 4, 10, 12, 0);

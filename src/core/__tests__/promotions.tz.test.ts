@@ -1,7 +1,7 @@
 import { decodePromotion, decodeRecords } from '../records';
 // Runs in Europe/Moscow and again in America/New_York: bounds without a zone are local time,
 // a date alone is 00:00 UTC, and the deadline is written on the local clock.
-import type { Promotion } from '../catalog';
+import type { Promotion } from '../../../contract/catalog';
 import { activePromotions, promotionDeadline } from '../promotions';
 
 const zone = process.env.TZ ?? 'Europe/Moscow';

@@ -1,5 +1,5 @@
 import { decodeBooking, decodeBookings, decodeCatalog, decodeProfile } from '../records';
-import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
+import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 
 describe('decodeCatalog', () => {

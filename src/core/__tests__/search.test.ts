@@ -1,6 +1,6 @@
 import { decodeCatalog, decodeService } from '../records';
 import * as fc from 'fast-check';
-import type { Catalog, Service } from '../catalog';
+import type { Catalog, Service } from '../../../contract/catalog';
 import { countServices, normalizeText, searchCatalog } from '../search';
 
 describe('normalizeText', () => {

@@ -1,5 +1,5 @@
 import { decodeRecords, decodeService, decodeStockItem } from '../records';
-import type { StockItem } from '../catalog';
+import type { StockItem } from '../../../contract/catalog';
 import { serviceNamesBySlug, stockFitLine } from '../stock';
 
 const item = (serviceSlug: unknown): StockItem =>

@@ -13,7 +13,7 @@ import {
 import { bookingFormError } from '../booking-rules';
 import type { Booking } from '../booking';
 import { newIdempotencyKey, useCreateBooking } from './bookings';
-import type { Branch, Service } from '../catalog';
+import type { Branch, Service } from '../../../contract/catalog';
 import { useDevice } from './device';
 
 export type SubmitInput = {

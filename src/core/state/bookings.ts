@@ -3,10 +3,11 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
+import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_MAX } from '../../../contract/api';
+import { isRecord } from '../../../contract/json';
 import { ApiError, apiCall } from '../api';
 import { bookingBody, type Booking, type BookingId, type BookingRequest } from '../booking';
 import { LOAD_FAILED_MESSAGE, useDevice, type DeviceSession } from './device';
-import { isRecord } from '../catalog';
 import { failureMessage } from '../failure';
 import { decodeBooking, decodeBookings } from '../records';
 
@@ -42,7 +43,7 @@ async function fetchBookings(authorized: Authorized): Promise<Booking[]> {
   return decodeBookings(list);
 }
 
-const HEADER_SAFE_KEY = /^[\x21-\x7e]{1,200}$/;
+const HEADER_SAFE_KEY = new RegExp(`^[\\x21-\\x7e]{1,${IDEMPOTENCY_KEY_MAX}}$`);
 
 /** A random UUID (version 4) for the Idempotency-Key header. */
 export function newIdempotencyKey(): string {
@@ -126,7 +127,7 @@ export function useCreateBooking() {
           method: 'POST',
           body: bookingBody(request),
           token,
-          headers: { 'Idempotency-Key': key },
+          headers: { [IDEMPOTENCY_KEY_HEADER]: key },
         }),
       );
       const booking = decodeBooking(member(data, 'booking'));

@@ -11,15 +11,11 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 
+import { isCatalog, type Catalog, type CatalogDocument } from '../../../contract/catalog';
+import { readCatalogReply } from '../../../contract/catalog-reply';
+import { isRecord } from '../../../contract/json';
 import { apiCallRaw, replyData, type RawReply } from '../api';
-import {
-  CATALOG_CACHE_KEY,
-  isCatalog,
-  isRecord,
-  parseCachedCatalog,
-  type Catalog,
-  type CatalogDocument,
-} from '../catalog';
+import { CATALOG_CACHE_KEY, parseCachedCatalog } from '../catalog';
 import { failureMessage } from '../failure';
 import { decodeCatalog } from '../records';
 
@@ -80,18 +76,10 @@ export class CatalogReplyError extends Error {
   }
 }
 
-// The service writes its reply as {"ok":true,"data":{"catalog":…}} without spaces: the text
-// between these two is then the catalog's own JSON text as sent.
-const REPLY_HEAD = '{"ok":true,"data":{"catalog":';
-const REPLY_TAIL = '}}';
-
 /** The catalog's text inside a successful reply of the usual form, or undefined. */
 function catalogText(reply: RawReply): string | undefined {
-  const { text } = reply;
   if (reply.status < 200 || reply.status > 299) return undefined;
-  if (text.length <= REPLY_HEAD.length + REPLY_TAIL.length) return undefined;
-  if (!text.startsWith(REPLY_HEAD) || !text.endsWith(REPLY_TAIL)) return undefined;
-  return text.slice(REPLY_HEAD.length, text.length - REPLY_TAIL.length);
+  return readCatalogReply(reply.text);
 }
 
 /** The catalog the text holds, or undefined when it is not one JSON catalog by itself. */

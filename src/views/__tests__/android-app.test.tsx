@@ -11,7 +11,7 @@ import {
   StyleSheet,
 } from 'react-native';
 
-import { sampleShop } from '../../test-support/catalog-fixtures';
+import { sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { makeProfile } from '../../test-support/customer-fixtures';
 import { vault } from '../../test-support/secure-store-mock';

@@ -6,7 +6,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { bookingDays } from '../../core/booking-rules';
-import type { Catalog, CatalogDocument } from '../../core/catalog';
+import type { Catalog, CatalogDocument } from '../../../contract/catalog';
 import { forgetBookingDraft } from '../../core/state/booking-draft';
 import BookingScreen from '../../routes/zapis';
 import {
@@ -22,7 +22,7 @@ import {
 import { providers, scrollUntil } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { fakeImageManipulator, type FakeManipulator } from '../../test-support/image-manipulator';
-import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
+import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { branch } from './showcase-fixtures';
 

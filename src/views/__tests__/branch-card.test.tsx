@@ -7,7 +7,7 @@ import {
 } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { Branch } from '../../core/catalog';
+import type { Branch } from '../../../contract/catalog';
 import { decodeBranch, decodeRecords } from '../../core/records';
 import { MAPS_ORIGIN, TELEGRAM_URL } from '../../core/settings';
 import { BranchCard } from '../catalog/branch-card';

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { OFFLINE_MESSAGE } from '../../core/api';
 import { useCatalog, type CatalogState } from '../../core/state/catalog-store';
 import { CatalogNotice } from '../catalog/catalog-notice';
-import { makeCatalog } from '../../test-support/catalog-fixtures';
+import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
 
 const OFFLINE_NOTE = 'Показан сохранённый каталог. Обновим, когда появится связь.';
 const catalog = makeCatalog();

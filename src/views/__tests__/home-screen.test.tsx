@@ -14,7 +14,7 @@ import {
 import { providers, renderWithProviders, testQueryClient } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { HomeScreen } from '../home/home-screen';
-import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
+import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { branch, quickRetryClient } from './showcase-fixtures';
 

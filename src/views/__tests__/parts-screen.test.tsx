@@ -11,7 +11,7 @@ import {
 } from '../../test-support/fetch-stub';
 import { renderWithProviders, scrollUntil } from '../../test-support/render';
 import { PartsScreen } from '../parts/parts-screen';
-import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
+import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { branch, quickRetryClient } from './showcase-fixtures';
 
 const SOON =

@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type { ComponentType } from 'react';
 
-import { isCatalog } from '../../core/catalog';
+import { isCatalog } from '../../../contract/catalog';
 import { CATALOG_CACHED_KEY, CATALOG_FRESH_KEY } from '../../core/state/catalog-store';
 import { envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { renderWithProviders, testQueryClient } from '../../test-support/render';

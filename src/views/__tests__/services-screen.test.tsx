@@ -4,7 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { deferred, envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { renderWithProviders, scrollUntil } from '../../test-support/render';
 import { ServicesScreen } from '../services/services-screen';
-import { makeCatalog, sampleShop } from '../../test-support/catalog-fixtures';
+import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { branch } from './showcase-fixtures';
 
 const shop = makeCatalog({

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { mediaUrl } from '../../core/api';
-import type { Promotion, WorkCase } from '../../core/catalog';
+import type { Promotion, WorkCase } from '../../../contract/catalog';
 import { decodePromotion, decodeWorkCase } from '../../core/records';
 import { CaseCard } from '../works/case-card';
 import { PromoCard } from '../promotions/promo-card';

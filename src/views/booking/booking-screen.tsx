@@ -8,7 +8,7 @@ import { categoryHeads, categoryRows, type CategoryRow } from '../../core/bookin
 import { useBookingDraft } from '../../core/state/booking-draft';
 import { useBookingSubmit } from '../../core/state/booking-submit';
 import { pickBranch } from '../../core/branches';
-import type { Branch, CatalogId } from '../../core/catalog';
+import type { Branch, CatalogId } from '../../../contract/catalog';
 import { useCatalog } from '../../core/state/catalog-store';
 import { useDevice } from '../../core/state/device';
 import { usePhotoAttachments } from '../../core/state/photo-attachments';

@@ -2,7 +2,7 @@ import { memo, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { servicePriceNote } from '../../core/booking-form';
-import type { CatalogId, Category, Service } from '../../core/catalog';
+import type { CatalogId, Category, Service } from '../../../contract/catalog';
 import type { CategoryRow as Row } from '../../core/booking-service-rows';
 import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
 

@@ -2,8 +2,9 @@
 import type { Ref } from 'react';
 import type { Text } from 'react-native';
 
-import type { BookingDay, SlotsResult } from '../../core/booking-rules';
-import type { Branch, CatalogId } from '../../core/catalog';
+import type { BookingDay } from '../../core/booking-rules';
+import type { SlotsResult } from '../../../contract/booking-days';
+import type { Branch, CatalogId } from '../../../contract/catalog';
 import { listKeys } from '../../core/list-keys';
 
 import { Body, Note, Step } from './booking-blocks';

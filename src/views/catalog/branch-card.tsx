@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 
 import { openStateOf, phoneHref, routeHref } from '../../core/branches';
-import type { Branch } from '../../core/catalog';
+import type { Branch } from '../../../contract/catalog';
 import { TELEGRAM_URL } from '../../core/settings';
 import { Colors, Spacing, Type } from '../../core/theme';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Branch } from '../../core/catalog';
+import type { Branch } from '../../../contract/catalog';
 import { Colors, Spacing, Type } from '../../core/theme';
 import { BranchCard } from './branch-card';
 

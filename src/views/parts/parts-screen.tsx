@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import type { StockItem } from '../../core/catalog';
+import type { StockItem } from '../../../contract/catalog';
 import { useCatalog } from '../../core/state/catalog-store';
 import { listKeys } from '../../core/list-keys';
 import { keepAmountsTogether } from '../../core/price-list';

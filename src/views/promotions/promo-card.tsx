@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { mediaUrl } from '../../core/api';
-import type { Promotion } from '../../core/catalog';
+import type { Promotion } from '../../../contract/catalog';
 import { promotionMeta } from '../../core/promotions';
 import { Colors, Type } from '../../core/theme';
 

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Service } from '../../core/catalog';
+import type { Service } from '../../../contract/catalog';
 import { listKeys } from '../../core/list-keys';
 import { entryPrice, headlinePrice } from '../../core/price-list';
 import { Colors, Spacing, Type } from '../../core/theme';

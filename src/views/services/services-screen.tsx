@@ -1,7 +1,7 @@
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import type { CatalogId, Category, Service } from '../../core/catalog';
+import type { CatalogId, Category, Service } from '../../../contract/catalog';
 import { useCatalog } from '../../core/state/catalog-store';
 import {
   isSearching,

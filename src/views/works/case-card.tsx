@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { mediaUrl } from '../../core/api';
-import type { WorkCase } from '../../core/catalog';
+import type { WorkCase } from '../../../contract/catalog';
 import { listKeys } from '../../core/list-keys';
 import { Spacing } from '../../core/theme';
 import { casePictures } from '../../core/works';

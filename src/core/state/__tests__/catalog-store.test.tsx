@@ -13,7 +13,7 @@ import {
   fetchCatalog,
   useCatalog,
 } from '../catalog-store';
-import { makeCatalog } from '../../../test-support/catalog-fixtures';
+import { makeCatalog } from '../../../../contract/test-support/catalog-fixtures';
 
 const stored = makeCatalog({ version: 'stored' });
 const fresh = makeCatalog({ version: 'fresh', news: { kept: true } });

@@ -5,7 +5,7 @@ import { router, Tabs } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { makeCatalog } from '../../../test-support/catalog-fixtures';
+import { makeCatalog } from '../../../../contract/test-support/catalog-fixtures';
 import { makeBooking, makeProfile } from '../../../test-support/customer-fixtures';
 import { envelope, offline, stubFetch, type FetchStub } from '../../../test-support/fetch-stub';
 import { providers } from '../../../test-support/render';

@@ -6,7 +6,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { CATALOG_CACHE_KEY } from '../../catalog';
 import { cachedCatalogQuery } from '../catalog-store';
 import { SPLASH_MAX_MS, useSplashUntilCatalogRead } from '../splash';
-import { makeCatalog } from '../../../test-support/catalog-fixtures';
+import { makeCatalog } from '../../../../contract/test-support/catalog-fixtures';
 
 // The native splash is the platform's; the test sees when the app lets it go.
 jest.mock('expo-splash-screen', () => ({

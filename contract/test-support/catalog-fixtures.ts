@@ -1,8 +1,8 @@
 // Catalog fixtures shared by the app's and the service's tests: a bare document to fill with the
 // members a test needs, and the local service's sample shop.
-import type { Catalog } from '../core/catalog';
-import type { Catalog as SentCatalog } from '../../service/catalog';
-import { sampleCatalog } from '../../service/sample-catalog';
+import type { Catalog } from '../catalog';
+import { sampleCatalog } from '../sample-catalog';
+import type { Catalog as SentCatalog } from '../sent-catalog';
 
 /** A catalog with empty lists; `members` replaces or adds members, odd values included. */
 export function makeCatalog(members: Partial<Record<keyof Catalog, unknown>> = {}): Catalog {

@@ -2,7 +2,7 @@
 // is loaded. Promotion dates are counted from the day it is built, so that there is always one
 // running, one ended and one not yet started.
 import { localDay } from './calendar';
-import type { Catalog, Service, ServicePrice } from './catalog';
+import type { Catalog, Service, ServicePrice } from './sent-catalog';
 
 export const SAMPLE_MEDIA = '/media/sample/';
 
@@ -351,7 +351,7 @@ const SEASONS = [
 ];
 
 function seasonOf(date: Date): string {
-  return SEASONS[date.getMonth()];
+  return SEASONS[date.getMonth()] ?? '';
 }
 
 /** The sample catalog as of `now` (the promotion dates move with it). */

@@ -1,0 +1,36 @@
+// What the app and the service agree on at the API's door: where it lives, the envelope of every
+// reply, and the bounds that the service enforces and the app keeps to before it sends.
+
+/** Every API path begins with this. */
+export const API_PREFIX = '/api/mobile/v1';
+
+/** The body of every API reply: `data` when `ok`, else the customer's message in `error`. */
+export type ResponseEnvelope<T = unknown> = {
+  ok: boolean;
+  data?: T;
+  error?: string;
+};
+
+/**
+ * The Idempotency-Key header, named as HTTP lists it (in lower case): a repeated booking request
+ * with the same key comes back as the booking it already made.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+/** The longest idempotency key the service takes, in characters. */
+export const IDEMPOTENCY_KEY_MAX = 200;
+
+/** The most photos that one booking can carry. */
+export const MAX_PHOTOS = 5;
+/** The largest photo the service takes, in bytes. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** The longest comment the shop's service takes, in characters as a person counts them. */
+export const COMMENT_MAX = 2000;
+
+/** What a phone number may be written with: ASCII digits, the space, "+", "-" and brackets. */
+export const PHONE_CHARACTERS = /^[0-9 +()-]+$/;
+/** How many digits a booking's phone holds, at the least and at the most. */
+export const PHONE_MIN_DIGITS = 10;
+export const PHONE_MAX_DIGITS = 15;
+/** The longest phone the service takes, in characters. */
+export const PHONE_MAX_LENGTH = 40;

@@ -1,0 +1,32 @@
+// The catalog document as the service keeps and sends it.
+import type * as App from './catalog';
+
+// The records are the app's own (catalog.ts), as sent: what the app reads once decoded, with the
+// members a screen can do without left out or null where the service has nothing to say.
+type AsSent<T, Optional extends keyof T> = Omit<T, Optional> & {
+  [K in Optional]?: T[K] | null;
+};
+
+export type Identifier = App.CatalogId;
+export type Category = App.Category;
+export type ServicePrice = AsSent<App.ServicePrice, 'price' | 'unit'>;
+export type Service = Omit<AsSent<App.Service, 'shortDescription'>, 'prices'> & {
+  prices: ServicePrice[];
+};
+export type Branch = AsSent<App.Branch, 'phone' | 'workingHours' | 'routeUrl' | 'lat' | 'lng'>;
+export type Promotion = AsSent<
+  App.Promotion,
+  'description' | 'image' | 'badge' | 'season' | 'startsAt' | 'endsAt'
+>;
+export type WorkCase = AsSent<App.WorkCase, 'description' | 'image' | 'serviceId'>;
+export type StockItem = AsSent<App.StockItem, 'serviceSlug'>;
+
+/** The catalog document as the service keeps and sends it. */
+export type Catalog = App.CatalogOf<{
+  categories: Category;
+  services: Service;
+  branches: Branch;
+  promotions: Promotion;
+  cases: WorkCase;
+  stock: StockItem;
+}>;
