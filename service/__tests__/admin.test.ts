@@ -188,15 +188,17 @@ describe('a booking its customer cancelled', () => {
       const ids = process.argv.slice(1).reverse();
       process.stdout.write('ready\\n');
       process.stdin.once('data', () => {
+        let lines = '';
         for (const id of ids) {
           try {
             runAdmin(['status', id, '--label', 'Подтверждена', '--cancel', 'no'], process.env.DATA_DIR, () => {});
-            process.stdout.write(JSON.stringify({ id: Number(id), changed: true }) + '\\n');
+            lines += JSON.stringify({ id: Number(id), changed: true }) + '\\n';
           } catch (error) {
-            process.stdout.write(JSON.stringify({ id: Number(id), changed: false, message: error.message }) + '\\n');
+            lines += JSON.stringify({ id: Number(id), changed: false, message: error.message }) + '\\n';
           }
         }
-        process.exit(0);
+        // A pipe is written asynchronously: the process ends only once the lines are out.
+        process.stdout.write(lines, () => process.exit(0));
       });`;
     const workers = [0, 1, 2, 3].map((w) => {
       const child = spawn(
