@@ -6,13 +6,16 @@ import { isRecord } from './json';
 /** Identifiers other than `Service.id` are numbers or texts, as the service sends them. */
 export type CatalogId = number | string;
 
+// A record's id is null when the service sent none that is a number or a text: the record still
+// shows, but matches no other record's reference.
+
 export type Category = {
-  id: CatalogId;
+  id: CatalogId | null;
   title: string;
 };
 
 export type ServicePrice = {
-  id: CatalogId;
+  id: CatalogId | null;
   label: string;
   /** "" when the entry names no price. */
   price: string;
@@ -20,16 +23,16 @@ export type ServicePrice = {
 };
 
 export type Service = {
-  id: number;
+  id: number | null;
   slug: string;
   title: string;
-  categoryId: CatalogId;
+  categoryId: CatalogId | null;
   shortDescription: string;
   prices: ServicePrice[];
 };
 
 export type Branch = {
-  id: CatalogId;
+  id: CatalogId | null;
   name: string;
   city: string;
   address: string;
@@ -41,7 +44,7 @@ export type Branch = {
 };
 
 export type Promotion = {
-  id: CatalogId;
+  id: CatalogId | null;
   title: string;
   description: string;
   image: string;
@@ -53,7 +56,7 @@ export type Promotion = {
 };
 
 export type WorkCase = {
-  id: CatalogId;
+  id: CatalogId | null;
   title: string;
   description: string;
   image: string;

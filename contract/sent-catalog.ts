@@ -7,18 +7,24 @@ type AsSent<T, Optional extends keyof T> = Omit<T, Optional> & {
   [K in Optional]?: T[K] | null;
 };
 
+// The app reads an id that is no number or text as null; the service serves checked ids only.
+type Checked<T> = { [K in keyof T]: K extends 'id' | 'categoryId' ? NonNullable<T[K]> : T[K] };
+
 export type Identifier = App.CatalogId;
-export type Category = App.Category;
-export type ServicePrice = AsSent<App.ServicePrice, 'price' | 'unit'>;
-export type Service = Omit<AsSent<App.Service, 'shortDescription'>, 'prices'> & {
+export type Category = Checked<App.Category>;
+export type ServicePrice = AsSent<Checked<App.ServicePrice>, 'price' | 'unit'>;
+export type Service = Omit<AsSent<Checked<App.Service>, 'shortDescription'>, 'prices'> & {
   prices: ServicePrice[];
 };
-export type Branch = AsSent<App.Branch, 'phone' | 'workingHours' | 'routeUrl' | 'lat' | 'lng'>;
+export type Branch = AsSent<
+  Checked<App.Branch>,
+  'phone' | 'workingHours' | 'routeUrl' | 'lat' | 'lng'
+>;
 export type Promotion = AsSent<
-  App.Promotion,
+  Checked<App.Promotion>,
   'description' | 'image' | 'badge' | 'season' | 'startsAt' | 'endsAt'
 >;
-export type WorkCase = AsSent<App.WorkCase, 'description' | 'image' | 'serviceId'>;
+export type WorkCase = AsSent<Checked<App.WorkCase>, 'description' | 'image' | 'serviceId'>;
 export type StockItem = AsSent<App.StockItem, 'serviceSlug'>;
 
 /** The catalog document as the service keeps and sends it. */

@@ -9,11 +9,9 @@ export const CANCEL_FAILED_MESSAGE = 'Не удалось отменить за�
 const CANCEL_QUESTION =
   'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
 
-/** "№42": the sign right before the service's id; an id that is neither text nor number shows none. */
-export function bookingNumber(id: unknown): string {
-  if (typeof id === 'number' && Number.isFinite(id)) return `№${id}`;
-  if (typeof id === 'string' && id.trim() !== '') return `№${id}`;
-  return '';
+/** "№42": the sign right before the booking's id, as the service gave it. */
+export function bookingNumber(id: Booking['id']): string {
+  return `№${id}`;
 }
 
 /** What one booking card shows, each member read by the rule for odd records. */

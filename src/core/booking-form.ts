@@ -28,10 +28,10 @@ export type BookingFormState = {
 };
 
 export type BookingFormAction =
-  | { type: 'pickService'; id: number }
-  | { type: 'toggleCategory'; id: CatalogId }
+  | { type: 'pickService'; id: Service['id'] }
+  | { type: 'toggleCategory'; id: CatalogId | null }
   | { type: 'otherService' }
-  | { type: 'pickBranch'; id: CatalogId }
+  | { type: 'pickBranch'; id: Branch['id'] }
   | { type: 'pickDate'; value: string }
   | { type: 'pickTime'; value: string }
   | { type: 'comment'; text: string }
@@ -135,8 +135,8 @@ export function servicePriceNote(service: Service): string {
 /** The body of the new booking, cleaned as every body is (`bookingBody`). */
 export function bookingRequestOf(
   form: Pick<BookingFormState, 'date' | 'time' | 'name' | 'phone' | 'comment'>,
-  service: Pick<Service, 'id'>,
-  branch: Pick<Branch, 'id'>,
+  service: { id: number },
+  branch: { id: CatalogId },
   photos: readonly string[],
 ): BookingRequest {
   return bookingBody({

@@ -29,7 +29,7 @@ export function pickBranch(
 
 /** "tel:" and the digits of the phone text, keeping a leading "+"; none without digits. */
 export function phoneHref(phone: string | null | undefined): string | undefined {
-  const text = readText(phone);
+  const text = phone ?? '';
   if (text === '') return undefined;
   const plus = trimWhiteSpace(text).startsWith('+');
   const digits = text.replace(/[^0-9]/g, '');
@@ -141,7 +141,7 @@ export function openStateOf(
   text: string | null | undefined,
   now: Date = new Date(),
 ): OpenState | undefined {
-  const hours = readText(text);
+  const hours = text ?? '';
   const week = hours === '' ? undefined : readWeek(hours);
   if (!week) return openState(parseWorkingHours(hours), now);
 

@@ -1,13 +1,14 @@
 // React keys for catalog lists. Records are identified by their id (or path), but an odd catalog
-// may repeat one, or hold 1 and "1" side by side; every key stays unique all the same.
+// may repeat one, hold 1 and "1" side by side, or send a record without one; every key stays
+// unique all the same.
+import type { CatalogId } from '../../contract/catalog';
 
 /** One key per entry: the identity with its type, and a running number for repeats. */
-export function listKeys(identities: readonly unknown[]): string[] {
+export function listKeys(identities: readonly (CatalogId | null)[]): string[] {
   const seen = new Map<string, number>();
   return identities.map((identity) => {
-    const kind = typeof identity;
-    // Only texts and numbers name a record; anything else shares its kind's key, told apart below.
-    const base = kind === 'string' || kind === 'number' ? `${kind}:${String(identity)}` : kind;
+    // Records without an id share one key, told apart below by their place among themselves.
+    const base = identity === null ? 'none' : `${typeof identity}:${identity}`;
     const count = seen.get(base) ?? 0;
     seen.set(base, count + 1);
     return count === 0 ? base : `${base}#${count}`;

@@ -8,13 +8,12 @@ import {
   type ServicePrice,
 } from '../../contract/catalog';
 import { listKeys } from './list-keys';
-import { readText } from './records';
 import { plural } from './plural';
 import { reuseGroups, type CategoryGroup } from './search';
 
 /** A query of white space alone is no search. */
 export function isSearching(query: string): boolean {
-  return trimWhiteSpace(readText(query)) !== '';
+  return trimWhiteSpace(query) !== '';
 }
 
 /** The list with the identifier added when it is not there, and removed when it is. */
@@ -35,7 +34,7 @@ export function servicesCountLine(count: number): string {
 /** The note of the no-results box, with the query trimmed but otherwise as typed. */
 export function noResultsText(query: string): string {
   return (
-    `По запросу «${trimWhiteSpace(readText(query))}» услуг нет. ` +
+    `По запросу «${trimWhiteSpace(query)}» услуг нет. ` +
     'Попробуйте короче: «покраска», «подвеска», «масло». Если нужной работы нет в списке, ' +
     'позвоните - берёмся и за то, что не помещается в каталог.'
   );
@@ -86,7 +85,7 @@ export type PriceListRow =
 
 type OpenState = {
   searching: boolean;
-  openCategories: readonly CatalogId[];
+  openCategories: readonly (CatalogId | null)[];
   openServices: readonly Service['id'][];
 };
 

@@ -6,13 +6,15 @@
 //
 // A record whose members already read as they are is given back as that very object, so a
 // well-formed document costs no copies. Members the app does not read are kept as they came.
-// Identifiers are kept as sent: screens only compare them and make keys of them.
+// Identifiers are kept as sent when they are numbers or texts: screens only compare them and make
+// keys of them. A catalog record without such an id still shows, with the id null.
 import type { Booking } from './booking';
 import { isRecord } from '../../contract/json';
 import type {
   Branch,
   Catalog,
   CatalogDocument,
+  CatalogId,
   Category,
   Promotion,
   Service,
@@ -71,6 +73,12 @@ function settle<T extends object>(record: Member, decoded: T): T {
 const numberOrText = (value: unknown): number | string | null =>
   typeof value === 'number' || typeof value === 'string' ? value : null;
 
+/** A catalog identifier as sent; anything that is no number or text is none. */
+const readId: (value: unknown) => CatalogId | null = numberOrText;
+
+/** A service's id as sent when it is a number; anything else is none. */
+const readServiceId = (value: unknown): number | null => (typeof value === 'number' ? value : null);
+
 /** The named text members of a record, each read by `readText`. */
 function texts<const Name extends string>(
   record: Member,
@@ -82,25 +90,25 @@ function texts<const Name extends string>(
 }
 
 export const decodeCategory = (record: Member): Category =>
-  settle(record, { id: record.id as Category['id'], ...texts(record, ['title']) });
+  settle(record, { id: readId(record.id), ...texts(record, ['title']) });
 
 export const decodeServicePrice = (record: Member): ServicePrice =>
   settle(record, {
-    id: record.id as ServicePrice['id'],
+    id: readId(record.id),
     ...texts(record, ['label', 'price', 'unit']),
   });
 
 export const decodeService = (record: Member): Service =>
   settle(record, {
-    id: record.id as Service['id'],
-    categoryId: record.categoryId as Service['categoryId'],
+    id: readServiceId(record.id),
+    categoryId: readId(record.categoryId),
     ...texts(record, ['slug', 'title', 'shortDescription']),
     prices: decodeRecords(record.prices, decodeServicePrice),
   });
 
 export const decodeBranch = (record: Member): Branch =>
   settle(record, {
-    id: record.id as Branch['id'],
+    id: readId(record.id),
     ...texts(record, ['name', 'city', 'address', 'phone', 'workingHours', 'routeUrl']),
     lat: numberOrText(record.lat),
     lng: numberOrText(record.lng),
@@ -118,13 +126,13 @@ const PROMOTION_TEXTS = [
 
 export const decodePromotion = (record: Member): Promotion =>
   settle(record, {
-    id: record.id as Promotion['id'],
+    id: readId(record.id),
     ...texts(record, PROMOTION_TEXTS),
   });
 
 export const decodeWorkCase = (record: Member): WorkCase =>
   settle(record, {
-    id: record.id as WorkCase['id'],
+    id: readId(record.id),
     ...texts(record, ['title', 'description', 'image']),
     photos: readTexts(record.photos),
     serviceId: numberOrText(record.serviceId),

@@ -7,7 +7,6 @@ import {
   type Service,
   WHITE_SPACE_BUT_SPACE,
 } from '../../contract/catalog';
-import { readText } from './records';
 
 /** One category of a search result with its matching services, never empty, in catalog order. */
 export type CategoryGroup = {
@@ -34,102 +33,44 @@ export function normalizeText(text: string): string {
   return out;
 }
 
-// searchCatalog runs on every keystroke over thousands of titles. Building the normalised form
-// of each title as a new string costs more than the whole budget of a keystroke, so the query is
-// turned into a pattern that matches the raw title exactly where the normalised title contains
-// the normalised query, and the engine's own matcher reads each title:
-// - every character of the query becomes the class of the characters that normalise to it (its
-//   capital, "ё"/"Ё" for "е", and so on); each space of the query becomes a run of white space,
-//   and as no class holds white space, the run takes the whole run of the title that normalises
-//   to that one space;
-// - the classes are known for the common scripts and punctuation only (KNOWN below), together
-//   with every character that normalises into them. A title holding a character outside KNOWN,
-//   or one whose lower case is not one code unit or depends on its neighbours (U+0130, the
-//   final-sigma rule of U+03A3), is normalised with normalizeText instead.
-// The table of classes holds nothing but Unicode's case mapping, filled once; titles are read
-// anew on every call and nothing about the catalog is kept between calls.
-const KNOWN: readonly (readonly [number, number])[] = [
-  [0x0000, 0x052f], // Latin, Greek, Cyrillic
-  [0x2000, 0x214f], // punctuation, currency and letterlike symbols (№, ₽, K, Å)
-];
-const SMALL_YO = 0x451;
-const SMALL_YE = 0x435;
+// searchCatalog runs on every keystroke over thousands of titles, so each title is normalised
+// once per catalog: the services list of a decoded catalog never changes, and its normalised
+// titles are kept beside it for as long as the list itself lives.
+const normalisedTitles = new WeakMap<readonly Service[], string[]>();
 
-type CaseClasses = {
-  /** Normalised code unit → the body of a class of the KNOWN characters that normalise to it. */
-  sources: Map<number, string>;
-  /** A title that this finds is normalised the plain way. */
-  unknown: RegExp;
-};
-
-let caseClasses: CaseClasses | undefined;
-
-const escapeUnit = (code: number) => `\\u${code.toString(16).padStart(4, '0')}`;
-
-function getCaseClasses(): CaseClasses {
-  if (caseClasses) return caseClasses;
-  const white = new RegExp(`^[ ${WHITE_SPACE_BUT_SPACE}]$`);
-  const sources = new Map<number, string>();
-  let slow = '';
-  let ranges = '';
-  for (const [first, last] of KNOWN) {
-    ranges += `${escapeUnit(first)}-${escapeUnit(last)}`;
-    for (let code = first; code <= last; code += 1) {
-      const char = String.fromCharCode(code);
-      const lower = char.toLowerCase();
-      if (lower.length !== 1 || code === 0x3a3 || (code >= 0xd800 && code <= 0xdfff)) {
-        slow += escapeUnit(code);
-      } else if (!white.test(char)) {
-        const unit = lower.charCodeAt(0) === SMALL_YO ? SMALL_YE : lower.charCodeAt(0);
-        sources.set(unit, (sources.get(unit) ?? '') + escapeUnit(code));
-      }
-    }
+function titlesOf(services: readonly Service[]): string[] {
+  let titles = normalisedTitles.get(services);
+  if (!titles) {
+    titles = services.map((service) => normalizeText(service.title));
+    normalisedTitles.set(services, titles);
   }
-  const unknown = new RegExp(`[^${ranges}]${slow === '' ? '' : `|[${slow}]`}`);
-  caseClasses = { sources, unknown };
-  return caseClasses;
-}
-
-/** The pattern of a normalised, non-empty query over raw titles made of KNOWN characters. */
-function queryPattern(needle: string, sources: Map<number, string>): RegExp {
-  let source = '';
-  for (let i = 0; i < needle.length; i += 1) {
-    const code = needle.charCodeAt(i);
-    // A character that no KNOWN character normalises to gets the empty class: it matches nothing.
-    source += code === 32 ? `[ ${WHITE_SPACE_BUT_SPACE}]+` : `[${sources.get(code) ?? ''}]`;
-  }
-  return new RegExp(source);
+  return titles;
 }
 
 /**
  * The catalog's services whose title contains the query (both normalised), grouped by the
- * catalog's categories in their order. An empty query keeps every service. Titles are normalised
- * anew on every call.
+ * catalog's categories in their order. An empty query keeps every service. A service or a
+ * category without an id is in no group.
  */
 export function searchCatalog(catalog: Catalog | null | undefined, query: string): CategoryGroup[] {
   if (!catalog) return [];
-  const needle = normalizeText(readText(query));
+  const needle = normalizeText(query);
   const services = catalog.services;
-  const classes = needle === '' ? undefined : getCaseClasses();
-  const pattern = classes && queryPattern(needle, classes.sources);
-  const byCategory = new Map<unknown, Service[]>();
-  for (const service of services) {
-    if (classes && pattern) {
-      const { title } = service;
-      const found = classes.unknown.test(title)
-        ? normalizeText(title).includes(needle)
-        : pattern.test(title);
-      if (!found) continue;
-    }
+  const titles = needle === '' ? undefined : titlesOf(services);
+  const byCategory = new Map<CatalogId, Service[]>();
+  services.forEach((service, index) => {
+    if (titles && !titles[index]?.includes(needle)) return;
+    const { categoryId } = service;
+    if (categoryId === null) return;
     // Map keys compare by type and value, as identifiers must (1 and "1" differ).
-    const bucket = byCategory.get(service.categoryId);
+    const bucket = byCategory.get(categoryId);
     if (bucket) bucket.push(service);
-    else byCategory.set(service.categoryId, [service]);
-  }
+    else byCategory.set(categoryId, [service]);
+  });
   const groups: CategoryGroup[] = [];
   if (byCategory.size === 0) return groups;
   for (const category of catalog.categories) {
-    const matching = byCategory.get(category.id as CatalogId);
+    const matching = category.id === null ? undefined : byCategory.get(category.id);
     if (matching) groups.push({ category, services: matching.slice() });
   }
   return groups;

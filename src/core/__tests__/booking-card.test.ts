@@ -25,7 +25,9 @@ describe('bookingNumber', () => {
     ['not a number', Number.NaN, ''],
     ['an object', { id: 1 }, ''],
   ])('%s', (_name, id, shown) => {
-    expect(bookingNumber(id)).toBe(shown);
+    // An id the decoder does not take makes no booking, so neither a card nor a number shows.
+    const decoded = decodeBooking(makeBooking({ id }));
+    expect(decoded ? bookingNumber(decoded.id) : '').toBe(shown);
   });
 });
 
@@ -48,10 +50,11 @@ describe('requestCard', () => {
 
   it('reads an odd record as empty members instead of failing', () => {
     const odd = { id: null, statusLabel: 5, photos: 'x', canCancel: 'yes', comment: {} };
-    // An id that is neither a number nor a text is no booking to the decoder: set after it.
-    const decoded = { ...(decodeBooking({ ...odd, id: 1 }) as Booking), id: null as never };
+    // An id that is neither a number nor a text is no booking to the decoder.
+    expect(decodeBooking(odd)).toBeNull();
+    const decoded = decodeBooking({ ...odd, id: 1 }) as Booking;
     expect(requestCard(decoded)).toEqual({
-      number: '',
+      number: '№1',
       status: '',
       title: '',
       when: 'Время не выбрано',

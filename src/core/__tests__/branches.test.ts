@@ -53,7 +53,9 @@ describe('phoneHref', () => {
     [79000000000, undefined], // odd record: a number is no phone text
     ['٣٤٥ 12', 'tel:12'], // only ASCII digits count
   ])('%j → %j', (phone, expected) => {
-    expect(phoneHref(phone as string)).toBe(expected);
+    // A member that is no text reaches the screens as "" (decodeBranch).
+    const given = typeof phone === 'number' ? decodeBranch({ phone }).phone : phone;
+    expect(phoneHref(given as string | null | undefined)).toBe(expected);
   });
 });
 

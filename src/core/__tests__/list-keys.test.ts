@@ -1,13 +1,17 @@
 import { listKeys } from '../list-keys';
+import { decodePromotion } from '../records';
+
+/** The ids as a decoded record holds them: what is no number or text is null. */
+const decodedIds = (ids: unknown[]) => ids.map((id) => decodePromotion({ id }).id);
 
 describe('listKeys', () => {
   it('keeps distinct identities apart, by type as well as value', () => {
-    const keys = listKeys([1, '1', 'a', null, undefined]);
+    const keys = listKeys(decodedIds([1, '1', 'a', null, undefined]));
     expect(new Set(keys).size).toBe(5);
   });
 
   it('gives identities that are no text or number keys too, even objects without a prototype', () => {
-    const keys = listKeys([Object.create(null), {}, [1], 2]);
+    const keys = listKeys(decodedIds([Object.create(null), {}, [1], 2]));
     expect(new Set(keys).size).toBe(4);
   });
 

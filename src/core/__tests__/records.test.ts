@@ -1,4 +1,14 @@
-import { decodeBooking, decodeBookings, decodeCatalog, decodeProfile } from '../records';
+import {
+  decodeBooking,
+  decodeBookings,
+  decodeBranch,
+  decodeCatalog,
+  decodeCategory,
+  decodeProfile,
+  decodeService,
+  decodeServicePrice,
+  decodeWorkCase,
+} from '../records';
 import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 
@@ -38,6 +48,42 @@ describe('decodeCatalog', () => {
     expect(decoded.news).toEqual({ kept: true });
     // The document as received stays as it came.
     expect(document.services[0]).toMatchObject({ title: 5, slug: null });
+  });
+});
+
+describe('catalog record ids', () => {
+  const decoders = [
+    ['a category', decodeCategory],
+    ['a price entry', decodeServicePrice],
+    ['a branch', decodeBranch],
+    ['a work case', decodeWorkCase],
+  ] as const;
+
+  it.each(decoders)('keeps the id of %s as sent, a number or any text', (_name, decode) => {
+    for (const id of [0, -1, 1.5, 7, '', '7', 'yug']) expect(decode({ id }).id).toBe(id);
+  });
+
+  it.each(decoders)('reads the id of %s as null when it is no number or text', (_name, decode) => {
+    for (const id of [undefined, null, true, {}, [1]]) expect(decode({ id }).id).toBeNull();
+  });
+
+  it('reads a service id that is no number, and a missing category reference, as null', () => {
+    expect(decodeService({ id: '7', categoryId: {} })).toMatchObject({
+      id: null,
+      categoryId: null,
+    });
+    expect(decodeService({ id: 7, categoryId: 'paint' })).toMatchObject({
+      id: 7,
+      categoryId: 'paint',
+    });
+  });
+
+  it('keeps a record without an id in its list', () => {
+    const document = makeCatalog({ categories: [{ title: 'Без номера' }, { id: 2, title: 'Б' }] });
+    expect(decodeCatalog(document as never).categories).toEqual([
+      { id: null, title: 'Без номера' },
+      { id: 2, title: 'Б' },
+    ]);
   });
 });
 

@@ -102,6 +102,31 @@ describe('searchCatalog', () => {
     expect(group.services[0]).toBe(catalog.services[0]);
   });
 
+  it('puts a service or a category without an id in no group', () => {
+    const noIds = decodeCatalog({
+      ...catalog,
+      categories: [{ title: 'Без номера' }, ...catalog.categories],
+      services: [{ id: 20, title: 'Покраска капота', prices: [] }, ...catalog.services],
+    } as never);
+    expect(ids(searchCatalog(noIds, 'покраска'))).toEqual([['paint', [10]]]);
+    expect(countServices(searchCatalog(noIds, ''))).toBe(6);
+  });
+
+  it('reads each catalog by its own titles, however often and in whatever order it is searched', () => {
+    const renamed = {
+      ...catalog,
+      services: catalog.services.map((s) => ({
+        ...s,
+        title: s.title.replace('Покраска', 'Мойка'),
+      })),
+    };
+    for (let round = 0; round < 2; round += 1) {
+      expect(ids(searchCatalog(catalog, 'покраска'))).toEqual([['paint', [10]]]);
+      expect(ids(searchCatalog(renamed, 'покраска'))).toEqual([]);
+      expect(ids(searchCatalog(renamed, 'мойка'))).toEqual([['paint', [10]]]);
+    }
+  });
+
   it('gives each category its own list when two categories share an id', () => {
     const twins = {
       ...catalog,

@@ -62,15 +62,17 @@ export function useBookingSubmit(): BookingSubmit {
         name: form.name,
         phone: form.phone,
       });
-      if (message !== null || !service || !branch) {
+      // A service or a branch without an id has already failed the check as none chosen.
+      if (message !== null || service?.id == null || branch?.id == null) {
         showError(message);
         return;
       }
+      const chosen = { service: { id: service.id }, branch: { id: branch.id } };
       running.current = true;
       setSending(true);
       try {
         const photos = await settle();
-        const request = bookingRequestOf(form, service, branch, photos);
+        const request = bookingRequestOf(form, chosen.service, chosen.branch, photos);
         keyed.current = idempotencyKeyFor(keyed.current, request, newIdempotencyKey);
         const booking = await mutateAsync({ request, idempotencyKey: keyed.current.key });
         setCreated(booking);

@@ -92,10 +92,10 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   );
 
   const toggleCategory = useCallback(
-    (id: CatalogId) => dispatch({ type: 'toggleCategory', id }),
+    (id: CatalogId | null) => dispatch({ type: 'toggleCategory', id }),
     [],
   );
-  const pickService = useCallback((id: number) => {
+  const pickService = useCallback((id: number | null) => {
     dispatch({ type: 'pickService', id });
     setFocusMove({ to: 'next' });
   }, []);

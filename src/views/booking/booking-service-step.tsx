@@ -48,8 +48,8 @@ export const ServiceStep = memo(function ServiceStep({
 
 type CategoryListRowProps = {
   row: Row;
-  onToggleCategory: (id: CatalogId) => void;
-  onPickService: (id: number) => void;
+  onToggleCategory: (id: CatalogId | null) => void;
+  onPickService: (id: number | null) => void;
 };
 
 /** One row of the category list: a category's head, or a service of the open category. */
@@ -68,7 +68,7 @@ export const CategoryListRow = memo(function CategoryListRow({
 type CategoryHeadProps = {
   category: Category;
   open: boolean;
-  onToggle: (id: CatalogId) => void;
+  onToggle: (id: CatalogId | null) => void;
 };
 
 function CategoryHead({ category, open, onToggle }: CategoryHeadProps) {
@@ -90,7 +90,7 @@ function CategoryHead({ category, open, onToggle }: CategoryHeadProps) {
   );
 }
 
-type ServiceChoiceProps = { service: Service; last: boolean; onPick: (id: number) => void };
+type ServiceChoiceProps = { service: Service; last: boolean; onPick: (id: number | null) => void };
 
 function ServiceChoice({ service, last, onPick }: ServiceChoiceProps) {
   const title = service.title;

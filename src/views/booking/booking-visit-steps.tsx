@@ -14,7 +14,7 @@ import { Chip, ChipRow } from '../kit/chip';
 type BranchStepProps = {
   branches: Branch[];
   branchInUse: Branch | undefined;
-  onPick: (id: CatalogId) => void;
+  onPick: (id: CatalogId | null) => void;
   headingRef?: Ref<Text>;
 };
 

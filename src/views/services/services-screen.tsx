@@ -30,7 +30,7 @@ export function ServicesScreen() {
   useRefreshOnFocus('catalog');
   const { catalog } = state;
   const [query, setQuery] = useState('');
-  const [openCategories, setOpenCategories] = useState<CatalogId[]>([]);
+  const [openCategories, setOpenCategories] = useState<(CatalogId | null)[]>([]);
   const [openServices, setOpenServices] = useState<Service['id'][]>([]);
 
   // The field shows every key at once; the list follows when it can, a key never waits for it.
@@ -48,7 +48,7 @@ export function ServicesScreen() {
   );
 
   const toggleCategory = useCallback(
-    (id: CatalogId) => setOpenCategories((open) => toggleId(open, id)),
+    (id: CatalogId | null) => setOpenCategories((open) => toggleId(open, id)),
     [],
   );
   const toggleService = useCallback(
@@ -118,7 +118,7 @@ type CategoryHeaderProps = {
   count: number;
   open: boolean;
   last: boolean;
-  onToggle: (id: CatalogId) => void;
+  onToggle: (id: CatalogId | null) => void;
 };
 
 /** A section's header, the top of its card: title, count line and the open sign. */
