@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -20,6 +21,10 @@ const registered = (token: string, name = '') =>
   envelope({ deviceToken: token, profile: profile(name) });
 
 let net: FetchStub;
+let client: QueryClient;
+beforeEach(() => {
+  client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+});
 afterEach(() => {
   net?.restore();
   vault.clear();
@@ -27,7 +32,9 @@ afterEach(() => {
 });
 
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <DeviceProvider>{children}</DeviceProvider>
+  <QueryClientProvider client={client}>
+    <DeviceProvider>{children}</DeviceProvider>
+  </QueryClientProvider>
 );
 
 async function startSession() {
