@@ -213,6 +213,23 @@ describe('saveProfile and deleteMyData', () => {
     });
   });
 
+  it('a save after a failed start sends the stored token and leaves the failure shown', async () => {
+    vault.set(KEY, 'kept');
+    net = stubFetch({
+      'GET /profile': failure('Ошибка сервиса.', 500),
+      'POST /profile': envelope({ profile: profile('Анна') }),
+    });
+    const { result } = await startSession();
+    await act(() => result.current.saveProfile({ name: 'Анна', phone: '' }));
+    expect(net.calls('POST /profile')[0].headers.authorization).toBe('Bearer kept');
+    expect(result.current).toMatchObject({
+      profile: profile('Анна'),
+      token: 'kept',
+      loading: false,
+      error: 'Ошибка сервиса.',
+    });
+  });
+
   it('deletes on the service, then clears the token, then registers a fresh identity', async () => {
     net = stubFetch({ 'POST /register': registered('old', 'Ира'), 'DELETE /me': envelope({}) });
     const { result } = await startSession();
