@@ -7,6 +7,15 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // `vault` from the same module (each file starts with an empty one).
 jest.mock('expo-secure-store', () => jest.requireActual('./src/test-support/secure-store-mock'));
 
+// The native half of expo-crypto, which jest-expo stubs to give nothing: Node's own random UUIDs,
+// as the phone's and the browser's are.
+jest.mock('expo-crypto/build/ExpoCrypto', () => ({
+  __esModule: true,
+  default: {
+    randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+  },
+}));
+
 type TestLibrary = typeof import('@testing-library/react-native');
 
 /** A little longer than a windowed list waits before it renders a batch of rows. */

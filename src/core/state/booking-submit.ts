@@ -1,5 +1,6 @@
 // Sending the booking form: the check, the wait for the photo uploads, the creation request with
 // an idempotency key kept while the body stays the same, and the profile save afterwards.
+import { randomUUID } from 'expo-crypto';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
@@ -12,7 +13,7 @@ import {
 } from '../booking-form';
 import { bookingFormError } from '../booking-rules';
 import type { Booking } from '../booking';
-import { newIdempotencyKey, useCreateBooking } from './bookings';
+import { useCreateBooking } from './bookings';
 import type { Branch, Service } from '../../../contract/catalog';
 import { useDevice } from './device';
 
@@ -73,7 +74,7 @@ export function useBookingSubmit(): BookingSubmit {
       try {
         const photos = await settle();
         const request = bookingRequestOf(form, chosen.service, chosen.branch, photos);
-        keyed.current = idempotencyKeyFor(keyed.current, request, newIdempotencyKey);
+        keyed.current = idempotencyKeyFor(keyed.current, request, randomUUID);
         const booking = await mutateAsync({ request, idempotencyKey: keyed.current.key });
         setCreated(booking);
         const change = profileChangeAfterBooking(latestProfile.current, form.name, form.phone);

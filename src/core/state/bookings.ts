@@ -3,7 +3,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_MAX } from '../../../contract/api';
+import { IDEMPOTENCY_KEY_HEADER } from '../../../contract/api';
 import { isRecord } from '../../../contract/json';
 import { ApiError, apiCall } from '../api';
 import { bookingBody, type Booking, type BookingId, type BookingRequest } from '../booking';
@@ -11,8 +11,11 @@ import { LOAD_FAILED_MESSAGE, useDevice, type DeviceSession } from './device';
 import { failureMessage } from '../failure';
 import { decodeBooking, decodeBookings } from '../records';
 
-/** A creation with the caller's own idempotency key (kept while the body stays the same). */
-export type CreateBookingCall = { request: BookingRequest; idempotencyKey?: string };
+/**
+ * A creation with the caller's idempotency key: the same key while the body stays the same, so
+ * a repeated press after a lost reply books once (a new one from expo-crypto's `randomUUID`).
+ */
+export type CreateBookingCall = { request: BookingRequest; idempotencyKey: string };
 
 export type BookingsState = {
   bookings: Booking[];
@@ -43,27 +46,7 @@ async function fetchBookings(authorized: Authorized): Promise<Booking[]> {
   return decodeBookings(list);
 }
 
-const HEADER_SAFE_KEY = new RegExp(`^[\\x21-\\x7e]{1,${IDEMPOTENCY_KEY_MAX}}$`);
-
-/** A random UUID (version 4) for the Idempotency-Key header. */
-export function newIdempotencyKey(): string {
-  const crypto = (globalThis as { crypto?: Partial<Crypto> }).crypto;
-  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = new Uint8Array(16);
-  if (typeof crypto?.getRandomValues === 'function') crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  // Version 4, variant 10: the bits that mark a random UUID.
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 type Authorized = DeviceSession['authorized'];
-
-function isCall(input: BookingRequest | CreateBookingCall): input is CreateBookingCall {
-  return typeof (input as CreateBookingCall).request === 'object';
-}
 
 /** The customer's bookings, shared by every screen that shows them. */
 export function useMyBookings(): BookingsState {
@@ -108,26 +91,19 @@ export function useMyBookings(): BookingsState {
   };
 }
 
-/**
- * Creates a booking. Start it with the request, or with `{ request, idempotencyKey }` to reuse
- * one key for repeated presses on the same body; without a key every call takes a new one.
- */
+/** Creates a booking; started with the request and its idempotency key. */
 export function useCreateBooking() {
   const { authorized } = useDevice();
   const queryClient = useQueryClient();
-  return useMutation<Booking, Error, BookingRequest | CreateBookingCall>({
-    mutationFn: async (input) => {
-      const request = isCall(input) ? input.request : input;
-      const given = isCall(input) ? input.idempotencyKey : undefined;
-      const key =
-        typeof given === 'string' && HEADER_SAFE_KEY.test(given) ? given : newIdempotencyKey();
+  return useMutation<Booking, Error, CreateBookingCall>({
+    mutationFn: async ({ request, idempotencyKey }) => {
       // A repeat after a 401 carries the same key: it is the same booking.
       const data = await authorized((token) =>
         apiCall('/bookings', {
           method: 'POST',
           body: bookingBody(request),
           token,
-          headers: { [IDEMPOTENCY_KEY_HEADER]: key },
+          headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
         }),
       );
       const booking = decodeBooking(member(data, 'booking'));

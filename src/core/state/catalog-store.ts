@@ -2,14 +2,8 @@
 // shows as soon as it is read, the service is asked at the same time, and the fresh document
 // replaces the stored one on screen and in storage once it has arrived and been written.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  isCancelledError,
-  queryOptions,
-  useQuery,
-  useQueryClient,
-  type QueryClient,
-} from '@tanstack/react-query';
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 
 import { isCatalog, type Catalog, type CatalogDocument } from '../../../contract/catalog';
 import { readCatalogReply } from '../../../contract/catalog-reply';
@@ -39,6 +33,16 @@ export const CATALOG_QUERY_KEY = ['catalog'] as const;
 export const CATALOG_CACHED_KEY = ['catalog', 'cached'] as const;
 export const CATALOG_FRESH_KEY = ['catalog', 'fresh'] as const;
 export const CATALOG_LOAD_FAILED = 'Каталог не загрузился. Попробуйте ещё раз.';
+
+// Why not TanStack's persister (query-async-storage-persister with persistQueryClient): it keeps
+// the dehydrated cache under a key and format of its own, stringified and written again
+// (throttled) after every change and parsed whole at the start. The usual start here is one parse
+// of the stored text and no stringify or write at all (a reply equal to the stored text is taken
+// as that catalog), and another reply is stored as the text received; at 5,000 services that one
+// parse is 18.2 ms of the 22.9 ms the start costs (README, Benchmarks), so each stringify and
+// write the persister adds costs about as much again. Restored, the fresh query's result would
+// count as fresh, and a start within five minutes of the last would not ask the service; and the
+// "varnolt.catalog.v1" copy already on the phones would go unread.
 
 // The stored copy's text beside the catalog read from it, per query client (the app has one):
 // a fresh reply that carries the same text is the same catalog, and is neither read nor stored
@@ -173,71 +177,23 @@ export const freshCatalogQuery = queryOptions({
   refetchOnReconnect: false,
 });
 
-// The outcome of the fresh query's last ended run, kept by the store itself: while a new run is
-// under way the query cache clears the failure of a query that has no result, but the notice
-// must keep showing the last outcome until the new run ends.
-type Outcome = { failed: false } | { failed: true; error: unknown };
+// A new run of a query that has no result clears its failure while it runs (the cache's rule),
+// but the notice keeps showing the last failure until the run ends. The failure is kept beside
+// the time the query recorded it, so it is only ever taken for that very failure.
+const lastFailures = new WeakMap<QueryClient, { at: number; error: unknown }>();
 
-type OutcomeMemory = {
-  get: () => Outcome | undefined;
-  subscribe: (listener: () => void) => () => void;
-};
-
-const memories = new WeakMap<QueryClient, OutcomeMemory>();
-
-const isFreshKey = (key: readonly unknown[]) =>
-  key.length === 2 && key[0] === CATALOG_FRESH_KEY[0] && key[1] === CATALOG_FRESH_KEY[1];
-
-function outcomeMemory(client: QueryClient): OutcomeMemory {
-  const known = memories.get(client);
-  if (known) return known;
-
-  const cache = client.getQueryCache();
-  const state = cache.find({ queryKey: CATALOG_FRESH_KEY, exact: true })?.state;
-  let outcome: Outcome | undefined =
-    state?.status === 'error'
-      ? { failed: true, error: state.error }
-      : state?.status === 'success'
-        ? { failed: false }
-        : undefined;
-  const listeners = new Set<() => void>();
-  const set = (next: Outcome | undefined) => {
-    outcome = next;
-    listeners.forEach((listener) => listener());
-  };
-
-  // Lives as long as the client: the app has one, created once.
-  cache.subscribe((event) => {
-    if (!isFreshKey(event.query.queryKey)) return;
-    if (event.type === 'removed') {
-      set(undefined);
-    } else if (event.type === 'updated') {
-      const { action } = event;
-      if (action.type === 'success') set({ failed: false });
-      // 'error' is the run's end, after its retry; a cancelled run has no outcome of its own.
-      else if (action.type === 'error' && !isCancelledError(action.error)) {
-        set({ failed: true, error: action.error });
-      }
-    }
-  });
-
-  const memory: OutcomeMemory = {
-    get: () => outcome,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  memories.set(client, memory);
-  return memory;
+function lastFailure(client: QueryClient, error: unknown, at: number): unknown {
+  if (error) {
+    lastFailures.set(client, { at, error });
+    return error;
+  }
+  const known = lastFailures.get(client);
+  return known?.at === at ? known.error : undefined;
 }
 
 /** The catalog with its loading, offline and error flags; every screen shares one read and load. */
 export function useCatalog(): CatalogState {
   const client = useQueryClient();
-  // Set up before the queries below start, so that their first outcome is not missed.
-  const memory = outcomeMemory(client);
-  const outcome = useSyncExternalStore(memory.subscribe, memory.get, memory.get);
   const cached = useQuery({ ...cachedCatalogQuery, select: selectCachedCatalog });
   const fresh = useQuery({ ...freshCatalogQuery, select: selectCatalog });
 
@@ -248,9 +204,11 @@ export function useCatalog(): CatalogState {
   const freshCatalog = fresh.data;
   const cachedCatalog = cached.data ?? undefined;
   const cachedDone = cached.isFetched;
-  const freshDone = outcome !== undefined || freshCatalog !== undefined;
-  const failure = outcome?.failed ? outcome.error : undefined;
-  const failed = outcome?.failed === true;
+  const freshDone = fresh.isFetched;
+  // The last ended run failed: the query holds its failure, or (while a new run of a query
+  // without a result is under way) the failure is newer than any result.
+  const failed = fresh.status === 'error' || fresh.errorUpdatedAt > fresh.dataUpdatedAt;
+  const failure = failed ? lastFailure(client, fresh.error, fresh.errorUpdatedAt) : undefined;
   const refreshing = fresh.isFetching;
 
   return useMemo(() => {

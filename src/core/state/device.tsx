@@ -1,14 +1,14 @@
 // The device identity: the phone registers once, keeps its token in secure storage and
 // restores the customer's profile with it at every start.
 import Constants from 'expo-constants';
+import { queryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import {
   createContext,
   useCallback,
   useContext,
   useEffect,
   useMemo,
-  useRef,
-  useState,
+  useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
 
@@ -42,9 +42,6 @@ export type DeviceSession = {
 };
 
 type Identity = { profile: Profile | null; token: string };
-type SessionState = Pick<DeviceSession, 'profile' | 'token' | 'loading' | 'error'>;
-
-const INITIAL: SessionState = { profile: null, token: null, loading: true, error: null };
 
 function profileOf(data: unknown): Profile | null {
   return decodeProfile((data as { profile?: unknown } | null | undefined)?.profile);
@@ -111,87 +108,97 @@ function tokenFailure(error: unknown): ApiError {
   return new ApiError(message, cause instanceof ApiError ? cause.status : 0);
 }
 
+/** What the session holds: the profile, and the token that its own operations send. */
+type Held = { profile: Profile | null; token: string | null };
+
+export const SESSION_KEY = ['session'] as const;
+
+const NOTHING_HELD: Held = { profile: null, token: null };
+
+/**
+ * Changes what the session holds without touching the outcome of its last load: a failed load
+ * keeps its message beside the token it learnt, and a saved profile leaves the load's error.
+ */
+function hold(client: QueryClient, change: (held: Held) => Held): void {
+  const query = client.getQueryCache().find<Held>({ queryKey: SESSION_KEY, exact: true });
+  query?.setState({ data: change(query.state.data ?? NOTHING_HELD) });
+}
+
+function heldToken(client: QueryClient): string | null {
+  return client.getQueryData<Held>(SESSION_KEY)?.token ?? null;
+}
+
+function sessionQuery(client: QueryClient) {
+  return queryOptions<Held>({
+    queryKey: SESSION_KEY,
+    queryFn: () =>
+      loadSession().catch((error: unknown) => {
+        const learnt = error instanceof SessionLoadError ? error.token : undefined;
+        if (learnt !== undefined) hold(client, (held) => ({ ...held, token: learnt }));
+        throw error;
+      }),
+    // Every ask is a load (the one under way is joined): at the provider's first showing, on
+    // `reload` and for a call that lacks a usable token. Never retried, kept for the app's run.
+    staleTime: 0,
+    gcTime: Infinity,
+    retry: false,
+    // Storage and the request report their own failures; nothing waits for the network.
+    networkMode: 'always',
+  });
+}
+
+/** One session load, or the one under way; gives its failure, or null when it succeeded. */
+function loadOnce(client: QueryClient): Promise<unknown> {
+  return client.fetchQuery(sessionQuery(client)).then(
+    () => null,
+    (failure: unknown) => failure ?? new Error('session load failed'),
+  );
+}
+
 const DeviceContext = createContext<DeviceSession | null>(null);
 
 export function DeviceProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<SessionState>(INITIAL);
-  // The token adopted last; the session's own operations always send this one.
-  const currentToken = useRef<string | null>(null);
-  const firstLoadStarted = useRef(false);
-  const mounted = useRef(true);
-  // The load under way, which a call that waits for a token joins rather than start another.
-  const loadUnderWay = useRef<Promise<void> | null>(null);
-  const lastFailure = useRef<unknown>(null);
-
-  const adopt = useCallback((identity: Identity) => {
-    currentToken.current = identity.token;
-    lastFailure.current = null;
-    setState({ token: identity.token, profile: identity.profile, error: null, loading: false });
-  }, []);
-
-  const report = useCallback((error: unknown) => {
-    lastFailure.current = error;
-    const learnt = error instanceof SessionLoadError ? error.token : undefined;
-    if (learnt !== undefined) currentToken.current = learnt;
-    const cause = error instanceof SessionLoadError ? error.reason : error;
-    setState((previous) => ({
-      ...previous,
-      token: learnt === undefined ? previous.token : learnt,
-      error: failureMessage(cause, LOAD_FAILED_MESSAGE),
-      loading: false,
-    }));
-  }, []);
-
-  const load = useCallback(
-    (applies: () => boolean = () => true) => {
-      const run = loadSession().then(
-        (identity) => void (applies() && adopt(identity)),
-        (error: unknown) => void (applies() && report(error)),
-      );
-      const tracked = run.finally(() => {
-        if (loadUnderWay.current === tracked) loadUnderWay.current = null;
-      });
-      loadUnderWay.current = tracked;
-      return tracked;
-    },
-    [adopt, report],
+  const client = useQueryClient();
+  // The query's state is read as it changes, in the same turn: a reload shows its spinner with
+  // the press that started it, and a call that has just renewed the token sees it at once.
+  // Nothing observes the query, so nothing fetches it but the session's own asks.
+  const subscribe = useCallback(
+    (changed: () => void) =>
+      client.getQueryCache().subscribe((event) => {
+        if (event.query.queryKey[0] === SESSION_KEY[0]) changed();
+      }),
+    [client],
   );
+  const read = useCallback(() => client.getQueryState<Held>(SESSION_KEY), [client]);
+  const state = useSyncExternalStore(subscribe, read, read);
 
   useEffect(() => {
-    mounted.current = true;
-    if (!firstLoadStarted.current) {
-      firstLoadStarted.current = true;
-      void load(() => mounted.current);
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+    void loadOnce(client);
+  }, [client]);
 
-  const loadAgain = useCallback(() => {
-    setState((previous) => ({ ...previous, loading: true, error: null }));
-    return load();
-  }, [load]);
-
-  const reload = useCallback(() => void loadAgain(), [loadAgain]);
+  const reload = useCallback(() => void loadOnce(client), [client]);
 
   /**
-   * The token to send: the one held, else the outcome of one session load (the one under way is
-   * joined). After a refusal of `refused` the load runs again unless a joined one replaced it.
+   * The token to send: the one held unless the service has just refused it, else the outcome of
+   * a session load (the one under way is joined). A joined load that began before the refusal
+   * may bring the refused token back: then one more load runs.
    */
   const tokenFor = useCallback(
     async (refused: string | null): Promise<string> => {
-      const usable = () => currentToken.current !== null && currentToken.current !== refused;
-      if (usable()) return currentToken.current as string;
-      const joined = loadUnderWay.current;
-      if (joined) await joined;
-      if (!joined || (refused !== null && currentToken.current === refused)) await loadAgain();
-      const held = currentToken.current;
+      const usable = (token: string | null): token is string => token !== null && token !== refused;
+      const now = heldToken(client);
+      if (usable(now)) return now;
+      const joined = client.getQueryState(SESSION_KEY)?.fetchStatus === 'fetching';
+      let failure = await loadOnce(client);
+      if (joined && refused !== null && heldToken(client) === refused) {
+        failure = await loadOnce(client);
+      }
+      const held = heldToken(client);
       // The same token, accepted by the load, is tried once more; the repeat tells.
-      if (held !== null && (usable() || lastFailure.current === null)) return held;
-      throw tokenFailure(lastFailure.current);
+      if (held !== null && (usable(held) || failure === null)) return held;
+      throw tokenFailure(failure);
     },
-    [loadAgain],
+    [client],
   );
 
   const authorized = useCallback(
@@ -203,10 +210,10 @@ export function DeviceProvider({ children }: { children: ReactNode }) {
           return tokenFor(token).then(call);
         });
       // With a token held the call goes out at once.
-      const held = currentToken.current;
+      const held = heldToken(client);
       return held !== null ? attempt(held) : tokenFor(null).then(attempt);
     },
-    [tokenFor],
+    [client, tokenFor],
   );
 
   const saveProfile = useCallback(
@@ -215,21 +222,38 @@ export function DeviceProvider({ children }: { children: ReactNode }) {
         apiCall('/profile', { method: 'POST', body: change, token }),
       );
       const profile = profileOf(data);
-      if (profile) setState((previous) => ({ ...previous, profile }));
+      if (profile) hold(client, (held) => ({ ...held, profile }));
       return profile;
     },
-    [authorized],
+    [authorized, client],
   );
 
   const deleteMyData = useCallback(async () => {
     await authorized((token) => apiCall('/me', { method: 'DELETE', token }));
     await clearDeviceToken();
-    adopt(await register());
-  }, [adopt, authorized]);
+    const identity = await register();
+    // Adopted as a load's outcome: the fresh identity, no error.
+    client.setQueryData<Held>(SESSION_KEY, identity);
+  }, [authorized, client]);
 
+  const profile = state?.data?.profile ?? null;
+  const token = state?.data?.token ?? null;
+  // Loading until the first load has begun, and while any runs.
+  const loading = state === undefined || state.fetchStatus === 'fetching';
+  // A load under way shows no error; the last one's failure shows once it has ended.
+  const message = !loading && state.status === 'error' ? (state.error?.message ?? null) : null;
   const session = useMemo<DeviceSession>(
-    () => ({ ...state, reload, saveProfile, deleteMyData, authorized }),
-    [state, reload, saveProfile, deleteMyData, authorized],
+    () => ({
+      profile,
+      token,
+      loading,
+      error: message,
+      reload,
+      saveProfile,
+      deleteMyData,
+      authorized,
+    }),
+    [profile, token, loading, message, reload, saveProfile, deleteMyData, authorized],
   );
 
   return <DeviceContext.Provider value={session}>{children}</DeviceContext.Provider>;

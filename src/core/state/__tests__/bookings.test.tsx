@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { randomUUID } from 'expo-crypto';
 
 import { ApiError } from '../../api';
 import {
@@ -39,6 +40,9 @@ const request: BookingRequest = {
 };
 
 const registered = (token: string) => envelope({ deviceToken: token, profile: makeProfile() });
+
+/** A creation as the booking screen starts it: the request with a key of its own. */
+const keyed = (body: BookingRequest) => ({ request: body, idempotencyKey: randomUUID() });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -221,7 +225,7 @@ describe('creating a booking', () => {
 
     let outcome: Booking | undefined;
     await act(async () => {
-      outcome = await result.current.create.mutateAsync(request);
+      outcome = await result.current.create.mutateAsync(keyed(request));
     });
     expect(outcome).toEqual(booking(9));
     const [sent] = net.calls('POST /bookings');
@@ -244,7 +248,7 @@ describe('creating a booking', () => {
     expect(queryClient.getQueryState(bookingsQueryKey('old-token'))?.isInvalidated).toBe(true);
   });
 
-  it('reuses a key the caller passes in and takes a new one for every call without', async () => {
+  it('sends the key the caller passes in, the same one for a repeat and a new one for another', async () => {
     net = stubFetch({
       'POST /register': registered('t1'),
       'GET /bookings': envelope({ bookings: [] }),
@@ -255,8 +259,8 @@ describe('creating a booking', () => {
     await act(async () => {
       await result.current.create.mutateAsync({ request: withComment, idempotencyKey: 'key-1' });
       await result.current.create.mutateAsync({ request: withComment, idempotencyKey: 'key-1' });
-      await result.current.create.mutateAsync(request);
-      await result.current.create.mutateAsync(request);
+      await result.current.create.mutateAsync(keyed(request));
+      await result.current.create.mutateAsync(keyed(request));
     });
     const keys = net.calls('POST /bookings').map((r) => r.headers['idempotency-key']);
     expect(keys.slice(0, 2)).toEqual(['key-1', 'key-1']);
@@ -269,19 +273,6 @@ describe('creating a booking', () => {
     });
   });
 
-  it('replaces a key that cannot travel in a header', async () => {
-    net = stubFetch({
-      'POST /register': registered('t1'),
-      'GET /bookings': envelope({ bookings: [] }),
-      'POST /bookings': created(),
-    });
-    const { result } = await loaded();
-    await act(async () => {
-      await result.current.create.mutateAsync({ request, idempotencyKey: 'ключ\n' });
-    });
-    expect(net.calls('POST /bookings')[0].headers['idempotency-key']).toMatch(UUID);
-  });
-
   it('hands a refusal to the caller and leaves the list alone', async () => {
     net = stubFetch({
       'POST /register': registered('t1'),
@@ -291,7 +282,9 @@ describe('creating a booking', () => {
     const { result } = await loaded();
     let caught: unknown;
     await act(async () => {
-      caught = await result.current.create.mutateAsync(request).catch((error: unknown) => error);
+      caught = await result.current.create
+        .mutateAsync(keyed(request))
+        .catch((error: unknown) => error);
     });
     expect(caught).toBeInstanceOf(ApiError);
     expect(caught).toMatchObject({ message: 'Это время уже занято.', status: 409 });
@@ -315,7 +308,9 @@ describe('creating a booking', () => {
     const { result } = await loaded();
     let caught: unknown;
     await act(async () => {
-      caught = await result.current.create.mutateAsync(request).catch((error: unknown) => error);
+      caught = await result.current.create
+        .mutateAsync(keyed(request))
+        .catch((error: unknown) => error);
     });
     expect(caught).toBeInstanceOf(Error);
     expect(caught).not.toBeInstanceOf(ApiError);
@@ -335,7 +330,7 @@ describe('creating a booking', () => {
     const { result } = await loaded();
     let outcome: Booking | undefined;
     await act(async () => {
-      outcome = await result.current.create.mutateAsync(request);
+      outcome = await result.current.create.mutateAsync(keyed(request));
     });
     expect(outcome?.id).toBe(id);
   });
@@ -386,7 +381,9 @@ describe('a start that failed', () => {
     await waitFor(() => expect(result.current.device.loading).toBe(false));
     let caught: unknown;
     await act(async () => {
-      caught = await result.current.create.mutateAsync(request).catch((error: unknown) => error);
+      caught = await result.current.create
+        .mutateAsync(keyed(request))
+        .catch((error: unknown) => error);
     });
     expect(caught).toBeInstanceOf(ApiError);
     expect(caught).toMatchObject({

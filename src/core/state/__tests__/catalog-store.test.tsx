@@ -166,6 +166,30 @@ describe('useCatalog: the truth table', () => {
     });
   });
 
+  it('a screen opened while the retry runs shows the failure too, until the retry ends', async () => {
+    const retry = deferred<Response>();
+    queueFetch(
+      noNetwork,
+      noNetwork,
+      () => retry.promise,
+      () => retry.promise,
+    );
+    const { mount } = setup();
+    const first = mount().result;
+    await waitFor(() => expect(first.current.error).toBe(OFFLINE_MESSAGE));
+    act(() => first.current.refresh());
+    await waitFor(() => expect(first.current.refreshing).toBe(true));
+
+    const second = mount().result;
+    expect(flags(second.current)).toMatchObject({ loading: false, error: OFFLINE_MESSAGE });
+    // A reply without a catalog: a failure with a message of its own.
+    await act(async () => retry.resolve(reply({ ok: true })));
+    await waitFor(() => expect(second.current.refreshing).toBe(false));
+    // The new failure, not the one before it.
+    expect(second.current.error).toBe(CATALOG_LOAD_FAILED);
+    expect(first.current.error).toBe(CATALOG_LOAD_FAILED);
+  });
+
   it('shows the error while still loading when the storage read is slower than both attempts', async () => {
     const read = deferred<string | null>();
     getItem.mockImplementationOnce(() => read.promise);

@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -20,6 +21,10 @@ const registered = (token: string, name = '') =>
   envelope({ deviceToken: token, profile: profile(name) });
 
 let net: FetchStub;
+let client: QueryClient;
+beforeEach(() => {
+  client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+});
 afterEach(() => {
   net?.restore();
   vault.clear();
@@ -27,7 +32,9 @@ afterEach(() => {
 });
 
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <DeviceProvider>{children}</DeviceProvider>
+  <QueryClientProvider client={client}>
+    <DeviceProvider>{children}</DeviceProvider>
+  </QueryClientProvider>
 );
 
 async function startSession() {
@@ -203,6 +210,23 @@ describe('saveProfile and deleteMyData', () => {
       token: before.token,
       loading: false,
       error: null,
+    });
+  });
+
+  it('a save after a failed start sends the stored token and leaves the failure shown', async () => {
+    vault.set(KEY, 'kept');
+    net = stubFetch({
+      'GET /profile': failure('Ошибка сервиса.', 500),
+      'POST /profile': envelope({ profile: profile('Анна') }),
+    });
+    const { result } = await startSession();
+    await act(() => result.current.saveProfile({ name: 'Анна', phone: '' }));
+    expect(net.calls('POST /profile')[0].headers.authorization).toBe('Bearer kept');
+    expect(result.current).toMatchObject({
+      profile: profile('Анна'),
+      token: 'kept',
+      loading: false,
+      error: 'Ошибка сервиса.',
     });
   });
 
