@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import { Colors } from '../../src/core/theme';
+import { Colors } from '../../src/views/kit/theme';
 
 export const PRIVACY_FILE = path.resolve(__dirname, '../../docs/privacy.ru.md');
 export const PRIVACY_MISSING = 'Политика конфиденциальности не найдена на сервисе.';

@@ -7,7 +7,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { READABLE_WIDTH, Spacing } from '../../core/theme';
+import { READABLE_WIDTH, Spacing } from '../kit/theme';
 import { makeBooking } from '../../test-support/customer-fixtures';
 import { Chip, ChipRow } from '../kit/chip';
 import { ListScreen, Screen } from '../kit/screen';

@@ -3,7 +3,7 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, Spacing, Type } from '../kit/theme';
 
 import { FOCUS_TARGET } from '../kit/move-focus';
 

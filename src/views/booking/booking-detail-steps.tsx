@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { commentCounter } from '../../core/booking-rules';
 import type { PhotoAttachmentsState } from '../../core/state/photo-attachments';
-import { Colors, Type } from '../../core/theme';
+import { Colors, Type } from '../kit/theme';
 
 import { TextField } from '../kit/text-field';
 import { Note, Step } from './booking-blocks';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { servicePriceNote } from '../../core/booking-form';
 import type { CatalogId, Category, Service } from '../../core/catalog';
 import type { CategoryRow as Row } from '../../core/booking-service-rows';
-import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../kit/theme';
 
 import { Note, Step } from './booking-blocks';
 import { Card, CardTitle } from '../kit/card';

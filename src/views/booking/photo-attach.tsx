@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 
 import type { PhotoAttachmentsState } from '../../core/state/photo-attachments';
 import { photoGrid, photoRefusals, type PhotoAttachment } from '../../core/photos';
-import { Colors, PHOTO_TILE_VEIL, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+import { Colors, PHOTO_TILE_VEIL, Radius, Spacing, TOUCH_MIN, Type } from '../kit/theme';
 
 import { Button, buttonStyles } from '../kit/button';
 

@@ -4,7 +4,7 @@ import { Linking, StyleSheet, Text, View } from 'react-native';
 import { openStateOf, phoneHref, routeHref } from '../../core/branches';
 import type { Branch } from '../../core/catalog';
 import { TELEGRAM_URL } from '../../core/settings';
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, Spacing, Type } from '../kit/theme';
 
 import { Button } from '../kit/button';
 import { Card, cardStyles, Eyebrow } from '../kit/card';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CatalogState } from '../../core/state/catalog-store';
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, Spacing, Type } from '../kit/theme';
 
 import { LoadingRow } from '../kit/loading-row';
 import { RetryBox } from '../kit/retry-box';

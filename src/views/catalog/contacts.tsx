@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Branch } from '../../core/catalog';
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, Spacing, Type } from '../kit/theme';
 import { BranchCard } from './branch-card';
 
 /** Every branch as a card under the heading "Контакты"; nothing at all without branches. */

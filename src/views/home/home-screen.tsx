@@ -6,7 +6,7 @@ import { useCancelledBookings, useMyBookings } from '../../core/state/bookings';
 import { pickBranch } from '../../core/branches';
 import { useCatalog } from '../../core/state/catalog-store';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../../core/home';
-import { Colors, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+import { Colors, Spacing, TOUCH_MIN, Type } from '../kit/theme';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 
 import { BranchCard } from '../catalog/branch-card';

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+import { Colors, Radius, Spacing, TOUCH_MIN, Type } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'outline' | 'danger';
 export type ButtonSize = 'regular' | 'compact';

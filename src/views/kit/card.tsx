@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Colors, Radius, Spacing, Type } from '../../core/theme';
+import { Colors, Radius, Spacing, Type } from './theme';
 
 /** A card's surface and hairline, for blocks that lay out their own padding. */
 export const cardFrame = {

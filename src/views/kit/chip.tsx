@@ -9,7 +9,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+import { Colors, Radius, Spacing, TOUCH_MIN, Type } from './theme';
 
 const GAP = Spacing.two;
 

@@ -1,6 +1,6 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, DIALOG_BACKDROP, Radius, READABLE_WIDTH, Spacing, Type } from '../../core/theme';
+import { Colors, DIALOG_BACKDROP, Radius, READABLE_WIDTH, Spacing, Type } from './theme';
 
 import { Button, buttonStyles } from './button';
 import { ErrorLine } from './card';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { Colors, Type } from '../../core/theme';
+import { Colors, Type } from './theme';
 
 import { Card, cardStyles } from './card';
 

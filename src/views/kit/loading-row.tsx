@@ -1,7 +1,7 @@
 // A spinner with its line, while a list loads.
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, Spacing, Type } from './theme';
 
 type LoadingRowProps = {
   text: string;

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, Spacing, Type } from './theme';
 
 import { cardFrame } from './card';
 

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Radius, Spacing, Type } from '../../core/theme';
+import { Colors, Radius, Spacing, Type } from './theme';
 
 const FOUR_THIRDS = 4 / 3;
 const FADE_MS = 200;

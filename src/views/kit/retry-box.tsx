@@ -2,7 +2,7 @@
 // which says "Пробую" and takes no presses while the retry runs.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Spacing } from '../../core/theme';
+import { Spacing } from './theme';
 
 import { Button } from './button';
 import { Card, cardFrame, cardStyles } from './card';

@@ -8,7 +8,7 @@ import {
   serviceHost,
 } from '../../core/profile-form';
 import { PRIVACY_URL } from '../../core/settings';
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, Spacing, Type } from '../kit/theme';
 import { Fragment, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 import { forgetBookingDraft } from '../../core/state/booking-draft';

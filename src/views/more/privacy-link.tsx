@@ -1,6 +1,6 @@
 import { Linking, Pressable, StyleSheet, Text } from 'react-native';
 
-import { Colors, TOUCH_MIN, Type } from '../../core/theme';
+import { Colors, TOUCH_MIN, Type } from '../kit/theme';
 
 export const PRIVACY_LINK_TEXT = 'Политика конфиденциальности';
 

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, Spacing, Type } from '../kit/theme';
 
 import { Button } from '../kit/button';
 import { Screen } from '../kit/screen';

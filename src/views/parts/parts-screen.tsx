@@ -6,7 +6,7 @@ import { useCatalog } from '../../core/state/catalog-store';
 import { listKeys } from '../../core/list-keys';
 import { keepAmountsTogether } from '../../core/price-list';
 import { serviceNamesBySlug, stockFitLine } from '../../core/stock';
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, Spacing, Type } from '../kit/theme';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 
 import { Card } from '../kit/card';

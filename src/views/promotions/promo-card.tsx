@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { mediaUrl } from '../../core/api';
 import type { Promotion } from '../../core/catalog';
 import { promotionMeta } from '../../core/promotions';
-import { Colors, Type } from '../../core/theme';
+import { Colors, Type } from '../kit/theme';
 
 import { cardStyles } from '../kit/card';
 import { Photo } from '../kit/photo';

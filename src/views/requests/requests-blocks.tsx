@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { Spacing } from '../../core/theme';
+import { Spacing } from '../kit/theme';
 
 import { Button } from '../kit/button';
 import { Card, cardStyles } from '../kit/card';

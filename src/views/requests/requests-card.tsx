@@ -6,7 +6,7 @@ import { mediaUrl } from '../../core/api';
 import type { Booking } from '../../core/booking';
 import { listKeys } from '../../core/list-keys';
 import { COMMENT_PREVIEW_LINES, isLongComment, requestCard } from '../../core/booking-card';
-import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../kit/theme';
 
 import { Card, cardStyles } from '../kit/card';
 import { Button } from '../kit/button';

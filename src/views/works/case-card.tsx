@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { mediaUrl } from '../../core/api';
 import type { WorkCase } from '../../core/catalog';
 import { listKeys } from '../../core/list-keys';
-import { Spacing } from '../../core/theme';
+import { Spacing } from '../kit/theme';
 import { casePictures } from '../../core/works';
 
 import { cardStyles } from '../kit/card';
