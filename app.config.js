@@ -1,13 +1,19 @@
+// @ts-check
 // The app's configuration is app.json, with the version name from package.json: the one place a
 // release raises it (EAS counts the version code itself, see eas.json). The benchmark
 // (`npm run bench`) builds a second, one-route app from the same dependencies as its start-up and
 // bundle-size baseline: with VARNOLT_BENCH_BASELINE=1 the router's root is bench/baseline/routes instead of src/routes.
 // VARNOLT_BENCH_BASELINE=nav builds the navigation baseline: the same router, stack and five tabs
 // with one text per screen (bench/baseline-nav/routes).
+/** @type {Record<string, string | undefined>} */
 const BASELINE_ROOTS = { 1: './bench/baseline/routes', nav: './bench/baseline-nav/routes' };
 
 const { version } = require('./package.json');
 
+/**
+ * @param {import('expo/config').ConfigContext} context
+ * @returns {import('expo/config').ConfigContext['config']}
+ */
 module.exports = ({ config: appJson }) => {
   const config = { ...appJson, version };
   const BASELINE_ROOT = BASELINE_ROOTS[process.env.VARNOLT_BENCH_BASELINE ?? ''];

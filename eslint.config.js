@@ -76,6 +76,10 @@ module.exports = defineConfig([
               group: ['./state', './state/*', '**/core/state', '**/core/state/*'],
               message: 'Rule modules do not import the hook and provider modules.',
             },
+            {
+              group: ['../views', '../views/*', '**/views/**'],
+              message: 'Rule modules are free of the views and their theme.',
+            },
           ],
         },
       ],

@@ -1,3 +1,4 @@
+// @ts-check
 // Android network settings of the build. The service address (EXPO_PUBLIC_API_URL) is fixed when
 // the app is built, so it is checked here too: a release build talks to an https:// origin only,
 // while a debug build may reach a development service over plain HTTP (the machine itself through
@@ -12,14 +13,23 @@ const API_URL_VARIABLE = 'EXPO_PUBLIC_API_URL';
 // Build types that load their bundle from Metro and so keep their own network overlay.
 const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized'];
 
-/** A release build: `NODE_ENV=production`, or the EAS profiles that ship to people. */
+/**
+ * A release build: `NODE_ENV=production`, or the EAS profiles that ship to people.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {boolean}
+ */
 function isReleaseBuild(env) {
-  return env.NODE_ENV === 'production' || ['preview', 'production'].includes(env.EAS_BUILD_PROFILE);
+  return (
+    env.NODE_ENV === 'production' || ['preview', 'production'].includes(env.EAS_BUILD_PROFILE ?? '')
+  );
 }
 
 /**
  * Why the address cannot be built into this kind of build, or null. Without the variable the
  * bundle falls back to its development address, which a release cannot reach.
+ * @param {string | undefined} apiUrl
+ * @param {boolean} release
+ * @returns {string | null}
  */
 function apiAddressProblem(apiUrl, release) {
   const value = apiUrl ? apiUrl.trim() : '';
@@ -44,7 +54,11 @@ function apiAddressProblem(apiUrl, release) {
   return `${API_URL_VARIABLE}=${value} ${kind}. ${hint}`;
 }
 
-/** The configured service host that a debug build may reach over cleartext HTTP, or none. */
+/**
+ * The configured service host that a debug build may reach over cleartext HTTP, or none.
+ * @param {string | undefined} apiUrl
+ * @returns {string | null}
+ */
 function cleartextHost(apiUrl) {
   if (!apiUrl) return null;
   let url;
@@ -66,7 +80,10 @@ function releaseNetworkXml() {
   );
 }
 
-/** The debug overlay: cleartext only to the development hosts (Metro, the local service). */
+/**
+ * The debug overlay: cleartext only to the development hosts (Metro, the local service).
+ * @param {string | null} extraHost
+ */
 function debugNetworkXml(extraHost) {
   const hosts = [...DEVELOPMENT_HOSTS];
   if (extraHost && !hosts.includes(extraHost)) hosts.push(extraHost);
@@ -84,6 +101,7 @@ function debugNetworkXml(extraHost) {
   );
 }
 
+/** @param {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} manifest */
 function hardenManifest(manifest) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   application.$['android:usesCleartextTraffic'] = 'false';
@@ -92,6 +110,7 @@ function hardenManifest(manifest) {
   return manifest;
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 function withAndroidNetworkSecurity(config) {
   const apiUrl = process.env[API_URL_VARIABLE];
   config = withAndroidManifest(config, (mod) => {
@@ -104,7 +123,7 @@ function withAndroidNetworkSecurity(config) {
   return withDangerousMod(config, [
     'android',
     (mod) => {
-      const write = (sourceSet, xml) => {
+      const write = (/** @type {string} */ sourceSet, /** @type {string} */ xml) => {
         const dir = path.join(mod.modRequest.platformProjectRoot, `app/src/${sourceSet}/res/xml`);
         fs.mkdirSync(dir, { recursive: true });
         fs.writeFileSync(path.join(dir, `${CONFIG_NAME}.xml`), xml);

@@ -1,3 +1,4 @@
+// @ts-check
 // Release signing. The template signs `release` with the public debug key; here it is signed
 // with the key that keystore.properties names (kept outside git, see README), and left unsigned
 // without one. EAS Build brings its own credentials and replaces this signing config.
@@ -26,6 +27,10 @@ const RELEASE_SIGNING_CONFIG = `        release {
         }
 `;
 
+/**
+ * @param {string} gradle
+ * @returns {string}
+ */
 function setReleaseSigning(gradle) {
   if (gradle.includes(MARK)) return gradle;
   const android = gradle.indexOf('\nandroid {');
@@ -53,6 +58,7 @@ function setReleaseSigning(gradle) {
   );
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 function withAndroidReleaseSigning(config) {
   return withAppBuildGradle(config, (mod) => {
     mod.modResults.contents = setReleaseSigning(mod.modResults.contents);

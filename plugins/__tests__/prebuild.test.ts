@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { differingShare, pixelsOf } from '../../scripts/image-compare';
-import { Colors } from '../../src/core/theme';
+import { Colors } from '../../src/views/kit/theme';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { AndroidConfig } = require('expo/config-plugins');

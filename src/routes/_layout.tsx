@@ -8,7 +8,7 @@ import { cachedCatalogQuery } from '../core/state/catalog-store';
 import { DeviceProvider } from '../core/state/device';
 import { createAppQueryClient } from '../core/state/query-client';
 import { holdSplash, useSplashUntilCatalogRead } from '../core/state/splash';
-import { Colors } from '../core/theme';
+import { Colors } from '../views/kit/theme';
 
 // A link that opens a stacked screen first ("varnolt://zapis") still has the tabs beneath it, so
 // the back key leads home instead of out of the app.

@@ -3,7 +3,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Colors } from '../../../src/core/theme';
+import { Colors } from '../../../src/views/kit/theme';
 
 export default function BaselineLayout() {
   return (

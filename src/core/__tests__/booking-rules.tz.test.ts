@@ -3,6 +3,7 @@
 import { bookingDays, formatBookingDate, formatBookingWhen, timeSlots } from '../booking-rules';
 import { daySlots } from '../../../contract/booking-days';
 import { isoDate } from '../../../contract/calendar';
+import { hourlySlots } from '../../test-support/slots';
 
 const ZONE = process.env.TZ;
 const inNewYork = ZONE === 'America/New_York' ? it : it.skip;
@@ -16,18 +17,7 @@ function dayGap(a: string, b: string): number {
   return (utc(b) - utc(a)) / 86_400_000;
 }
 
-const DEFAULT_DAY = [
-  '09:00',
-  '10:00',
-  '11:00',
-  '12:00',
-  '13:00',
-  '14:00',
-  '15:00',
-  '16:00',
-  '17:00',
-  '18:00',
-];
+const DEFAULT_DAY = hourlySlots('09:00', '18:00');
 
 describe('isoDate', () => {
   it.each([
@@ -123,13 +113,13 @@ describe('timeSlots', () => {
     [
       '10:00 to 18:00 (a slot ending at closing is listed)',
       '10:00-18:00',
-      ['10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00', '17:00'],
+      hourlySlots('10:00', '17:00'),
       false,
     ],
     [
       '10:30 to 19:00 (slots keep the opening minute)',
       '10:30-19:00',
-      ['10:30', '11:30', '12:30', '13:30', '14:30', '15:30', '16:30', '17:30'],
+      hourlySlots('10:30', '17:30'),
       false,
     ],
     ['hours shorter than a slot', '10:00-10:30', [], false],

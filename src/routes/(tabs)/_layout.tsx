@@ -1,7 +1,7 @@
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { Colors, Type } from '../../core/theme';
+import { Colors, Type } from '../../views/kit/theme';
 import { Icon, type IconName } from '../../views/kit/icon';
 
 const TABS: { name: string; title: string; icon: IconName }[] = [

@@ -24,6 +24,7 @@ import { vault } from '../../test-support/secure-store-mock';
 import { fakeImageManipulator, type FakeManipulator } from '../../test-support/image-manipulator';
 import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
+import { hourlySlots } from '../../test-support/slots';
 import { branch } from './showcase-fixtures';
 
 // The image picker: always allowed, and it hands over the images the test gives it.
@@ -299,35 +300,14 @@ describe('chips', () => {
     press(dayChip(otherWeekday));
     expect(button(dayChip(otherWeekday))).toBeSelected();
     expect(button(dayChip(weekday))).not.toBeSelected();
-    expect(timeChips()).toEqual([
-      '09:00',
-      '10:00',
-      '11:00',
-      '12:00',
-      '13:00',
-      '14:00',
-      '15:00',
-      '16:00',
-      '17:00',
-      '18:00',
-      '19:00',
-    ]);
+    expect(timeChips()).toEqual(hourlySlots('09:00', '19:00'));
   });
 
   it("offers a Sunday the branch's Sunday hours", async () => {
     service();
     await openBooking();
     press(dayChip(sunday));
-    expect(timeChips()).toEqual([
-      '10:00',
-      '11:00',
-      '12:00',
-      '13:00',
-      '14:00',
-      '15:00',
-      '16:00',
-      '17:00',
-    ]);
+    expect(timeChips()).toEqual(hourlySlots('10:00', '17:00'));
     expect(
       screen.getByText(
         'Мастера заняты по-разному, поэтому время подтверждает администратор: он перезвонит.',

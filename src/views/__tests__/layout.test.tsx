@@ -7,8 +7,9 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { READABLE_WIDTH, Spacing } from '../../core/theme';
+import { READABLE_WIDTH, Spacing } from '../kit/theme';
 import { makeBooking } from '../../test-support/customer-fixtures';
+import { hourlySlots } from '../../test-support/slots';
 import { Chip, ChipRow } from '../kit/chip';
 import { ListScreen, Screen } from '../kit/screen';
 import { RequestCard } from '../requests/requests-card';
@@ -99,7 +100,7 @@ describe('chips in even columns', () => {
     if (!parent) throw new Error('no host view above');
     return parent;
   };
-  const SLOTS = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00'];
+  const SLOTS = hourlySlots('09:00', '15:00');
   /** The width each chip's cell was given, once the row reported its own width. */
   function cellWidths(rowWidth: number): number[] {
     render(

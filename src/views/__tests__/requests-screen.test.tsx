@@ -5,7 +5,7 @@ import { renderRouter, screen as routerScreen } from 'expo-router/testing-librar
 import { Modal, RefreshControl, Text } from 'react-native';
 
 import { API_URL } from '../../core/api';
-import { Colors } from '../../core/theme';
+import { Colors } from '../kit/theme';
 import {
   deferred,
   envelope,

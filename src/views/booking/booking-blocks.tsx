@@ -1,16 +1,17 @@
 // Pieces that the booking form and its confirmation repeat: step headings, notes, the text of a
 // card.
 import type { ReactNode, Ref } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, type Text as NativeText, View } from 'react-native';
 
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Spacing } from '../kit/theme';
+import { Text } from '../kit/text';
 
 import { FOCUS_TARGET } from '../kit/move-focus';
 
 type StepProps = {
   title: string;
   /** For a step that the focus is moved to. */
-  headingRef?: Ref<Text>;
+  headingRef?: Ref<NativeText>;
   children?: ReactNode;
 };
 
@@ -21,7 +22,8 @@ export function Step({ title, headingRef, children }: StepProps) {
       <Text
         ref={headingRef}
         accessibilityRole="header"
-        style={styles.heading}
+        type="eyebrow"
+        tone="accent"
         {...(headingRef ? FOCUS_TARGET : null)}
       >
         {title}
@@ -32,17 +34,18 @@ export function Step({ title, headingRef, children }: StepProps) {
 }
 
 export function Note({ children }: { children: ReactNode }) {
-  return <Text style={styles.note}>{children}</Text>;
+  return (
+    <Text type="note" tone="muted">
+      {children}
+    </Text>
+  );
 }
 
 /** Plain text in a card, in the main text colour. */
 export function Body({ children }: { children: ReactNode }) {
-  return <Text style={styles.body}>{children}</Text>;
+  return <Text>{children}</Text>;
 }
 
 const styles = StyleSheet.create({
   step: { gap: Spacing.two },
-  heading: { ...Type.eyebrow, color: Colors.accent },
-  note: { ...Type.note, color: Colors.muted },
-  body: { ...Type.body, color: Colors.text },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, View, type Text } from 'react-native';
 
 import { photosReceivedLine } from '../../core/booking-form';
 import { bookingWhen, type Booking } from '../../core/booking';
-import { Spacing } from '../../core/theme';
+import { Spacing } from '../kit/theme';
 
 import { Button } from '../kit/button';
 import { Body, Note } from './booking-blocks';

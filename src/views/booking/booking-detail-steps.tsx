@@ -1,10 +1,10 @@
 // The rest of the booking form: what is wrong with the car, the photos, and how to reach the
 // customer.
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { commentCounter } from '../../core/booking-rules';
 import type { PhotoAttachmentsState } from '../../core/state/photo-attachments';
-import { Colors, Type } from '../../core/theme';
+import { Text } from '../kit/text';
 
 import { TextField } from '../kit/text-field';
 import { Note, Step } from './booking-blocks';
@@ -31,7 +31,11 @@ export function CommentStep({
         textAlignVertical="top"
         style={styles.comment}
       />
-      {counter ? <Text style={styles.counter}>{counter}</Text> : null}
+      {counter ? (
+        <Text type="footnote" tone="faint" style={styles.counter}>
+          {counter}
+        </Text>
+      ) : null}
     </Step>
   );
 }
@@ -89,5 +93,5 @@ export function ContactStep({ name, phone, onName, onPhone }: ContactStepProps) 
 // Four lines of text visible.
 const styles = StyleSheet.create({
   comment: { minHeight: 4 * 22 + 24, lineHeight: 22 },
-  counter: { ...Type.footnote, color: Colors.faint, textAlign: 'right' },
+  counter: { textAlign: 'right' },
 });

@@ -14,7 +14,7 @@ import { useDevice } from '../../core/state/device';
 import { usePhotoAttachments } from '../../core/state/photo-attachments';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 import { searchCatalog } from '../../core/search';
-import { Spacing } from '../../core/theme';
+import { Spacing } from '../kit/theme';
 
 import { BookingConfirmation } from './booking-confirmation';
 import {

@@ -1,10 +1,11 @@
 import { memo, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, type Text as NativeText, View } from 'react-native';
 
 import { servicePriceNote } from '../../core/booking-form';
 import type { CatalogId, Category, Service } from '../../../contract/catalog';
 import type { CategoryRow as Row } from '../../core/booking-service-rows';
-import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../kit/theme';
+import { Text } from '../kit/text';
 
 import { Note, Step } from './booking-blocks';
 import { Card, CardTitle } from '../kit/card';
@@ -13,7 +14,7 @@ type ServiceStepProps = {
   /** The chosen service when the catalog holds it. */
   service: Service | undefined;
   onOtherService: () => void;
-  headingRef?: Ref<Text>;
+  headingRef?: Ref<NativeText>;
 };
 
 /**
@@ -38,7 +39,9 @@ export const ServiceStep = memo(function ServiceStep({
             onPress={onOtherService}
             style={styles.link}
           >
-            <Text style={styles.linkText}>Выбрать другую</Text>
+            <Text type="bodyStrong" tone="accentBright">
+              Выбрать другую
+            </Text>
           </Pressable>
         </Card>
       ) : null}
@@ -83,8 +86,12 @@ function CategoryHead({ category, open, onToggle }: CategoryHeadProps) {
         onPress={() => onToggle(category.id)}
         style={styles.head}
       >
-        <Text style={styles.headTitle}>{title}</Text>
-        <Text style={styles.sign}>{open ? '-' : '+'}</Text>
+        <Text type="subhead" style={styles.headTitle}>
+          {title}
+        </Text>
+        <Text type="sign" tone="accent" style={styles.sign}>
+          {open ? '-' : '+'}
+        </Text>
       </Pressable>
     </View>
   );
@@ -102,7 +109,7 @@ function ServiceChoice({ service, last, onPick }: ServiceChoiceProps) {
         onPress={() => onPick(service.id)}
         style={styles.service}
       >
-        <Text style={styles.serviceTitle}>{title}</Text>
+        <Text>{title}</Text>
       </Pressable>
     </View>
   );
@@ -117,7 +124,6 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_MIN,
     marginVertical: Spacing.one - (TOUCH_MIN - Type.bodyStrong.lineHeight) / 2,
   },
-  linkText: { ...Type.bodyStrong, color: Colors.accentBright },
   // A section is one card drawn across its rows: the head holds its top, the last row its end.
   frame: {
     backgroundColor: Colors.surface,
@@ -144,8 +150,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.two + Spacing.one,
   },
-  headTitle: { ...Type.subhead, flex: 1, color: Colors.text },
-  sign: { ...Type.sign, color: Colors.accent, minWidth: 16, textAlign: 'center' },
+  headTitle: { flex: 1 },
+  sign: { minWidth: 16, textAlign: 'center' },
   service: {
     minHeight: 48,
     justifyContent: 'center',
@@ -154,5 +160,4 @@ const styles = StyleSheet.create({
     borderTopColor: Colors.line,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  serviceTitle: { ...Type.body, color: Colors.text },
 });

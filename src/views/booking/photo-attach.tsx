@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { PhotoAttachmentsState } from '../../core/state/photo-attachments';
 import { photoGrid, photoRefusals, type PhotoAttachment } from '../../core/photos';
-import { Colors, PHOTO_TILE_VEIL, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+import { Colors, PHOTO_TILE_VEIL, Radius, Spacing, TOUCH_MIN } from '../kit/theme';
+import { Text } from '../kit/text';
 
 import { Button, buttonStyles } from '../kit/button';
 
@@ -57,12 +58,20 @@ export function PhotoAttach({ state }: PhotoAttachProps) {
         style={[styles.lines, hasLines && styles.linesShown]}
       >
         {refusals.map((line) => (
-          <Text key={line} style={styles.line}>
+          <Text key={line} type="caption" tone="accentBright">
             {line}
           </Text>
         ))}
-        {notice ? <Text style={styles.line}>{notice}</Text> : null}
-        {error ? <Text style={styles.line}>{error}</Text> : null}
+        {notice ? (
+          <Text type="caption" tone="accentBright">
+            {notice}
+          </Text>
+        ) : null}
+        {error ? (
+          <Text type="caption" tone="accentBright">
+            {error}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -131,17 +140,22 @@ function PhotoTile({ photo, size, onRetry, onRemove }: PhotoTileProps) {
         />
         {uploading ? (
           <View style={styles.veil}>
-            <Text style={styles.veilLabel} maxFontSizeMultiplier={TILE_TEXT_SCALE}>
+            <Text type="footnote" style={styles.veilLabel} maxFontSizeMultiplier={TILE_TEXT_SCALE}>
               Отправляю
             </Text>
           </View>
         ) : null}
         {failed || refused ? (
           <View style={[styles.veil, styles.failedVeil]}>
-            <Text style={styles.veilLabel} maxFontSizeMultiplier={TILE_TEXT_SCALE}>
+            <Text type="footnote" style={styles.veilLabel} maxFontSizeMultiplier={TILE_TEXT_SCALE}>
               {refused ? 'Не подходит' : 'Не ушло'}
             </Text>
-            <Text style={styles.hint} maxFontSizeMultiplier={TILE_TEXT_SCALE}>
+            <Text
+              type="tiny"
+              tone="accentBright"
+              style={styles.hint}
+              maxFontSizeMultiplier={TILE_TEXT_SCALE}
+            >
               {refused ? 'Уберите' : 'Нажмите'}
             </Text>
           </View>
@@ -154,7 +168,7 @@ function PhotoTile({ photo, size, onRetry, onRemove }: PhotoTileProps) {
         style={styles.remove}
       >
         <View style={styles.removeCircle}>
-          <Text style={styles.removeLabel} maxFontSizeMultiplier={TILE_TEXT_SCALE}>
+          <Text type="cross" maxFontSizeMultiplier={TILE_TEXT_SCALE}>
             ×
           </Text>
         </View>
@@ -184,8 +198,8 @@ const styles = StyleSheet.create({
     padding: Spacing.one,
   },
   failedVeil: { borderWidth: 1, borderColor: Colors.accent },
-  veilLabel: { ...Type.footnote, color: Colors.text, fontWeight: '700', textAlign: 'center' },
-  hint: { ...Type.tiny, color: Colors.accentBright, marginTop: 2, textAlign: 'center' },
+  veilLabel: { fontWeight: '700', textAlign: 'center' },
+  hint: { marginTop: 2, textAlign: 'center' },
   // The touch box fills the cell's top right corner; the circle sits in its middle.
   remove: {
     position: 'absolute',
@@ -206,8 +220,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  removeLabel: { ...Type.cross, color: Colors.text },
   lines: { gap: Spacing.two },
   linesShown: { marginTop: Spacing.three },
-  line: { ...Type.caption, color: Colors.accentBright },
 });

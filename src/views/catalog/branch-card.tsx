@@ -1,13 +1,14 @@
 import { useMemo } from 'react';
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 
 import { openStateOf, phoneHref, routeHref } from '../../core/branches';
 import type { Branch } from '../../../contract/catalog';
 import { TELEGRAM_URL } from '../../core/settings';
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, Spacing } from '../kit/theme';
+import { Text } from '../kit/text';
 
 import { Button } from '../kit/button';
-import { Card, cardStyles, Eyebrow } from '../kit/card';
+import { Card, Eyebrow } from '../kit/card';
 
 type BranchCardProps = {
   branch: Branch;
@@ -42,10 +43,12 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
   return (
     <Card>
       {heading ? <Eyebrow>{heading}</Eyebrow> : null}
-      <Text style={styles.name}>{branch.name}</Text>
-      <Text style={cardStyles.note}>{`${branch.city}, ${branch.address}`}</Text>
+      <Text type="rowTitle" style={styles.name}>
+        {branch.name}
+      </Text>
+      <Text tone="muted">{`${branch.city}, ${branch.address}`}</Text>
       {hours !== '' ? (
-        <Text style={styles.hours}>
+        <Text>
           {hours}
           {state ? (
             <Text style={[styles.state, state.open ? styles.open : styles.closed]}>
@@ -72,8 +75,7 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
 }
 
 const styles = StyleSheet.create({
-  name: { ...Type.rowTitle, color: Colors.text, fontWeight: '800' },
-  hours: { ...Type.body, color: Colors.text },
+  name: { fontWeight: '800' },
   state: { fontWeight: '800' },
   open: { color: Colors.accentBright },
   closed: { color: Colors.faint },

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { CatalogState } from '../../core/state/catalog-store';
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Spacing } from '../kit/theme';
+import { Text } from '../kit/text';
 
 import { LoadingRow } from '../kit/loading-row';
 import { RetryBox } from '../kit/retry-box';
@@ -18,7 +19,7 @@ export function CatalogNotice({ state, loadingText = 'Загружаю ката�
   return (
     <View style={styles.root}>
       {offline ? (
-        <Text style={styles.offline} accessibilityLiveRegion="polite" aria-live="polite">
+        <Text type="note" tone="muted" accessibilityLiveRegion="polite" aria-live="polite">
           Показан сохранённый каталог. Обновим, когда появится связь.
         </Text>
       ) : null}
@@ -32,5 +33,4 @@ export function CatalogNotice({ state, loadingText = 'Загружаю ката�
 
 const styles = StyleSheet.create({
   root: { gap: Spacing.three },
-  offline: { ...Type.note, color: Colors.muted },
 });

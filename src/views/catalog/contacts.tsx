@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Branch } from '../../../contract/catalog';
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Spacing } from '../kit/theme';
+import { Text } from '../kit/text';
 import { BranchCard } from './branch-card';
 
 /** Every branch as a card under the heading "Контакты"; nothing at all without branches. */
@@ -9,7 +10,7 @@ export function Contacts({ branches }: { branches: readonly Branch[] }) {
   if (branches.length === 0) return null;
   return (
     <View style={styles.root}>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text accessibilityRole="header" type="heading">
         Контакты
       </Text>
       {branches.map((branch, index) => (
@@ -22,5 +23,4 @@ export function Contacts({ branches }: { branches: readonly Branch[] }) {
 
 const styles = StyleSheet.create({
   root: { gap: Spacing.three },
-  heading: { ...Type.heading, color: Colors.text },
 });

@@ -1,17 +1,18 @@
 import { useRouter, type Href } from 'expo-router';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { bookingWhen, type Booking } from '../../core/booking';
 import { useCancelledBookings, useMyBookings } from '../../core/state/bookings';
 import { pickBranch } from '../../core/branches';
 import { useCatalog } from '../../core/state/catalog-store';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../../core/home';
-import { Colors, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+import { Spacing, TOUCH_MIN } from '../kit/theme';
+import { Text } from '../kit/text';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 
 import { BranchCard } from '../catalog/branch-card';
 import { Button } from '../kit/button';
-import { Card, cardStyles, Eyebrow } from '../kit/card';
+import { Card, Eyebrow } from '../kit/card';
 import { CatalogNotice } from '../catalog/catalog-notice';
 import { NavRow } from '../kit/nav-row';
 import { Screen } from '../kit/screen';
@@ -37,8 +38,8 @@ export function HomeScreen() {
       ) : (
         <Card>
           <Eyebrow>Ваша машина</Eyebrow>
-          <Text style={styles.cardTitle}>Записей пока нет</Text>
-          <Text style={cardStyles.note}>
+          <Text type="lead">Записей пока нет</Text>
+          <Text tone="muted">
             Выберите работу и удобное время - мастер подтвердит запись, а статус ремонта будет виден
             здесь.
           </Text>
@@ -53,7 +54,7 @@ export function HomeScreen() {
         hint={stockHint(counts.stock)}
         onPress={go('/zapchasti')}
       />
-      <Text style={styles.footnote}>
+      <Text type="footnote" tone="faint">
         Цены в приложении - те же, что в сервисе: одна админка на сайт и на приложение. Точную сумму
         называем после осмотра.
       </Text>
@@ -69,24 +70,21 @@ function CurrentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () 
   return (
     <Card>
       {status ? <Eyebrow>{status}</Eyebrow> : null}
-      {title ? <Text style={styles.cardTitle}>{title}</Text> : null}
-      {when ? <Text style={styles.when}>{when}</Text> : null}
-      {note ? <Text style={cardStyles.note}>{note}</Text> : null}
+      {title ? <Text type="lead">{title}</Text> : null}
+      {when ? <Text>{when}</Text> : null}
+      {note ? <Text tone="muted">{note}</Text> : null}
       <Button label="Моя запись" onPress={onOpen} {...cardButton} />
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  cardTitle: { ...Type.lead, color: Colors.text },
-  when: { ...Type.body, color: Colors.text },
   primary: {
     minHeight: TOUCH_MIN,
     marginTop: Spacing.two,
     paddingVertical: Spacing.two + Spacing.one,
     paddingHorizontal: Spacing.four,
   },
-  footnote: { ...Type.footnote, color: Colors.faint },
 });
 
 /** The look of the card's one button, the same with or without a booking. */

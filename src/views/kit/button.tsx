@@ -3,14 +3,14 @@
 import {
   Pressable,
   StyleSheet,
-  Text,
   type Insets,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+import { Text, type Tone, type TypeStep } from './text';
+import { Colors, Radius, Spacing, TOUCH_MIN } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'outline' | 'danger';
 export type ButtonSize = 'regular' | 'compact';
@@ -79,14 +79,18 @@ export function Button({
       style={({ pressed }) => [
         styles.button,
         sizes[size],
-        looks[variant].frame,
+        frames[variant],
         style,
         idle && styles.idle,
         pressedFeedback && pressed && styles.pressed,
         busy && offStyle,
       ]}
     >
-      <Text style={[styles.label, looks[variant].label, labelStyle, idle && styles.idleLabel]}>
+      <Text
+        type={labels[variant].type}
+        tone={labels[variant].tone}
+        style={[styles.label, labelStyle, idle && styles.idleLabel]}
+      >
         {label}
       </Text>
     </Pressable>
@@ -125,26 +129,22 @@ const sizes = StyleSheet.create({
 
 const hairline = StyleSheet.hairlineWidth;
 
-/** Each variant's frame and label. */
-const looks = {
-  primary: StyleSheet.create({
-    frame: { backgroundColor: Colors.accent },
-    label: { ...Type.button, color: Colors.graphite },
-  }),
-  secondary: StyleSheet.create({
-    frame: {
-      backgroundColor: Colors.surfaceRaised,
-      borderColor: Colors.line,
-      borderWidth: hairline,
-    },
-    label: { ...Type.buttonQuiet, color: Colors.text },
-  }),
-  outline: StyleSheet.create({
-    frame: { borderColor: Colors.lineStrong, borderWidth: hairline },
-    label: { ...Type.buttonQuiet, color: Colors.text },
-  }),
-  danger: StyleSheet.create({
-    frame: { borderColor: Colors.accent, borderWidth: hairline },
-    label: { ...Type.button, color: Colors.accent },
-  }),
+/** Each variant's frame. */
+const frames = StyleSheet.create({
+  primary: { backgroundColor: Colors.accent },
+  secondary: {
+    backgroundColor: Colors.surfaceRaised,
+    borderColor: Colors.line,
+    borderWidth: hairline,
+  },
+  outline: { borderColor: Colors.lineStrong, borderWidth: hairline },
+  danger: { borderColor: Colors.accent, borderWidth: hairline },
+});
+
+/** Each variant's label. */
+const labels: Record<ButtonVariant, { type: TypeStep; tone: Tone }> = {
+  primary: { type: 'button', tone: 'graphite' },
+  secondary: { type: 'buttonQuiet', tone: 'text' },
+  outline: { type: 'buttonQuiet', tone: 'text' },
+  danger: { type: 'button', tone: 'accent' },
 };

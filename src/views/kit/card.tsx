@@ -1,16 +1,10 @@
 // The card that every screen draws its blocks in, and the texts that recur on cards: the accent
 // line in capitals above a title, the title, the muted note and the failure line.
 import type { ReactNode } from 'react';
-import {
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { Colors, Radius, Spacing, Type } from '../../core/theme';
+import { Text, type Tone, type TypeStep } from './text';
+import { Colors, Radius, Spacing } from './theme';
 
 /** A card's surface and hairline, for blocks that lay out their own padding. */
 export const cardFrame = {
@@ -25,10 +19,6 @@ export const cardStyles = StyleSheet.create({
   /** A card whose picture runs to its edges; its texts go in `pictureBody`. */
   pictureCard: { ...cardFrame, overflow: 'hidden' },
   pictureBody: { padding: Spacing.three, gap: Spacing.two },
-  eyebrow: { ...Type.eyebrow, color: Colors.accent },
-  title: { ...Type.cardTitle, color: Colors.text },
-  note: { ...Type.body, color: Colors.muted },
-  error: { ...Type.body, color: Colors.accentBright },
 });
 
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -36,11 +26,15 @@ export function Card({ children, style }: { children: ReactNode; style?: StylePr
 }
 
 export function Eyebrow({ children }: { children: ReactNode }) {
-  return <Text style={cardStyles.eyebrow}>{children}</Text>;
+  return (
+    <Text type="eyebrow" tone="accent">
+      {children}
+    </Text>
+  );
 }
 
 export function CardTitle({ children }: { children: ReactNode }) {
-  return <Text style={cardStyles.title}>{children}</Text>;
+  return <Text type="cardTitle">{children}</Text>;
 }
 
 type LiveLineProps = {
@@ -49,6 +43,9 @@ type LiveLineProps = {
   style?: StyleProp<ViewStyle>;
   /** Applied while the line is empty, e.g. to give back the gap of the column around it. */
   emptyStyle?: StyleProp<ViewStyle>;
+  /** The line's step of the type scale and its colour; body in the text colour unless told. */
+  type?: TypeStep;
+  tone?: Tone;
   textStyle?: StyleProp<TextStyle>;
 };
 
@@ -56,17 +53,21 @@ type LiveLineProps = {
  * A line announced when its text appears. TalkBack reads out changes inside a live region, not a
  * region that appears together with its text, so the region stays mounted while the line is empty.
  */
-export function LiveLine({ text, style, emptyStyle, textStyle }: LiveLineProps) {
+export function LiveLine({ text, style, emptyStyle, type, tone, textStyle }: LiveLineProps) {
   return (
     <View accessibilityLiveRegion="polite" aria-live="polite" style={text ? style : emptyStyle}>
-      {text ? <Text style={textStyle}>{text}</Text> : null}
+      {text ? (
+        <Text type={type} tone={tone} style={textStyle}>
+          {text}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
-/** A failure line, announced when it appears. */
-export function ErrorLine({ textStyle, ...props }: LiveLineProps) {
-  return <LiveLine {...props} textStyle={textStyle ?? cardStyles.error} />;
+/** A failure line, announced when it appears: body in the bright accent unless told. */
+export function ErrorLine({ tone = 'accentBright', ...props }: LiveLineProps) {
+  return <LiveLine {...props} tone={tone} />;
 }
 
 export const lineStyles = StyleSheet.create({

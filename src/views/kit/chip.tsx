@@ -3,13 +3,13 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+import { Text } from './text';
+import { Colors, Radius, Spacing, TOUCH_MIN } from './theme';
 
 const GAP = Spacing.two;
 
@@ -34,8 +34,14 @@ export function Chip({ label, sub, selected, onPress, disabled = false }: ChipPr
       onPress={onPress}
       style={[styles.chip, selected && styles.selected]}
     >
-      <Text style={[styles.label, selected && styles.onAccent]}>{label}</Text>
-      {hasSub ? <Text style={[styles.sub, selected && styles.onAccent]}>{sub}</Text> : null}
+      <Text type="bodyStrong" tone={selected ? 'graphite' : 'text'} style={styles.label}>
+        {label}
+      </Text>
+      {hasSub ? (
+        <Text type="footnote" tone={selected ? 'graphite' : 'faint'} style={styles.sub}>
+          {sub}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -102,7 +108,6 @@ const styles = StyleSheet.create({
     borderRadius: Radius,
   },
   selected: { backgroundColor: Colors.accent, borderColor: Colors.accent },
-  label: { ...Type.bodyStrong, color: Colors.text, textAlign: 'center' },
-  sub: { ...Type.footnote, color: Colors.faint, marginTop: 2, textAlign: 'center' },
-  onAccent: { color: Colors.graphite },
+  label: { textAlign: 'center' },
+  sub: { marginTop: 2, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
-import { Colors, DIALOG_BACKDROP, Radius, READABLE_WIDTH, Spacing, Type } from '../../core/theme';
+import { Text } from './text';
+import { Colors, DIALOG_BACKDROP, Radius, READABLE_WIDTH, Spacing } from './theme';
 
 import { Button, buttonStyles } from './button';
 import { ErrorLine } from './card';
@@ -45,10 +46,10 @@ export function ConfirmDialog({
     >
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityViewIsModal>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text type="heading" accessibilityRole="header">
             {title}
           </Text>
-          <Text style={styles.text}>{text}</Text>
+          <Text tone="muted">{text}</Text>
           <ErrorLine text={error} emptyStyle={styles.noError} />
           <View style={styles.row}>
             <Button
@@ -93,8 +94,6 @@ const styles = StyleSheet.create({
     maxWidth: READABLE_WIDTH,
     alignSelf: 'center',
   },
-  title: { ...Type.heading, color: Colors.text },
-  text: { ...Type.body, color: Colors.muted },
   // The card's gap, given back while there is no failure to show.
   noError: { marginTop: -Spacing.three },
   row: { flexDirection: 'row', gap: Spacing.two },

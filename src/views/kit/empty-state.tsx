@@ -1,21 +1,14 @@
-import { StyleSheet, Text } from 'react-native';
-
-import { Colors, Type } from '../../core/theme';
-
-import { Card, cardStyles } from './card';
+import { Card } from './card';
+import { Text } from './text';
 
 /** The box an empty list shows: a title and a note. */
 export function EmptyState({ title, note }: { title: string; note: string }) {
   return (
     <Card>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text type="rowTitle" accessibilityRole="header">
         {title}
       </Text>
-      <Text style={cardStyles.note}>{note}</Text>
+      <Text tone="muted">{note}</Text>
     </Card>
   );
 }
-
-const styles = StyleSheet.create({
-  title: { ...Type.rowTitle, color: Colors.text },
-});

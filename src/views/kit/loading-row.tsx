@@ -1,7 +1,8 @@
 // A spinner with its line, while a list loads.
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Text } from './text';
+import { Colors, Spacing } from './theme';
 
 type LoadingRowProps = {
   text: string;
@@ -13,12 +14,14 @@ export function LoadingRow({ text, spinnerLabel = text }: LoadingRowProps) {
   return (
     <View style={styles.row}>
       <ActivityIndicator color={Colors.accent} accessibilityLabel={spinnerLabel} />
-      <Text style={styles.text}>{text}</Text>
+      <Text tone="muted" style={styles.text}>
+        {text}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { alignItems: 'center', gap: Spacing.two, paddingVertical: Spacing.four },
-  text: { ...Type.body, color: Colors.muted, textAlign: 'center' },
+  text: { textAlign: 'center' },
 });

@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { cardFrame } from './card';
+import { Text } from './text';
+import { Colors, Spacing } from './theme';
 
 type NavRowProps = {
   title: string;
@@ -20,10 +20,14 @@ export function NavRow({ title, hint, onPress }: NavRowProps) {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.text}>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.hint}>{hint}</Text>
+        <Text type="rowTitle">{title}</Text>
+        <Text type="caption" tone="faint">
+          {hint}
+        </Text>
       </View>
-      <Text style={styles.chevron}>{'>'}</Text>
+      <Text type="chevron" tone="accent">
+        {'>'}
+      </Text>
     </Pressable>
   );
 }
@@ -38,7 +42,4 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: Colors.surfaceRaised },
   text: { flex: 1, gap: Spacing.one },
-  title: { ...Type.rowTitle, color: Colors.text },
-  hint: { ...Type.caption, color: Colors.faint },
-  chevron: { ...Type.chevron, color: Colors.accent },
 });

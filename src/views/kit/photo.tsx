@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { Colors, Radius, Spacing, Type } from '../../core/theme';
+import { Text } from './text';
+import { Colors, Radius, Spacing } from './theme';
 
 const FOUR_THIRDS = 4 / 3;
 const FADE_MS = 200;
@@ -45,7 +46,9 @@ export function Photo({
           style={StyleSheet.absoluteFill}
         />
       ) : (
-        <Text style={styles.note}>{note}</Text>
+        <Text type="caption" tone="faint" style={styles.note}>
+          {note}
+        </Text>
       )}
     </View>
   );
@@ -60,5 +63,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  note: { ...Type.caption, color: Colors.faint, textAlign: 'center', padding: Spacing.two },
+  note: { textAlign: 'center', padding: Spacing.two },
 });

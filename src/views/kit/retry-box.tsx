@@ -1,11 +1,11 @@
 // A failed load with its retry: the failure line, announced when it appears, and "Повторить",
 // which says "Пробую" and takes no presses while the retry runs.
-import { StyleSheet, Text, View } from 'react-native';
-
-import { Spacing } from '../../core/theme';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from './button';
-import { Card, cardFrame, cardStyles } from './card';
+import { Card, cardFrame } from './card';
+import { Text } from './text';
+import { Spacing } from './theme';
 
 type RetryBoxProps = {
   message: string;
@@ -22,7 +22,7 @@ type RetryBoxProps = {
 export function RetryBox({ message, onRetry, retrying = false, look }: RetryBoxProps) {
   const content = (
     <>
-      <Text style={cardStyles.error} accessibilityLiveRegion="polite" aria-live="polite">
+      <Text tone="accentBright" accessibilityLiveRegion="polite" aria-live="polite">
         {message}
       </Text>
       <Button

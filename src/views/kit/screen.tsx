@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, READABLE_WIDTH, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+import { Colors, READABLE_WIDTH, Spacing, TOUCH_MIN, Type } from './theme';
 
 import { Icon } from './icon';
 import { FOCUS_TARGET } from './move-focus';

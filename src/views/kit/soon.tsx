@@ -1,13 +1,12 @@
-import { Text } from 'react-native';
-
-import { Card, cardStyles, Eyebrow } from './card';
+import { Card, Eyebrow } from './card';
+import { Text } from './text';
 
 /** A card announcing a feature that is not there yet. */
 export function Soon({ text }: { text: string }) {
   return (
     <Card>
       <Eyebrow>Скоро</Eyebrow>
-      <Text style={cardStyles.note}>{text}</Text>
+      <Text tone="muted">{text}</Text>
     </Card>
   );
 }

@@ -1,7 +1,7 @@
 // The app's one text field: the booking form's, the profile's and the search's.
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+import { Colors, Radius, Spacing, TOUCH_MIN, Type } from './theme';
 
 type TextFieldProps = Omit<TextInputProps, 'placeholderTextColor'> & {
   /** Its name read out; a field shows no label of its own. */

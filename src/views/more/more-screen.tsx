@@ -8,9 +8,10 @@ import {
   serviceHost,
 } from '../../core/profile-form';
 import { PRIVACY_URL } from '../../core/settings';
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, Spacing } from '../kit/theme';
+import { Text } from '../kit/text';
 import { Fragment, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Switch, View } from 'react-native';
 import { forgetBookingDraft } from '../../core/state/booking-draft';
 import { useSessionOnFocus } from '../../core/state/refresh-on-focus';
 import { Button, buttonStyles } from '../kit/button';
@@ -122,7 +123,9 @@ function ProfileForm({ profile }: { profile: Profile }) {
           const { label, ...input } = FIELDS[key];
           return (
             <Fragment key={key}>
-              <Text style={styles.label}>{label}</Text>
+              <Text type="label" tone="muted">
+                {label}
+              </Text>
               <TextField
                 accessibilityLabel={label}
                 value={fields[key]}
@@ -142,15 +145,18 @@ function ProfileForm({ profile }: { profile: Profile }) {
         />
         <LiveLine
           text={saved && !dirty ? 'Сохранено' : null}
-          textStyle={styles.saved}
+          type="note"
+          tone="muted"
           emptyStyle={styles.savedEmpty}
         />
       </Card>
 
       <Card style={styles.switchRow}>
         <View style={styles.switchText}>
-          <Text style={styles.cardTitle}>Уведомления</Text>
-          <Text style={styles.hint}>Запись подтверждена, деталь пришла, машина готова.</Text>
+          <Text type="subhead">Уведомления</Text>
+          <Text type="note" tone="muted">
+            Запись подтверждена, деталь пришла, машина готова.
+          </Text>
         </View>
         <Switch
           accessibilityLabel="Уведомления"
@@ -167,13 +173,13 @@ function ProfileForm({ profile }: { profile: Profile }) {
       <ErrorLine
         // While the dialog is open its failure shows in it, not behind its veil.
         text={dialogShown ? null : message}
-        textStyle={styles.error}
+        type="note"
         emptyStyle={lineStyles.collapsedInScreen}
       />
 
       <Card>
-        <Text style={styles.cardTitle}>Мои данные</Text>
-        <Text style={styles.hint}>
+        <Text type="subhead">Мои данные</Text>
+        <Text type="note" tone="muted">
           Удаление сотрёт имя, телефон и связь с вашими заявками. Приложение останется рабочим, но
           начнёт с чистого листа.
         </Text>
@@ -188,7 +194,11 @@ function ProfileForm({ profile }: { profile: Profile }) {
         />
       </Card>
 
-      <Text style={styles.footnote}>{`Версия ${APP_VERSION}\n${serviceHost(API_URL)}`}</Text>
+      <Text
+        type="footnote"
+        tone="faint"
+        style={styles.footnote}
+      >{`Версия ${APP_VERSION}\n${serviceHost(API_URL)}`}</Text>
       <PrivacyLink url={PRIVACY_URL} />
 
       <ConfirmDialog
@@ -208,17 +218,12 @@ function ProfileForm({ profile }: { profile: Profile }) {
 const WEB_ACTIVE_THUMB = { activeThumbColor: Colors.accentBright } as object;
 
 const styles = StyleSheet.create({
-  cardTitle: { ...Type.subhead, color: Colors.text },
-  label: { ...Type.label, color: Colors.muted },
   field: { marginBottom: Spacing.two },
-  saved: { ...Type.note, color: Colors.muted },
   // The card's own gap, given back while "Сохранено" is not shown.
   savedEmpty: { marginTop: -Spacing.two },
   // At a large font size the switch moves below its text rather than squeeze it word by word.
   switchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.three },
   switchText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: Spacing.one },
-  hint: { ...Type.note, color: Colors.muted },
   deleteButton: { marginTop: Spacing.one },
-  error: { ...Type.note, color: Colors.accentBright },
-  footnote: { ...Type.footnote, color: Colors.faint, textAlign: 'center' },
+  footnote: { textAlign: 'center' },
 });

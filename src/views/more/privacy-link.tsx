@@ -1,6 +1,7 @@
-import { Linking, Pressable, StyleSheet, Text } from 'react-native';
+import { Linking, Pressable, StyleSheet } from 'react-native';
 
-import { Colors, TOUCH_MIN, Type } from '../../core/theme';
+import { TOUCH_MIN } from '../kit/theme';
+import { Text } from '../kit/text';
 
 export const PRIVACY_LINK_TEXT = 'Политика конфиденциальности';
 
@@ -24,12 +25,14 @@ export function PrivacyLink({ url }: { url: string | undefined }) {
       onPress={() => openNotice(url)}
       style={styles.link}
     >
-      <Text style={styles.text}>{PRIVACY_LINK_TEXT}</Text>
+      <Text type="note" tone="accentBright" style={styles.text}>
+        {PRIVACY_LINK_TEXT}
+      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   link: { minHeight: TOUCH_MIN, alignSelf: 'center', justifyContent: 'center' },
-  text: { ...Type.note, color: Colors.accentBright, textAlign: 'center' },
+  text: { textAlign: 'center' },
 });

@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Spacing } from '../kit/theme';
+import { Text } from '../kit/text';
 
 import { Button } from '../kit/button';
 import { Screen } from '../kit/screen';
@@ -11,7 +12,7 @@ export function NotFoundScreen() {
   const router = useRouter();
   return (
     <Screen title="Такой страницы нет" subtitle="Адрес неверный или страница больше не существует.">
-      <Text style={styles.note}>
+      <Text tone="muted">
         Каталог, запись на работы и ваши заявки - на главной странице приложения.
       </Text>
       <Button label="На главную" onPress={() => router.replace('/')} style={styles.button} />
@@ -20,6 +21,5 @@ export function NotFoundScreen() {
 }
 
 const styles = StyleSheet.create({
-  note: { ...Type.body, color: Colors.muted },
   button: { marginTop: Spacing.two },
 });

@@ -1,12 +1,13 @@
 import { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { StockItem } from '../../../contract/catalog';
 import { useCatalog } from '../../core/state/catalog-store';
 import { listKeys } from '../../core/list-keys';
 import { keepAmountsTogether } from '../../core/price-list';
 import { serviceNamesBySlug, stockFitLine } from '../../core/stock';
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Spacing } from '../kit/theme';
+import { Text } from '../kit/text';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 
 import { Card } from '../kit/card';
@@ -74,11 +75,21 @@ const StockCard = memo(function StockCard({ item, fit }: { item: StockItem; fit?
   return (
     <Card style={styles.card}>
       <View style={styles.firstLine}>
-        <Text style={styles.title}>{item.title}</Text>
-        <Text style={styles.price}>{keepAmountsTogether(item.price)}</Text>
+        <Text type="subhead" style={styles.title}>
+          {item.title}
+        </Text>
+        <Text type="subhead" tone="accentBright">
+          {keepAmountsTogether(item.price)}
+        </Text>
       </View>
-      <Text style={styles.note}>{item.note}</Text>
-      {fit ? <Text style={styles.fit}>{fit}</Text> : null}
+      <Text type="note" tone="muted">
+        {item.note}
+      </Text>
+      {fit ? (
+        <Text type="caption" tone="faint">
+          {fit}
+        </Text>
+      ) : null}
     </Card>
   );
 });
@@ -93,14 +104,5 @@ const styles = StyleSheet.create({
     columnGap: Spacing.three,
     rowGap: Spacing.one,
   },
-  title: {
-    ...Type.subhead,
-    flexGrow: 1,
-    flexShrink: 1,
-    flexBasis: TITLE_BASIS,
-    color: Colors.text,
-  },
-  price: { ...Type.subhead, color: Colors.accentBright },
-  note: { ...Type.note, color: Colors.muted },
-  fit: { ...Type.caption, color: Colors.faint },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: TITLE_BASIS },
 });

@@ -1,9 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { mediaUrl } from '../../core/api';
 import type { Promotion } from '../../../contract/catalog';
 import { promotionMeta } from '../../core/promotions';
-import { Colors, Type } from '../../core/theme';
+import { Text } from '../kit/text';
 
 import { cardStyles } from '../kit/card';
 import { Photo } from '../kit/photo';
@@ -21,17 +21,21 @@ export function PromoCard({ promo }: { promo: Promotion }) {
     <View style={cardStyles.pictureCard}>
       {picture ? <Photo uri={picture} ratio={SIXTEEN_NINTHS} label={title} /> : null}
       <View style={cardStyles.pictureBody}>
-        {badge ? <Text style={cardStyles.eyebrow}>{badge}</Text> : null}
-        <Text accessibilityRole="header" style={cardStyles.title}>
+        {badge ? (
+          <Text type="eyebrow" tone="accent">
+            {badge}
+          </Text>
+        ) : null}
+        <Text accessibilityRole="header" type="cardTitle">
           {title}
         </Text>
-        {description ? <Text style={cardStyles.note}>{description}</Text> : null}
-        {meta ? <Text style={styles.meta}>{meta}</Text> : null}
+        {description ? <Text tone="muted">{description}</Text> : null}
+        {meta ? (
+          <Text type="footnote" tone="faint">
+            {meta}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  meta: { ...Type.footnote, color: Colors.faint },
-});

@@ -1,9 +1,10 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { Spacing } from '../../core/theme';
+import { Spacing } from '../kit/theme';
+import { Text } from '../kit/text';
 
 import { Button } from '../kit/button';
-import { Card, cardStyles } from '../kit/card';
+import { Card } from '../kit/card';
 
 /** Every button of the tab sits a little below the line above it. */
 export const requestsStyles = StyleSheet.create({ button: { marginTop: Spacing.one } });
@@ -11,10 +12,10 @@ export const requestsStyles = StyleSheet.create({ button: { marginTop: Spacing.o
 export function EmptyCard({ onBook }: { onBook: () => void }) {
   return (
     <Card>
-      <Text accessibilityRole="header" style={cardStyles.title}>
+      <Text accessibilityRole="header" type="cardTitle">
         Записей пока нет
       </Text>
-      <Text style={cardStyles.note}>
+      <Text tone="muted">
         Выберите работу и удобное время - запись появится здесь вместе со статусом, и её можно будет
         отменить.
       </Text>

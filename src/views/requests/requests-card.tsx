@@ -1,14 +1,15 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { mediaUrl } from '../../core/api';
 import type { Booking } from '../../core/booking';
 import { listKeys } from '../../core/list-keys';
 import { COMMENT_PREVIEW_LINES, isLongComment, requestCard } from '../../core/booking-card';
-import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../../core/theme';
+import { Colors, Radius, Spacing, TOUCH_MIN } from '../kit/theme';
+import { Text } from '../kit/text';
 
-import { Card, cardStyles } from '../kit/card';
+import { Card } from '../kit/card';
 import { Button } from '../kit/button';
 import { requestsStyles } from './requests-blocks';
 
@@ -27,15 +28,29 @@ export function RequestCard({ booking, cancelling, onCancel }: RequestCardProps)
   return (
     <Card>
       <View style={styles.head}>
-        <Text style={[cardStyles.eyebrow, styles.status]}>{card.status}</Text>
-        {card.number ? <Text style={styles.number}>{card.number}</Text> : null}
+        <Text type="eyebrow" tone="accent" style={styles.status}>
+          {card.status}
+        </Text>
+        {card.number ? (
+          <Text type="caption" tone="faint" style={styles.number}>
+            {card.number}
+          </Text>
+        ) : null}
       </View>
-      <Text accessibilityRole="header" style={cardStyles.title}>
+      <Text accessibilityRole="header" type="cardTitle">
         {card.title}
       </Text>
-      <Text style={styles.when}>{card.when}</Text>
-      {card.branch ? <Text style={styles.line}>{card.branch}</Text> : null}
-      {card.note ? <Text style={styles.note}>{card.note}</Text> : null}
+      <Text>{card.when}</Text>
+      {card.branch ? (
+        <Text type="note" tone="muted">
+          {card.branch}
+        </Text>
+      ) : null}
+      {card.note ? (
+        <Text type="note" tone="muted">
+          {card.note}
+        </Text>
+      ) : null}
       {card.comment ? <Comment text={card.comment} /> : null}
       {card.photos.length > 0 ? <Thumbnails paths={card.photos} /> : null}
       {card.canCancel ? (
@@ -60,6 +75,8 @@ function Comment({ text }: { text: string }) {
     <View>
       <View style={styles.quote}>
         <Text
+          type="note"
+          tone="faint"
           style={styles.comment}
           numberOfLines={long && !open ? COMMENT_PREVIEW_LINES : undefined}
         >
@@ -76,7 +93,9 @@ function Comment({ text }: { text: string }) {
           onPress={() => setOpen((shown) => !shown)}
           style={styles.more}
         >
-          <Text style={styles.moreText}>{open ? 'Свернуть' : 'Показать полностью'}</Text>
+          <Text type="bodyStrong" tone="accentBright">
+            {open ? 'Свернуть' : 'Показать полностью'}
+          </Text>
         </Pressable>
       ) : null}
     </View>
@@ -117,19 +136,15 @@ function Thumbnails({ paths }: { paths: string[] }) {
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.two },
   status: { flex: 1 },
-  number: { ...Type.caption, color: Colors.faint, fontWeight: '600' },
-  when: { ...Type.body, color: Colors.text },
-  line: { ...Type.note, color: Colors.muted },
-  note: { ...Type.note, color: Colors.muted },
+  number: { fontWeight: '600' },
   quote: {
     borderLeftWidth: 2,
     borderLeftColor: Colors.line,
     paddingLeft: Spacing.two,
     marginVertical: Spacing.one,
   },
-  comment: { ...Type.note, color: Colors.faint, fontStyle: 'italic' },
+  comment: { fontStyle: 'italic' },
   more: { minHeight: TOUCH_MIN, justifyContent: 'center', alignSelf: 'flex-start' },
-  moreText: { ...Type.bodyStrong, color: Colors.accentBright },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two, marginTop: Spacing.one },
   thumb: {
     width: THUMB_SIZE,

@@ -6,7 +6,7 @@ import type { Booking } from '../../core/booking';
 import { useCancelBooking, useMyBookings } from '../../core/state/bookings';
 import { listKeys } from '../../core/list-keys';
 import { cancelDialogText, cancelFailureText } from '../../core/booking-card';
-import { Colors } from '../../core/theme';
+import { Colors } from '../kit/theme';
 import { useRefreshOnFocus, useSessionOnFocus } from '../../core/state/refresh-on-focus';
 
 import { ErrorLine, lineStyles } from '../kit/card';

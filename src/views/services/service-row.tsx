@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Service } from '../../../contract/catalog';
 import { listKeys } from '../../core/list-keys';
 import { entryPrice, headlinePrice } from '../../core/price-list';
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, Spacing } from '../kit/theme';
+import { Text } from '../kit/text';
 
 /** The narrowest a title stands beside its price before the price moves below it. */
 const TITLE_BASIS = 140;
@@ -37,18 +38,32 @@ export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: 
         style={styles.header}
       >
         <Text style={styles.title}>{title}</Text>
-        {headline ? <Text style={styles.headline}>{headline}</Text> : null}
+        {headline ? (
+          <Text type="bodyStrong" tone="accentBright">
+            {headline}
+          </Text>
+        ) : null}
       </Pressable>
       {open ? (
         <View style={styles.details}>
-          {description ? <Text style={styles.description}>{description}</Text> : null}
+          {description ? (
+            <Text type="note" tone="muted">
+              {description}
+            </Text>
+          ) : null}
           {prices.length === 0 ? (
-            <Text style={styles.description}>Цену называем после осмотра.</Text>
+            <Text type="note" tone="muted">
+              Цену называем после осмотра.
+            </Text>
           ) : (
             prices.map((entry, index) => (
               <View key={keys[index]} style={styles.priceLine}>
-                <Text style={styles.label}>{entry.label}</Text>
-                <Text style={styles.price}>{entryPrice(entry)}</Text>
+                <Text type="note" tone="muted" style={styles.label}>
+                  {entry.label}
+                </Text>
+                <Text type="note" tone="accentBright" style={styles.price}>
+                  {entryPrice(entry)}
+                </Text>
               </View>
             ))
           )}
@@ -71,17 +86,15 @@ const styles = StyleSheet.create({
     columnGap: Spacing.three,
     rowGap: Spacing.one,
   },
-  title: { ...Type.body, flexGrow: 1, flexShrink: 1, flexBasis: TITLE_BASIS, color: Colors.text },
-  headline: { ...Type.bodyStrong, color: Colors.accentBright },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: TITLE_BASIS },
   // The details take back half of the header's spacing below it: 8 between the two.
   details: { gap: Spacing.two, marginTop: -Spacing.two, paddingBottom: Spacing.three },
-  description: { ...Type.note, color: Colors.muted },
   priceLine: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'flex-start',
     columnGap: Spacing.three,
   },
-  label: { ...Type.note, flexGrow: 1, flexShrink: 1, flexBasis: TITLE_BASIS, color: Colors.muted },
-  price: { ...Type.note, color: Colors.accentBright, fontWeight: '700' },
+  label: { flexGrow: 1, flexShrink: 1, flexBasis: TITLE_BASIS },
+  price: { fontWeight: '700' },
 });

@@ -12,7 +12,7 @@ import {
   type PriceListRow,
 } from '../../core/price-list';
 import { countServices, searchCatalog } from '../../core/search';
-import { Colors, Radius, Spacing, Type } from '../../core/theme';
+import { Colors, Radius, Spacing, Type } from '../kit/theme';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 
 import { CatalogNotice } from '../catalog/catalog-notice';

@@ -1,9 +1,10 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { mediaUrl } from '../../core/api';
 import type { WorkCase } from '../../../contract/catalog';
 import { listKeys } from '../../core/list-keys';
-import { Spacing } from '../../core/theme';
+import { Spacing } from '../kit/theme';
+import { Text } from '../kit/text';
 import { casePictures } from '../../core/works';
 
 import { cardStyles } from '../kit/card';
@@ -33,11 +34,15 @@ export function CaseCard({ item, service }: CaseCardProps) {
         label={title}
       />
       <View style={cardStyles.pictureBody}>
-        {service ? <Text style={cardStyles.eyebrow}>{service}</Text> : null}
-        <Text accessibilityRole="header" style={cardStyles.title}>
+        {service ? (
+          <Text type="eyebrow" tone="accent">
+            {service}
+          </Text>
+        ) : null}
+        <Text accessibilityRole="header" type="cardTitle">
           {title}
         </Text>
-        {description ? <Text style={cardStyles.note}>{description}</Text> : null}
+        {description ? <Text tone="muted">{description}</Text> : null}
       </View>
       {strip.length > 0 ? (
         <ScrollView

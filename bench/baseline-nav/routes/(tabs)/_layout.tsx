@@ -1,6 +1,6 @@
 import { Tabs } from 'expo-router';
 
-import { Colors } from '../../../../src/core/theme';
+import { Colors } from '../../../../src/views/kit/theme';
 import { Icon, type IconName } from '../../../../src/views/kit/icon';
 
 const TABS: { name: string; title: string; icon: IconName }[] = [

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { Colors } from '../../../../src/core/theme';
+import { Colors } from '../../../../src/views/kit/theme';
 
 export default function BaselineScreen() {
   return <Text style={{ color: Colors.text }}>VARNOLT baseline</Text>;

@@ -1,7 +1,7 @@
 // The app's one dark theme. Every colour on screen comes from the table below, except the two
 // translucent veils (dialog backdrop, photo tile) named at the end of this file; the brand's own
 // colours come from the contract, which the service's pages share.
-import { BrandColors } from '../../contract/brand';
+import { BrandColors } from '../../../contract/brand';
 
 export const Colors = {
   bg: BrandColors.bg,
