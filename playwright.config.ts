@@ -1,8 +1,9 @@
-import { defineConfig } from '@playwright/test';
 import fs from 'node:fs';
 
-import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
+import { defineConfig } from '@playwright/test';
+
 import { API_PREFIX } from './contract/api';
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 
 // The browser tests drive the exported web app, served with the API by the local service on
 // one origin. The browser is the system's Chromium; nothing here downloads one.

@@ -7,17 +7,16 @@
 // do not exist in the page.
 
 import {
-  chromium,
   type Browser,
   type BrowserContext,
   type CDPSession,
+  chromium,
   type Page,
 } from '@playwright/test';
 
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-
-import { median } from './support';
 import { API_PREFIX } from '../contract/api';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { median } from './support';
 
 export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 390, height: 844 };

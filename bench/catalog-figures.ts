@@ -12,12 +12,14 @@ import path from 'node:path';
 
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
+import { API_PREFIX } from '../contract/api';
+import { readCatalogReply } from '../contract/catalog-reply';
+import { servicesCountLine } from '../src/core/price-list';
 import { decodeCatalog } from '../src/core/records';
 import { searchCatalog } from '../src/core/search';
-import { servicesCountLine } from '../src/core/price-list';
-
 import {
   HOME_MARKER,
+  type KeyTiming,
   launchBrowser,
   newSlowPage,
   plainTypingRun,
@@ -26,16 +28,16 @@ import {
   SEARCH_FIELD,
   seedScript,
   startupScript,
+  type Stored,
   typeAndTime,
   TYPED_QUERY,
   typingRun,
-  type KeyTiming,
-  type Stored,
 } from './browser';
 import { CATALOG_SIZES, makeCatalog } from './catalog-generator';
 import { registerDevice } from './load';
 import {
   BUILDS,
+  type Child,
   ensureWorkDir,
   exportBuild,
   log,
@@ -44,13 +46,10 @@ import {
   ms1,
   PORTS,
   ratio,
+  type Row,
   startService,
   WORK_DIR,
-  type Child,
-  type Row,
 } from './support';
-import { API_PREFIX } from '../contract/api';
-import { readCatalogReply } from '../contract/catalog-reply';
 
 export const CATALOG_GOALS = {
   /** At 5,000 services. */

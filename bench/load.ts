@@ -7,10 +7,10 @@ import http from 'node:http';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
-import { encodePng } from '../scripts/sample-media/canvas';
-import { localDay } from '../contract/calendar';
-import { quantile, startNode, type Child } from './support';
 import { API_PREFIX as API } from '../contract/api';
+import { localDay } from '../contract/calendar';
+import { encodePng } from '../scripts/sample-media/canvas';
+import { type Child, quantile, startNode } from './support';
 
 export const BOOKINGS_AT_ONCE = 200;
 export const BOOKING_DEVICES = 20;

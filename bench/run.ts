@@ -17,30 +17,39 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import { format, resolveConfig } from 'prettier';
 
+import { API_PREFIX } from '../contract/api';
 import {
   BASELINE_MARKER,
   CPU_SLOWDOWN,
   HOME_MARKER,
+  type KeyTiming,
   launchBrowser,
   medianPerKey,
   plainTypingRun,
   pressKey,
   SEARCH_FIELD,
   seedScript,
+  type StartupRun,
   startupRun,
   startupScript,
+  type Stored,
   traceRun,
   TYPED_QUERY,
   typingRun,
   VIEWPORT,
-  type KeyTiming,
-  type StartupRun,
-  type Stored,
 } from './browser';
 import {
+  CATALOG_NOTE,
+  catalogRows,
+  measureCatalogFigures,
+  type SizeFigures,
+} from './catalog-figures';
+import {
   BOOKING_DEVICES,
-  BOOKINGS_AT_ONCE,
   bookingBurst,
+  BOOKINGS_AT_ONCE,
+  type Burst,
+  type LoadFigure,
   loadFigure,
   paddedPicture,
   registerDevice,
@@ -48,21 +57,13 @@ import {
   UPLOAD_BYTES,
   uploadBurst,
   UPLOADS_AT_ONCE,
-  type Burst,
-  type LoadFigure,
 } from './load';
-import {
-  CATALOG_NOTE,
-  catalogRows,
-  measureCatalogFigures,
-  type SizeFigures,
-} from './catalog-figures';
 import { makeBenchCatalog, runSearchBench, type SearchBenchResult } from './search';
-import { measureDurabilityCost, measureWal, WAL_NOTE, walRows } from './wal';
-import { coldStartBytes, measureCatalog, WIRE_NOTE, wireRows, type ColdStartBytes } from './wire';
 import {
+  type Build,
   BUILDS,
   bundleFiles,
+  type Child,
   ensureWorkDir,
   exportBuild,
   kib,
@@ -74,14 +75,13 @@ import {
   quantile,
   ratio,
   ROOT,
+  type Row,
   serviceDataDir,
   startService,
   WORK_DIR,
-  type Build,
-  type Child,
-  type Row,
 } from './support';
-import { API_PREFIX } from '../contract/api';
+import { measureDurabilityCost, measureWal, WAL_NOTE, walRows } from './wal';
+import { type ColdStartBytes, coldStartBytes, measureCatalog, WIRE_NOTE, wireRows } from './wire';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const SKIP_BUILD = process.env.BENCH_SKIP_BUILD === '1';

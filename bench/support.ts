@@ -1,9 +1,10 @@
 // Shared pieces of the benchmark: statistics, the bench's work folder, the exported builds and
 // the local service run as child processes on ports of the bench's own.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+
 import { API_PREFIX } from '../contract/api';
 
 export const ROOT = path.resolve(__dirname, '..');

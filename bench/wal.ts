@@ -4,10 +4,10 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { localDay } from '../contract/calendar';
-import { Store, DATABASE_FILE } from '../service/store';
-import { median, serviceDataDir, startService, WORK_DIR, type Row } from './support';
 import { API_PREFIX as API } from '../contract/api';
+import { localDay } from '../contract/calendar';
+import { DATABASE_FILE, Store } from '../service/store';
+import { median, type Row, serviceDataDir, startService, WORK_DIR } from './support';
 
 export const WAL_CLIENTS = 24;
 export const WAL_LOAD_MS = 20_000;

@@ -7,19 +7,19 @@ import path from 'node:path';
 
 import type { Browser } from '@playwright/test';
 
+import { API_PREFIX } from '../contract/api';
 import { HOME_MARKER, VIEWPORT } from './browser';
 import { makeBenchCatalog } from './search';
 import {
+  type Child,
   kib,
   ms1,
   quantile,
+  type Row,
   startNode,
   startService,
   WORK_DIR,
-  type Child,
-  type Row,
 } from './support';
-import { API_PREFIX } from '../contract/api';
 
 export const CATALOG_SERVICES = 5000;
 export const CATALOGS_AT_ONCE = 50;

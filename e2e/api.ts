@@ -2,10 +2,10 @@
 // service's API with it, for the state a test sets up or checks behind the app's back.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { E2E_DATA_DIR } from '../playwright.config';
-import { localDay } from '../contract/calendar';
-import { expect } from './support';
 import { API_PREFIX } from '../contract/api';
+import { localDay } from '../contract/calendar';
+import { E2E_DATA_DIR } from '../playwright.config';
+import { expect } from './support';
 
 export const API = API_PREFIX;
 /** The browser build's storage entry of the device token. */

@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
 import fs from 'node:fs';
+
+import type { Page } from '@playwright/test';
 
 import { listBookings } from '../service/admin-ops';
 import { API, DATA_DIR, sampleCatalog } from './api';

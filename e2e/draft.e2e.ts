@@ -1,7 +1,8 @@
 // The booking form keeps its draft: back and forward, a reload, and a booking that clears it;
 // the comment and the phone are held to the service's rules before anything is sent.
-import type { Page } from '@playwright/test';
 import fs from 'node:fs';
+
+import type { Page } from '@playwright/test';
 
 import { damagePhoto, expect, heading, test } from './support';
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { listBookings } from '../service/admin-ops';
-import { bookingDays, type BookingDay } from '../src/core/booking-rules';
+import { type BookingDay, bookingDays } from '../src/core/booking-rules';
 import { DATA_DIR } from './api';
 import { expect, heading, test } from './support';
 

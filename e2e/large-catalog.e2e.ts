@@ -1,13 +1,14 @@
 // A chain's catalog of 5,000 services in 200 categories, generated and served by a service of its
 // own through CATALOG_FILE: the price list finds, shows and scrolls through it, and says so when
 // nothing matches.
-import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Page } from '@playwright/test';
+
 import { makeCatalog, writeCatalogFile } from '../bench/catalog-generator';
-import { startService, type RunningService } from '../service/main';
+import { type RunningService, startService } from '../service/main';
 import { readSettings } from '../service/settings';
 import { servicesCountLine } from '../src/core/price-list';
 import { decodeCatalog } from '../src/core/records';

@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
 import fs from 'node:fs';
+
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { API } from './api';

@@ -1,12 +1,13 @@
-import type { Page } from '@playwright/test';
 import fs from 'node:fs';
+
+import type { Page } from '@playwright/test';
 
 import { setBookingStatus } from '../service/admin-ops';
 import { formatBookingWhen } from '../src/core/booking-rules';
 import {
   book,
-  dayFromToday,
   DATA_DIR,
+  dayFromToday,
   deviceToken,
   sampleCatalog,
   serviceBookings,

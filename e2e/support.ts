@@ -1,5 +1,6 @@
-import { test as base, expect, type Page } from '@playwright/test';
 import fs from 'node:fs';
+
+import { expect, type Page, test as base } from '@playwright/test';
 
 export { expect };
 

@@ -7,8 +7,8 @@ import path from 'node:path';
 import type { Catalog } from '../contract/sent-catalog';
 import { readCatalogFile } from './catalog';
 import { plainLine, textLength } from './checks';
+import { type AdminBooking, DATABASE_FILE, type StatusChange, Store } from './store';
 import { visible } from './terminal-text';
-import { DATABASE_FILE, Store, type AdminBooking, type StatusChange } from './store';
 
 export type { AdminBooking, StatusChange };
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import {
+  type AdminBooking,
   AdminError,
   catalogSource,
   forgetByPhone,
@@ -11,9 +12,8 @@ import {
   loadCatalog,
   resetCatalog,
   setBookingStatus,
-  UsageError,
-  type AdminBooking,
   type StatusChange,
+  UsageError,
 } from './admin-ops';
 import { CatalogFileError } from './catalog';
 import { DataFolderError } from './store';

@@ -16,7 +16,7 @@ import { DAY_TEXT, localDay } from '../contract/calendar';
 import { isRecord } from '../contract/json';
 import type { Catalog, Identifier } from '../contract/sent-catalog';
 import { MESSAGES } from './messages';
-import { uploadName, type NewBooking, type Profile } from './store';
+import { type NewBooking, type Profile, uploadName } from './store';
 
 export type Checked<T> = T | { error: string };
 

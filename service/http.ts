@@ -10,7 +10,7 @@ import { bearerToken, MAX_JSON_DEPTH, nestedDeeperThan } from './checks';
 import { isDiskFull } from './files';
 import { MESSAGES } from './messages';
 import type { Store } from './store';
-import { pickEncoding, type CompressedTexts } from './wire';
+import { type CompressedTexts, pickEncoding } from './wire';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,16 +1,16 @@
 // Starts the service with the settings of the environment (see settings.ts) and prints its
 // address. `tsx service/main.ts`; Ctrl-C stops it.
 import { CatalogFileError } from './catalog';
-import { DataFolderError } from './store';
-import { visible } from './terminal-text';
 import { buildServer, closeGracefully } from './server';
 import {
   listensEverywhere,
   readSettings,
   serverOptions,
-  SettingsError,
   type Settings,
+  SettingsError,
 } from './settings';
+import { DataFolderError } from './store';
+import { visible } from './terminal-text';
 
 export type RunningService = {
   url: string;

@@ -4,9 +4,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { API_PREFIX } from '../contract/api';
 import { closeOnSignals, exitOnKnownError, startService } from './main';
 import { listensEverywhere, originOf, readSettings, type Settings } from './settings';
-import { API_PREFIX } from '../contract/api';
 
 const ROOT = path.resolve(__dirname, '..');
 /** What the web export is built from. */

@@ -5,23 +5,23 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { makeCatalog } from '../../contract/test-support/catalog-fixtures';
 import { runAdmin } from '../admin';
 import { AdminError, listBookings, setBookingStatus, UsageError } from '../admin-ops';
 import { MESSAGES } from '../messages';
 import { DATABASE_FILE } from '../store';
 import {
   API,
-  NOW,
   bearer,
   book,
+  NOW,
   register,
   removeTempDirs,
   startTestService,
   tempDir,
-  upload,
   type TestService,
+  upload,
 } from './fixtures';
-import { makeCatalog } from '../../contract/test-support/catalog-fixtures';
 
 jest.setTimeout(30_000);
 

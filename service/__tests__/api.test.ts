@@ -3,10 +3,11 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { encodePng } from '../../scripts/sample-media/canvas';
-import { isCatalog } from '../../contract/catalog';
-import { listBookings, setBookingStatus } from '../admin-ops';
 import { localDay } from '../../contract/calendar';
+import { isCatalog } from '../../contract/catalog';
+import { makeCatalog } from '../../contract/test-support/catalog-fixtures';
+import { encodePng } from '../../scripts/sample-media/canvas';
+import { listBookings, setBookingStatus } from '../admin-ops';
 import { MESSAGES } from '../messages';
 import { SAMPLE_MEDIA_DIR } from '../static-files';
 import {
@@ -30,14 +31,13 @@ import {
   register,
   removeTempDirs,
   startTestService,
+  storeDigest,
+  tableCounts,
+  type TestService,
   TEXT_NOTE,
   upload,
   XMP_NOTE,
-  type TestService,
-  tableCounts,
-  storeDigest,
 } from './fixtures';
-import { makeCatalog } from '../../contract/test-support/catalog-fixtures';
 
 let service: TestService;
 

@@ -15,12 +15,12 @@ import {
   book,
   bookingRequest,
   multipart,
+  PICTURES,
   register,
   removeTempDirs,
   startTestService,
-  upload,
-  PICTURES,
   type TestService,
+  upload,
 } from './fixtures';
 
 afterAll(removeTempDirs);

@@ -15,10 +15,10 @@ import {
   register,
   removeTempDirs,
   startTestService,
-  upload,
-  type TestService,
-  tableCounts,
   storeDigest,
+  tableCounts,
+  type TestService,
+  upload,
 } from './fixtures';
 
 let service: TestService;

@@ -1,20 +1,19 @@
 // Helpers of the service tests: a fresh service on a temporary data folder, registered devices,
 // multipart bodies and booking requests.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createHash } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-
 import Database from 'better-sqlite3';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 
-import { encodePng } from '../../scripts/sample-media/canvas';
-import { localDay } from '../../contract/calendar';
-import { buildServer, type ServerOptions } from '../server';
 import { API_PREFIX } from '../../contract/api';
+import { localDay } from '../../contract/calendar';
+import { encodePng } from '../../scripts/sample-media/canvas';
+import { buildServer, type ServerOptions } from '../server';
 import type { Store } from '../store';
 
 export const API = API_PREFIX;

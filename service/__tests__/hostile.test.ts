@@ -6,31 +6,31 @@ import path from 'node:path';
 
 import type { InjectOptions } from 'fastify';
 
-import { setBookingStatus } from '../admin-ops';
-import { MESSAGES } from '../messages';
+import { MAX_UPLOAD_BYTES } from '../../contract/api';
 import { localDay } from '../../contract/calendar';
 import { sampleCatalog } from '../../contract/sample-catalog';
-import { MAX_UPLOAD_BYTES } from '../../contract/api';
+import { setBookingStatus } from '../admin-ops';
+import { MESSAGES } from '../messages';
 import {
   API,
   bearer,
   book,
   bookingRequest,
-  jpegClaiming,
   JPEG_BYTES,
+  jpegClaiming,
   multipart,
   NOW,
   PICTURES,
-  pngClaiming,
   PNG_BYTES,
+  pngClaiming,
   register,
   removeTempDirs,
   startTestService,
+  storeDigest,
   tempDir,
+  type TestService,
   upload,
   webpClaiming,
-  type TestService,
-  storeDigest,
 } from './fixtures';
 
 type World = {

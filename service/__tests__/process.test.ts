@@ -1,7 +1,7 @@
 // The service as its own process (`service/main.ts`), with short time limits set through its
 // settings: a client that stops sending is cut off, and a stop lets running requests finish,
 // then closes every connection and ends with 0.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';

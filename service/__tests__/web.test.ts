@@ -14,10 +14,10 @@ import {
   register,
   removeTempDirs,
   startTestService,
-  tempDir,
-  upload,
-  type TestService,
   tableCounts,
+  tempDir,
+  type TestService,
+  upload,
 } from './fixtures';
 
 const INDEX =

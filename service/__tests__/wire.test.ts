@@ -14,9 +14,9 @@ import {
   register,
   removeTempDirs,
   startTestService,
+  tableCounts,
   tempDir,
   type TestService,
-  tableCounts,
 } from './fixtures';
 
 let service: TestService;

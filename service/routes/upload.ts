@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { MAX_UPLOAD_BYTES } from '../../contract/api';
-import { authenticate, describeError, ok, perMinute, refuse, Refusal } from '../http';
+import { authenticate, describeError, ok, perMinute, Refusal, refuse } from '../http';
 import { detectImageType } from '../image-type';
 import { MESSAGES } from '../messages';
 import { cleanPhoto } from '../photo-cleaning';

@@ -10,11 +10,11 @@ import Database from 'better-sqlite3';
 import type { Catalog } from '../../contract/sent-catalog';
 import { removePartialFiles } from '../files';
 import {
+  type AdminBooking,
+  type Booking,
   Bookings,
   CANCELLED_STATUS_LABEL,
   CANCELLED_STATUS_NOTE,
-  type AdminBooking,
-  type Booking,
   type CancelOutcome,
   type CreateOutcome,
   type NewBooking,

@@ -1,6 +1,6 @@
 // Rules of the requests screen: what a booking card reads from a booking, the text of the cancel
 // question, and the line a failed cancellation leaves. Odd records read as empty, never crash.
-import { bookingWhen, type Booking } from './booking';
+import { type Booking, bookingWhen } from './booking';
 import { failureMessage } from './failure';
 
 /** The card's when line for a booking that has neither a date nor a time. */

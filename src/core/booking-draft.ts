@@ -1,8 +1,8 @@
 // The half-filled booking form that outlives the screen: what of it is kept, how it is written
 // to the phone's storage and read back, and how it goes back into a form that opens.
+import type { CatalogId } from '../../contract/catalog';
 import type { BookingFormState } from './booking-form';
 import { clipComment } from './booking-rules';
-import type { CatalogId } from '../../contract/catalog';
 
 /** What of the form is kept. Name and phone come from the profile; photos stay in memory. */
 export type BookingDraft = {

@@ -1,10 +1,10 @@
 // The booking form's own rules: its state and the changes the customer makes to it (which of
 // them clear the error line), the prefill from the profile, the request body, the reuse of one
 // idempotency key while the body stays the same, and the texts worked out from a reply.
-import { bookingBody, type BookingRequest } from './booking';
-import { withDraft, formUntouched, type BookingDraft } from './booking-draft';
-import { clipComment } from './booking-rules';
 import type { Branch, Catalog, CatalogId, Service } from '../../contract/catalog';
+import { bookingBody, type BookingRequest } from './booking';
+import { type BookingDraft, formUntouched, withDraft } from './booking-draft';
+import { clipComment } from './booking-rules';
 import { failureMessage } from './failure';
 import { plural } from './plural';
 import { keepAmountsTogether } from './price-list';

@@ -2,6 +2,13 @@
 // slots are the contract's: contract/booking-days.ts), how a booked date and time are written,
 // and the form's validation message. Dates are the phone's local calendar days (YYYY-MM-DD),
 // times of day HH:MM; "now" is always injectable.
+import {
+  COMMENT_MAX,
+  PHONE_CHARACTERS,
+  PHONE_MAX_DIGITS,
+  PHONE_MAX_LENGTH,
+  PHONE_MIN_DIGITS,
+} from '../../contract/api';
 import { BOOKING_DAYS, daySlots, type SlotsResult } from '../../contract/booking-days';
 import {
   DAY_TEXT,
@@ -12,13 +19,6 @@ import {
   MONTHS_SHORT,
   WEEKDAYS_SHORT,
 } from '../../contract/calendar';
-import {
-  COMMENT_MAX,
-  PHONE_CHARACTERS,
-  PHONE_MAX_DIGITS,
-  PHONE_MAX_LENGTH,
-  PHONE_MIN_DIGITS,
-} from '../../contract/api';
 
 /** On today's date a slot must start at least this long after now. */
 const LEAD_MINUTES = 120;

@@ -1,14 +1,13 @@
 // Workshop branches: the default branch, call and route links, and whether it is open now by the
 // hours read from its free text (contract/working-hours.ts). Pure functions; "now" is the last
 // argument.
-import { trimWhiteSpace, type Branch } from '../../contract/catalog';
+import { type Branch, trimWhiteSpace } from '../../contract/catalog';
 import {
-  parseWorkingHours,
-  readWeek,
   type DayHours,
   type ParsedHours,
+  parseWorkingHours,
+  readWeek,
 } from '../../contract/working-hours';
-import { readText } from './records';
 import { MAPS_ORIGIN } from './settings';
 
 export type OpenState = {

@@ -1,15 +1,15 @@
 // Rules of the price list: which sections and rows are open, the texts of the count line and the
 // no-results box, and the price shown for a service and for each of its entries.
 import {
-  trimWhiteSpace,
   type CatalogId,
   type Category,
   type Service,
   type ServicePrice,
+  trimWhiteSpace,
 } from '../../contract/catalog';
 import { listKeys } from './list-keys';
 import { plural } from './plural';
-import { reuseGroups, type CategoryGroup } from './search';
+import { type CategoryGroup, reuseGroups } from './search';
 
 /** A query of white space alone is no search. */
 export function isSearching(query: string): boolean {

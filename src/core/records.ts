@@ -8,8 +8,6 @@
 // well-formed document costs no copies. Members the app does not read are kept as they came.
 // Identifiers are kept as sent when they are numbers or texts: screens only compare them and make
 // keys of them. A catalog record without such an id still shows, with the id null.
-import type { Booking } from './booking';
-import { isRecord } from '../../contract/json';
 import type {
   Branch,
   Catalog,
@@ -22,6 +20,8 @@ import type {
   StockItem,
   WorkCase,
 } from '../../contract/catalog';
+import { isRecord } from '../../contract/json';
+import type { Booking } from './booking';
 import type { Profile } from './profile';
 
 type Member = Record<string, unknown>;

@@ -1,7 +1,7 @@
 // Renders a view the way the app composes it: a fresh query cache (one per test), the safe-area
 // frame with fixed insets, and, when asked, the device session.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+import { act, fireEvent, render, type RenderOptions, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 

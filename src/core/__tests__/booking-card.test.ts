@@ -1,14 +1,14 @@
-import { decodeBooking } from '../records';
+import { makeBooking } from '../../test-support/customer-fixtures';
 import { ApiError } from '../api';
 import type { Booking } from '../booking';
-import { makeBooking } from '../../test-support/customer-fixtures';
 import {
   bookingNumber,
+  CANCEL_FAILED_MESSAGE,
   cancelDialogText,
   cancelFailureText,
-  CANCEL_FAILED_MESSAGE,
   requestCard,
 } from '../booking-card';
+import { decodeBooking } from '../records';
 
 const QUESTION = 'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
 

@@ -1,8 +1,10 @@
-import { decodeCatalog, decodeProfile, decodeService } from '../records';
 import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
+import { makeProfile } from '../../test-support/customer-fixtures';
 import { ApiError } from '../api';
 import {
+  type BookingFormAction,
   bookingFormReducer,
+  type BookingFormState,
   bookingRequestOf,
   findService,
   idempotencyKeyFor,
@@ -12,10 +14,8 @@ import {
   profileChangeAfterBooking,
   servicePriceNote,
   submitFailureMessage,
-  type BookingFormAction,
-  type BookingFormState,
 } from '../booking-form';
-import { makeProfile } from '../../test-support/customer-fixtures';
+import { decodeCatalog, decodeProfile, decodeService } from '../records';
 
 const profile = (name: string, phone: string) => makeProfile({ name, phone });
 

@@ -1,12 +1,12 @@
+import { COMMENT_MAX } from '../../../contract/api';
 import {
   bookingDays,
+  type BookingForm,
   bookingFormError,
   clipComment,
   commentCounter,
   PHONE_REFUSED_MESSAGE as PHONE,
-  type BookingForm,
 } from '../booking-rules';
-import { COMMENT_MAX } from '../../../contract/api';
 
 const complete: BookingForm = {
   serviceId: 3,

@@ -1,7 +1,7 @@
-import { decodeService } from '../records';
-import { categoryHeads, categoryRows, type CategoryRow } from '../booking-service-rows';
-import { searchCatalog } from '../search';
 import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
+import { categoryHeads, type CategoryRow, categoryRows } from '../booking-service-rows';
+import { decodeService } from '../records';
+import { searchCatalog } from '../search';
 
 const service = (id: number, categoryId: unknown) =>
   decodeService({ id, title: `Услуга ${id}`, categoryId, prices: [] });

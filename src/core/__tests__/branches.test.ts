@@ -1,14 +1,14 @@
-import { decodeBranch, decodeRecords } from '../records';
-import type { Branch } from '../../../contract/catalog';
 import * as fc from 'fast-check';
 
+import type { Branch } from '../../../contract/catalog';
 import {
+  type DayHours,
   hoursOnDay,
   parseWorkingHours,
   weekHours,
-  type DayHours,
 } from '../../../contract/working-hours';
 import { phoneHref, pickBranch, routeHref } from '../branches';
+import { decodeBranch, decodeRecords } from '../records';
 import { MAPS_ORIGIN } from '../settings';
 
 const branch = (fields: Record<string, unknown>): Branch =>

@@ -1,8 +1,8 @@
 import { isCatalog, trimWhiteSpace } from '../../../contract/catalog';
 import { isRecord } from '../../../contract/json';
+import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
 import { parseCachedCatalog } from '../catalog';
 import { decodeService, decodeWorkCase, readRecords, readText, readTexts } from '../records';
-import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
 
 const empty = () => makeCatalog();
 

@@ -1,7 +1,7 @@
-import { decodeBookings, decodeCatalog } from '../records';
-import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../home';
 import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
 import { makeBooking } from '../../test-support/customer-fixtures';
+import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../home';
+import { decodeBookings, decodeCatalog } from '../records';
 
 const booking = (id: number, canCancel: unknown) =>
   makeBooking({ id, serviceTitle: `Услуга ${id}`, canCancel });

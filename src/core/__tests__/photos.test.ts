@@ -1,20 +1,20 @@
+import { MAX_PHOTOS } from '../../../contract/api';
 import {
   attachmentId,
   PHOTO_MAX_SIDE,
   photoAccessDenied,
+  type PhotoAttachment,
   photoGrid,
   photoLimitError,
   photoRefusals,
-  photoTargetSize,
-  photoUpload,
   photoSlotsLeft,
   photosNotice,
+  photoTargetSize,
+  photoUpload,
+  type PickedImage,
   uploadedPaths,
   uploadRefused,
-  type PhotoAttachment,
-  type PickedImage,
 } from '../photos';
-import { MAX_PHOTOS } from '../../../contract/api';
 
 const attachment = (
   status: PhotoAttachment['status'],

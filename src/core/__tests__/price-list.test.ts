@@ -1,6 +1,6 @@
-import { isRecord } from '../../../contract/json';
-import { decodeService, decodeServicePrice } from '../records';
 import type { Service } from '../../../contract/catalog';
+import { isRecord } from '../../../contract/json';
+import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
 import {
   entryPrice,
   headlinePrice,
@@ -10,13 +10,13 @@ import {
   noResultsText,
   priceLine,
   priceListMemory,
+  type PriceListRow,
   priceListRows,
   servicesCountLine,
   toggleId,
-  type PriceListRow,
 } from '../price-list';
+import { decodeService, decodeServicePrice } from '../records';
 import { searchCatalog } from '../search';
-import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
 
 describe('isSearching', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { decodeProfile } from '../records';
+import { makeProfile } from '../../test-support/customer-fixtures';
 import { ApiError } from '../api';
 import { failureMessage } from '../failure';
 import { isProfileDirty, PROFILE_FAILURE, profileFields, serviceHost } from '../profile-form';
-import { makeProfile } from '../../test-support/customer-fixtures';
+import { decodeProfile } from '../records';
 
 const profile = (name: unknown, phone: unknown) => decodeProfile(makeProfile({ name, phone }));
 

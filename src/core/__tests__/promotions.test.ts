@@ -1,6 +1,6 @@
-import { decodePromotion } from '../records';
 import type { Promotion } from '../../../contract/catalog';
 import { promotionMeta } from '../promotions';
+import { decodePromotion } from '../records';
 
 const NOW = new Date(2031, 4, 10, 12, 0);
 const promo = (fields: Partial<Record<keyof Promotion, unknown>>): Promotion =>

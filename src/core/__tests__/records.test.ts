@@ -1,3 +1,5 @@
+import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
+import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import {
   decodeBooking,
   decodeBookings,
@@ -9,8 +11,6 @@ import {
   decodeServicePrice,
   decodeWorkCase,
 } from '../records';
-import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
-import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 
 describe('decodeCatalog', () => {
   it('gives a well-formed document back as that very object, lists and records included', () => {

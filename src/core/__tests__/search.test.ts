@@ -1,6 +1,7 @@
-import { decodeCatalog, decodeService } from '../records';
 import * as fc from 'fast-check';
+
 import type { Catalog, Service } from '../../../contract/catalog';
+import { decodeCatalog, decodeService } from '../records';
 import { countServices, normalizeText, searchCatalog } from '../search';
 
 describe('normalizeText', () => {

@@ -1,5 +1,5 @@
-import { decodeRecords, decodeService, decodeStockItem } from '../records';
 import type { StockItem } from '../../../contract/catalog';
+import { decodeRecords, decodeService, decodeStockItem } from '../records';
 import { serviceNamesBySlug, stockFitLine } from '../stock';
 
 const item = (serviceSlug: unknown): StockItem =>

@@ -1,5 +1,5 @@
-import { decodeRecords, decodeService, decodeWorkCase } from '../records';
 import type { WorkCase } from '../../../contract/catalog';
+import { decodeRecords, decodeService, decodeWorkCase } from '../records';
 import { casePictures, caseServiceTitle, serviceTitles } from '../works';
 
 const workCase = (fields: Partial<Record<keyof WorkCase, unknown>>): WorkCase =>

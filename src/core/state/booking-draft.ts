@@ -8,11 +8,11 @@ import { useCallback, useMemo, useState } from 'react';
 
 import {
   BOOKING_DRAFT_KEY,
+  type BookingDraft,
   EMPTY_DRAFT,
   isEmptyDraft,
   readDraftText,
   sameDraft,
-  type BookingDraft,
 } from '../booking-draft';
 import { createPhotoList, type PhotoList } from './photo-attachments';
 

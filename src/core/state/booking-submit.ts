@@ -3,18 +3,18 @@
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { Branch, Service } from '../../../contract/catalog';
+import type { Booking } from '../booking';
 import {
+  type BookingFormState,
   bookingRequestOf,
   idempotencyKeyFor,
+  type KeyedBody,
   profileChangeAfterBooking,
   submitFailureMessage,
-  type BookingFormState,
-  type KeyedBody,
 } from '../booking-form';
 import { bookingFormError } from '../booking-rules';
-import type { Booking } from '../booking';
 import { useCreateBooking } from './bookings';
-import type { Branch, Service } from '../../../contract/catalog';
 import { useDevice } from './device';
 
 export type SubmitInput = {

@@ -5,11 +5,11 @@ import { useCallback } from 'react';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../../contract/api';
 import { isRecord } from '../../../contract/json';
-import { ApiError, apiCall } from '../api';
-import { bookingBody, type Booking, type BookingId, type BookingRequest } from '../booking';
-import { LOAD_FAILED_MESSAGE, useDevice, type DeviceSession } from './device';
+import { apiCall, ApiError } from '../api';
+import { type Booking, bookingBody, type BookingId, type BookingRequest } from '../booking';
 import { failureMessage } from '../failure';
 import { decodeBooking, decodeBookings } from '../records';
+import { type DeviceSession, LOAD_FAILED_MESSAGE, useDevice } from './device';
 
 /**
  * A creation with the caller's idempotency key: the same key while the body stays the same, so

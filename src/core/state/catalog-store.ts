@@ -2,13 +2,13 @@
 // shows as soon as it is read, the service is asked at the same time, and the fresh document
 // replaces the stored one on screen and in storage once it has arrived and been written.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
-import { isCatalog, type Catalog, type CatalogDocument } from '../../../contract/catalog';
+import { type Catalog, type CatalogDocument, isCatalog } from '../../../contract/catalog';
 import { readCatalogReply } from '../../../contract/catalog-reply';
 import { isRecord } from '../../../contract/json';
-import { apiCallRaw, replyData, type RawReply } from '../api';
+import { apiCallRaw, type RawReply, replyData } from '../api';
 import { CATALOG_CACHE_KEY, parseCachedCatalog } from '../catalog';
 import { failureMessage } from '../failure';
 import { decodeCatalog } from '../records';

@@ -1,7 +1,8 @@
 // The device identity: the phone registers once, keeps its token in secure storage and
 // restores the customer's profile with it at every start.
+import { type QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
 import Constants from 'expo-constants';
-import { queryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
 import {
   createContext,
   useCallback,
@@ -10,7 +11,6 @@ import {
   useMemo,
   useSyncExternalStore,
 } from 'react';
-import type { ReactNode } from 'react';
 
 import { apiCall, ApiError } from '../api';
 import { failureMessage } from '../failure';

@@ -7,23 +7,23 @@ import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 're
 import { Platform } from 'react-native';
 
 import { ApiError, apiUploadPhoto, UPLOAD_FAILED_MESSAGE } from '../api';
-import { useDevice } from './device';
 import { failureMessage } from '../failure';
 import {
   attachmentId,
   photoAccessDenied,
-  photoLimitError,
-  photoUpload,
-  photosNotice,
-  photoSlotsLeft,
-  uploadedPaths,
-  uploadRefused,
   type PhotoAttachment,
+  photoLimitError,
   type PhotoSize,
+  photoSlotsLeft,
+  photosNotice,
   type PhotoSource,
   type PhotoUpload,
+  photoUpload,
   type PickedImage,
+  uploadedPaths,
+  uploadRefused,
 } from '../photos';
+import { useDevice } from './device';
 import { PHOTO_PREPARE_FAILED_MESSAGE, preparePhoto } from './photo-copy';
 
 export const PICKER_FAILED_MESSAGE =

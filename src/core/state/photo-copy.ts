@@ -6,7 +6,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 
-import { photoTargetSize, type PhotoSize, type PhotoUpload } from '../photos';
+import { type PhotoSize, photoTargetSize, type PhotoUpload } from '../photos';
 
 /** JPEG quality of the copy, from 0 to 1. */
 export const PHOTO_COPY_QUALITY = 0.8;

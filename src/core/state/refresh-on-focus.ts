@@ -1,7 +1,7 @@
 // A screen that comes back into view counts as opened: the lists it reads are fetched again when
 // their last fresh copy is older than their stale time. Tab screens stay mounted, so without
 // this a list would only be fetched again on a pull or after a booking.
-import { useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { type QueryKey, useQueryClient } from '@tanstack/react-query';
 import { NavigationContext } from 'expo-router/react-navigation';
 import { useContext, useEffect, useRef } from 'react';
 

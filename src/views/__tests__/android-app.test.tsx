@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 
 import { sampleShop } from '../../../contract/test-support/catalog-fixtures';
-import { envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { makeProfile } from '../../test-support/customer-fixtures';
+import { envelope, type FetchStub, stubFetch } from '../../test-support/fetch-stub';
 import { vault } from '../../test-support/secure-store-mock';
 
 const ROUTES = `${__dirname}/../../routes`;

@@ -5,25 +5,25 @@ import { router } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { bookingDays } from '../../core/booking-rules';
 import type { Catalog, CatalogDocument } from '../../../contract/catalog';
+import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
+import { bookingDays } from '../../core/booking-rules';
 import { forgetBookingDraft } from '../../core/state/booking-draft';
 import BookingScreen from '../../routes/zapis';
+import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import {
+  type Deferred,
   deferred,
   envelope,
   failure,
+  type FetchStub,
   offline,
   stubFetch,
-  type Deferred,
-  type FetchStub,
   type StubRequest,
 } from '../../test-support/fetch-stub';
+import { fakeImageManipulator, type FakeManipulator } from '../../test-support/image-manipulator';
 import { providers, scrollUntil } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
-import { fakeImageManipulator, type FakeManipulator } from '../../test-support/image-manipulator';
-import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
-import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { hourlySlots } from '../../test-support/slots';
 import { branch } from './showcase-fixtures';
 

@@ -1,17 +1,17 @@
 // The layout decisions that hang on the window: the safe-area inset below a screen's content,
 // the readable column, the chips' columns at a large font size, and a long comment.
-import { BottomTabBarHeightContext } from 'expo-router/js-tabs';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BottomTabBarHeightContext } from 'expo-router/js-tabs';
 import type { ReactElement } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
 
-import { READABLE_WIDTH, Spacing } from '../kit/theme';
 import { makeBooking } from '../../test-support/customer-fixtures';
 import { hourlySlots } from '../../test-support/slots';
 import { Chip, ChipRow } from '../kit/chip';
 import { ListScreen, Screen } from '../kit/screen';
+import { READABLE_WIDTH, Spacing } from '../kit/theme';
 import { RequestCard } from '../requests/requests-card';
 
 jest.mock('expo-router', () => ({

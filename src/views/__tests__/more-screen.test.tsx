@@ -3,17 +3,17 @@ import { Modal } from 'react-native';
 
 import { API_URL } from '../../core/api';
 import { APP_VERSION } from '../../core/state/device';
+import { makeProfile } from '../../test-support/customer-fixtures';
 import {
   deferred,
   envelope,
   failure,
+  type FetchStub,
   offline,
   stubFetch,
-  type FetchStub,
   type StubRequest,
 } from '../../test-support/fetch-stub';
 import { announcedSince, liveRegionTexts } from '../../test-support/live-regions';
-import { makeProfile } from '../../test-support/customer-fixtures';
 import { renderWithProviders } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { MoreScreen } from '../more/more-screen';

@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import {
-  usePhotoAttachments,
-  type PhotoAttachmentsState,
-} from '../../core/state/photo-attachments';
 import type { PhotoAttachment } from '../../core/photos';
 import {
+  type PhotoAttachmentsState,
+  usePhotoAttachments,
+} from '../../core/state/photo-attachments';
+import {
+  type Deferred,
   deferred,
   envelope,
   failure,
+  type FetchStub,
   offline,
   stubFetch,
-  type Deferred,
-  type FetchStub,
   type StubReply,
   type StubRequest,
 } from '../../test-support/fetch-stub';

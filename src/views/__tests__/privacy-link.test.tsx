@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { vault } from '../../test-support/secure-store-mock';
-import { envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
 import { makeProfile } from '../../test-support/customer-fixtures';
+import { envelope, type FetchStub, stubFetch } from '../../test-support/fetch-stub';
 import { renderWithProviders } from '../../test-support/render';
+import { vault } from '../../test-support/secure-store-mock';
 import { MoreScreen } from '../more/more-screen';
 import { PrivacyLink } from '../more/privacy-link';
 

@@ -5,20 +5,20 @@ import { renderRouter, screen as routerScreen } from 'expo-router/testing-librar
 import { Modal, RefreshControl, Text } from 'react-native';
 
 import { API_URL } from '../../core/api';
-import { Colors } from '../kit/theme';
+import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import {
   deferred,
   envelope,
   failure,
+  type FetchStub,
   offline,
   stubFetch,
-  type FetchStub,
   type StubReply,
 } from '../../test-support/fetch-stub';
-import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { announcedSince, liveRegionTexts } from '../../test-support/live-regions';
 import { providers, renderWithProviders, testQueryClient } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
+import { Colors } from '../kit/theme';
 import { RequestsScreen } from '../requests/requests-screen';
 import { quickRetryClient } from './showcase-fixtures';
 

@@ -8,7 +8,7 @@ import type { ComponentType } from 'react';
 
 import { isCatalog } from '../../../contract/catalog';
 import { CATALOG_CACHED_KEY, CATALOG_FRESH_KEY } from '../../core/state/catalog-store';
-import { envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
+import { envelope, type FetchStub, stubFetch } from '../../test-support/fetch-stub';
 import { renderWithProviders, testQueryClient } from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { HomeScreen } from '../home/home-screen';

@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { deferred, envelope, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
+import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
+import { deferred, envelope, type FetchStub, stubFetch } from '../../test-support/fetch-stub';
 import { renderWithProviders, scrollUntil } from '../../test-support/render';
 import { ServicesScreen } from '../services/services-screen';
-import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { branch } from './showcase-fixtures';
 
 const shop = makeCatalog({

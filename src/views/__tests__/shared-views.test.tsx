@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { renderRouter, screen as routerScreen } from 'expo-router/testing-library';
 import { Image } from 'expo-image';
 import { router } from 'expo-router';
+import { renderRouter, screen as routerScreen } from 'expo-router/testing-library';
 import { Modal, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test-support/render';
-
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { Photo } from '../kit/photo';
 import { Screen } from '../kit/screen';

@@ -3,16 +3,16 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { sampleCatalog } from '../../../contract/sample-catalog';
-import { CATALOG_CACHE_KEY } from '../../core/catalog';
 import type { CatalogDocument } from '../../../contract/catalog';
-import { decodeCatalog } from '../../core/records';
+import { sampleCatalog } from '../../../contract/sample-catalog';
+import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
+import { CATALOG_CACHE_KEY } from '../../core/catalog';
 import { activePromotions } from '../../core/promotions';
-import { envelope, offline, stubFetch, type FetchStub } from '../../test-support/fetch-stub';
+import { decodeCatalog } from '../../core/records';
+import { envelope, type FetchStub, offline, stubFetch } from '../../test-support/fetch-stub';
 import { providers, renderWithProviders } from '../../test-support/render';
 import { PromotionsScreen } from '../promotions/promotions-screen';
 import { WorksScreen } from '../works/works-screen';
-import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
 
 const BRANCH = {
   id: 1,

@@ -3,10 +3,9 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, type Text as NativeText, View } from 'react-native';
 
-import { Spacing } from '../kit/theme';
-import { Text } from '../kit/text';
-
 import { FOCUS_TARGET } from '../kit/move-focus';
+import { Text } from '../kit/text';
+import { Spacing } from '../kit/theme';
 
 type StepProps = {
   title: string;

@@ -1,16 +1,15 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View, type Text } from 'react-native';
+import { StyleSheet, type Text, View } from 'react-native';
 
+import { type Booking, bookingWhen } from '../../core/booking';
 import { photosReceivedLine } from '../../core/booking-form';
-import { bookingWhen, type Booking } from '../../core/booking';
-import { Spacing } from '../kit/theme';
-
 import { Button } from '../kit/button';
-import { Body, Note } from './booking-blocks';
 import { Card, CardTitle, Eyebrow } from '../kit/card';
 import { moveFocusTo } from '../kit/move-focus';
 import { Screen } from '../kit/screen';
+import { Spacing } from '../kit/theme';
+import { Body, Note } from './booking-blocks';
 
 /** "Записали": the booking exactly as the service returned it, and the ways on. */
 export function BookingConfirmation({ booking }: { booking: Booking }) {

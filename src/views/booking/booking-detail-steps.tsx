@@ -5,7 +5,6 @@ import { StyleSheet } from 'react-native';
 import { commentCounter } from '../../core/booking-rules';
 import type { PhotoAttachmentsState } from '../../core/state/photo-attachments';
 import { Text } from '../kit/text';
-
 import { TextField } from '../kit/text-field';
 import { Note, Step } from './booking-blocks';
 import { PhotoAttach } from './photo-attach';

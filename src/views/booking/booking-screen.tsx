@@ -1,28 +1,31 @@
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { StyleSheet, View, type ListRenderItem, type Text } from 'react-native';
+import { type ListRenderItem, StyleSheet, type Text, View } from 'react-native';
 
+import type { Branch, CatalogId } from '../../../contract/catalog';
 import { withDraft } from '../../core/booking-draft';
 import { bookingFormReducer, findService, initialBookingForm } from '../../core/booking-form';
 import { bookingDays, timeSlots } from '../../core/booking-rules';
-import { categoryHeads, categoryRows, type CategoryRow } from '../../core/booking-service-rows';
+import { categoryHeads, type CategoryRow, categoryRows } from '../../core/booking-service-rows';
+import { pickBranch } from '../../core/branches';
+import { searchCatalog } from '../../core/search';
 import { useBookingDraft } from '../../core/state/booking-draft';
 import { useBookingSubmit } from '../../core/state/booking-submit';
-import { pickBranch } from '../../core/branches';
-import type { Branch, CatalogId } from '../../../contract/catalog';
 import { useCatalog } from '../../core/state/catalog-store';
 import { useDevice } from '../../core/state/device';
 import { usePhotoAttachments } from '../../core/state/photo-attachments';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
-import { searchCatalog } from '../../core/search';
+import { CatalogNotice } from '../catalog/catalog-notice';
+import { Button, buttonStyles } from '../kit/button';
+import { ErrorLine } from '../kit/card';
+import { moveFocusTo } from '../kit/move-focus';
+import { ListScreen } from '../kit/screen';
 import { Spacing } from '../kit/theme';
-
 import { BookingConfirmation } from './booking-confirmation';
 import {
   CommentStep as CommentStepView,
   ContactStep as ContactStepView,
   PhotosStep as PhotosStepView,
 } from './booking-detail-steps';
-import { Button, buttonStyles } from '../kit/button';
 import { CategoryListRow, ServiceStep } from './booking-service-step';
 import {
   BranchStep as BranchStepView,
@@ -30,10 +33,6 @@ import {
   TimeStep as TimeStepView,
   WhereCard as WhereCardView,
 } from './booking-visit-steps';
-import { ErrorLine } from '../kit/card';
-import { CatalogNotice } from '../catalog/catalog-notice';
-import { moveFocusTo } from '../kit/move-focus';
-import { ListScreen } from '../kit/screen';
 
 // A key in one field redraws that step only: every step is memoised and gets stable callbacks.
 const BranchStep = memo(BranchStepView);

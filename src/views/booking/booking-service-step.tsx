@@ -1,14 +1,13 @@
 import { memo, type Ref } from 'react';
 import { Pressable, StyleSheet, type Text as NativeText, View } from 'react-native';
 
-import { servicePriceNote } from '../../core/booking-form';
 import type { CatalogId, Category, Service } from '../../../contract/catalog';
+import { servicePriceNote } from '../../core/booking-form';
 import type { CategoryRow as Row } from '../../core/booking-service-rows';
-import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../kit/theme';
-import { Text } from '../kit/text';
-
-import { Note, Step } from './booking-blocks';
 import { Card, CardTitle } from '../kit/card';
+import { Text } from '../kit/text';
+import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../kit/theme';
+import { Note, Step } from './booking-blocks';
 
 type ServiceStepProps = {
   /** The chosen service when the catalog holds it. */

@@ -2,14 +2,13 @@
 import type { Ref } from 'react';
 import type { Text } from 'react-native';
 
-import type { BookingDay } from '../../core/booking-rules';
 import type { SlotsResult } from '../../../contract/booking-days';
 import type { Branch, CatalogId } from '../../../contract/catalog';
+import type { BookingDay } from '../../core/booking-rules';
 import { listKeys } from '../../core/list-keys';
-
-import { Body, Note, Step } from './booking-blocks';
 import { Card, Eyebrow } from '../kit/card';
 import { Chip, ChipRow } from '../kit/chip';
+import { Body, Note, Step } from './booking-blocks';
 
 type BranchStepProps = {
   branches: Branch[];

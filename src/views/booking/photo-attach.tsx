@@ -1,13 +1,12 @@
 import { Image } from 'expo-image';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
+import { type PhotoAttachment, photoGrid, photoRefusals } from '../../core/photos';
 import type { PhotoAttachmentsState } from '../../core/state/photo-attachments';
-import { photoGrid, photoRefusals, type PhotoAttachment } from '../../core/photos';
-import { Colors, PHOTO_TILE_VEIL, Radius, Spacing, TOUCH_MIN } from '../kit/theme';
-import { Text } from '../kit/text';
-
 import { Button, buttonStyles } from '../kit/button';
+import { Text } from '../kit/text';
+import { Colors, PHOTO_TILE_VEIL, Radius, Spacing, TOUCH_MIN } from '../kit/theme';
 
 /** The tile's side the grid comes nearest to, and its side before the grid is measured. */
 const TILE = 92;

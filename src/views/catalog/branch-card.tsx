@@ -1,14 +1,13 @@
 import { useMemo } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 
-import { openStateOf, phoneHref, routeHref } from '../../core/branches';
 import type { Branch } from '../../../contract/catalog';
+import { openStateOf, phoneHref, routeHref } from '../../core/branches';
 import { TELEGRAM_URL } from '../../core/settings';
-import { Colors, Spacing } from '../kit/theme';
-import { Text } from '../kit/text';
-
 import { Button } from '../kit/button';
 import { Card, Eyebrow } from '../kit/card';
+import { Text } from '../kit/text';
+import { Colors, Spacing } from '../kit/theme';
 
 type BranchCardProps = {
   branch: Branch;

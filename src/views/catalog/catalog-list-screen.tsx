@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
 
 import type { CatalogState } from '../../core/state/catalog-store';
-
-import { CatalogNotice } from './catalog-notice';
-import { Contacts } from './contacts';
 import { EmptyState } from '../kit/empty-state';
 import { Screen } from '../kit/screen';
+import { CatalogNotice } from './catalog-notice';
+import { Contacts } from './contacts';
 
 type CatalogListScreenProps = {
   title: string;

@@ -1,11 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { CatalogState } from '../../core/state/catalog-store';
-import { Spacing } from '../kit/theme';
-import { Text } from '../kit/text';
-
 import { LoadingRow } from '../kit/loading-row';
 import { RetryBox } from '../kit/retry-box';
+import { Text } from '../kit/text';
+import { Spacing } from '../kit/theme';
 
 type CatalogNoticeProps = {
   state: CatalogState;

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Branch } from '../../../contract/catalog';
-import { Spacing } from '../kit/theme';
 import { Text } from '../kit/text';
+import { Spacing } from '../kit/theme';
 import { BranchCard } from './branch-card';
 
 /** Every branch as a card under the heading "Контакты"; nothing at all without branches. */

@@ -1,21 +1,20 @@
-import { useRouter, type Href } from 'expo-router';
+import { type Href, useRouter } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
-import { bookingWhen, type Booking } from '../../core/booking';
-import { useCancelledBookings, useMyBookings } from '../../core/state/bookings';
+import { type Booking, bookingWhen } from '../../core/booking';
 import { pickBranch } from '../../core/branches';
-import { useCatalog } from '../../core/state/catalog-store';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../../core/home';
-import { Spacing, TOUCH_MIN } from '../kit/theme';
-import { Text } from '../kit/text';
+import { useCancelledBookings, useMyBookings } from '../../core/state/bookings';
+import { useCatalog } from '../../core/state/catalog-store';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
-
 import { BranchCard } from '../catalog/branch-card';
+import { CatalogNotice } from '../catalog/catalog-notice';
 import { Button } from '../kit/button';
 import { Card, Eyebrow } from '../kit/card';
-import { CatalogNotice } from '../catalog/catalog-notice';
 import { NavRow } from '../kit/nav-row';
 import { Screen } from '../kit/screen';
+import { Text } from '../kit/text';
+import { Spacing, TOUCH_MIN } from '../kit/theme';
 
 /** The start tab: catalog state, the current booking or an invitation, where to go, the entries. */
 export function HomeScreen() {

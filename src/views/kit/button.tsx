@@ -1,10 +1,10 @@
 // The app's one button: its role and name, and its states reported to TalkBack and to the web
 // build alike. `variant` and `size` give its look; `style` only places it among its neighbours.
 import {
-  Pressable,
-  StyleSheet,
   type Insets,
+  Pressable,
   type StyleProp,
+  StyleSheet,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';

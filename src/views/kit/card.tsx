@@ -1,7 +1,7 @@
 // The card that every screen draws its blocks in, and the texts that recur on cards: the accent
 // line in capitals above a title, the title, the muted note and the failure line.
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { Text, type Tone, type TypeStep } from './text';
 import { Colors, Radius, Spacing } from './theme';

@@ -1,11 +1,11 @@
-import { Children, useState, type ReactNode } from 'react';
+import { Children, type ReactNode, useState } from 'react';
 import {
+  type LayoutChangeEvent,
   Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
-  type LayoutChangeEvent,
 } from 'react-native';
 
 import { Text } from './text';

@@ -1,10 +1,9 @@
 import { Modal, StyleSheet, View } from 'react-native';
 
-import { Text } from './text';
-import { Colors, DIALOG_BACKDROP, Radius, READABLE_WIDTH, Spacing } from './theme';
-
 import { Button, buttonStyles } from './button';
 import { ErrorLine } from './card';
+import { Text } from './text';
+import { Colors, DIALOG_BACKDROP, Radius, READABLE_WIDTH, Spacing } from './theme';
 
 type ConfirmDialogProps = {
   visible: boolean;

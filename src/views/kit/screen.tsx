@@ -1,24 +1,23 @@
 import { useRouter } from 'expo-router';
 import { BottomTabBarHeightContext } from 'expo-router/js-tabs';
-import { useContext, type ReactElement, type ReactNode, type Ref } from 'react';
+import { type ReactElement, type ReactNode, type Ref, useContext } from 'react';
 import {
   FlatList,
+  type FlatListProps,
   KeyboardAvoidingView,
   Platform,
   Pressable,
+  type RefreshControlProps,
   ScrollView,
   StyleSheet,
   Text,
   View,
-  type FlatListProps,
-  type RefreshControlProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, READABLE_WIDTH, Spacing, TOUCH_MIN, Type } from './theme';
-
 import { Icon } from './icon';
 import { FOCUS_TARGET } from './move-focus';
+import { Colors, READABLE_WIDTH, Spacing, TOUCH_MIN, Type } from './theme';
 
 type HeadProps = {
   title: string;

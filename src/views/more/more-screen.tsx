@@ -1,5 +1,7 @@
+import { Fragment, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Switch, View } from 'react-native';
+
 import { API_URL } from '../../core/api';
-import { APP_VERSION, useDevice, type Profile } from '../../core/state/device';
 import { failureMessage } from '../../core/failure';
 import {
   isProfileDirty,
@@ -8,18 +10,17 @@ import {
   serviceHost,
 } from '../../core/profile-form';
 import { PRIVACY_URL } from '../../core/settings';
-import { Colors, Spacing } from '../kit/theme';
-import { Text } from '../kit/text';
-import { Fragment, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, View } from 'react-native';
 import { forgetBookingDraft } from '../../core/state/booking-draft';
+import { APP_VERSION, type Profile, useDevice } from '../../core/state/device';
 import { useSessionOnFocus } from '../../core/state/refresh-on-focus';
 import { Button, buttonStyles } from '../kit/button';
 import { Card, ErrorLine, lineStyles, LiveLine } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { RetryBox } from '../kit/retry-box';
 import { Screen } from '../kit/screen';
+import { Text } from '../kit/text';
 import { TextField } from '../kit/text-field';
+import { Colors, Spacing } from '../kit/theme';
 import { PrivacyLink } from './privacy-link';
 
 const TITLE = 'Ещё';

@@ -1,7 +1,7 @@
 import { Linking, Pressable, StyleSheet } from 'react-native';
 
-import { TOUCH_MIN } from '../kit/theme';
 import { Text } from '../kit/text';
+import { TOUCH_MIN } from '../kit/theme';
 
 export const PRIVACY_LINK_TEXT = 'Политика конфиденциальности';
 

@@ -1,21 +1,20 @@
 import { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { StockItem } from '../../../contract/catalog';
-import { useCatalog } from '../../core/state/catalog-store';
 import { listKeys } from '../../core/list-keys';
 import { keepAmountsTogether } from '../../core/price-list';
-import { serviceNamesBySlug, stockFitLine } from '../../core/stock';
-import { Spacing } from '../kit/theme';
-import { Text } from '../kit/text';
+import { useCatalog } from '../../core/state/catalog-store';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
-
-import { Card } from '../kit/card';
+import { serviceNamesBySlug, stockFitLine } from '../../core/stock';
 import { CatalogNotice } from '../catalog/catalog-notice';
 import { Contacts } from '../catalog/contacts';
+import { Card } from '../kit/card';
 import { EmptyState } from '../kit/empty-state';
 import { ListScreen } from '../kit/screen';
 import { Soon } from '../kit/soon';
+import { Text } from '../kit/text';
+import { Spacing } from '../kit/theme';
 
 type StockRow = { key: string; item: StockItem; fit: string | undefined };
 

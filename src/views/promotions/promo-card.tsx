@@ -1,12 +1,11 @@
 import { View } from 'react-native';
 
-import { mediaUrl } from '../../core/api';
 import type { Promotion } from '../../../contract/catalog';
+import { mediaUrl } from '../../core/api';
 import { promotionMeta } from '../../core/promotions';
-import { Text } from '../kit/text';
-
 import { cardStyles } from '../kit/card';
 import { Photo } from '../kit/photo';
+import { Text } from '../kit/text';
 
 const SIXTEEN_NINTHS = 16 / 9;
 

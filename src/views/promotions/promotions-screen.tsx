@@ -1,8 +1,7 @@
-import { useCatalog } from '../../core/state/catalog-store';
 import { listKeys } from '../../core/list-keys';
 import { activePromotions } from '../../core/promotions';
+import { useCatalog } from '../../core/state/catalog-store';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
-
 import { CatalogListScreen } from '../catalog/catalog-list-screen';
 import { PromoCard } from './promo-card';
 

@@ -1,10 +1,9 @@
 import { StyleSheet } from 'react-native';
 
-import { Spacing } from '../kit/theme';
-import { Text } from '../kit/text';
-
 import { Button } from '../kit/button';
 import { Card } from '../kit/card';
+import { Text } from '../kit/text';
+import { Spacing } from '../kit/theme';
 
 /** Every button of the tab sits a little below the line above it. */
 export const requestsStyles = StyleSheet.create({ button: { marginTop: Spacing.one } });

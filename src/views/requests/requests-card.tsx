@@ -4,13 +4,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { mediaUrl } from '../../core/api';
 import type { Booking } from '../../core/booking';
-import { listKeys } from '../../core/list-keys';
 import { COMMENT_PREVIEW_LINES, isLongComment, requestCard } from '../../core/booking-card';
-import { Colors, Radius, Spacing, TOUCH_MIN } from '../kit/theme';
-import { Text } from '../kit/text';
-
-import { Card } from '../kit/card';
+import { listKeys } from '../../core/list-keys';
 import { Button } from '../kit/button';
+import { Card } from '../kit/card';
+import { Text } from '../kit/text';
+import { Colors, Radius, Spacing, TOUCH_MIN } from '../kit/theme';
 import { requestsStyles } from './requests-blocks';
 
 const THUMB_SIZE = 64;

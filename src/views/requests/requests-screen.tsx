@@ -3,20 +3,19 @@ import { useRef, useState } from 'react';
 import { RefreshControl } from 'react-native';
 
 import type { Booking } from '../../core/booking';
-import { useCancelBooking, useMyBookings } from '../../core/state/bookings';
-import { listKeys } from '../../core/list-keys';
 import { cancelDialogText, cancelFailureText } from '../../core/booking-card';
-import { Colors } from '../kit/theme';
+import { listKeys } from '../../core/list-keys';
+import { useCancelBooking, useMyBookings } from '../../core/state/bookings';
 import { useRefreshOnFocus, useSessionOnFocus } from '../../core/state/refresh-on-focus';
-
+import { Button } from '../kit/button';
 import { ErrorLine, lineStyles } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
-import { Button } from '../kit/button';
 import { LoadingRow } from '../kit/loading-row';
 import { RetryBox } from '../kit/retry-box';
+import { Screen } from '../kit/screen';
+import { Colors } from '../kit/theme';
 import { EmptyCard, requestsStyles } from './requests-blocks';
 import { RequestCard } from './requests-card';
-import { Screen } from '../kit/screen';
 
 /** The tab "Мои заявки": the customer's bookings with the shop's status, and their cancellation. */
 export function RequestsScreen() {

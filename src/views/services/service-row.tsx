@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Service } from '../../../contract/catalog';
 import { listKeys } from '../../core/list-keys';
 import { entryPrice, headlinePrice } from '../../core/price-list';
-import { Colors, Spacing } from '../kit/theme';
 import { Text } from '../kit/text';
+import { Colors, Spacing } from '../kit/theme';
 
 /** The narrowest a title stands beside its price before the price moves below it. */
 const TITLE_BASIS = 140;

@@ -1,25 +1,24 @@
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CatalogId, Category, Service } from '../../../contract/catalog';
-import { useCatalog } from '../../core/state/catalog-store';
 import {
   isSearching,
   noResultsText,
   priceListMemory,
+  type PriceListRow,
   servicesCountLine,
   toggleId,
-  type PriceListRow,
 } from '../../core/price-list';
 import { countServices, searchCatalog } from '../../core/search';
-import { Colors, Radius, Spacing, Type } from '../kit/theme';
+import { useCatalog } from '../../core/state/catalog-store';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
-
 import { CatalogNotice } from '../catalog/catalog-notice';
 import { Contacts } from '../catalog/contacts';
 import { EmptyState } from '../kit/empty-state';
 import { ListScreen } from '../kit/screen';
 import { TextField } from '../kit/text-field';
+import { Colors, Radius, Spacing, Type } from '../kit/theme';
 import { ServiceRow } from './service-row';
 
 const rowKey = (row: PriceListRow) => row.key;

@@ -1,14 +1,13 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { mediaUrl } from '../../core/api';
 import type { WorkCase } from '../../../contract/catalog';
+import { mediaUrl } from '../../core/api';
 import { listKeys } from '../../core/list-keys';
-import { Spacing } from '../kit/theme';
-import { Text } from '../kit/text';
 import { casePictures } from '../../core/works';
-
 import { cardStyles } from '../kit/card';
 import { Photo } from '../kit/photo';
+import { Text } from '../kit/text';
+import { Spacing } from '../kit/theme';
 
 const FOUR_THIRDS = 4 / 3;
 const STRIP_PHOTO_WIDTH = 104;

@@ -1,12 +1,11 @@
 import { useMemo } from 'react';
 
-import { useCatalog } from '../../core/state/catalog-store';
 import { listKeys } from '../../core/list-keys';
-import { caseServiceTitle, serviceTitles } from '../../core/works';
+import { useCatalog } from '../../core/state/catalog-store';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
-
-import { CaseCard } from './case-card';
+import { caseServiceTitle, serviceTitles } from '../../core/works';
 import { CatalogListScreen } from '../catalog/catalog-list-screen';
+import { CaseCard } from './case-card';
 
 const EMPTY = {
   title: 'Пока нечего показать',

@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router';
 
-import { Colors } from '../../../../src/views/kit/theme';
 import { Icon, type IconName } from '../../../../src/views/kit/icon';
+import { Colors } from '../../../../src/views/kit/theme';
 
 const TABS: { name: string; title: string; icon: IconName }[] = [
   { name: 'index', title: 'Главная', icon: 'home-outline' },

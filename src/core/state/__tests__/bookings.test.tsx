@@ -2,7 +2,21 @@ import { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'expo-crypto';
 
+import { makeBooking, makeProfile } from '../../../test-support/customer-fixtures';
+import {
+  deferred,
+  envelope,
+  failure,
+  type FetchStub,
+  offline,
+  stubFetch,
+  type StubReply,
+  type StubRequest,
+} from '../../../test-support/fetch-stub';
+import { providers } from '../../../test-support/render';
+import { vault } from '../../../test-support/secure-store-mock';
 import { ApiError } from '../../api';
+import type { Booking, BookingRequest } from '../../booking';
 import {
   BOOKINGS_STALE_MS,
   bookingsQueryKey,
@@ -10,21 +24,7 @@ import {
   useCreateBooking,
   useMyBookings,
 } from '../bookings';
-import type { Booking, BookingRequest } from '../../booking';
 import { useDevice } from '../device';
-import {
-  deferred,
-  envelope,
-  failure,
-  offline,
-  stubFetch,
-  type FetchStub,
-  type StubReply,
-  type StubRequest,
-} from '../../../test-support/fetch-stub';
-import { providers } from '../../../test-support/render';
-import { makeBooking, makeProfile } from '../../../test-support/customer-fixtures';
-import { vault } from '../../../test-support/secure-store-mock';
 
 const booking = (id: Booking['id'], canCancel = true) => makeBooking({ id, canCancel });
 

@@ -3,6 +3,7 @@ import { onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { makeCatalog } from '../../../../contract/test-support/catalog-fixtures';
 import { OFFLINE_MESSAGE } from '../../api';
 import { CATALOG_CACHE_KEY } from '../../catalog';
 import {
@@ -13,7 +14,6 @@ import {
   fetchCatalog,
   useCatalog,
 } from '../catalog-store';
-import { makeCatalog } from '../../../../contract/test-support/catalog-fixtures';
 
 const stored = makeCatalog({ version: 'stored' });
 const fresh = makeCatalog({ version: 'fresh', news: { kept: true } });

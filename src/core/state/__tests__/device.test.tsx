@@ -2,18 +2,18 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { ApiError } from '../../api';
-import { DeviceProvider, useDevice } from '../device';
+import { makeProfile } from '../../../test-support/customer-fixtures';
 import {
   deferred,
   envelope,
   failure,
+  type FetchStub,
   offline,
   stubFetch,
-  type FetchStub,
 } from '../../../test-support/fetch-stub';
 import { vault, vaultFails } from '../../../test-support/secure-store-mock';
-import { makeProfile } from '../../../test-support/customer-fixtures';
+import { ApiError } from '../../api';
+import { DeviceProvider, useDevice } from '../device';
 
 const KEY = 'varnolt.device-token';
 const profile = (name = '', phone = '') => makeProfile({ name, phone });

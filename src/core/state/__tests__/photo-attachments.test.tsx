@@ -1,14 +1,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { useDevice } from '../device';
-import { usePhotoAttachments } from '../photo-attachments';
 import {
+  type Deferred,
   deferred,
   envelope,
   failure,
-  stubFetch,
-  type Deferred,
   type FetchStub,
+  stubFetch,
   type StubRequest,
 } from '../../../test-support/fetch-stub';
 import {
@@ -16,6 +14,8 @@ import {
   type FakeManipulator,
 } from '../../../test-support/image-manipulator';
 import { providers } from '../../../test-support/render';
+import { useDevice } from '../device';
+import { usePhotoAttachments } from '../photo-attachments';
 
 type Asset = { uri: string; mimeType?: string; fileName?: string; file?: Blob };
 type PickerReply = { canceled: true; assets: null } | { canceled: false; assets: Asset[] } | Error;

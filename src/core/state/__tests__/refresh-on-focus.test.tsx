@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 
 import { makeCatalog } from '../../../../contract/test-support/catalog-fixtures';
 import { makeBooking, makeProfile } from '../../../test-support/customer-fixtures';
-import { envelope, offline, stubFetch, type FetchStub } from '../../../test-support/fetch-stub';
+import { envelope, type FetchStub, offline, stubFetch } from '../../../test-support/fetch-stub';
 import { providers } from '../../../test-support/render';
 import { vault } from '../../../test-support/secure-store-mock';
 import { HomeScreen } from '../../../views/home/home-screen';

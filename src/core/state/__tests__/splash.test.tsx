@@ -3,10 +3,10 @@ import { QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
+import { makeCatalog } from '../../../../contract/test-support/catalog-fixtures';
 import { CATALOG_CACHE_KEY } from '../../catalog';
 import { cachedCatalogQuery } from '../catalog-store';
 import { SPLASH_MAX_MS, useSplashUntilCatalogRead } from '../splash';
-import { makeCatalog } from '../../../../contract/test-support/catalog-fixtures';
 
 // The native splash is the platform's; the test sees when the app lets it go.
 jest.mock('expo-splash-screen', () => ({
