@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import type { ReactElement, ReactNode, Ref } from 'react';
+import { useCallback, useMemo, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -9,12 +9,15 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type FlatListProps,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type RefreshControlProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, Spacing, Type } from '../../core/theme';
+import { Colors, Spacing, TOUCH_MIN, Type } from '../../core/theme';
 
 import { Icon } from './icon';
 import { FOCUS_TARGET } from './move-focus';
@@ -75,12 +78,40 @@ type ListScreenProps<T> = Omit<
 
 /** The list's mounted rows, in screens' heights (the visible one in the middle). */
 const LIST_WINDOW = 5;
-/** Rows mounted before the list knows its size, and per batch after. */
-const LIST_FIRST_ROWS = 10;
+/** Rows mounted per batch once the list is scrolled. */
+const LIST_BATCH_ROWS = 10;
+/** How far down the window reaches at the top of the list: the screen and half the rest. */
+const WINDOW_AT_TOP = 1 + (LIST_WINDOW - 1) / 2;
+
+/**
+ * The rows mounted first: as many as fill the window at the top of the list were every row as
+ * low as a row can be (a touch target), so a list this short is drawn whole.
+ */
+function firstRows(windowHeight: number): number {
+  return Math.ceil((windowHeight * WINDOW_AT_TOP) / TOUCH_MIN);
+}
+
+/**
+ * Near its top the list does not window: it keeps the first rows mounted and adds rows only as
+ * its end comes near. Windowing there would mount rows on estimated heights, then take them
+ * away again, and resize its spacers, once the rows had been measured: after every key and tab
+ * open. Once the list has been scrolled a screen down, it windows.
+ */
+function useWindowedOnceScrolled(screenHeight: number) {
+  const [windowed, setWindowed] = useState(false);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      setWindowed(event.nativeEvent.contentOffset.y > screenHeight),
+    [screenHeight],
+  );
+  return { windowed, onScroll };
+}
 
 /**
  * The same frame for a screen whose body is a long list: only the rows near the screen are
  * mounted. The rows lay out their own spacing; the head and the footer keep the frame's gaps.
+ * The head and the footer are drawn again only when they change, not with every change of the
+ * rows.
  */
 export function ListScreen<T>({
   title,
@@ -92,26 +123,42 @@ export function ListScreen<T>({
   ...list
 }: ListScreenProps<T>) {
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const { windowed, onScroll } = useWindowedOnceScrolled(height);
+  const head = useMemo(
+    () => (
+      <View style={styles.listHead}>
+        <ScreenHead title={title} subtitle={subtitle} back={back} titleRef={titleRef} />
+        {header}
+      </View>
+    ),
+    [title, subtitle, back, titleRef, header],
+  );
+  const foot = useMemo(
+    () => (footer ? <View style={styles.listFoot}>{footer}</View> : null),
+    [footer],
+  );
+  const contentStyle = useMemo(
+    () => [styles.listContent, { paddingTop: insets.top + Spacing.four }],
+    [insets.top],
+  );
   return (
     <View role="main" style={styles.root}>
       <KeyboardFrame>
         <FlatList
           testID="screen-list"
           keyboardShouldPersistTaps="handled"
-          // Two screens above and below the visible one: what a search that opens every section
-          // mounts at once (21, the default, mounted ~200 rows), and enough for a fling.
+          // Two screens above and below the visible one: enough for a fling.
           windowSize={LIST_WINDOW}
-          initialNumToRender={LIST_FIRST_ROWS}
-          maxToRenderPerBatch={LIST_FIRST_ROWS}
+          initialNumToRender={firstRows(height)}
+          maxToRenderPerBatch={LIST_BATCH_ROWS}
+          disableVirtualization={!windowed}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
           {...list}
-          ListHeaderComponent={
-            <View style={styles.listHead}>
-              <ScreenHead title={title} subtitle={subtitle} back={back} titleRef={titleRef} />
-              {header}
-            </View>
-          }
-          ListFooterComponent={footer ? <View style={styles.listFoot}>{footer}</View> : null}
-          contentContainerStyle={[styles.listContent, { paddingTop: insets.top + Spacing.four }]}
+          ListHeaderComponent={head}
+          ListFooterComponent={foot}
+          contentContainerStyle={contentStyle}
         />
       </KeyboardFrame>
     </View>

@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { CatalogId, Category, Service } from '../../core/catalog';
@@ -29,12 +29,11 @@ export function ServicesScreen() {
   const state = useCatalog();
   useRefreshOnFocus('catalog');
   const { catalog } = state;
-  const [query, setQuery] = useState('');
+  // The query as the list shows it: the field keeps its own text, and hands each change on.
+  const [listQuery, setListQuery] = useState('');
   const [openCategories, setOpenCategories] = useState<CatalogId[]>([]);
   const [openServices, setOpenServices] = useState<Service['id'][]>([]);
 
-  // The field shows every key at once; the list follows when it can, a key never waits for it.
-  const listQuery = useDeferredValue(query);
   const searching = isSearching(listQuery);
   const [memory] = useState(priceListMemory);
   const groups = useMemo(
@@ -73,45 +72,72 @@ export function ServicesScreen() {
     [toggleCategory, toggleService],
   );
 
+  const noResults = searching && catalog !== undefined && total === 0;
+  const header = useMemo(
+    () => (
+      <>
+        <SearchField onSearch={setListQuery} />
+        <CatalogNotice state={state} />
+        {noResults ? (
+          <EmptyState title="Ничего не нашлось" note={noResultsText(listQuery)} />
+        ) : null}
+      </>
+    ),
+    [state, noResults, listQuery],
+  );
+  const footer = useMemo(
+    () =>
+      catalog && !searching ? (
+        <>
+          <Text style={styles.footnote}>
+            Не нашли нужную работу в списке - позвоните. Берёмся и за то, что в каталог не
+            помещается.
+          </Text>
+          <Contacts branches={catalog.branches} />
+        </>
+      ) : null,
+    [catalog, searching],
+  );
+
   return (
     <ListScreen
       title="Услуги"
       subtitle="Цены - ориентир для легкового автомобиля. Точную сумму называем после осмотра."
-      header={
-        <>
-          <TextField
-            accessibilityLabel="Найти услугу"
-            value={query}
-            onChangeText={setQuery}
-            placeholder="Найти услугу: покраска, ТО, подвеска"
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
-            clearButtonMode="while-editing"
-          />
-          <CatalogNotice state={state} />
-          {searching && catalog && total === 0 ? (
-            <EmptyState title="Ничего не нашлось" note={noResultsText(listQuery)} />
-          ) : null}
-        </>
-      }
+      header={header}
       data={rows}
       keyExtractor={rowKey}
       renderItem={renderRow}
-      footer={
-        catalog && !searching ? (
-          <>
-            <Text style={styles.footnote}>
-              Не нашли нужную работу в списке - позвоните. Берёмся и за то, что в каталог не
-              помещается.
-            </Text>
-            <Contacts branches={catalog.branches} />
-          </>
-        ) : null
-      }
+      footer={footer}
     />
   );
 }
+
+/**
+ * The search field with its own text: a key redraws the field alone, at once, and the list
+ * follows in a transition that the next key may overtake, so no key waits for the list.
+ */
+const SearchField = memo(function SearchField({ onSearch }: { onSearch: (query: string) => void }) {
+  const [query, setQuery] = useState('');
+  const change = useCallback(
+    (text: string) => {
+      setQuery(text);
+      startTransition(() => onSearch(text));
+    },
+    [onSearch],
+  );
+  return (
+    <TextField
+      accessibilityLabel="Найти услугу"
+      value={query}
+      onChangeText={change}
+      placeholder="Найти услугу: покраска, ТО, подвеска"
+      autoCorrect={false}
+      autoCapitalize="none"
+      returnKeyType="search"
+      clearButtonMode="while-editing"
+    />
+  );
+});
 
 type CategoryHeaderProps = {
   category: Category;
