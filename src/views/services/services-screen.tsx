@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { CatalogId, Category, Service } from '../../core/catalog';
@@ -29,7 +29,8 @@ export function ServicesScreen() {
   const state = useCatalog();
   useRefreshOnFocus('catalog');
   const { catalog } = state;
-  // The query as the list shows it: the field keeps its own text, and hands each change on.
+  // The query as the list shows it, drawn in the same commit as the key: the field keeps its
+  // own text and hands each change on.
   const [listQuery, setListQuery] = useState('');
   const [openCategories, setOpenCategories] = useState<CatalogId[]>([]);
   const [openServices, setOpenServices] = useState<Service['id'][]>([]);
@@ -113,15 +114,15 @@ export function ServicesScreen() {
 }
 
 /**
- * The search field with its own text: a key redraws the field alone, at once, and the list
- * follows in a transition that the next key may overtake, so no key waits for the list.
+ * The search field with its own text, handed on with every change: the field is not drawn
+ * again with the list's head, and the head not with the field.
  */
 const SearchField = memo(function SearchField({ onSearch }: { onSearch: (query: string) => void }) {
   const [query, setQuery] = useState('');
   const change = useCallback(
     (text: string) => {
       setQuery(text);
-      startTransition(() => onSearch(text));
+      onSearch(text);
     },
     [onSearch],
   );
