@@ -90,6 +90,14 @@ function getCaseClasses(): CaseClasses {
   return caseClasses;
 }
 
+/**
+ * Fills the table of classes ahead of the first search: a screen with a search field calls it
+ * once it is drawn, so that the first key does not wait for it.
+ */
+export function prepareSearch(): void {
+  getCaseClasses();
+}
+
 /** The pattern of a normalised, non-empty query over raw titles made of KNOWN characters. */
 function queryPattern(needle: string, sources: Map<number, string>): RegExp {
   let source = '';

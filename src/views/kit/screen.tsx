@@ -76,19 +76,25 @@ type ListScreenProps<T> = Omit<
     footer?: ReactNode;
   };
 
-/** The list's mounted rows, in screens' heights (the visible one in the middle). */
+/** The list's mounted rows once it windows, in screens' heights (the visible one in the middle). */
 const LIST_WINDOW = 5;
 /** Rows mounted per batch once the list is scrolled. */
 const LIST_BATCH_ROWS = 10;
-/** How far down the window reaches at the top of the list: the screen and half the rest. */
-const WINDOW_AT_TOP = 1 + (LIST_WINDOW - 1) / 2;
+/** Near the top: the rows mounted first fill this many screens, the visible one and the next. */
+const FIRST_SCREENS = 2;
+/**
+ * Near the top, more rows are mounted once the end of the mounted ones comes within this many
+ * screens of the visible one's bottom: less than the first rows reach, so that they never call
+ * for more before the list is scrolled.
+ */
+const MORE_WITHIN_SCREENS = FIRST_SCREENS - 1;
 
 /**
- * The rows mounted first: as many as fill the window at the top of the list were every row as
- * low as a row can be (a touch target), so a list this short is drawn whole.
+ * The rows mounted first: as many as fill the first screens were every row as low as a row can
+ * be (a touch target), so a list this short is drawn whole.
  */
 function firstRows(windowHeight: number): number {
-  return Math.ceil((windowHeight * WINDOW_AT_TOP) / TOUCH_MIN);
+  return Math.ceil((windowHeight * FIRST_SCREENS) / TOUCH_MIN);
 }
 
 /**
@@ -158,10 +164,11 @@ export function ListScreen<T>({
         <FlatList
           testID="screen-list"
           keyboardShouldPersistTaps="handled"
-          // Two screens above and below the visible one: enough for a fling.
+          // Once windowed, two screens above and below the visible one: enough for a fling.
           windowSize={LIST_WINDOW}
           initialNumToRender={firstRows(height)}
           maxToRenderPerBatch={LIST_BATCH_ROWS}
+          onEndReachedThreshold={MORE_WITHIN_SCREENS}
           disableVirtualization={!windowed}
           getItemLayout={windowed ? undefined : unmeasured}
           onScroll={onScroll}

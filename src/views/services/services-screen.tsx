@@ -1,5 +1,14 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 
 import type { CatalogId, Category, Service } from '../../core/catalog';
 import { useCatalog } from '../../core/state/catalog-store';
@@ -11,7 +20,7 @@ import {
   toggleId,
   type PriceListRow,
 } from '../../core/price-list';
-import { countServices, searchCatalog } from '../../core/search';
+import { countServices, prepareSearch, searchCatalog } from '../../core/search';
 import { Colors, Radius, Spacing, Type } from '../../core/theme';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 
@@ -62,29 +71,33 @@ export function ServicesScreen() {
           category={item.category}
           count={item.count}
           open={item.open}
-          last={item.last}
           onToggle={toggleCategory}
         />
       ) : (
-        <View style={[styles.rowFrame, item.last && styles.sectionEnd]}>
-          <ServiceRow service={item.service} open={item.open} onToggle={toggleService} />
-        </View>
+        <ServiceRow service={item.service} open={item.open} onToggle={toggleService} />
       ),
     [toggleCategory, toggleService],
   );
 
-  const noResults = searching && catalog !== undefined && total === 0;
+  // The search's table is filled once the list is drawn, not at the first key.
+  useEffect(() => {
+    const timer = setTimeout(prepareSearch, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const noResults = searching && catalog !== undefined && total === 0 ? listQuery : null;
+  // Drawn again only when what it shows changes, not with every key.
   const header = useMemo(
     () => (
       <>
         <SearchField onSearch={setListQuery} />
         <CatalogNotice state={state} />
-        {noResults ? (
-          <EmptyState title="Ничего не нашлось" note={noResultsText(listQuery)} />
-        ) : null}
+        {noResults === null ? null : (
+          <EmptyState title="Ничего не нашлось" note={noResultsText(noResults)} />
+        )}
       </>
     ),
-    [state, noResults, listQuery],
+    [state, noResults],
   );
   const footer = useMemo(
     () =>
@@ -108,6 +121,7 @@ export function ServicesScreen() {
       data={rows}
       keyExtractor={rowKey}
       renderItem={renderRow}
+      CellRendererComponent={PriceListCell}
       footer={footer}
     />
   );
@@ -140,11 +154,54 @@ const SearchField = memo(function SearchField({ onSearch }: { onSearch: (query: 
   );
 });
 
+type PriceListCellProps = {
+  item: PriceListRow;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  onLayout?: ViewProps['onLayout'];
+  /** The list's own focus tracking: the view takes it, though its types do not name it. */
+  onFocusCapture?: unknown;
+};
+
+/**
+ * A row's cell in the list is its part of the section's card: a section is one card drawn across
+ * its rows, the header holding its top, the last row its end. The list draws every cell again
+ * with each change; a cell whose row is the same object keeps what it drew, as its content
+ * follows from the row alone (renderRow's callbacks never change).
+ */
+const PriceListCell = memo(function PriceListCell({
+  item,
+  style,
+  children,
+  onLayout,
+  onFocusCapture,
+}: PriceListCellProps) {
+  return (
+    <View
+      style={[
+        style,
+        styles.rowFrame,
+        item.kind === 'category' && styles.sectionTop,
+        item.last && styles.sectionEnd,
+      ]}
+      onLayout={onLayout}
+      {...({ onFocusCapture } as ViewProps)}
+    >
+      {children}
+    </View>
+  );
+}, sameCell);
+
+function sameCell(before: PriceListCellProps, after: PriceListCellProps): boolean {
+  return (
+    before.item === after.item && before.style === after.style && before.onLayout === after.onLayout
+  );
+}
+
 type CategoryHeaderProps = {
   category: Category;
   count: number;
   open: boolean;
-  last: boolean;
   onToggle: (id: CatalogId) => void;
 };
 
@@ -153,34 +210,30 @@ const CategoryHeader = memo(function CategoryHeader({
   category,
   count,
   open,
-  last,
   onToggle,
 }: CategoryHeaderProps) {
   const title = category.title;
   const countLine = servicesCountLine(count);
   return (
-    <View style={[styles.rowFrame, styles.sectionTop, last && styles.sectionEnd]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${title}, ${countLine}`}
-        accessibilityState={{ expanded: open }}
-        // The web build reads the state from the ARIA attribute only.
-        aria-expanded={open}
-        onPress={() => onToggle(category.id)}
-        style={styles.sectionHeader}
-      >
-        <View style={styles.sectionText}>
-          <Text style={styles.sectionTitle}>{title}</Text>
-          <Text style={styles.count}>{countLine}</Text>
-        </View>
-        <Text style={styles.sign}>{open ? '-' : '+'}</Text>
-      </Pressable>
-    </View>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${countLine}`}
+      accessibilityState={{ expanded: open }}
+      // The web build reads the state from the ARIA attribute only.
+      aria-expanded={open}
+      onPress={() => onToggle(category.id)}
+      style={styles.sectionHeader}
+    >
+      <View style={styles.sectionText}>
+        <Text style={styles.sectionTitle}>{title}</Text>
+        <Text style={styles.count}>{countLine}</Text>
+      </View>
+      <Text style={styles.sign}>{open ? '-' : '+'}</Text>
+    </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  // A section is one card drawn across its rows: the header holds its top, the last row its end.
   rowFrame: {
     backgroundColor: Colors.surface,
     borderColor: Colors.line,
