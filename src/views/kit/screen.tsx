@@ -102,10 +102,6 @@ function firstRows(windowHeight: number): number {
  * its end comes near. Windowing there would mount rows on estimated heights, then take them
  * away again, and resize its spacers, once the rows had been measured: after every key and tab
  * open. Once the list has been scrolled a screen down, it windows.
- *
- * Until then nothing reads the rows' places, so they are not measured: each row would report
- * its layout after every change, and the list would work out its window again for each. The
- * list is given every row as a touch target high instead, which only its bookkeeping reads.
  */
 function useWindowedOnceScrolled(screenHeight: number) {
   const [windowed, setWindowed] = useState(false);
@@ -116,12 +112,6 @@ function useWindowedOnceScrolled(screenHeight: number) {
   );
   return { windowed, onScroll };
 }
-
-const unmeasured = (_rows: unknown, index: number) => ({
-  length: TOUCH_MIN,
-  offset: TOUCH_MIN * index,
-  index,
-});
 
 /**
  * The same frame for a screen whose body is a long list: only the rows near the screen are
@@ -170,7 +160,6 @@ export function ListScreen<T>({
           maxToRenderPerBatch={LIST_BATCH_ROWS}
           onEndReachedThreshold={MORE_WITHIN_SCREENS}
           disableVirtualization={!windowed}
-          getItemLayout={windowed ? undefined : unmeasured}
           onScroll={onScroll}
           scrollEventThrottle={100}
           {...list}
