@@ -11,6 +11,7 @@ import {
   type BrowserContext,
   type CDPSession,
   chromium,
+  type Locator,
   type Page,
 } from '@playwright/test';
 
@@ -264,6 +265,12 @@ export async function pressKey(cdp: CDPSession, letter: string): Promise<void> {
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
 }
 
+/**
+ * A key or a press has settled once the page has changed nothing for this long: a list that
+ * mounts more rows in idle callbacks, or takes rows away once measured, is not done before.
+ */
+export const SETTLED_MS = 800;
+
 /** Waits until the page has changed nothing for `quietMs` and every after-paint time is in. */
 async function settle(page: Page, index: number, quietMs: number): Promise<void> {
   await poll(
@@ -289,12 +296,17 @@ export async function quiet(page: Page, quietMs: number): Promise<void> {
 
 export type KeyTiming = { key: string; ms: number; mutations: number };
 
-export async function typeAndTime(page: Page, cdp: CDPSession, text: string): Promise<KeyTiming[]> {
+export async function typeAndTime(
+  page: Page,
+  cdp: CDPSession,
+  text: string,
+  quietMs = SETTLED_MS,
+): Promise<KeyTiming[]> {
   await page.evaluate(TYPING_SCRIPT);
   const letters = Array.from(text);
   for (const [index, letter] of letters.entries()) {
     await pressKey(cdp, letter);
-    await settle(page, index, 150);
+    await settle(page, index, quietMs);
   }
   const keys = (await page.evaluate('window.__benchTyping.keys')) as {
     key: string;
@@ -333,6 +345,41 @@ export async function typingRun(
   } finally {
     await context.close();
   }
+}
+
+// From a press (its pointer event's time stamp) to the paint after the last DOM change, once the
+// page has changed nothing for SETTLED_MS.
+const PRESS_SCRIPT = `(() => {
+  const state = { start: null, end: 0, last: 0, pending: 0 };
+  window.__benchSettle = state;
+  ${AFTER_PAINT}
+  addEventListener('pointerdown', (event) => {
+    if (state.start === null) { state.start = event.timeStamp; state.last = performance.now(); }
+  }, true);
+  new MutationObserver(() => {
+    if (state.start === null) return;
+    state.last = performance.now();
+    state.pending += 1;
+    afterPaint((t) => { state.pending -= 1; if (t > state.end) state.end = t; });
+  }).observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
+})();`;
+
+/** A mouse press in the middle of the element, timed until the page has settled. */
+export async function pressSettled(page: Page, target: Locator): Promise<number> {
+  await page.evaluate(PRESS_SCRIPT);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await poll(
+    page,
+    `(() => {
+      const s = window.__benchSettle;
+      return s.start !== null && s.end > 0 && s.pending === 0 && performance.now() - s.last > ${SETTLED_MS};
+    })()`,
+    50,
+    60_000,
+  );
+  return (await page.evaluate('window.__benchSettle.end - window.__benchSettle.start')) as number;
 }
 
 // The floor of key-press-to-paint: a plain text field whose text is copied into a line, same

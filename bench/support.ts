@@ -21,6 +21,8 @@ export const PORTS = {
   baseline: port('BENCH_BASELINE_PORT', 8098),
   /** The navigation baseline's web build. */
   navBaseline: port('BENCH_NAV_BASELINE_PORT', 8099),
+  /** The build compared against (BENCH_COMPARE_DIR) with its own service. */
+  compare: port('BENCH_COMPARE_PORT', 8096),
   /** The service under load. */
   load: port('BENCH_LOAD_PORT', 8197),
   /** A bare node:http server, the floor of the load figures. */
@@ -109,11 +111,12 @@ export function runLogged(
   args: string[],
   env: Record<string, string>,
   logFile: string,
+  cwd = ROOT,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const out = fs.openSync(logFile, 'w');
     const child = spawn(command, args, {
-      cwd: ROOT,
+      cwd,
       env: { ...process.env, ...env },
       stdio: ['ignore', out, out],
     });
@@ -205,6 +208,7 @@ export async function startNode(
   args: string[],
   env: Record<string, string>,
   readyPath: string,
+  cwd = ROOT,
 ): Promise<Child> {
   if (!(await portFree(port))) {
     throw new Error(`port ${port} is taken: the bench needs 127.0.0.1:${port} for ${name}`);
@@ -212,7 +216,7 @@ export async function startNode(
   const logFile = path.join(WORK_DIR, `${name}.log`);
   const out = fs.openSync(logFile, 'w');
   const child = spawn(process.execPath, args, {
-    cwd: ROOT,
+    cwd,
     env: { ...process.env, ...env, PORT: String(port) },
     stdio: ['ignore', out, out],
   });
@@ -235,11 +239,14 @@ export type ServiceOptions = {
   nodeArgs?: string[];
   /** Settings beyond the bench's own, e.g. CATALOG_FILE. */
   env?: Record<string, string>;
+  /** The checkout whose service runs (another worktree for a comparison); this one by default. */
+  root?: string;
 };
 
 /** The local service (`service/main.ts`) on a fresh data folder of its own. */
 export function startService(options: ServiceOptions): Promise<Child> {
-  const dataDir = path.join(WORK_DIR, `data-${options.name}`);
+  const dataDir = serviceDataDir(options.name);
+  const root = options.root ?? ROOT;
   fs.rmSync(dataDir, { recursive: true, force: true });
   return startNode(
     options.name,
@@ -248,7 +255,7 @@ export function startService(options: ServiceOptions): Promise<Child> {
     {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_DIR: path.resolve(ROOT, options.webDir ?? 'dist-bench-none'),
+      WEB_DIR: path.resolve(root, options.webDir ?? 'dist-bench-none'),
       RATE_LIMIT_REGISTER: '1000000',
       RATE_LIMIT_UPLOAD: '1000000',
       RATE_LIMIT_BOOKINGS: '1000000',
@@ -257,6 +264,7 @@ export function startService(options: ServiceOptions): Promise<Child> {
       ...options.env,
     },
     `${API_PREFIX}/catalog`,
+    root,
   );
 }
 

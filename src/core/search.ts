@@ -48,6 +48,14 @@ function titlesOf(services: readonly Service[]): string[] {
 }
 
 /**
+ * Normalises the catalog's titles ahead of the first search: a screen with a search field calls it
+ * once it is drawn, so that the first key does not wait for it.
+ */
+export function prepareSearch(catalog: Catalog | null | undefined): void {
+  if (catalog) titlesOf(catalog.services);
+}
+
+/**
  * The catalog's services whose title contains the query (both normalised), grouped by the
  * catalog's categories in their order. An empty query keeps every service. A service or a
  * category without an id is in no group.

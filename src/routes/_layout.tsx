@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { cachedCatalogQuery } from '../core/state/catalog-store';
+import { startReadingStoredCopy } from '../core/state/catalog-store';
 import { DeviceProvider } from '../core/state/device';
 import { createAppQueryClient } from '../core/state/query-client';
 import { holdSplash, useSplashUntilCatalogRead } from '../core/state/splash';
@@ -20,7 +20,7 @@ export default function RootLayout() {
   const [queryClient] = useState(() => {
     const client = createAppQueryClient();
     // The stored catalog is read while the first screen mounts, not after its first commit.
-    void client.prefetchQuery(cachedCatalogQuery);
+    startReadingStoredCopy(client);
     return client;
   });
   useSplashUntilCatalogRead(queryClient);

@@ -12,6 +12,7 @@ import { apiCallRaw, type RawReply, replyData } from '../api';
 import { CATALOG_CACHE_KEY, parseCachedCatalog } from '../catalog';
 import { failureMessage } from '../failure';
 import { decodeCatalog } from '../records';
+import { storedTextNow } from './stored-text-now';
 
 export type CatalogState = {
   /** The catalog to show: the fresh one when there is one, else the stored copy. */
@@ -147,6 +148,22 @@ export function selectCatalog(document: CatalogDocument): Catalog {
     decodedCatalogs.set(document, decoded);
   }
   return decoded;
+}
+
+/**
+ * Starts reading the stored copy as the app starts. Where the store answers at once (the web
+ * build's local storage) the copy is read there and then, so that the first screen is drawn with
+ * it; on the phone it is read in the background, as the cached query.
+ */
+export function startReadingStoredCopy(client: QueryClient): void {
+  const text = storedTextNow(CATALOG_CACHE_KEY);
+  if (text === undefined) {
+    void client.prefetchQuery(cachedCatalogQuery);
+    return;
+  }
+  const catalog = parseCachedCatalog(text);
+  if (catalog && text) knownCopies.set(client, { text, catalog });
+  client.setQueryData(CATALOG_CACHED_KEY, catalog);
 }
 
 const selectCachedCatalog = (document: CatalogDocument | null) =>

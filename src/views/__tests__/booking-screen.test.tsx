@@ -261,7 +261,7 @@ describe('the service step', () => {
   it('lists a long category by the rows near the screen; the last one is reached by scrolling', async () => {
     const long = sampleShop();
     const [first] = long.categories;
-    long.services = Array.from({ length: 80 }, (_, i) => ({
+    long.services = Array.from({ length: 200 }, (_, i) => ({
       id: i + 1,
       slug: `s${i + 1}`,
       categoryId: first.id,
@@ -272,11 +272,11 @@ describe('the service step', () => {
     await openBooking();
     press(String(first.title));
     expect(button('Ремонт детали 1')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Ремонт детали 80' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ремонт детали 200' })).toBeNull();
     fireEvent.press(
-      await scrollUntil(() => screen.queryByRole('button', { name: 'Ремонт детали 80' })),
+      await scrollUntil(() => screen.queryByRole('button', { name: 'Ремонт детали 200' })),
     );
-    expect(screen.getByText('Деталь: 80 ₽')).toBeTruthy();
+    expect(screen.getByText('Деталь: 200 ₽')).toBeTruthy();
     expect(button('Выбрать другую')).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { deferred, envelope, type FetchStub, stubFetch } from '../../test-support/fetch-stub';
@@ -301,5 +301,35 @@ describe('a long price list', () => {
 
     await scrollUntil(() => screen.queryByRole('button', { name: 'Покраска детали 300' }));
     expect(header('Покраска детали 300')).toBeExpanded();
+  });
+});
+
+describe('a shop-sized price list', () => {
+  const titles = Array.from({ length: 40 }, (_, i) => `Покраска детали ${i + 1}`);
+  const forty = makeCatalog({
+    categories: [{ id: 1, title: 'Покраска' }],
+    services: titles.map((title, i) => ({
+      id: i + 1,
+      slug: `s${i + 1}`,
+      categoryId: 1,
+      title,
+      prices: [{ id: 1, label: 'Деталь', price: `${i + 1} ₽` }],
+    })),
+  });
+  const mounted = () => titles.filter((name) => screen.queryByRole('button', { name })).length;
+
+  it('is drawn whole at the key, and stays whole once the list has its size and time passes', async () => {
+    await open(forty);
+    const field = screen.getByLabelText('Найти услугу');
+    search('покраска');
+    expect(mounted()).toBe(titles.length);
+
+    const list = screen.getByTestId('screen-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    fireEvent(list, 'contentSizeChange', 390, 844 + titles.length * 80);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(mounted()).toBe(titles.length);
+    // The field is the same one, not drawn anew with the list's head.
+    expect(screen.getByLabelText('Найти услугу')).toBe(field);
   });
 });

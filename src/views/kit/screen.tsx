@@ -1,16 +1,27 @@
 import { useRouter } from 'expo-router';
 import { BottomTabBarHeightContext } from 'expo-router/js-tabs';
-import { type ReactElement, type ReactNode, type Ref, useContext } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+} from 'react';
 import {
   FlatList,
   type FlatListProps,
   KeyboardAvoidingView,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   Pressable,
   type RefreshControlProps,
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -74,14 +85,48 @@ type ListScreenProps<T> = Omit<
     footer?: ReactNode;
   };
 
-/** The list's mounted rows, in screens' heights (the visible one in the middle). */
+/** The list's mounted rows once it windows, in screens' heights (the visible one in the middle). */
 const LIST_WINDOW = 5;
-/** Rows mounted before the list knows its size, and per batch after. */
-const LIST_FIRST_ROWS = 10;
+/** Rows mounted per batch once the list is scrolled. */
+const LIST_BATCH_ROWS = 10;
+/** Near the top: the rows mounted first fill this many screens, the visible one and the next. */
+const FIRST_SCREENS = 2;
+/**
+ * Near the top, more rows are mounted once the end of the mounted ones comes within this many
+ * screens of the visible one's bottom: less than the first rows reach, so that they never call
+ * for more before the list is scrolled.
+ */
+const MORE_WITHIN_SCREENS = FIRST_SCREENS - 1;
+
+/**
+ * The rows mounted first: as many as fill the first screens were every row as low as a row can
+ * be (a touch target), so a list this short is drawn whole.
+ */
+function firstRows(windowHeight: number): number {
+  return Math.ceil((windowHeight * FIRST_SCREENS) / TOUCH_MIN);
+}
+
+/**
+ * Near its top the list does not window: it keeps the first rows mounted and adds rows only as
+ * its end comes near. Windowing there would mount rows on estimated heights, then take them
+ * away again, and resize its spacers, once the rows had been measured: after every key and tab
+ * open. Once the list has been scrolled a screen down, it windows.
+ */
+function useWindowedOnceScrolled(screenHeight: number) {
+  const [windowed, setWindowed] = useState(false);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      setWindowed(event.nativeEvent.contentOffset.y > screenHeight),
+    [screenHeight],
+  );
+  return { windowed, onScroll };
+}
 
 /**
  * The same frame for a screen whose body is a long list: only the rows near the screen are
  * mounted. The rows lay out their own spacing; the head and the footer keep the frame's gaps.
+ * The head and the footer are drawn again only when they change, not with every change of the
+ * rows.
  */
 export function ListScreen<T>({
   title,
@@ -93,26 +138,44 @@ export function ListScreen<T>({
   ...list
 }: ListScreenProps<T>) {
   const edges = useContentEdges();
+  const { height } = useWindowDimensions();
+  const { windowed, onScroll } = useWindowedOnceScrolled(height);
+  const head = useMemo(
+    () => (
+      <View style={styles.listHead}>
+        <ScreenHead title={title} subtitle={subtitle} back={back} titleRef={titleRef} />
+        {header}
+      </View>
+    ),
+    [title, subtitle, back, titleRef, header],
+  );
+  const foot = useMemo(
+    () => (footer ? <View style={styles.listFoot}>{footer}</View> : null),
+    [footer],
+  );
+  const { paddingTop, paddingBottom } = edges;
+  const contentStyle = useMemo(
+    () => [styles.column, styles.listContent, { paddingTop, paddingBottom }],
+    [paddingTop, paddingBottom],
+  );
   return (
     <View role="main" style={styles.root}>
       <KeyboardFrame>
         <FlatList
           testID="screen-list"
           keyboardShouldPersistTaps="handled"
-          // Two screens above and below the visible one: what a search that opens every section
-          // mounts at once (21, the default, mounted ~200 rows), and enough for a fling.
+          // Once windowed, two screens above and below the visible one: enough for a fling.
           windowSize={LIST_WINDOW}
-          initialNumToRender={LIST_FIRST_ROWS}
-          maxToRenderPerBatch={LIST_FIRST_ROWS}
+          initialNumToRender={firstRows(height)}
+          maxToRenderPerBatch={LIST_BATCH_ROWS}
+          onEndReachedThreshold={MORE_WITHIN_SCREENS}
+          disableVirtualization={!windowed}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
           {...list}
-          ListHeaderComponent={
-            <View style={styles.listHead}>
-              <ScreenHead title={title} subtitle={subtitle} back={back} titleRef={titleRef} />
-              {header}
-            </View>
-          }
-          ListFooterComponent={footer ? <View style={styles.listFoot}>{footer}</View> : null}
-          contentContainerStyle={[styles.column, styles.listContent, edges]}
+          ListHeaderComponent={head}
+          ListFooterComponent={foot}
+          contentContainerStyle={contentStyle}
         />
       </KeyboardFrame>
     </View>

@@ -1,5 +1,14 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  type ListRenderItem,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 
 import type { CatalogId, Category, Service } from '../../../contract/catalog';
 import {
@@ -10,7 +19,7 @@ import {
   servicesCountLine,
   toggleId,
 } from '../../core/price-list';
-import { countServices, searchCatalog } from '../../core/search';
+import { countServices, prepareSearch, searchCatalog } from '../../core/search';
 import { useCatalog } from '../../core/state/catalog-store';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 import { CatalogNotice } from '../catalog/catalog-notice';
@@ -28,12 +37,12 @@ export function ServicesScreen() {
   const state = useCatalog();
   useRefreshOnFocus('catalog');
   const { catalog } = state;
-  const [query, setQuery] = useState('');
+  // The query as the list shows it, drawn in the same commit as the key: the field keeps its
+  // own text and hands each change on.
+  const [listQuery, setListQuery] = useState('');
   const [openCategories, setOpenCategories] = useState<(CatalogId | null)[]>([]);
   const [openServices, setOpenServices] = useState<Service['id'][]>([]);
 
-  // The field shows every key at once; the list follows when it can, a key never waits for it.
-  const listQuery = useDeferredValue(query);
   const searching = isSearching(listQuery);
   const [memory] = useState(priceListMemory);
   const groups = useMemo(
@@ -61,54 +70,130 @@ export function ServicesScreen() {
           category={item.category}
           count={item.count}
           open={item.open}
-          last={item.last}
           onToggle={toggleCategory}
         />
       ) : (
-        <View style={[styles.rowFrame, item.last && styles.sectionEnd]}>
-          <ServiceRow service={item.service} open={item.open} onToggle={toggleService} />
-        </View>
+        <ServiceRow service={item.service} open={item.open} onToggle={toggleService} />
       ),
     [toggleCategory, toggleService],
+  );
+
+  // The titles are normalised for the search once the list is drawn, not at the first key.
+  useEffect(() => {
+    const timer = setTimeout(() => prepareSearch(catalog), 0);
+    return () => clearTimeout(timer);
+  }, [catalog]);
+
+  const noResults = searching && catalog !== undefined && total === 0 ? listQuery : null;
+  // Drawn again only when what it shows changes, not with every key.
+  const header = useMemo(
+    () => (
+      <>
+        <SearchField onSearch={setListQuery} />
+        <CatalogNotice state={state} />
+        {noResults === null ? null : (
+          <EmptyState title="Ничего не нашлось" note={noResultsText(noResults)} />
+        )}
+      </>
+    ),
+    [state, noResults],
+  );
+  const footer = useMemo(
+    () =>
+      catalog && !searching ? (
+        <>
+          <Text style={styles.footnote}>
+            Не нашли нужную работу в списке - позвоните. Берёмся и за то, что в каталог не
+            помещается.
+          </Text>
+          <Contacts branches={catalog.branches} />
+        </>
+      ) : null,
+    [catalog, searching],
   );
 
   return (
     <ListScreen
       title="Услуги"
       subtitle="Цены - ориентир для легкового автомобиля. Точную сумму называем после осмотра."
-      header={
-        <>
-          <TextField
-            accessibilityLabel="Найти услугу"
-            value={query}
-            onChangeText={setQuery}
-            placeholder="Найти услугу: покраска, ТО, подвеска"
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
-            clearButtonMode="while-editing"
-          />
-          <CatalogNotice state={state} />
-          {searching && catalog && total === 0 ? (
-            <EmptyState title="Ничего не нашлось" note={noResultsText(listQuery)} />
-          ) : null}
-        </>
-      }
+      header={header}
       data={rows}
       keyExtractor={rowKey}
       renderItem={renderRow}
-      footer={
-        catalog && !searching ? (
-          <>
-            <Text style={styles.footnote}>
-              Не нашли нужную работу в списке - позвоните. Берёмся и за то, что в каталог не
-              помещается.
-            </Text>
-            <Contacts branches={catalog.branches} />
-          </>
-        ) : null
-      }
+      CellRendererComponent={PriceListCell}
+      footer={footer}
     />
+  );
+}
+
+/**
+ * The search field with its own text, handed on with every change: the field is not drawn
+ * again with the list's head, and the head not with the field.
+ */
+const SearchField = memo(function SearchField({ onSearch }: { onSearch: (query: string) => void }) {
+  const [query, setQuery] = useState('');
+  const change = useCallback(
+    (text: string) => {
+      setQuery(text);
+      onSearch(text);
+    },
+    [onSearch],
+  );
+  return (
+    <TextField
+      accessibilityLabel="Найти услугу"
+      value={query}
+      onChangeText={change}
+      placeholder="Найти услугу: покраска, ТО, подвеска"
+      autoCorrect={false}
+      autoCapitalize="none"
+      returnKeyType="search"
+      clearButtonMode="while-editing"
+    />
+  );
+});
+
+type PriceListCellProps = {
+  item: PriceListRow;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  onLayout?: ViewProps['onLayout'];
+  /** The list's own focus tracking: the view takes it, though its types do not name it. */
+  onFocusCapture?: unknown;
+};
+
+/**
+ * A row's cell in the list is its part of the section's card: a section is one card drawn across
+ * its rows, the header holding its top, the last row its end. The list draws every cell again
+ * with each change; a cell whose row is the same object keeps what it drew, as its content
+ * follows from the row alone (renderRow's callbacks never change).
+ */
+const PriceListCell = memo(function PriceListCell({
+  item,
+  style,
+  children,
+  onLayout,
+  onFocusCapture,
+}: PriceListCellProps) {
+  return (
+    <View
+      style={[
+        style,
+        styles.rowFrame,
+        item.kind === 'category' && styles.sectionTop,
+        item.last && styles.sectionEnd,
+      ]}
+      onLayout={onLayout}
+      {...({ onFocusCapture } as ViewProps)}
+    >
+      {children}
+    </View>
+  );
+}, sameCell);
+
+function sameCell(before: PriceListCellProps, after: PriceListCellProps): boolean {
+  return (
+    before.item === after.item && before.style === after.style && before.onLayout === after.onLayout
   );
 }
 
@@ -116,7 +201,6 @@ type CategoryHeaderProps = {
   category: Category;
   count: number;
   open: boolean;
-  last: boolean;
   onToggle: (id: CatalogId | null) => void;
 };
 
@@ -125,34 +209,30 @@ const CategoryHeader = memo(function CategoryHeader({
   category,
   count,
   open,
-  last,
   onToggle,
 }: CategoryHeaderProps) {
   const title = category.title;
   const countLine = servicesCountLine(count);
   return (
-    <View style={[styles.rowFrame, styles.sectionTop, last && styles.sectionEnd]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${title}, ${countLine}`}
-        accessibilityState={{ expanded: open }}
-        // The web build reads the state from the ARIA attribute only.
-        aria-expanded={open}
-        onPress={() => onToggle(category.id)}
-        style={styles.sectionHeader}
-      >
-        <View style={styles.sectionText}>
-          <Text style={styles.sectionTitle}>{title}</Text>
-          <Text style={styles.count}>{countLine}</Text>
-        </View>
-        <Text style={styles.sign}>{open ? '-' : '+'}</Text>
-      </Pressable>
-    </View>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${countLine}`}
+      accessibilityState={{ expanded: open }}
+      // The web build reads the state from the ARIA attribute only.
+      aria-expanded={open}
+      onPress={() => onToggle(category.id)}
+      style={styles.sectionHeader}
+    >
+      <View style={styles.sectionText}>
+        <Text style={styles.sectionTitle}>{title}</Text>
+        <Text style={styles.count}>{countLine}</Text>
+      </View>
+      <Text style={styles.sign}>{open ? '-' : '+'}</Text>
+    </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  // A section is one card drawn across its rows: the header holds its top, the last row its end.
   rowFrame: {
     backgroundColor: Colors.surface,
     borderColor: Colors.line,
