@@ -1,6 +1,6 @@
 // @ts-check
 // Release signing. The template signs `release` with the public debug key; here it is signed
-// with the key that keystore.properties names (kept outside git, see README), and left unsigned
+// with the key that keystore.properties names (kept outside git, see docs/android.md), and left unsigned
 // without one. EAS Build brings its own credentials and replaces this signing config.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
