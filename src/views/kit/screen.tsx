@@ -1,6 +1,8 @@
 import { useRouter } from 'expo-router';
 import { BottomTabBarHeightContext } from 'expo-router/js-tabs';
 import {
+  type ComponentType,
+  memo,
   type ReactElement,
   type ReactNode,
   type Ref,
@@ -13,6 +15,8 @@ import {
   FlatList,
   type FlatListProps,
   KeyboardAvoidingView,
+  type ListRenderItem,
+  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
@@ -107,6 +111,51 @@ function firstRows(windowHeight: number): number {
 }
 
 /**
+ * A list this short (a shop's own catalog, every section open) is drawn as a plain column: the
+ * windowed list's cells, each with its renderer, its context and a view reporting its layout,
+ * cost more than the rows themselves, and a list this short is drawn whole anyway.
+ */
+export const PLAIN_ROWS = 60;
+
+type CellProps<T> = NonNullable<FlatListProps<T>['CellRendererComponent']> extends ComponentType<
+  infer P
+>
+  ? P
+  : never;
+
+type PlainRowProps<T> = {
+  item: T;
+  index: number;
+  cellKey: string;
+  renderItem: ListRenderItem<T>;
+  Cell: ComponentType<CellProps<T>> | null | undefined;
+};
+
+const NO_SEPARATORS: ListRenderItemInfo<unknown>['separators'] = {
+  highlight: () => undefined,
+  unhighlight: () => undefined,
+  updateProps: () => undefined,
+};
+
+/** One row of the plain column, drawn again only when its row (or its place) changes. */
+const PlainRow = memo(function PlainRow<T>({
+  item,
+  index,
+  cellKey,
+  renderItem,
+  Cell,
+}: PlainRowProps<T>) {
+  const content = renderItem({ item, index, separators: NO_SEPARATORS });
+  return Cell ? (
+    <Cell item={item} index={index} cellKey={cellKey} style={undefined}>
+      {content}
+    </Cell>
+  ) : (
+    <View>{content}</View>
+  );
+}) as <T>(props: PlainRowProps<T>) => ReactElement;
+
+/**
  * Near its top the list does not window: it keeps the first rows mounted and adds rows only as
  * its end comes near. Windowing there would mount rows on estimated heights, then take them
  * away again, and resize its spacers, once the rows had been measured: after every key and tab
@@ -135,10 +184,18 @@ export function ListScreen<T>({
   titleRef,
   header,
   footer,
+  data,
+  renderItem,
+  keyExtractor,
+  CellRendererComponent,
   ...list
 }: ListScreenProps<T>) {
   const edges = useContentEdges();
   const { height } = useWindowDimensions();
+  const count = data?.length ?? 0;
+  // The list stays one list in both modes, so its head (with a search field in it) is kept when
+  // the rows cross the bound; only the body moves between the cells and the plain column.
+  const plain = count <= PLAIN_ROWS;
   const { windowed, onScroll } = useWindowedOnceScrolled(height);
   const head = useMemo(
     () => (
@@ -152,6 +209,37 @@ export function ListScreen<T>({
   const foot = useMemo(
     () => (footer ? <View style={styles.listFoot}>{footer}</View> : null),
     [footer],
+  );
+  const body = useMemo(() => {
+    if (!plain || !data || !renderItem) return null;
+    const rows: ReactElement[] = [];
+    for (let index = 0; index < data.length; index += 1) {
+      const item = data[index];
+      const key = keyExtractor ? keyExtractor(item, index) : String(index);
+      rows.push(
+        <PlainRow
+          key={key}
+          item={item}
+          index={index}
+          cellKey={key}
+          renderItem={renderItem}
+          Cell={CellRendererComponent}
+        />,
+      );
+    }
+    return rows;
+  }, [plain, data, renderItem, keyExtractor, CellRendererComponent]);
+  const tail = useMemo(
+    () =>
+      body ? (
+        <>
+          {body}
+          {foot}
+        </>
+      ) : (
+        foot
+      ),
+    [body, foot],
   );
   const { paddingTop, paddingBottom } = edges;
   const contentStyle = useMemo(
@@ -173,8 +261,12 @@ export function ListScreen<T>({
           onScroll={onScroll}
           scrollEventThrottle={100}
           {...list}
+          data={plain ? null : data}
+          renderItem={renderItem}
+          keyExtractor={keyExtractor}
+          CellRendererComponent={CellRendererComponent}
           ListHeaderComponent={head}
-          ListFooterComponent={foot}
+          ListFooterComponent={tail}
           contentContainerStyle={contentStyle}
         />
       </KeyboardFrame>
