@@ -117,11 +117,8 @@ function firstRows(windowHeight: number): number {
  */
 export const PLAIN_ROWS = 60;
 
-type CellProps<T> = NonNullable<FlatListProps<T>['CellRendererComponent']> extends ComponentType<
-  infer P
->
-  ? P
-  : never;
+type CellProps<T> =
+  NonNullable<FlatListProps<T>['CellRendererComponent']> extends ComponentType<infer P> ? P : never;
 
 type PlainRowProps<T> = {
   item: T;

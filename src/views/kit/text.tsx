@@ -2,7 +2,12 @@
 // from one of the theme's tones. `style` adds only what a place needs besides (alignment, flex, a
 // heavier weight); every other prop, the accessibility ones among them, goes to React Native's Text.
 import type { Ref } from 'react';
-import { StyleSheet, Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
+import {
+  StyleSheet,
+  Text as NativeText,
+  type TextProps as NativeTextProps,
+  type TextStyle,
+} from 'react-native';
 
 import { Colors, Type } from './theme';
 
@@ -20,10 +25,23 @@ export type TextProps = NativeTextProps & {
 };
 
 export function Text({ type = 'body', tone = 'text', style, ...props }: TextProps) {
-  return <NativeText {...props} style={[types[type], tones[tone], style]} />;
+  const base = typeInTone(type, tone);
+  return <NativeText {...props} style={style ? [base, style] : base} />;
 }
 
 const types = StyleSheet.create(Type);
+const combined = new Map<string, TextStyle>();
+
+/** A step and a tone as one style, made at its first use: a list's texts resolve one style each. */
+function typeInTone(type: TypeStep, tone: Tone) {
+  const key = `${type} ${tone}`;
+  let style = combined.get(key);
+  if (!style) {
+    style = StyleSheet.create({ style: { ...types[type], ...tones[tone] } }).style;
+    combined.set(key, style);
+  }
+  return style;
+}
 
 const tones = StyleSheet.create({
   text: { color: Colors.text },

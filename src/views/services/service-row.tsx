@@ -5,7 +5,7 @@ import type { Service } from '../../../contract/catalog';
 import { listKeys } from '../../core/list-keys';
 import { entryPrice, headlinePrice } from '../../core/price-list';
 import { Text } from '../kit/text';
-import { Colors, Spacing } from '../kit/theme';
+import { Spacing } from '../kit/theme';
 
 /** The narrowest a title stands beside its price before the price moves below it. */
 const TITLE_BASIS = 140;
@@ -19,6 +19,7 @@ type ServiceRowProps = {
 /**
  * One service of the price list: its title and headline price, opening to every price entry.
  * Memoised: a keystroke in the search redraws only the rows whose service or state changed.
+ * Its frame (the rule above it, the card's sides) is its cell's: the row adds no view of its own.
  */
 export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: ServiceRowProps) {
   const title = service.title;
@@ -27,7 +28,7 @@ export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: 
   const description = service.shortDescription;
   const keys = listKeys(prices.map((entry) => entry.id));
   return (
-    <View style={styles.row}>
+    <>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={headline ? `${title}, ${headline}` : title}
@@ -69,12 +70,11 @@ export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: 
           )}
         </View>
       ) : null}
-    </View>
+    </>
   );
 });
 
 const styles = StyleSheet.create({
-  row: { borderTopColor: Colors.line, borderTopWidth: StyleSheet.hairlineWidth },
   // The row's spacing above and below the title line belongs to the header, so that its touch
   // area is at least 48 high on the web too. A price that leaves the title too little room (a
   // large font) moves below it.

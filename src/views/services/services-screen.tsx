@@ -180,7 +180,7 @@ const PriceListCell = memo(function PriceListCell({
       style={[
         style,
         styles.rowFrame,
-        item.kind === 'category' && styles.sectionTop,
+        item.kind === 'category' ? styles.sectionTop : styles.serviceRule,
         item.last && styles.sectionEnd,
       ]}
       onLayout={onLayout}
@@ -245,6 +245,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: Radius,
     borderTopRightRadius: Radius,
   },
+  serviceRule: { borderTopWidth: StyleSheet.hairlineWidth },
   sectionEnd: {
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomLeftRadius: Radius,
