@@ -332,4 +332,32 @@ describe('a shop-sized price list', () => {
     // The field is the same one, not drawn anew with the list's head.
     expect(screen.getByLabelText('Найти услугу')).toBe(field);
   });
+
+  it('keeps its search field, and the field its text, while a search crosses between a short list and a long one', async () => {
+    const many = Array.from({ length: 90 }, (_, i) => `Покраска детали ${i + 1}`);
+    await open(
+      makeCatalog({
+        categories: [{ id: 1, title: 'Покраска' }],
+        services: many.map((title, i) => ({
+          id: i + 1,
+          slug: `s${i + 1}`,
+          categoryId: 1,
+          title,
+          prices: [],
+        })),
+      }),
+    );
+    const field = screen.getByLabelText('Найти услугу');
+    const drawn = () => many.filter((name) => screen.queryByRole('button', { name })).length;
+    // The long list draws its first rows; the short one every row.
+    search('покраска');
+    expect(drawn()).toBeLessThan(many.length);
+    search('покраска детали 8');
+    expect(drawn()).toBe(11);
+    search('покраска');
+    expect(drawn()).toBeLessThan(many.length);
+    await scrollUntil(() => screen.queryByRole('button', { name: 'Покраска детали 90' }));
+    expect(screen.getByLabelText('Найти услугу')).toBe(field);
+    expect(field).toHaveDisplayValue('покраска');
+  });
 });
