@@ -170,9 +170,9 @@ function useWindowedOnceScrolled(screenHeight: number) {
 
 /**
  * The same frame for a screen whose body is a long list: only the rows near the screen are
- * mounted. The rows lay out their own spacing; the head and the footer keep the frame's gaps.
- * The head and the footer are drawn again only when they change, not with every change of the
- * rows.
+ * mounted; a list of at most PLAIN_ROWS rows is drawn whole as a plain column. The rows lay out
+ * their own spacing; the head and the footer keep the frame's gaps. The head and the footer are
+ * drawn again only when they change, not with every change of the rows.
  */
 export function ListScreen<T>({
   title,
