@@ -24,7 +24,7 @@ import {
   type RefreshControlProps,
   ScrollView,
   StyleSheet,
-  Text,
+  type Text as NativeText,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -32,6 +32,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from './icon';
 import { FOCUS_TARGET } from './move-focus';
+import { Text } from './text';
 import { Colors, READABLE_WIDTH, Spacing, TOUCH_MIN, Type } from './theme';
 
 type HeadProps = {
@@ -39,7 +40,7 @@ type HeadProps = {
   subtitle?: string;
   back?: boolean;
   /** For a screen that moves the focus to its title when it appears. */
-  titleRef?: Ref<Text>;
+  titleRef?: Ref<NativeText>;
 };
 
 type ScreenProps = HeadProps & {
@@ -311,14 +312,14 @@ function ScreenHead({ title, subtitle, back, titleRef }: HeadProps) {
           accessibilityRole="header"
           // Already large: at the largest font size a one-word title would break inside the word.
           maxFontSizeMultiplier={TITLE_MAX_SCALE}
-          style={styles.title}
+          type="title"
           {...(titleRef ? FOCUS_TARGET : null)}
         >
           {title}
         </Text>
         <View style={styles.rule} />
       </View>
-      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+      {subtitle ? <Text tone="muted">{subtitle}</Text> : null}
     </>
   );
 }
@@ -347,7 +348,7 @@ function BackControl() {
       style={styles.back}
     >
       <Icon name="chevron-back" size={18} color={Colors.accent} />
-      <Text style={styles.backText}>Назад</Text>
+      <Text tone="accent">Назад</Text>
     </Pressable>
   );
 }
@@ -371,8 +372,5 @@ const styles = StyleSheet.create({
     marginHorizontal: -BACK_ROOM.horizontal,
     marginVertical: -BACK_ROOM.vertical,
   },
-  backText: { ...Type.body, color: Colors.accent },
-  title: { ...Type.title, color: Colors.text },
   rule: { width: 48, height: 2, backgroundColor: Colors.accent, marginTop: Spacing.two },
-  subtitle: { ...Type.body, color: Colors.muted },
 });

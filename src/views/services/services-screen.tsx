@@ -4,7 +4,6 @@ import {
   Pressable,
   type StyleProp,
   StyleSheet,
-  Text,
   View,
   type ViewProps,
   type ViewStyle,
@@ -26,8 +25,9 @@ import { CatalogNotice } from '../catalog/catalog-notice';
 import { Contacts } from '../catalog/contacts';
 import { EmptyState } from '../kit/empty-state';
 import { ListScreen } from '../kit/screen';
+import { Text } from '../kit/text';
 import { TextField } from '../kit/text-field';
-import { Colors, Radius, Spacing, Type } from '../kit/theme';
+import { Colors, Radius, Spacing } from '../kit/theme';
 import { ServiceRow } from './service-row';
 
 const rowKey = (row: PriceListRow) => row.key;
@@ -102,7 +102,7 @@ export function ServicesScreen() {
     () =>
       catalog && !searching ? (
         <>
-          <Text style={styles.footnote}>
+          <Text type="note" tone="muted">
             Не нашли нужную работу в списке - позвоните. Берёмся и за то, что в каталог не
             помещается.
           </Text>
@@ -224,10 +224,14 @@ const CategoryHeader = memo(function CategoryHeader({
       style={styles.sectionHeader}
     >
       <View style={styles.sectionText}>
-        <Text style={styles.sectionTitle}>{title}</Text>
-        <Text style={styles.count}>{countLine}</Text>
+        <Text type="rowTitle">{title}</Text>
+        <Text type="label" tone="faint">
+          {countLine}
+        </Text>
       </View>
-      <Text style={styles.sign}>{open ? '-' : '+'}</Text>
+      <Text type="sign" tone="accent" style={styles.sign}>
+        {open ? '-' : '+'}
+      </Text>
     </Pressable>
   );
 });
@@ -259,8 +263,5 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.three,
   },
   sectionText: { flex: 1, gap: Spacing.one },
-  sectionTitle: { ...Type.rowTitle, color: Colors.text },
-  count: { ...Type.label, color: Colors.faint },
-  sign: { ...Type.sign, color: Colors.accent, minWidth: 16, textAlign: 'center' },
-  footnote: { ...Type.note, color: Colors.muted },
+  sign: { minWidth: 16, textAlign: 'center' },
 });
