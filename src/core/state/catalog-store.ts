@@ -40,7 +40,7 @@ export const CATALOG_LOAD_FAILED = 'Каталог не загрузился. П
 // (throttled) after every change and parsed whole at the start. The usual start here is one parse
 // of the stored text and no stringify or write at all (a reply equal to the stored text is taken
 // as that catalog), and another reply is stored as the text received; at 5,000 services that one
-// parse is 18.2 ms of the 22.9 ms the start costs (README, Benchmarks), so each stringify and
+// parse is 18.2 ms of the 22.9 ms the start costs (docs/benchmarks.md), so each stringify and
 // write the persister adds costs about as much again. Restored, the fresh query's result would
 // count as fresh, and a start within five minutes of the last would not ask the service; and the
 // "varnolt.catalog.v1" copy already on the phones would go unread.
