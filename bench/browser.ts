@@ -6,6 +6,9 @@
 // The in-page code is handed over as text: functions that tsx compiled may carry helpers that
 // do not exist in the page.
 
+import fs from 'node:fs';
+import path from 'node:path';
+
 import {
   type Browser,
   type BrowserContext,
@@ -17,7 +20,7 @@ import {
 
 import { API_PREFIX } from '../contract/api';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { median } from './support';
+import { ensureWorkDir, median, type Row, WORK_DIR } from './support';
 
 export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 390, height: 844 };
@@ -33,6 +36,38 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
+  });
+}
+
+/**
+ * Runs one figure module by itself (`npx tsx bench/<module>.ts`): builds what it needs, measures,
+ * keeps the figures as JSON in the work folder and prints its table rows.
+ */
+export function runFiguresAlone<F>(
+  name: string,
+  build: () => Promise<void>,
+  measure: (browser: Browser) => Promise<F>,
+  rows: (figures: F) => Row[],
+): void {
+  void (async () => {
+    ensureWorkDir();
+    if (process.env.BENCH_SKIP_BUILD !== '1') await build();
+    const browser = await launchBrowser();
+    try {
+      const figures = await measure(browser);
+      fs.writeFileSync(path.join(WORK_DIR, `${name}.json`), JSON.stringify(figures));
+      for (const row of rows(figures)) {
+        const met = row.met === null ? '' : row.met ? 'yes' : '**no**';
+        process.stdout.write(
+          `| ${[row.figure, row.measured, row.baseline, row.ratio, row.goal, met].join(' | ')} |\n`,
+        );
+      }
+    } finally {
+      await browser.close();
+    }
+  })().catch((error) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : error}\n`);
+    process.exit(2);
   });
 }
 

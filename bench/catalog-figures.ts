@@ -20,11 +20,11 @@ import { searchCatalog } from '../src/core/search';
 import {
   HOME_MARKER,
   type KeyTiming,
-  launchBrowser,
   newSlowPage,
   plainTypingRun,
   poll,
   quiet,
+  runFiguresAlone,
   SEARCH_FIELD,
   seedScript,
   startupScript,
@@ -38,7 +38,6 @@ import { registerDevice } from './load';
 import {
   BUILDS,
   type Child,
-  ensureWorkDir,
   exportBuild,
   log,
   median,
@@ -509,26 +508,13 @@ export const CATALOG_NOTE =
   'bodies and headers with nothing stored. Growth exponent log(b/a)/log(nb/na) between sizes.';
 
 if (require.main === module) {
-  void (async () => {
-    ensureWorkDir();
-    if (process.env.BENCH_SKIP_BUILD !== '1') {
+  runFiguresAlone(
+    'catalog-figures',
+    async () => {
       log(`expo export: ${BUILDS.app.outDir}`);
       await exportBuild(BUILDS.app);
-    }
-    const browser = await launchBrowser();
-    try {
-      const figures = await measureCatalogFigures(browser);
-      fs.writeFileSync(path.join(WORK_DIR, 'catalog-figures.json'), JSON.stringify(figures));
-      for (const row of catalogRows(figures)) {
-        process.stdout.write(
-          `| ${[row.figure, row.measured, row.baseline, row.ratio, row.goal, row.met === null ? '' : row.met ? 'yes' : '**no**'].join(' | ')} |\n`,
-        );
-      }
-    } finally {
-      await browser.close();
-    }
-  })().catch((error) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : error}\n`);
-    process.exit(2);
-  });
+    },
+    measureCatalogFigures,
+    catalogRows,
+  );
 }

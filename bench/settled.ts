@@ -19,10 +19,10 @@ import { loadCatalog } from '../service/admin-ops';
 import {
   HOME_MARKER,
   type KeyTiming,
-  launchBrowser,
   newSlowPage,
   pressSettled,
   quiet,
+  runFiguresAlone,
   seedScript,
   type Stored,
   typingRun,
@@ -32,7 +32,6 @@ import { registerDevice } from './load';
 import {
   BUILDS,
   type Child,
-  ensureWorkDir,
   exportBuild,
   log,
   median,
@@ -294,30 +293,17 @@ export const SETTLED_NOTE =
   'same small catalog) take turns in every run, the order turning from run to run.';
 
 if (require.main === module) {
-  void (async () => {
-    ensureWorkDir();
-    if (process.env.BENCH_SKIP_BUILD !== '1') {
+  runFiguresAlone(
+    'settled-figures',
+    async () => {
       log(`expo export: ${BUILDS.app.outDir}`);
       await exportBuild(BUILDS.app);
       if (COMPARE_DIR) {
         log(`expo export: ${path.join(COMPARE_DIR, COMPARE_OUT)}`);
         await exportCompared();
       }
-    }
-    const browser = await launchBrowser();
-    try {
-      const figures = await measureSettled(browser);
-      fs.writeFileSync(path.join(WORK_DIR, 'settled-figures.json'), JSON.stringify(figures));
-      for (const row of settledRows(figures)) {
-        process.stdout.write(
-          `| ${[row.figure, row.measured, row.baseline, row.ratio, row.goal, row.met === null ? '' : row.met ? 'yes' : '**no**'].join(' | ')} |\n`,
-        );
-      }
-    } finally {
-      await browser.close();
-    }
-  })().catch((error) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : error}\n`);
-    process.exit(2);
-  });
+    },
+    measureSettled,
+    settledRows,
+  );
 }

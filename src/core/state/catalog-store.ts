@@ -53,13 +53,17 @@ const knownCopies = new WeakMap<QueryClient, KnownCopy>();
 
 type StoreContext = { client?: QueryClient };
 
+/** The catalog the stored text holds, remembered beside that text for the fresh reply. */
+function takeStoredText(text: string | null, client: QueryClient | undefined) {
+  const catalog = parseCachedCatalog(text);
+  if (catalog && text && client) knownCopies.set(client, { text, catalog });
+  return catalog;
+}
+
 /** The stored copy, or null when there is none, it is unreadable, or the store fails. */
 export async function readCache(context: StoreContext = {}): Promise<CatalogDocument | null> {
   try {
-    const text = await AsyncStorage.getItem(CATALOG_CACHE_KEY);
-    const catalog = parseCachedCatalog(text);
-    if (catalog && text && context.client) knownCopies.set(context.client, { text, catalog });
-    return catalog;
+    return takeStoredText(await AsyncStorage.getItem(CATALOG_CACHE_KEY), context.client);
   } catch {
     return null;
   }
@@ -161,9 +165,7 @@ export function startReadingStoredCopy(client: QueryClient): void {
     void client.prefetchQuery(cachedCatalogQuery);
     return;
   }
-  const catalog = parseCachedCatalog(text);
-  if (catalog && text) knownCopies.set(client, { text, catalog });
-  client.setQueryData(CATALOG_CACHED_KEY, catalog);
+  client.setQueryData(CATALOG_CACHED_KEY, takeStoredText(text, client));
 }
 
 const selectCachedCatalog = (document: CatalogDocument | null) =>
