@@ -11,6 +11,7 @@ import { CatalogNotice } from '../catalog/catalog-notice';
 import { Contacts } from '../catalog/contacts';
 import { Card } from '../kit/card';
 import { EmptyState } from '../kit/empty-state';
+import { priceLine } from '../kit/price-line';
 import { ListScreen } from '../kit/screen';
 import { Soon } from '../kit/soon';
 import { Text } from '../kit/text';
@@ -67,14 +68,11 @@ export function PartsScreen() {
   );
 }
 
-/** The narrowest a title stands beside its price before the price moves below it. */
-const TITLE_BASIS = 140;
-
 const StockCard = memo(function StockCard({ item, fit }: { item: StockItem; fit?: string }) {
   return (
     <Card style={styles.card}>
-      <View style={styles.firstLine}>
-        <Text type="subhead" style={styles.title}>
+      <View style={priceLine.row}>
+        <Text type="subhead" style={priceLine.title}>
           {item.title}
         </Text>
         <Text type="subhead" tone="accentBright">
@@ -95,13 +93,4 @@ const StockCard = memo(function StockCard({ item, fit }: { item: StockItem; fit?
 
 const styles = StyleSheet.create({
   card: { marginBottom: Spacing.three },
-  // A price that leaves the title too little room (a large font) moves below it.
-  firstLine: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'flex-start',
-    columnGap: Spacing.three,
-    rowGap: Spacing.one,
-  },
-  title: { flexGrow: 1, flexShrink: 1, flexBasis: TITLE_BASIS },
 });

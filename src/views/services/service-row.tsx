@@ -4,11 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Service } from '../../../contract/catalog';
 import { listKeys } from '../../core/list-keys';
 import { entryPrice, headlinePrice } from '../../core/price-list';
+import { priceLine } from '../kit/price-line';
 import { Text } from '../kit/text';
 import { Spacing } from '../kit/theme';
-
-/** The narrowest a title stands beside its price before the price moves below it. */
-const TITLE_BASIS = 140;
 
 type ServiceRowProps = {
   service: Service;
@@ -36,9 +34,9 @@ export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: 
         // The web build reads the state from the ARIA attribute only.
         aria-expanded={open}
         onPress={() => onToggle(service.id)}
-        style={styles.header}
+        style={[priceLine.row, styles.header]}
       >
-        <Text style={styles.title}>{title}</Text>
+        <Text style={priceLine.title}>{title}</Text>
         {headline ? (
           <Text type="bodyStrong" tone="accentBright">
             {headline}
@@ -58,8 +56,8 @@ export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: 
             </Text>
           ) : (
             prices.map((entry, index) => (
-              <View key={keys[index]} style={styles.priceLine}>
-                <Text type="note" tone="muted" style={styles.label}>
+              <View key={keys[index]} style={styles.entry}>
+                <Text type="note" tone="muted" style={priceLine.title}>
                   {entry.label}
                 </Text>
                 <Text type="note" tone="accentBright" style={styles.price}>
@@ -76,25 +74,15 @@ export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: 
 
 const styles = StyleSheet.create({
   // The row's spacing above and below the title line belongs to the header, so that its touch
-  // area is at least 48 high on the web too. A price that leaves the title too little room (a
-  // large font) moves below it.
-  header: {
-    paddingVertical: Spacing.three,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'flex-start',
-    columnGap: Spacing.three,
-    rowGap: Spacing.one,
-  },
-  title: { flexGrow: 1, flexShrink: 1, flexBasis: TITLE_BASIS },
+  // area is at least 48 high on the web too.
+  header: { paddingVertical: Spacing.three },
   // The details take back half of the header's spacing below it: 8 between the two.
   details: { gap: Spacing.two, marginTop: -Spacing.two, paddingBottom: Spacing.three },
-  priceLine: {
+  entry: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'flex-start',
     columnGap: Spacing.three,
   },
-  label: { flexGrow: 1, flexShrink: 1, flexBasis: TITLE_BASIS },
   price: { fontWeight: '700' },
 });
