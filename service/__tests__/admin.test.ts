@@ -197,7 +197,6 @@ describe('a booking its customer cancelled', () => {
             lines += JSON.stringify({ id: Number(id), changed: false, message: error.message }) + '\\n';
           }
         }
-        // A pipe is written asynchronously: the process ends only once the lines are out.
         process.stdout.write(lines, () => process.exit(0));
       });`;
     const workers = [0, 1, 2, 3].map((w) => {
@@ -213,7 +212,8 @@ describe('a booking its customer cancelled', () => {
           if (out.startsWith('ready\n')) resolve();
         }),
       );
-      const done = new Promise<string>((resolve) => child.once('exit', () => resolve(out)));
+      // 'close', not 'exit': the child may have ended before its last lines were read here.
+      const done = new Promise<string>((resolve) => child.once('close', () => resolve(out)));
       return { child, ready, done };
     });
     await Promise.all(workers.map((w) => w.ready));

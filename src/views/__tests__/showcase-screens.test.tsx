@@ -91,8 +91,13 @@ describe.each([
     net = stubFetch({ 'GET /catalog': offline() });
     renderWithProviders(<View />);
     expect(await screen.findByText(emptyTitle)).toBeTruthy();
+    // The note waits for the catalog query's one further attempt, after the cache's retry delay.
     expect(
-      await screen.findByText('Показан сохранённый каталог. Обновим, когда появится связь.'),
+      await screen.findByText(
+        'Показан сохранённый каталог. Обновим, когда появится связь.',
+        {},
+        { timeout: 4000 },
+      ),
     ).toBeTruthy();
   });
 });
