@@ -22,6 +22,8 @@ type DraftHolder = {
   /** The stored draft, read once; every write waits for it, so none overtakes the read. */
   stored: Promise<BookingDraft | null>;
   writes: Promise<unknown>;
+  /** The draft waiting for the write under way: keys typed meanwhile make one write, not many. */
+  waiting?: BookingDraft;
   photos: PhotoList;
 };
 
@@ -54,13 +56,18 @@ export function forgetBookingDraft(): Promise<void> {
 }
 
 function write(holder: DraftHolder, draft: BookingDraft) {
+  const queued = holder.waiting !== undefined;
+  holder.waiting = draft;
+  if (queued) return;
   // Storage that fails costs only the draft of the next start.
   holder.writes = holder.writes
-    .then(() =>
-      isEmptyDraft(draft)
+    .then(() => {
+      const latest = holder.waiting ?? draft;
+      holder.waiting = undefined;
+      return isEmptyDraft(latest)
         ? AsyncStorage.removeItem(BOOKING_DRAFT_KEY)
-        : AsyncStorage.setItem(BOOKING_DRAFT_KEY, JSON.stringify(draft)),
-    )
+        : AsyncStorage.setItem(BOOKING_DRAFT_KEY, JSON.stringify(latest));
+    })
     .catch(() => undefined);
 }
 
