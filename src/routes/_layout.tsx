@@ -1,11 +1,12 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startReadingStoredCopy } from '../core/state/catalog-store';
 import { DeviceProvider } from '../core/state/device';
+import { holdUntilFirstFrame, openAfterFirstFrame } from '../core/state/first-frame';
 import { createAppQueryClient } from '../core/state/query-client';
 import { holdSplash, useSplashUntilCatalogRead } from '../core/state/splash';
 import { Colors } from '../views/kit/theme';
@@ -19,11 +20,13 @@ holdSplash();
 export default function RootLayout() {
   const [queryClient] = useState(() => {
     const client = createAppQueryClient();
+    holdUntilFirstFrame(client);
     // The stored catalog is read while the first screen mounts, not after its first commit.
     startReadingStoredCopy(client);
     return client;
   });
   useSplashUntilCatalogRead(queryClient);
+  useEffect(() => openAfterFirstFrame(queryClient), [queryClient]);
   return (
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>

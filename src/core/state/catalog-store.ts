@@ -12,6 +12,7 @@ import { apiCallRaw, type RawReply, replyData } from '../api';
 import { CATALOG_CACHE_KEY, parseCachedCatalog } from '../catalog';
 import { failureMessage } from '../failure';
 import { decodeCatalog } from '../records';
+import { useFirstFrameDrawn } from './first-frame';
 import { storedTextNow } from './stored-text-now';
 
 export type CatalogState = {
@@ -214,7 +215,12 @@ function lastFailure(client: QueryClient, error: unknown, at: number): unknown {
 export function useCatalog(): CatalogState {
   const client = useQueryClient();
   const cached = useQuery({ ...cachedCatalogQuery, select: selectCachedCatalog });
-  const fresh = useQuery({ ...freshCatalogQuery, select: selectCatalog });
+  // The stored copy draws the first frame; the service is asked once it has been painted.
+  const fresh = useQuery({
+    ...freshCatalogQuery,
+    select: selectCatalog,
+    enabled: useFirstFrameDrawn(),
+  });
 
   const { refetch } = fresh;
   // A run already under way is joined, never restarted.

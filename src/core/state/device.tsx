@@ -17,6 +17,7 @@ import { failureMessage } from '../failure';
 import type { Profile, ProfileChange } from '../profile';
 import { decodeProfile } from '../records';
 import { clearDeviceToken, readDeviceToken, writeDeviceToken } from '../token-store';
+import { whenFirstFrameDrawn } from './first-frame';
 
 export type { Profile, ProfileChange } from '../profile';
 
@@ -172,9 +173,7 @@ export function DeviceProvider({ children }: { children: ReactNode }) {
   const read = useCallback(() => client.getQueryState<Held>(SESSION_KEY), [client]);
   const state = useSyncExternalStore(subscribe, read, read);
 
-  useEffect(() => {
-    void loadOnce(client);
-  }, [client]);
+  useEffect(() => whenFirstFrameDrawn(client, () => void loadOnce(client)), [client]);
 
   const reload = useCallback(() => void loadOnce(client), [client]);
 

@@ -65,6 +65,17 @@ it('draws the status bar light on the dark theme, also while the phone is in lig
   ]);
 });
 
+it('draws its first frame before it asks the service anything, then asks at once', async () => {
+  renderRouter(ROUTES, { initialUrl: '/' });
+  // The first commit and its effects have run: the session, the catalog and the bookings wait
+  // for the frame to be painted.
+  expect(net.requests).toEqual([]);
+  expect(await screen.findByText('Куда ехать')).toBeTruthy();
+  await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(1));
+  expect(net.calls('GET /profile')).toHaveLength(1);
+  expect(net.calls('GET /catalog')).toHaveLength(1);
+});
+
 describe('the back key', () => {
   it('leaves a stacked screen for the screen beneath it', async () => {
     const app = await openApp();
@@ -109,6 +120,8 @@ describe('the back key', () => {
 it('lifts the booking form above the keyboard, so that the field being typed in stays in view', async () => {
   renderRouter(ROUTES, { initialUrl: '/zapis' });
   const phone = await screen.findByPlaceholderText('+7 900 000-00-00');
+  // The session, asked for after the first frame, has loaded: the home tab asks for its bookings.
+  await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(1));
   // The form's own frame: the home tab stays mounted beneath the stacked screen.
   let form = phone.parent;
   while (form && form.type !== KeyboardAvoidingView) form = form.parent;
