@@ -238,6 +238,26 @@ export async function startupRun(
   }
 }
 
+/**
+ * The first string comparison a page makes, in a fresh context at the same slowdown: the time
+ * the browser takes to create ICU's collator for the page's language. The router pays it at
+ * start when the root layout names an initial route (it compares route names with
+ * localeCompare); the navigation baseline names none.
+ */
+export async function firstCollatorRun(browser: Browser): Promise<number> {
+  const { context, page } = await newSlowPage(browser, []);
+  try {
+    await page.goto('about:blank');
+    return (await page.evaluate(`(() => {
+      const start = performance.now();
+      '__root'.localeCompare('__root');
+      return performance.now() - start;
+    })()`)) as number;
+  } finally {
+    await context.close();
+  }
+}
+
 // Key press to paint: the key event's own time stamp (when the browser took the key, so the wait
 // for a busy page counts) to the paint after the last change of the page that the key caused:
 // the input event and every DOM change that follows it each ask for an after-paint time, and the

@@ -23,6 +23,7 @@ import { API_PREFIX } from '../contract/api';
 import {
   BASELINE_MARKER,
   CPU_SLOWDOWN,
+  firstCollatorRun,
   HOME_MARKER,
   type KeyTiming,
   launchBrowser,
@@ -112,7 +113,13 @@ const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 
 // 1. Start-up
 
-type StartupFigure = { app: StartupRun[]; navigation: StartupRun[]; baseline: StartupRun[] };
+type StartupFigure = {
+  app: StartupRun[];
+  navigation: StartupRun[];
+  baseline: StartupRun[];
+  /** The first localeCompare of a fresh page, ms (see firstCollatorRun). */
+  collator: number[];
+};
 
 async function measureStartup(
   browser: Browser,
@@ -129,8 +136,9 @@ async function measureStartup(
   const order = Object.keys(sides) as (keyof typeof sides)[];
   log('start-up: one run of each to warm the browser and the services (not counted)');
   for (const side of order) await startupRun(browser, sides[side].url, sides[side].marker, stored);
-  const figure: StartupFigure = { app: [], navigation: [], baseline: [] };
+  const figure: StartupFigure = { app: [], navigation: [], baseline: [], collator: [] };
   for (let run = 0; run < RUNS; run += 1) {
+    figure.collator.push(await firstCollatorRun(browser));
     // A turning order, so that no side always runs right after the same other.
     for (let i = 0; i < order.length; i += 1) {
       const side = order[(run + i) % order.length];
@@ -155,6 +163,7 @@ function startupRows(figure: StartupFigure): Row[] {
     const times = runs.map((r) => r.visible);
     return `${Math.round(Math.min(...times))}-${Math.round(Math.max(...times))}`;
   };
+  const collator = median(figure.collator);
   return [
     {
       figure: `1. Start-up to the home screen's branch card ("${HOME_MARKER}") painted`,
@@ -163,6 +172,23 @@ function startupRows(figure: StartupFigure): Row[] {
       ratio: ratio(app, nav),
       goal: `ratio <= ${GOALS.startupRatio}`,
       met: app / nav <= GOALS.startupRatio,
+      cause:
+        'home draws the shop (the booking card, the branch card with its hours and three buttons, ' +
+        'three entries, the notice) where the baseline draws one text: its first render and ' +
+        'layout, and the evaluation of its route modules as it renders (the query cache, the ' +
+        "catalog's records, the session); and the router's route matching at start calls " +
+        'localeCompare because the root layout names an initial route (kept: a link to a ' +
+        "stacked screen opens with the tabs beneath), whose first call creates ICU's collator: " +
+        `${ms(collator)} in this run, ${((collator / nav) * 100).toFixed(1)} % of the baseline. ` +
+        'The requests wait for the first frame, so nothing of the network is in the figure',
+    },
+    {
+      figure: "1. Start-up, for reference: a fresh page's first localeCompare (ICU's collator)",
+      measured: ms(collator),
+      baseline: `${ms(nav)}: navigation baseline`,
+      ratio: ratio(collator, nav),
+      goal: '-',
+      met: null,
     },
     {
       figure: '1. Start-up, for reference: against a one-route app (the blank template)',
@@ -474,6 +500,20 @@ function escapeCell(text: string): string {
   return text.replace(/\|/g, '\\|');
 }
 
+/** Beneath the table: the known cause of each missed goal. */
+function formatCauses(rows: Row[]): string {
+  const missed = rows.filter((row) => row.met === false);
+  if (missed.length === 0) return '';
+  return [
+    'Goals missed, and why:',
+    '',
+    ...missed.map(
+      (row) =>
+        `- ${row.figure}: ${row.cause ?? 'no cause known; the spread of the runs is in the row'}.`,
+    ),
+  ].join('\n');
+}
+
 function formatTable(rows: Row[]): string {
   const head = ['Figure', 'Measured', 'Baseline (same run)', 'Ratio', 'Goal', 'Met'];
   const lines = [
@@ -487,7 +527,7 @@ function formatTable(rows: Row[]): string {
           row.baseline,
           row.ratio,
           row.goal,
-          row.met === null ? '' : row.met ? 'yes' : '**no**',
+          row.met === null ? '' : row.met ? 'yes' : '**no**, why: below',
         ]
           .map(escapeCell)
           .join(' | ')} |`,
@@ -628,10 +668,12 @@ async function main(): Promise<void> {
     CATALOG_NOTE,
     SETTLED_NOTE,
   ];
+  const causes = formatCauses(rows);
   // Laid out as the repository's formatter lays out Markdown: columns aligned, file left clean.
   const resultsFile = path.join(ROOT, 'bench', 'results.md');
   const markdown = await format(
     `# Benchmark results\n\n${header.join('  \n')}\n\n${formatTable(rows)}\n\n` +
+      (causes ? `${causes}\n\n` : '') +
       `${notes.map((note) => `- ${note}`).join('\n')}\n`,
     { ...(await resolveConfig(resultsFile)), parser: 'markdown' },
   );

@@ -39,6 +39,8 @@ export type Row = {
   ratio: string;
   goal: string;
   met: boolean | null;
+  /** What keeps a figure from its goal, as far as it is known; shown when the goal is missed. */
+  cause?: string;
 };
 
 export const ms = (value: number) => `${Math.round(value)} ms`;

@@ -59,8 +59,9 @@ const isOpen = (client: QueryClient) => gates.get(client)?.open ?? true;
 /** Whether the client's start-up requests may go: false only until its first frame is painted. */
 export function useFirstFrameDrawn(): boolean {
   const client = useQueryClient();
+  // Told of the opening only: once open, nothing changes any more.
   const subscribe = useCallback(
-    (changed: () => void) => whenFirstFrameDrawn(client, changed),
+    (changed: () => void) => (isOpen(client) ? () => {} : whenFirstFrameDrawn(client, changed)),
     [client],
   );
   const read = useCallback(() => isOpen(client), [client]);
