@@ -23,4 +23,13 @@ describe('listKeys', () => {
       'string:a#2',
     ]);
   });
+
+  it.each([
+    ['a repeat numbered like a later id', ['', '', '#1']],
+    ['an id spelled like an earlier repeat', ['#1', '', '']],
+    ['repeats of repeats', ['a', 'a', 'a#1', 'a#1', 'a']],
+  ])('keeps every key unique with %s', (_case, ids) => {
+    const keys = listKeys(ids);
+    expect(new Set(keys).size).toBe(ids.length);
+  });
 });
