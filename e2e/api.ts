@@ -90,6 +90,20 @@ export async function book(
   return reply.body.data?.booking as Booking;
 }
 
+/** Books the served catalog's first service at its first branch, as most checks need one booking. */
+export async function bookFirstService(
+  request: APIRequestContext,
+  token: string,
+  when: Omit<BookingOrder, 'serviceId' | 'branchId'>,
+): Promise<Booking> {
+  const catalog = await sampleCatalog(request);
+  return book(request, token, {
+    serviceId: catalog.services[0]!.id,
+    branchId: catalog.branches[0]!.id,
+    ...when,
+  });
+}
+
 /** Uploads one JPEG as the device and gives its media path. */
 export async function upload(
   request: APIRequestContext,

@@ -1,9 +1,9 @@
 // The screens on windows the phone layout was not drawn for: a tablet or an unfolded phone (each
 // screen a centred column of readable width), and a 360 dp phone at twice the text size, which
 // the browser stands in for at 200 % zoom (180 CSS px): nothing may run out of its box.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
-import { book, deviceToken, sampleCatalog } from './api';
+import { bookFirstService, deviceToken } from './api';
 import { expect, heading, tab, TAB_TITLES, test } from './support';
 
 /** The column's width in the theme, side margins included, and the margins. */
@@ -24,6 +24,16 @@ const SCREENS = [
 const LONG_COMMENT = 'Вмятина на задней левой двери, царапины до металла, скол на бампере. '
   .repeat(26)
   .slice(0, 1728);
+
+/** Home, with a booking whose long comment every screen that lists bookings has to fit. */
+async function openWithLongBooking(page: Page, request: APIRequestContext) {
+  await page.goto('/');
+  await bookFirstService(request, await deviceToken(page), {
+    day: 2,
+    time: '12:00',
+    comment: LONG_COMMENT,
+  });
+}
 
 async function openScreen(page: Page, path: string, title: string) {
   await page.goto(path);
@@ -66,15 +76,7 @@ for (const { width, height } of [
       page,
       request,
     }) => {
-      await page.goto('/');
-      const catalog = await sampleCatalog(request);
-      await book(request, await deviceToken(page), {
-        serviceId: catalog.services[0]!.id,
-        branchId: catalog.branches[0]!.id,
-        day: 2,
-        time: '12:00',
-        comment: LONG_COMMENT,
-      });
+      await openWithLongBooking(page, request);
       const left = (width - COLUMN) / 2 + MARGIN;
       const right = (width + COLUMN) / 2 - MARGIN;
       for (const [path, title] of SCREENS) {
@@ -97,15 +99,7 @@ test.describe('180 px: a 360 dp phone at twice the text size', () => {
     page,
     request,
   }) => {
-    await page.goto('/');
-    const catalog = await sampleCatalog(request);
-    await book(request, await deviceToken(page), {
-      serviceId: catalog.services[0]!.id,
-      branchId: catalog.branches[0]!.id,
-      day: 2,
-      time: '12:00',
-      comment: LONG_COMMENT,
-    });
+    await openWithLongBooking(page, request);
     for (const [path, title] of SCREENS) {
       await openScreen(page, path, title);
       const outside = (await textLines(page)).filter(
@@ -131,15 +125,7 @@ test.describe('360×800', () => {
   test.use({ viewport: { width: 360, height: 800 } });
 
   test('every button, chip, link and tab is at least 48 px each way', async ({ page, request }) => {
-    await page.goto('/');
-    const catalog = await sampleCatalog(request);
-    await book(request, await deviceToken(page), {
-      serviceId: catalog.services[0]!.id,
-      branchId: catalog.branches[0]!.id,
-      day: 2,
-      time: '12:00',
-      comment: LONG_COMMENT,
-    });
+    await openWithLongBooking(page, request);
     const undersized: string[] = [];
     for (const [path, title] of SCREENS) {
       await openScreen(page, path, title);

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { setBookingStatus } from '../service/admin-ops';
 import { formatBookingWhen } from '../src/core/booking-rules';
-import { API, book, DATA_DIR, dayFromToday, deviceToken, sampleCatalog } from './api';
+import { API, bookFirstService, DATA_DIR, dayFromToday, deviceToken } from './api';
 import { expect, forgetConsoleErrors, heading, tab, test } from './support';
 
 const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
@@ -81,10 +81,7 @@ test('home shows a visit the shop confirmed without a cancel, not an invitation 
   const home = screenOf(page, 'VARNOLT');
   await expect(home.getByText('Записей пока нет', { exact: true })).toBeVisible();
   const token = await deviceToken(page);
-  const catalog = await sampleCatalog(request);
-  const created = await book(request, token, {
-    serviceId: catalog.services[0].id,
-    branchId: catalog.branches[0].id,
+  const created = await bookFirstService(request, token, {
     day: 3,
     time: '11:00',
   });

@@ -6,6 +6,7 @@ import { setBookingStatus } from '../service/admin-ops';
 import { formatBookingWhen } from '../src/core/booking-rules';
 import {
   book,
+  bookFirstService,
   DATA_DIR,
   dayFromToday,
   deviceToken,
@@ -160,10 +161,7 @@ test("a cancellation the shop has closed meanwhile: the dialog says why and the 
   consoleErrors,
 }) => {
   const token = await openRequests(page);
-  const catalog = await sampleCatalog(request);
-  const created = await book(request, token, {
-    serviceId: catalog.services[0].id,
-    branchId: catalog.branches[0].id,
+  const created = await bookFirstService(request, token, {
     day: 4,
     time: '10:00',
   });

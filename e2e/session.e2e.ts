@@ -3,7 +3,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
 import { setBookingStatus } from '../service/admin-ops';
-import { API, book, DATA_DIR, deviceToken, sampleCatalog } from './api';
+import { API, bookFirstService, DATA_DIR, deviceToken } from './api';
 import { expect, forgetConsoleErrors, heading, tab, test } from './support';
 
 const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
@@ -48,10 +48,7 @@ test('the shop changes a status while the app is open: switching tabs after 30 s
   await page.goto('/');
   await expect(heading(page, 'VARNOLT')).toBeVisible();
   const token = await deviceToken(page);
-  const catalog = await sampleCatalog(request);
-  const created = await book(request, token, {
-    serviceId: catalog.services[0].id,
-    branchId: catalog.branches[0].id,
+  const created = await bookFirstService(request, token, {
     day: 3,
     time: '11:00',
   });
