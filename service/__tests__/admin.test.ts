@@ -14,6 +14,7 @@ import {
   API,
   bearer,
   book,
+  bookingsOf,
   NOW,
   register,
   removeTempDirs,
@@ -156,11 +157,7 @@ describe('a booking its customer cancelled', () => {
       admin('status', String(mine), '--label', 'Подтверждена', '--cancel', 'no');
     expect(refused).toThrow(`Запись №${mine} отменил клиент: статус не изменён`);
     expect(refused).not.toThrow(UsageError);
-    const list = await service.call({
-      method: 'GET',
-      url: `${API}/bookings`,
-      headers: bearer(token),
-    });
+    const list = await bookingsOf(service, token);
     expect(list.body?.data.bookings[0]).toMatchObject({
       statusLabel: 'Отменена',
       canCancel: false,

@@ -21,6 +21,7 @@ import {
   API,
   bearer,
   book,
+  bookingsOf,
   CAMERA_MAKE,
   JPEG_BYTES,
   multipart,
@@ -285,11 +286,7 @@ describe("deleting the customer's data", () => {
 
     // The phone registers again and starts from a clean slate.
     const fresh = await register(service);
-    const list = await service.call({
-      method: 'GET',
-      url: `${API}/bookings`,
-      headers: bearer(fresh),
-    });
+    const list = await bookingsOf(service, fresh);
     expect(list.body?.data.bookings).toEqual([]);
   });
 });
@@ -387,11 +384,7 @@ describe('bookings', () => {
     const first = await book(service, mine, { preferredTime: '10:00' });
     await book(service, theirs);
     const second = await book(service, mine, { preferredTime: '11:00' });
-    const list = await service.call({
-      method: 'GET',
-      url: `${API}/bookings`,
-      headers: bearer(mine),
-    });
+    const list = await bookingsOf(service, mine);
     expect(list.body?.data.bookings.map((b: { id: number }) => b.id)).toEqual([
       second.body?.data.booking.id,
       first.body?.data.booking.id,
@@ -413,11 +406,7 @@ describe('bookings', () => {
     const again = await cancel();
     expect(again.status).toBe(409);
     expect(again.body).toEqual({ ok: false, error: expect.stringMatching(/нельзя отменить/) });
-    const list = await service.call({
-      method: 'GET',
-      url: `${API}/bookings`,
-      headers: bearer(token),
-    });
+    const list = await bookingsOf(service, token);
     expect(list.body?.data.bookings[0]).toMatchObject({
       statusLabel: 'Отменена',
       canCancel: false,
@@ -432,11 +421,7 @@ describe('bookings', () => {
       statusNote: 'Ждём вас в 10:00',
       canCancel: false,
     });
-    const list = await service.call({
-      method: 'GET',
-      url: `${API}/bookings`,
-      headers: bearer(token),
-    });
+    const list = await bookingsOf(service, token);
     expect(list.body?.data.bookings[0]).toMatchObject({
       statusLabel: 'Подтверждена',
       statusNote: 'Ждём вас в 10:00',

@@ -10,6 +10,7 @@ import {
   API,
   bearer,
   book,
+  bookingsOf,
   multipart,
   PNG_BYTES,
   register,
@@ -77,11 +78,7 @@ it('refuses bookings with 507 when SQLite runs out of pages, keeps reading, and 
   const stored = tableCounts(service.app.store);
 
   // Reads keep working.
-  const list = await service.call({
-    method: 'GET',
-    url: `${API}/bookings`,
-    headers: bearer(token),
-  });
+  const list = await bookingsOf(service, token);
   expect(list.status).toBe(200);
   expect(list.body?.data.bookings).toHaveLength(stored.bookings);
   expect((await service.call({ method: 'GET', url: `${API}/catalog` })).status).toBe(200);
@@ -225,11 +222,7 @@ describe('the data folder removed under the running service', () => {
     expect(lines.every((line) => !line.includes('\n'))).toBe(true);
     expect(lines[0]).toContain(service.dataDir);
 
-    const list = await service.call({
-      method: 'GET',
-      url: `${API}/bookings`,
-      headers: bearer(token),
-    });
+    const list = await bookingsOf(service, token);
     expect(list.status).toBe(200);
     expect(list.body?.data.bookings).toHaveLength(1);
     expect((await service.call({ method: 'GET', url: `${API}/catalog` })).status).toBe(200);

@@ -355,6 +355,11 @@ export function bookingRequest(overrides: Record<string, unknown> = {}): Record<
   };
 }
 
+/** The device's bookings as the app fetches them. */
+export async function bookingsOf(service: TestService, token: string): Promise<Reply> {
+  return service.call({ method: 'GET', url: `${API}/bookings`, headers: bearer(token) });
+}
+
 export async function book(
   service: TestService,
   token: string,
