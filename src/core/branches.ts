@@ -1,6 +1,7 @@
 // Workshop branches: the default branch, call and route links, and whether it is open now by the
 // hours read from its free text (contract/working-hours.ts). Pure functions; "now" is the last
 // argument.
+import { WEEKDAYS_SHORT } from '../../contract/calendar';
 import { type Branch, trimWhiteSpace } from '../../contract/catalog';
 import {
   type DayHours,
@@ -114,16 +115,8 @@ export function openState(
     : { open, text: `Откроется в ${clockText(opensAt)}` };
 }
 
-/** "в понедельник", "во вторник": the day on which a branch opens next, by `Date.getDay()`. */
-const ON_WEEKDAY = [
-  'в воскресенье',
-  'в понедельник',
-  'во вторник',
-  'в среду',
-  'в четверг',
-  'в пятницу',
-  'в субботу',
-] as const;
+/** "в пн", "во вт": the day on which a branch opens next, by `Date.getDay()`. */
+const ON_WEEKDAY = WEEKDAYS_SHORT.map((day) => `${day === 'вт' ? 'во' : 'в'} ${day}`);
 
 const isRange = (hours: DayHours | undefined): hours is ParsedHours =>
   hours !== undefined && hours !== 'closed';
@@ -133,7 +126,7 @@ const isRange = (hours: DayHours | undefined): hours is ParsedHours =>
  * `openState` of its first range exactly. Otherwise a closed day is closed all day; the early
  * hours after an overnight range belong to the day it started on; when closed, the text tells
  * the next opening: today or the morning after today's hours "Откроется в 9:00", after a closed
- * day "Откроется завтра в 9:00", further on "Откроется в понедельник в 9:00", and "Закрыто"
+ * day "Откроется завтра в 9:00", further on "Откроется в пн в 9:00", and "Закрыто"
  * when the text gives no next opening. No value when today's hours are not known.
  */
 export function openStateOf(

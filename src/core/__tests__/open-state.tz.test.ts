@@ -52,6 +52,7 @@ describe('openStateOf', () => {
   const SAMPLE = 'Пн–Сб 9:00–20:00, Вс 10:00–18:00';
   const WEEKDAYS_ONLY = 'Пн–Пт 9:00–18:00, Сб–Вс выходной';
   const NIGHTS = 'Пт, Сб 20:00–02:00, Вс–Чт выходной';
+  const WEEKDAYS = 'Пн–Пт 9:00–18:00';
 
   it.each<[string, string, Date, boolean, string]>([
     ['Sunday evening after Sunday hours', SAMPLE, on('вс', 19, 10), false, 'Откроется в 9:00'],
@@ -65,28 +66,34 @@ describe('openStateOf', () => {
       WEEKDAYS_ONLY,
       on('сб', 8, 0),
       false,
-      'Откроется в понедельник в 9:00',
+      'Откроется в пн в 9:00',
     ],
-    ['Friday evening', WEEKDAYS_ONLY, on('пт', 18, 30), false, 'Откроется в понедельник в 9:00'],
+    ['Friday evening', WEEKDAYS_ONLY, on('пт', 18, 30), false, 'Откроется в пн в 9:00'],
+    // A weekend the text leaves out is closed as well.
     [
-      '"во вторник"',
-      'Вт 9:00–18:00, Ср–Пн выходной',
-      on('вс', 12, 0),
+      'Friday evening, weekend not named',
+      WEEKDAYS,
+      on('пт', 18, 30),
       false,
-      'Откроется во вторник в 9:00',
+      'Откроется в пн в 9:00',
     ],
+    ['Saturday, not named', WEEKDAYS, on('сб', 12, 0), false, 'Откроется в пн в 9:00'],
+    ['Sunday, not named', WEEKDAYS, on('вс', 23, 59), false, 'Откроется завтра в 9:00'],
+    ['Monday before opening', WEEKDAYS, on('пн', 0, 0), false, 'Откроется в 9:00'],
+    ['"во вт"', 'Вт 9:00–18:00, Ср–Пн выходной', on('вс', 12, 0), false, 'Откроется во вт в 9:00'],
     ['the night after Friday', NIGHTS, on('сб', 1, 30), true, 'Открыто до 2:00'],
     ['the night after Saturday, on a closed day', NIGHTS, on('вс', 1, 59), true, 'Открыто до 2:00'],
-    ['after that night', NIGHTS, on('вс', 2, 0), false, 'Откроется в пятницу в 20:00'],
+    ['after that night', NIGHTS, on('вс', 2, 0), false, 'Откроется в пт в 20:00'],
     ['Friday morning: Thursday was closed', NIGHTS, on('пт', 1, 30), false, 'Откроется в 20:00'],
     ['every day closed', 'Пн–Вс выходной', on('ср', 12, 0), false, 'Закрыто'],
-    ['no next opening known', 'Пн 9:00–18:00, Вт выходной', on('пн', 19, 0), false, 'Закрыто'],
+    ['a week on', 'Пн 9:00–18:00', on('пн', 19, 0), false, 'Откроется в пн в 9:00'],
+    ['no next opening known', 'Пн–Пт по записи, Сб–Вс выходной', on('сб', 12, 0), false, 'Закрыто'],
   ])('%s', (_, text, now, open, stateText) => {
     expect(openStateOf(text, now)).toEqual({ open, text: stateText });
   });
 
   it('gives no value for a day the text does not tell', () => {
-    expect(openStateOf('Пн–Пт 9:00–18:00', on('сб', 12, 0))).toBeUndefined();
+    expect(openStateOf('Пн–Пт 9:00–18:00, Сб по записи', on('сб', 12, 0))).toBeUndefined();
     expect(openStateOf('Пн–Пт по записи', on('ср', 12, 0))).toBeUndefined();
     expect(openStateOf(null, on('ср', 12, 0))).toBeUndefined();
   });
