@@ -8,6 +8,7 @@ import {
   type ParsedHours,
   parseWorkingHours,
   readWeek,
+  weekHours,
 } from '../../contract/working-hours';
 import { MAPS_ORIGIN } from './settings';
 
@@ -162,4 +163,38 @@ export function openStateOf(
     return { open: false, text: isRange(today) ? `Откроется в ${at}` : `Откроется завтра в ${at}` };
   }
   return { open: false, text: 'Закрыто' };
+}
+
+/** How far ahead a change of the open state is looked for: a week and its two edges. */
+const DAYS_AHEAD = 8;
+
+const sameState = (a: OpenState | undefined, b: OpenState | undefined) =>
+  a?.open === b?.open && a?.text === b?.text;
+
+/**
+ * The first minute after `now` at which `openStateOf` of the text reads otherwise: an opening, a
+ * closing, or a midnight that turns "завтра" into today. None when nothing changes within a week
+ * (no readable hours, closed every day).
+ */
+export function openStateChangesAt(
+  text: string | null | undefined,
+  now: Date = new Date(),
+): Date | undefined {
+  const week = weekHours(text);
+  const at = (dayOffset: number, minutes: number) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() + dayOffset, 0, minutes);
+  const moments: Date[] = [];
+  // From yesterday on: an overnight range of yesterday closes this morning.
+  for (let offset = -1; offset <= DAYS_AHEAD; offset += 1) {
+    moments.push(at(offset, 0));
+    const hours = week[(((now.getDay() + offset) % 7) + 7) % 7];
+    if (!isRange(hours)) continue;
+    moments.push(at(offset, hours.opensAt));
+    moments.push(at(offset, hours.closesAt + (hours.overnight ? 1440 : 0)));
+  }
+  const current = openStateOf(text, now);
+  return moments
+    .filter((moment) => moment.getTime() > now.getTime())
+    .sort((a, b) => a.getTime() - b.getTime())
+    .find((moment) => !sameState(openStateOf(text, moment), current));
 }
