@@ -98,13 +98,16 @@ function dayRange(from: number, to: number): number[] {
  * day, "остальные дни" for the days not given yet) collect until a time range gives them their
  * hours or a word such as "выходной" or "закрыто" closes them; days after "кроме" are closed. A time range before any day stands for
  * every day the text gives nothing else; a later range with no day before it (a lunch break)
- * is left aside. A day named twice keeps its later hours. `undefined` when the text names no
- * weekday: then the first range counts for every day, as before.
+ * is left aside. A day named twice keeps its later hours. Once a named day has readable hours,
+ * a day the text never names is closed ("Пн–Пт 9:00–18:00" works no weekend); a named day
+ * without hours ("Сб по записи") stays unknown. `undefined` when the text names no weekday:
+ * then the first range counts for every day, as before.
  */
 export function readWeek(text: string): (DayHours | undefined)[] | undefined {
   const tokens = hoursTokens(text);
   const week: (DayHours | undefined)[] = WEEK.map(() => undefined);
   const given = new Set<number>();
+  const named = new Set<number>();
   let namesDays = false;
   let pending: number[] = [];
   let excluded: number[] = [];
@@ -131,6 +134,7 @@ export function readWeek(text: string): (DayHours | undefined)[] | undefined {
   };
   const addDays = (days: readonly number[]) => {
     namesDays = true;
+    for (const day of days) named.add(day);
     const into = excepting ? excluded : pending;
     for (const day of days) if (!into.includes(day)) into.push(day);
   };
@@ -176,7 +180,11 @@ export function readWeek(text: string): (DayHours | undefined)[] | undefined {
   }
   closeExcluded();
   if (!namesDays) return undefined;
-  if (fallback) for (const day of WEEK) if (!given.has(day)) week[day] = fallback.hours;
+  if (fallback) {
+    for (const day of WEEK) if (!given.has(day)) week[day] = fallback.hours;
+  } else if (week.some((hours) => hours !== undefined && hours !== 'closed')) {
+    for (const day of WEEK) if (!named.has(day)) week[day] = 'closed';
+  }
   return week;
 }
 

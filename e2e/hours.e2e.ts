@@ -168,3 +168,48 @@ test('a day the branch marks closed offers no time, and nothing is sent', async 
   await page.screenshot({ path: test.info().outputPath('booking-closed-day.png') });
   expect(sent).toEqual([]);
 });
+
+test('hours that name only weekdays close the weekend: home names Monday, Saturday offers no time', async ({
+  page,
+}) => {
+  await page.route('**/api/mobile/v1/catalog', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    body.data.catalog.branches[0].workingHours = 'Пн–Пт 9:00–18:00';
+    await route.fulfill({ response, json: body });
+  });
+  // The Friday before that Sunday, after closing.
+  const friday = new Date(Date.parse(`${SUNDAY}T12:00:00Z`) - 2 * 86_400_000)
+    .toISOString()
+    .slice(0, 10);
+  await page.clock.setFixedTime(new Date(`${friday}T18:30:00+03:00`));
+  const days = daysFrom(friday);
+  expect([days[1].weekday, days[3].weekday]).toEqual(['сб', 'пн']);
+
+  await page.goto('/');
+  await expect(page.getByText('Откроется в пн в\u00a09:00')).toBeVisible();
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.screenshot({ path: test.info().outputPath('home-friday-evening.png') });
+
+  await page.goto('/zapis');
+  await button(page, 'Кузовной ремонт').click();
+  await button(page, PDR).click();
+  await button(page, dayChip(days[1])).click();
+  await expect(
+    page.getByText('В этот день филиал не работает - выберите другой день.'),
+  ).toBeVisible();
+  expect(await timeChips(page)).toEqual([]);
+  await button(page, dayChip(days[3])).click();
+  await expect(button(page, '17:00')).toBeVisible();
+  expect(await timeChips(page)).toEqual([
+    '09:00',
+    '10:00',
+    '11:00',
+    '12:00',
+    '13:00',
+    '14:00',
+    '15:00',
+    '16:00',
+    '17:00',
+  ]);
+});

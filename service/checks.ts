@@ -195,7 +195,9 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
   }
   // Only a time the app offers for this branch on this day, by the app's own rule. The lead
   // time on today's date is left to the phone: its clock may run in another time zone.
-  if (!daySlots(branch.workingHours, preferredDate).slots.includes(preferredTime)) {
+  const day = daySlots(branch.workingHours, preferredDate);
+  if (day.closed) return { error: MESSAGES.closedDay };
+  if (!day.slots.includes(preferredTime)) {
     return { error: MESSAGES.time };
   }
 

@@ -703,36 +703,38 @@ describe.each(CASES)('%s', (_name, request, status, message) => {
 });
 
 describe('a time on a day the branch is closed', () => {
-  it('is refused, while the same time on an open day is taken', async () => {
-    const catalog = sampleCatalog(NOW);
-    catalog.branches[0] = {
-      ...catalog.branches[0],
-      workingHours: 'Пн–Сб 9:00–20:00, Вс — выходной',
-    };
-    const catalogFile = path.join(tempDir(), 'catalog.json');
-    fs.writeFileSync(catalogFile, JSON.stringify(catalog));
-    const closedSundays = await startTestService({ catalogFile });
-    try {
-      const token = await register(closedSundays);
-      const sunday = localDay(NOW, 5);
-      const before = storeDigest(closedSundays.app.store);
-      const refused = await book(closedSundays, token, {
-        preferredDate: sunday,
-        preferredTime: '12:00',
-      });
-      expect(refused.status).toBe(400);
-      expect(refused.body).toEqual({ ok: false, error: MESSAGES.time });
-      expect(storeDigest(closedSundays.app.store)).toBe(before);
-      const saturday = localDay(NOW, 4);
-      const taken = await book(closedSundays, token, {
-        preferredDate: saturday,
-        preferredTime: '12:00',
-      });
-      expect(taken.status).toBe(201);
-    } finally {
-      await closedSundays.close();
-    }
-  });
+  // NOW is a Tuesday: 4 days on is a Saturday, 5 days on a Sunday.
+  it.each([
+    ['a day marked closed', 'Пн–Сб 9:00–20:00, Вс — выходной', 5, 4],
+    ['a day the hours do not name', 'Пн–Пт 9:00–18:00', 4, 3],
+  ])(
+    '%s is refused, while the same time on an open day is taken',
+    async (_, hours, closed, open) => {
+      const catalog = sampleCatalog(NOW);
+      catalog.branches[0] = { ...catalog.branches[0], workingHours: hours };
+      const catalogFile = path.join(tempDir(), 'catalog.json');
+      fs.writeFileSync(catalogFile, JSON.stringify(catalog));
+      const withHours = await startTestService({ catalogFile });
+      try {
+        const token = await register(withHours);
+        const before = storeDigest(withHours.app.store);
+        const refused = await book(withHours, token, {
+          preferredDate: localDay(NOW, closed),
+          preferredTime: '12:00',
+        });
+        expect(refused.status).toBe(400);
+        expect(refused.body).toEqual({ ok: false, error: MESSAGES.closedDay });
+        expect(storeDigest(withHours.app.store)).toBe(before);
+        const taken = await book(withHours, token, {
+          preferredDate: localDay(NOW, open),
+          preferredTime: '12:00',
+        });
+        expect(taken.status).toBe(201);
+      } finally {
+        await withHours.close();
+      }
+    },
+  );
 });
 
 describe('texts that look like SQL or markup', () => {

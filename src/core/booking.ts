@@ -17,6 +17,8 @@ export type Booking = {
   preferredTime: string;
   /** The branch as one ready line of text. */
   branch: string;
+  /** The catalog id of the booking's branch; none from a service that does not send it. */
+  branchId?: number | string | undefined;
   comment: string;
   /** Media paths of the attached photos. */
   photos: string[];

@@ -1,12 +1,14 @@
 // Workshop branches: the default branch, call and route links, and whether it is open now by the
 // hours read from its free text (contract/working-hours.ts). Pure functions; "now" is the last
 // argument.
+import { WEEKDAYS_SHORT } from '../../contract/calendar';
 import { type Branch, trimWhiteSpace } from '../../contract/catalog';
 import {
   type DayHours,
   type ParsedHours,
   parseWorkingHours,
   readWeek,
+  weekHours,
 } from '../../contract/working-hours';
 import { MAPS_ORIGIN } from './settings';
 
@@ -114,16 +116,8 @@ export function openState(
     : { open, text: `Откроется в ${clockText(opensAt)}` };
 }
 
-/** "в понедельник", "во вторник": the day on which a branch opens next, by `Date.getDay()`. */
-const ON_WEEKDAY = [
-  'в воскресенье',
-  'в понедельник',
-  'во вторник',
-  'в среду',
-  'в четверг',
-  'в пятницу',
-  'в субботу',
-] as const;
+/** "в пн", "во вт": the day on which a branch opens next, by `Date.getDay()`. */
+const ON_WEEKDAY = WEEKDAYS_SHORT.map((day) => `${day === 'вт' ? 'во' : 'в'} ${day}`);
 
 const isRange = (hours: DayHours | undefined): hours is ParsedHours =>
   hours !== undefined && hours !== 'closed';
@@ -133,7 +127,7 @@ const isRange = (hours: DayHours | undefined): hours is ParsedHours =>
  * `openState` of its first range exactly. Otherwise a closed day is closed all day; the early
  * hours after an overnight range belong to the day it started on; when closed, the text tells
  * the next opening: today or the morning after today's hours "Откроется в 9:00", after a closed
- * day "Откроется завтра в 9:00", further on "Откроется в понедельник в 9:00", and "Закрыто"
+ * day "Откроется завтра в 9:00", further on "Откроется в пн в 9:00", and "Закрыто"
  * when the text gives no next opening. No value when today's hours are not known.
  */
 export function openStateOf(
@@ -169,4 +163,38 @@ export function openStateOf(
     return { open: false, text: isRange(today) ? `Откроется в ${at}` : `Откроется завтра в ${at}` };
   }
   return { open: false, text: 'Закрыто' };
+}
+
+/** How far ahead a change of the open state is looked for: a week and its two edges. */
+const DAYS_AHEAD = 8;
+
+const sameState = (a: OpenState | undefined, b: OpenState | undefined) =>
+  a?.open === b?.open && a?.text === b?.text;
+
+/**
+ * The first minute after `now` at which `openStateOf` of the text reads otherwise: an opening, a
+ * closing, or a midnight that turns "завтра" into today. None when nothing changes within a week
+ * (no readable hours, closed every day).
+ */
+export function openStateChangesAt(
+  text: string | null | undefined,
+  now: Date = new Date(),
+): Date | undefined {
+  const week = weekHours(text);
+  const at = (dayOffset: number, minutes: number) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() + dayOffset, 0, minutes);
+  const moments: Date[] = [];
+  // From yesterday on: an overnight range of yesterday closes this morning.
+  for (let offset = -1; offset <= DAYS_AHEAD; offset += 1) {
+    moments.push(at(offset, 0));
+    const hours = week[(((now.getDay() + offset) % 7) + 7) % 7];
+    if (!isRange(hours)) continue;
+    moments.push(at(offset, hours.opensAt));
+    moments.push(at(offset, hours.closesAt + (hours.overnight ? 1440 : 0)));
+  }
+  const current = openStateOf(text, now);
+  return moments
+    .filter((moment) => moment.getTime() > now.getTime())
+    .sort((a, b) => a.getTime() - b.getTime())
+    .find((moment) => !sameState(openStateOf(text, moment), current));
 }

@@ -174,6 +174,7 @@ export function decodeBooking(value: unknown): Booking | null {
   return settle(value, {
     id: value.id,
     ...texts(value, BOOKING_TEXTS),
+    branchId: numberOrText(value.branchId) ?? undefined,
     photos: readTexts(value.photos),
     canCancel: value.canCancel === true,
   });

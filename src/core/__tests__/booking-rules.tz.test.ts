@@ -206,8 +206,14 @@ describe('timeSlots by weekday', () => {
       { slots: [], guessed: false, closed: true },
     ],
     [
-      'a day the text does not tell',
+      'a day the text does not name',
       'Пн–Пт 9:00–18:00',
+      SATURDAY,
+      { slots: [], guessed: false, closed: true },
+    ],
+    [
+      'a day named without hours',
+      'Пн–Пт 9:00–18:00, Сб по записи',
       SATURDAY,
       { slots: hourly(9, 19), guessed: true },
     ],

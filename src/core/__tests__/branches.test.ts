@@ -210,12 +210,12 @@ describe('weekHours', () => {
     [
       'a range of days over the week end',
       'Пт–Пн 10:00–16:00',
-      ['10:00-16:00', '?', '?', '?', '10:00-16:00', '10:00-16:00', '10:00-16:00'],
+      ['10:00-16:00', ...times('closed', 3), ...times('10:00-16:00', 3)],
     ],
     [
       'a lunch break is no day of its own',
       'Пн–Пт 9:00–18:00, обед 13:00–14:00',
-      [...times('9:00-18:00', 5), '?', '?'],
+      [...times('9:00-18:00', 5), 'closed', 'closed'],
     ],
     [
       'overnight hours',
@@ -225,18 +225,26 @@ describe('weekHours', () => {
     [
       'a day named again takes its later hours',
       'Пн–Сб 9:00–20:00, Сб 10:00–16:00',
-      [...times('9:00-20:00', 5), '10:00-16:00', '?'],
+      [...times('9:00-20:00', 5), '10:00-16:00', 'closed'],
     ],
     [
       'an unreadable range leaves its day unknown',
       'Пн–Пт 9:00–18:00, Сб 25:00–16:00',
-      [...times('9:00-18:00', 5), '?', '?'],
+      [...times('9:00-18:00', 5), '?', 'closed'],
     ],
     [
       'a day without hours stays unknown',
       'Пн–Пт 9:00–18:00, Сб по записи',
-      [...times('9:00-18:00', 5), '?', '?'],
+      [...times('9:00-18:00', 5), '?', 'closed'],
     ],
+    // Days the text does not name are closed once a named day has hours.
+    ['weekdays only', 'Пн–Пт 9:00–18:00', [...times('9:00-18:00', 5), 'closed', 'closed']],
+    [
+      'one day only',
+      'Ср 10:00–14:00',
+      [...times('closed', 2), '10:00-14:00', ...times('closed', 4)],
+    ],
+    ['named days without any hours', 'Пн–Пт по записи', times('?', 7)],
     ['a closed day alone', 'Вс — выходной', [...times('?', 6), 'closed']],
     // No weekday names: the first range, for every day.
     ['no weekday names', '9:00-18:00', times('9:00-18:00', 7)],

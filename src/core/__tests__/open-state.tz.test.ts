@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 
 import { type ParsedHours, parseWorkingHours } from '../../../contract/working-hours';
-import { openState, openStateOf } from '../branches';
+import { openState, openStateChangesAt, openStateOf } from '../branches';
 
 const at = (h: number, m: number, s = 0) => new Date(2025, 2, 30, h, m, s);
 const hours = (opensAt: number, closesAt: number): ParsedHours => ({
@@ -45,13 +45,15 @@ describe('openState', () => {
   });
 });
 
+/** 9 to 15 June 2025 run from Monday to Sunday; 16 June is the Monday after. */
+const on = (weekday: 'пн' | 'вт' | 'ср' | 'чт' | 'пт' | 'сб' | 'вс', h: number, m: number, s = 0) =>
+  new Date(2025, 5, 9 + ['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс'].indexOf(weekday), h, m, s);
+
 describe('openStateOf', () => {
-  /** 9 to 15 June 2025 run from Monday to Sunday. */
-  const on = (weekday: 'пн' | 'вт' | 'ср' | 'чт' | 'пт' | 'сб' | 'вс', h: number, m: number) =>
-    new Date(2025, 5, 9 + ['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс'].indexOf(weekday), h, m);
   const SAMPLE = 'Пн–Сб 9:00–20:00, Вс 10:00–18:00';
   const WEEKDAYS_ONLY = 'Пн–Пт 9:00–18:00, Сб–Вс выходной';
   const NIGHTS = 'Пт, Сб 20:00–02:00, Вс–Чт выходной';
+  const WEEKDAYS = 'Пн–Пт 9:00–18:00';
 
   it.each<[string, string, Date, boolean, string]>([
     ['Sunday evening after Sunday hours', SAMPLE, on('вс', 19, 10), false, 'Откроется в 9:00'],
@@ -65,28 +67,34 @@ describe('openStateOf', () => {
       WEEKDAYS_ONLY,
       on('сб', 8, 0),
       false,
-      'Откроется в понедельник в 9:00',
+      'Откроется в пн в 9:00',
     ],
-    ['Friday evening', WEEKDAYS_ONLY, on('пт', 18, 30), false, 'Откроется в понедельник в 9:00'],
+    ['Friday evening', WEEKDAYS_ONLY, on('пт', 18, 30), false, 'Откроется в пн в 9:00'],
+    // A weekend the text leaves out is closed as well.
     [
-      '"во вторник"',
-      'Вт 9:00–18:00, Ср–Пн выходной',
-      on('вс', 12, 0),
+      'Friday evening, weekend not named',
+      WEEKDAYS,
+      on('пт', 18, 30),
       false,
-      'Откроется во вторник в 9:00',
+      'Откроется в пн в 9:00',
     ],
+    ['Saturday, not named', WEEKDAYS, on('сб', 12, 0), false, 'Откроется в пн в 9:00'],
+    ['Sunday, not named', WEEKDAYS, on('вс', 23, 59), false, 'Откроется завтра в 9:00'],
+    ['Monday before opening', WEEKDAYS, on('пн', 0, 0), false, 'Откроется в 9:00'],
+    ['"во вт"', 'Вт 9:00–18:00, Ср–Пн выходной', on('вс', 12, 0), false, 'Откроется во вт в 9:00'],
     ['the night after Friday', NIGHTS, on('сб', 1, 30), true, 'Открыто до 2:00'],
     ['the night after Saturday, on a closed day', NIGHTS, on('вс', 1, 59), true, 'Открыто до 2:00'],
-    ['after that night', NIGHTS, on('вс', 2, 0), false, 'Откроется в пятницу в 20:00'],
+    ['after that night', NIGHTS, on('вс', 2, 0), false, 'Откроется в пт в 20:00'],
     ['Friday morning: Thursday was closed', NIGHTS, on('пт', 1, 30), false, 'Откроется в 20:00'],
     ['every day closed', 'Пн–Вс выходной', on('ср', 12, 0), false, 'Закрыто'],
-    ['no next opening known', 'Пн 9:00–18:00, Вт выходной', on('пн', 19, 0), false, 'Закрыто'],
+    ['a week on', 'Пн 9:00–18:00', on('пн', 19, 0), false, 'Откроется в пн в 9:00'],
+    ['no next opening known', 'Пн–Пт по записи, Сб–Вс выходной', on('сб', 12, 0), false, 'Закрыто'],
   ])('%s', (_, text, now, open, stateText) => {
     expect(openStateOf(text, now)).toEqual({ open, text: stateText });
   });
 
   it('gives no value for a day the text does not tell', () => {
-    expect(openStateOf('Пн–Пт 9:00–18:00', on('сб', 12, 0))).toBeUndefined();
+    expect(openStateOf('Пн–Пт 9:00–18:00, Сб по записи', on('сб', 12, 0))).toBeUndefined();
     expect(openStateOf('Пн–Пт по записи', on('ср', 12, 0))).toBeUndefined();
     expect(openStateOf(null, on('ср', 12, 0))).toBeUndefined();
   });
@@ -106,6 +114,52 @@ describe('openStateOf', () => {
         const now = on('пн', Math.floor(m / 60), m % 60);
         expect(openStateOf(hours, now)).toEqual(openState(parseWorkingHours(hours), now));
       }),
+    );
+  });
+});
+
+describe('openStateChangesAt', () => {
+  const SAMPLE = 'Пн–Сб 9:00–20:00, Вс 10:00–18:00';
+  const WEEKDAYS = 'Пн–Пт 9:00–18:00';
+  const NIGHTS = 'Пт, Сб 20:00–02:00, Вс–Чт выходной';
+  const nextMonday = (h: number, m: number) => new Date(2025, 5, 16, h, m);
+
+  it.each<[string, string | null, Date, Date | undefined]>([
+    ['before opening', SAMPLE, on('пн', 8, 0), on('пн', 9, 0)],
+    ['seconds before opening', SAMPLE, on('пн', 8, 59, 30), on('пн', 9, 0)],
+    ['at opening: the closing', SAMPLE, on('пн', 9, 0), on('пн', 20, 0)],
+    ['after closing: midnight changes nothing', SAMPLE, on('пн', 20, 0), on('вт', 9, 0)],
+    ['Saturday night: Sunday opens later', SAMPLE, on('сб', 23, 30), on('вс', 10, 0)],
+    ['Friday evening: "завтра" from Sunday midnight', WEEKDAYS, on('пт', 18, 30), on('вс', 0, 0)],
+    ['a Sunday of "завтра": Monday midnight', WEEKDAYS, on('вс', 0, 0), nextMonday(0, 0)],
+    ['within an overnight range', NIGHTS, on('сб', 1, 30), on('сб', 2, 0)],
+    ['the first range, overnight', '20:00-02:00', on('ср', 1, 0), on('ср', 2, 0)],
+    ['the first range, by day', '20:00-02:00', on('ср', 3, 0), on('ср', 20, 0)],
+    ['until 24: closing at midnight', '10:00-24:00', on('ср', 23, 59), on('чт', 0, 0)],
+    ['around the clock', '0:00-24:00', on('ср', 12, 0), undefined],
+    ['closed every day', 'Пн–Вс выходной', on('ср', 12, 0), undefined],
+    ['no readable hours', 'по записи', on('ср', 12, 0), undefined],
+    ['no text', null, on('ср', 12, 0), undefined],
+  ])('%s', (_, text, now, expected) => {
+    expect(openStateChangesAt(text, now)).toEqual(expected);
+  });
+
+  it('is the first minute whose state differs, the state unchanged before it', () => {
+    const text = fc.constantFrom(SAMPLE, WEEKDAYS, NIGHTS, '9:00-18:00', '22:00-06:00');
+    const minute = fc.integer({ min: 0, max: 7 * 1440 - 1 });
+    fc.assert(
+      fc.property(text, minute, (hours, m) => {
+        const now = on('пн', 0, m);
+        const change = openStateChangesAt(hours, now);
+        const current = openStateOf(hours, now);
+        expect(change).toBeDefined();
+        const until = (change as Date).getTime();
+        for (let t = now.getTime() + 60_000; t < until; t += 60_000) {
+          expect(openStateOf(hours, new Date(t))).toEqual(current);
+        }
+        expect(openStateOf(hours, change)).not.toEqual(current);
+      }),
+      { numRuns: 40 },
     );
   });
 });

@@ -1,11 +1,14 @@
 import {
+  act,
   fireEvent,
   getDefaultNormalizer,
   render,
   screen,
   within,
 } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { router, Tabs } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { AppState, type AppStateStatus, Linking, Text } from 'react-native';
 
 import type { Branch } from '../../../contract/catalog';
 import { decodeBranch, decodeRecords } from '../../core/records';
@@ -88,14 +91,67 @@ describe('BranchCard', () => {
     ).toBeOnTheScreen();
   });
 
-  it('keeps the open state it worked out while it stays on screen', () => {
+  it('works the state out again at the minute it next changes, by one timer', () => {
+    jest.useFakeTimers({ now: new Date(2025, 3, 10, 20, 59, 30) });
+    render(<BranchCard branch={branch()} />);
+    expect(screen.getByText('  Открыто до 21:00')).toBeOnTheScreen();
+    expect(jest.getTimerCount()).toBe(1);
+    act(() => jest.advanceTimersByTime(29_000));
+    expect(screen.getByText('  Открыто до 21:00')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(screen.getByText('  Откроется в 9:00')).toBeOnTheScreen();
+    // Nothing changes before the morning: one timer, to 9:00.
+    expect(jest.getTimerCount()).toBe(1);
+    act(() => jest.advanceTimersByTime(12 * 60 * 60_000 - 1));
+    expect(screen.getByText('  Откроется в 9:00')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('  Открыто до 21:00')).toBeOnTheScreen();
+  });
+
+  it('works the state out again when the hours text changes, by the clock of that moment', () => {
     jest.useFakeTimers({ now: new Date(2025, 3, 10, 20, 59) });
     const { rerender } = render(<BranchCard branch={branch()} />);
+    // The clock moves on with no timer run, as in a phone asleep.
     jest.setSystemTime(new Date(2025, 3, 10, 21, 30));
-    rerender(<BranchCard branch={branch({ name: 'renamed' })} />);
+    rerender(<BranchCard branch={branch({ workingHours: 'Ежедневно 10:00-21:00' })} />);
+    expect(screen.getByText('  Откроется в 10:00')).toBeOnTheScreen();
+  });
+
+  it('works the state out again when the app returns to the foreground', () => {
+    // React Native's test set-up stands in for the phone's app state: its listeners are recorded.
+    const subscribed = jest.mocked(AppState.addEventListener).mock.calls;
+    const before = subscribed.length;
+    const appState = (state: AppStateStatus) =>
+      act(() => subscribed.slice(before).forEach(([, listener]) => listener(state)));
+    jest.useFakeTimers({ now: new Date(2025, 3, 10, 8, 0) });
+    render(<BranchCard branch={branch()} />);
+    expect(screen.getByText('  Откроется в 9:00')).toBeOnTheScreen();
+    jest.setSystemTime(new Date(2025, 3, 10, 13, 0));
+    appState('background');
+    expect(screen.getByText('  Откроется в 9:00')).toBeOnTheScreen();
+    appState('active');
     expect(screen.getByText('  Открыто до 21:00')).toBeOnTheScreen();
-    rerender(<BranchCard branch={branch({ workingHours: 'Ежедневно 10:00-22:00' })} />);
-    expect(screen.getByText('  Открыто до 22:00')).toBeOnTheScreen();
+  });
+
+  it('works the state out again when its screen comes back into focus', async () => {
+    jest.useFakeTimers({ now: new Date(2025, 3, 10, 8, 0) });
+    renderRouter(
+      {
+        '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
+        '(tabs)/index': () => <BranchCard branch={branch()} />,
+        '(tabs)/eshche': () => <Text>ещё</Text>,
+      },
+      { initialUrl: '/' },
+    );
+    expect(await screen.findByText('  Откроется в 9:00')).toBeOnTheScreen();
+    act(() => router.navigate('/eshche'));
+    jest.setSystemTime(new Date(2025, 3, 10, 23, 30));
+    act(() => router.navigate('/'));
+    expect(await screen.findByText('  Откроется в 9:00')).toBeOnTheScreen();
+    jest.setSystemTime(new Date(2025, 3, 11, 13, 0));
+    act(() => router.navigate('/eshche'));
+    act(() => router.navigate('/'));
+    expect(await screen.findByText('  Открыто до 21:00')).toBeOnTheScreen();
   });
 
   it('shows unreadable hours without a state, and no hours line without hours', () => {

@@ -142,6 +142,52 @@ describe('HomeScreen with the sample shop', () => {
   });
 });
 
+describe('where to go', () => {
+  const twoBranches = () =>
+    makeCatalog({ branches: [branch('b', 'Вторая'), branch('7', 'Первая')] });
+
+  it.each<[string, unknown[], string, string]>([
+    [
+      'the branch of the current booking',
+      [booking(1, true, { branchId: '7' })],
+      'Первая',
+      'Вторая',
+    ],
+    [
+      'the current booking, not an earlier one',
+      [booking(1, false, { branchId: 'b' }), booking(2, true, { branchId: '7' })],
+      'Первая',
+      'Вторая',
+    ],
+    ['the first for a booking without a branch', [booking(1, true)], 'Вторая', 'Первая'],
+    [
+      'the first for a branch the catalog lacks',
+      [booking(1, true, { branchId: 'closed' })],
+      'Вторая',
+      'Первая',
+    ],
+    [
+      'the first for the same id of another type',
+      [booking(1, true, { branchId: 7 })],
+      'Вторая',
+      'Первая',
+    ],
+    [
+      'the first without a current booking',
+      [booking(1, false, { branchId: '7' })],
+      'Вторая',
+      'Первая',
+    ],
+  ])('is %s', async (_, bookings, shown, hidden) => {
+    service(twoBranches(), bookings);
+    const { queryClient } = renderHome();
+    await bookingsSettled(queryClient);
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByText('Куда ехать')).toBeTruthy();
+    expect(screen.queryByText(hidden)).toBeNull();
+  });
+});
+
 describe('the booking card', () => {
   it('shows the first cancellable booking in the order of the list', async () => {
     service(makeCatalog(), [booking(1, false), booking(2, true), booking(3, true)]);

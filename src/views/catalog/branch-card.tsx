@@ -1,9 +1,10 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 
 import type { Branch } from '../../../contract/catalog';
-import { openStateOf, phoneHref, routeHref } from '../../core/branches';
+import { openStateChangesAt, openStateOf, phoneHref, routeHref } from '../../core/branches';
 import { TELEGRAM_URL } from '../../core/settings';
+import { useNow } from '../../core/state/now';
 import { Button } from '../kit/button';
 import { Card, Eyebrow } from '../kit/card';
 import { Text } from '../kit/text';
@@ -36,8 +37,10 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
   const hours = branch.workingHours;
   const callHref = phoneHref(phone);
   const route = routeHref(branch);
-  // Worked out when the card is first shown and again only when the hours text changes.
-  const state = useMemo(() => openStateOf(hours), [hours]);
+  // Worked out again on focus, on return to the foreground and at the minute it next changes.
+  const nextChange = useCallback((at: Date) => openStateChangesAt(hours, at), [hours]);
+  const now = useNow(nextChange);
+  const state = useMemo(() => openStateOf(hours, now), [hours, now]);
 
   return (
     <Card>

@@ -25,7 +25,8 @@ export function HomeScreen() {
   const { catalog } = state;
   const cancelled = useCancelledBookings();
   const booking = currentBooking(bookings, { cancelled });
-  const branch = pickBranch(catalog?.branches);
+  // Where to go is the booked branch; without a booking, or one the catalog lacks, the first.
+  const branch = pickBranch(catalog?.branches, booking?.branchId);
   const counts = homeCounts(catalog);
   const go = (path: Href) => () => router.push(path);
 
