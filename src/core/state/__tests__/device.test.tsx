@@ -12,7 +12,7 @@ import {
   stubFetch,
 } from '../../../test-support/fetch-stub';
 import { vault, vaultFails } from '../../../test-support/secure-store-mock';
-import { ApiError } from '../../api';
+import { apiCall, ApiError } from '../../api';
 import { DeviceProvider, useDevice } from '../device';
 
 const KEY = 'varnolt.device-token';
@@ -77,12 +77,12 @@ describe('the first load', () => {
     expect(result.current).toMatchObject({ token: 'kept', profile: profile('Олег') });
   });
 
-  it.each([
-    ['an envelope', failure('Устройство не найдено.', 401)],
-    ['a body that is no JSON', { status: 401, body: undefined }],
-  ])('drops a token refused with 401 (%s) and registers anew', async (_n, reply) => {
+  it('drops a token that the service refuses with its 401 and registers anew', async () => {
     vault.set(KEY, 'stale');
-    net = stubFetch({ 'GET /profile': reply, 'POST /register': registered('fresh') });
+    net = stubFetch({
+      'GET /profile': failure('Устройство не найдено.', 401),
+      'POST /register': registered('fresh'),
+    });
     const { result } = await startSession();
     expect(result.current).toMatchObject({ token: 'fresh', error: null });
     expect(vault.get(KEY)).toBe('fresh');
@@ -92,6 +92,13 @@ describe('the first load', () => {
     ['403', failure('Доступ запрещён.', 403), 'Доступ запрещён.'],
     ['500', failure('Ошибка сервиса.', 500), 'Ошибка сервиса.'],
     ['no connection', offline(), 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.'],
+    // A proxy or a captive portal on the way, not the service.
+    [
+      'a 401 with no body',
+      { status: 401, body: undefined },
+      'Сервис не отвечает. Попробуйте позже.',
+    ],
+    ['a 401 with a page', { status: 401, body: '<html>' }, 'Сервис не отвечает. Попробуйте позже.'],
   ])('keeps using the stored token when the profile fails with %s', async (_n, reply, message) => {
     vault.set(KEY, 'kept');
     net = stubFetch({ 'GET /profile': reply });
@@ -261,13 +268,7 @@ describe('saveProfile and deleteMyData', () => {
 });
 
 describe('calls that need the token', () => {
-  const whoAmI = (token: string) =>
-    fetch(`http://127.0.0.1/api/mobile/v1/whoami`, {
-      headers: { authorization: `Bearer ${token}` },
-    }).then(async (reply) => {
-      if (reply.status === 401) throw new ApiError('Сервис не узнал это устройство.', 401);
-      return token;
-    });
+  const whoAmI = (token: string) => apiCall('/whoami', { token }).then(() => token);
 
   it('load the session first when there is no token, and join a load under way', async () => {
     const registration = deferred();
@@ -343,6 +344,29 @@ describe('calls that need the token', () => {
     ]);
     expect(result.current).toMatchObject({ token: 'renewed', error: null });
   });
+
+  it.each([
+    ['no body', { status: 401, body: undefined }],
+    ['a page', { status: 401, body: '<html>' }],
+  ])(
+    "give a 401 that is not the service's (%s) to the caller, and keep the token",
+    async (_n, reply) => {
+      net = stubFetch({ 'POST /register': registered('t1'), 'GET /whoami': reply });
+      const { result } = await startSession();
+      await act(async () => {
+        await expect(result.current.authorized(whoAmI)).rejects.toMatchObject({
+          status: 401,
+          message: 'Сервис не отвечает. Попробуйте позже.',
+        });
+      });
+      expect(net.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        'POST /register',
+        'GET /whoami',
+      ]);
+      expect(result.current).toMatchObject({ token: 't1', error: null });
+      expect(vault.get(KEY)).toBe('t1');
+    },
+  );
 
   it('give the refusal when the repeat is refused too, without a third try', async () => {
     net = stubFetch({
