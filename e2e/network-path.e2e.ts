@@ -15,7 +15,7 @@ const screenOf = (page: Page, title: string) =>
 const isApi = (request: Request, method: string, path: string) =>
   request.method() === method && new URL(request.url()).pathname === API + path;
 
-/** Every request to the API as "METHOD /path", from now on. */
+/** Every request to the API from now on. */
 function apiRequests(page: Page): Request[] {
   const seen: Request[] = [];
   page.on('request', (r) => void (new URL(r.url()).pathname.startsWith(API) && seen.push(r)));
