@@ -11,6 +11,22 @@ export type ResponseEnvelope<T = unknown> = {
   error?: string;
 };
 
+/** The longest device token the app keeps and sends, in characters. */
+export const DEVICE_TOKEN_MAX = 200;
+
+/**
+ * Whether a value can be a device token: visible ASCII only (nothing a header could be split or
+ * folded on), at most DEVICE_TOKEN_MAX characters. Every token the service issues is one.
+ */
+export function isDeviceToken(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length > 0 &&
+    value.length <= DEVICE_TOKEN_MAX &&
+    /^[\x21-\x7e]+$/.test(value)
+  );
+}
+
 /**
  * The Idempotency-Key header, named as HTTP lists it (in lower case): a repeated booking request
  * with the same key comes back as the booking it already made.

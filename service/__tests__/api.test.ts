@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
+import { isDeviceToken } from '../../contract/api';
 import { localDay } from '../../contract/calendar';
 import { isCatalog } from '../../contract/catalog';
 import { makeCatalog } from '../../contract/test-support/catalog-fixtures';
@@ -63,6 +64,8 @@ describe('registration and profile', () => {
     const { deviceToken, profile } = reply.body?.data;
     expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Buffer.from(deviceToken, 'base64url')).toHaveLength(32);
+    // The app keeps and sends only a token of this form.
+    expect(isDeviceToken(deviceToken)).toBe(true);
     expect(profile).toEqual({ name: '', phone: '', notificationsEnabled: true });
 
     await service.close();

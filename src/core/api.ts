@@ -1,6 +1,6 @@
 // The one gateway to the shop's service: builds each request, bounds it by a time-out,
 // unwraps the response envelope and turns every failure into an ApiError.
-import { API_PREFIX, type ResponseEnvelope } from '../../contract/api';
+import { API_PREFIX, isDeviceToken, type ResponseEnvelope } from '../../contract/api';
 import { isRecord } from '../../contract/json';
 import type { PhotoUpload } from './photos';
 import { API_URL } from './settings';
@@ -16,11 +16,14 @@ export const UPLOAD_FAILED_MESSAGE = 'Снимок не загрузился. П
 
 export class ApiError extends Error {
   readonly status: number;
+  /** The reply carried the service's own error envelope (not a proxy's or a portal's page). */
+  readonly fromService: boolean;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, fromService = false) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.fromService = fromService;
   }
 
   /** No reply arrived at all. */
@@ -28,8 +31,9 @@ export class ApiError extends Error {
     return this.status === 0;
   }
 
+  /** The service itself refused the device's token; a 401 from anything else on the way is not. */
   get unauthorized(): boolean {
-    return this.status === 401;
+    return this.status === 401 && this.fromService;
   }
 }
 
@@ -51,31 +55,47 @@ function isEnvelope(value: unknown): value is ResponseEnvelope {
   return isRecord(value);
 }
 
+/** A token that is not of the service's form is never sent (it could split the header). */
 function authHeader(token: string | null | undefined): Record<string, string> {
-  return token ? { authorization: `Bearer ${token}` } : {};
+  return isDeviceToken(token) ? { authorization: `Bearer ${token}` } : {};
 }
 
 /** A reply as it came: its status and its body text ("" when the body could not be read). */
 export type RawReply = { status: number; text: string };
 
+/**
+ * The time-out bounds the whole exchange, the body included: a reply whose headers came and whose
+ * body stalls ends as one that never came.
+ */
 async function sendRaw(url: string, init: RequestInit, timeoutMs: number): Promise<RawReply> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  let response: Response;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Raced as well as aborted: not every fetch lets the abort reach a body being read.
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new ApiError(OFFLINE_MESSAGE, 0));
+    }, timeoutMs);
+  });
+  deadline.catch(() => {});
   try {
-    response = await fetch(url, { ...init, signal: controller.signal });
-  } catch {
-    throw new ApiError(OFFLINE_MESSAGE, 0);
+    let response: Response;
+    try {
+      response = await Promise.race([fetch(url, { ...init, signal: controller.signal }), deadline]);
+    } catch {
+      throw new ApiError(OFFLINE_MESSAGE, 0);
+    }
+    let text = '';
+    try {
+      text = await Promise.race([response.text(), deadline]);
+    } catch {
+      if (controller.signal.aborted) throw new ApiError(OFFLINE_MESSAGE, 0);
+      // A body that cannot be read only means there is no envelope.
+    }
+    return { status: response.status, text };
   } finally {
     clearTimeout(timer);
   }
-  let text = '';
-  try {
-    text = await response.text();
-  } catch {
-    // A body that cannot be read only means there is no envelope.
-  }
-  return { status: response.status, text };
 }
 
 function readReply({ status, text }: RawReply): Reply {
@@ -93,7 +113,8 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
 }
 
 function envelopeError(envelope: ResponseEnvelope, status: number): ApiError {
-  return new ApiError(typeof envelope.error === 'string' ? envelope.error : '', status);
+  const own = envelope.ok === false && typeof envelope.error === 'string';
+  return new ApiError(typeof envelope.error === 'string' ? envelope.error : '', status, own);
 }
 
 function requestInit(options: ApiCallOptions): RequestInit {

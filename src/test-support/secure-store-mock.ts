@@ -5,14 +5,15 @@
 
 export const vault = new Map<string, string>();
 
-/** Set `read` to make every read fail, as a locked keystore does. */
-export const vaultFails = { read: false };
+/** Set `read` to make every read fail, as a locked keystore does; `write`, as a full one does. */
+export const vaultFails = { read: false, write: false };
 
 export const getItemAsync = jest.fn(async (key: string) => {
   if (vaultFails.read) throw new Error('keystore locked');
   return vault.get(key) ?? null;
 });
-export const setItemAsync = jest.fn(
-  async (key: string, value: string) => void vault.set(key, value),
-);
+export const setItemAsync = jest.fn(async (key: string, value: string) => {
+  if (vaultFails.write) throw new Error('no space left on the device');
+  vault.set(key, value);
+});
 export const deleteItemAsync = jest.fn(async (key: string) => void vault.delete(key));

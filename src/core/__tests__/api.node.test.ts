@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-type Reply = { status?: number; body?: string; delayMs?: number };
+/** `stallAfter`: the headers and this much of the body go out, the rest never does. */
+type Reply = { status?: number; body?: string; delayMs?: number; stallAfter?: number };
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
 
 // A real HTTP server on 127.0.0.1: each test sets the next reply and reads what arrived.
@@ -18,12 +19,13 @@ beforeAll(async () => {
     req.on('data', (chunk) => (body += chunk));
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      const { status = 200, body: text = '', delayMs = 0 } = reply;
+      const { status = 200, body: text = '', delayMs = 0, stallAfter } = reply;
       const timer = setTimeout(() => {
         pending.delete(timer);
         if (res.destroyed) return;
         res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(text);
+        if (stallAfter === undefined) res.end(text);
+        else res.write(text.slice(0, stallAfter));
       }, delayMs);
       pending.add(timer);
     });
@@ -83,9 +85,23 @@ describe('apiCall', () => {
   });
 
   it.each([
+    ['a 43-character token as the service issues them', 'Ab_-'.repeat(10) + 'xyz'],
+    ['a token of 200 visible characters', '!~'.repeat(100)],
+  ])('sends %s as it is', async (_name, token) => {
+    reply = { body: envelope({ ok: true, data: {} }) };
+    await api.apiCall('/profile', { token });
+    expect(seen[0].headers.authorization).toBe(`Bearer ${token}`);
+  });
+
+  it.each([
     ['an empty token', ''],
     ['no token', undefined],
     ['a null token', null],
+    ['a token in Cyrillic', 'токен'],
+    ['a token that would split the header', 'abc\r\nX-Evil: 1'],
+    ['a token with a blank', 'abc def'],
+    ['a token of 201 characters', 'a'.repeat(201)],
+    ['a token of 5 MB', 'a'.repeat(5 * 1024 * 1024)],
   ])('sends no authorization header for %s', async (_name, token) => {
     reply = { body: envelope({ ok: true, data: {} }) };
     await api.apiCall('/me', { method: 'DELETE', token });
@@ -139,8 +155,35 @@ describe('apiCall', () => {
     expect(error.message).toBe(message);
     expect(error.status).toBe(status);
     expect(error.offline).toBe(false);
-    expect(error.unauthorized).toBe(status === 401);
+    expect(error.unauthorized).toBe(false);
   });
+
+  it.each<[string, string, string, boolean]>([
+    [
+      "the service's error envelope",
+      envelope({ ok: false, error: 'Сервис не узнал это устройство. Перезапустите приложение.' }),
+      'Сервис не узнал это устройство. Перезапустите приложение.',
+      true,
+    ],
+    ['an error envelope with an empty message', envelope({ ok: false, error: '' }), '', true],
+    [
+      "a portal's page",
+      '<html>Войдите в сеть</html>',
+      'Сервис не отвечает. Попробуйте позже.',
+      false,
+    ],
+    ['an empty body', '', 'Сервис не отвечает. Попробуйте позже.', false],
+    ['ok false without an error', envelope({ ok: false }), '', false],
+    ['an error that is no text', envelope({ ok: false, error: 401 }), '', false],
+    ["a proxy's JSON without ok", envelope({ error: 'Unauthorized' }), 'Unauthorized', false],
+  ])(
+    "a 401 with %s refuses the token only when it is the service's own",
+    async (_n, body, message, refused) => {
+      reply = { status: 401, body };
+      const error = await failure(() => api.apiCall('/profile', { token: 'tok' }));
+      expect([error.status, error.message, error.unauthorized]).toEqual([401, message, refused]);
+    },
+  );
 
   it('reports a refused connection as offline with status 0', async () => {
     const closed = http.createServer();
@@ -167,6 +210,50 @@ describe('apiCall', () => {
     expect(Date.now() - started).toBeLessThan(1_500);
     expect(error.offline).toBe(true);
     expect(error.message).toBe('Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.');
+  });
+
+  it.each<[string, number]>([
+    ['right after the headers', 0],
+    ['halfway through the body', 20],
+  ])('times out as offline when the body stalls %s', async (_name, stallAfter) => {
+    reply = { body: envelope({ ok: true, data: { catalog: 'x'.repeat(40) } }), stallAfter };
+    const started = Date.now();
+    const error = await failure(() => api.apiCall('/catalog', { timeoutMs: 150 }));
+    expect(Date.now() - started).toBeLessThan(1_500);
+    expect([error.status, error.offline, error.message]).toEqual([
+      0,
+      true,
+      'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.',
+    ]);
+  });
+
+  it('times out a raw call whose body stalls, too', async () => {
+    reply = { body: envelope({ ok: true, data: {} }), stallAfter: 3 };
+    const error = await failure(() => api.apiCallRaw('/bookings', { timeoutMs: 150 }));
+    expect(error.offline).toBe(true);
+  });
+
+  it('reads a slow body whole when it ends within the time-out', async () => {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"ok":true,');
+      setTimeout(() => res.end('"data":{"a":1}}'), 150);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    let isolated!: typeof import('../api');
+    jest.isolateModules(() => {
+      process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}`;
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      isolated = require('../api');
+    });
+    process.env.EXPO_PUBLIC_API_URL = origin;
+    try {
+      await expect(isolated.apiCall('/x', { timeoutMs: 2_000 })).resolves.toEqual({ a: 1 });
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('keeps the fixed time-outs', () => {
@@ -234,11 +321,37 @@ describe('apiUploadPhoto', () => {
     expect([error.message, error.status]).toEqual([message, status]);
   });
 
-  it('times out as offline', async () => {
-    reply = { body: envelope({ ok: true, data: { photos: [{ path: '/p' }] } }), delayMs: 2_000 };
+  it.each<[string, Reply]>([
+    [
+      'no reply',
+      { body: envelope({ ok: true, data: { photos: [{ path: '/p' }] } }), delayMs: 2_000 },
+    ],
+    [
+      'a body that stalls',
+      { body: envelope({ ok: true, data: { photos: [{ path: '/p' }] } }), stallAfter: 5 },
+    ],
+  ])('times out as offline: %s', async (_name, next) => {
+    reply = next;
     const error = await failure(() => api.apiUploadPhoto(part(), 'tok', 100));
     expect([error.status, error.offline]).toEqual([0, true]);
   });
+
+  it.each<[string, string, string, boolean]>([
+    [
+      "the service's error envelope",
+      envelope({ ok: false, error: 'Не узнал.' }),
+      'Не узнал.',
+      true,
+    ],
+    ['a page that is no JSON', '<html>', 'Снимок не загрузился. Попробуйте ещё раз.', false],
+  ])(
+    "an upload's 401 with %s refuses the token only when it is the service's own",
+    async (_n, body, message, refused) => {
+      reply = { status: 401, body };
+      const error = await failure(() => api.apiUploadPhoto(part(), 'tok'));
+      expect([error.message, error.unauthorized]).toEqual([message, refused]);
+    },
+  );
 });
 
 describe('mediaUrl', () => {

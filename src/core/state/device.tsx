@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
+import { isDeviceToken } from '../../../contract/api';
 import { apiCall, ApiError } from '../api';
 import { failureMessage } from '../failure';
 import type { Profile, ProfileChange } from '../profile';
@@ -48,16 +49,45 @@ function profileOf(data: unknown): Profile | null {
   return decodeProfile((data as { profile?: unknown } | null | undefined)?.profile);
 }
 
-async function register(): Promise<Identity> {
+/**
+ * A token that the phone's storage could not keep (it is full, say), held for the app's run: the
+ * session goes on with it, and no load of the run registers the device again.
+ */
+const unstored = new WeakMap<QueryClient, string>();
+
+async function register(client: QueryClient): Promise<Identity> {
   const data = await apiCall('/register', {
     method: 'POST',
     body: { platform: 'android', appVersion: APP_VERSION },
   });
   const token = (data as { deviceToken?: unknown } | null | undefined)?.deviceToken;
-  if (typeof token !== 'string' || token === '') throw new Error('no device token in the reply');
-  // The token is on disk before anything uses it.
-  await writeDeviceToken(token);
+  // A token that could not be sent is no token: the registration failed.
+  if (!isDeviceToken(token)) throw new Error('no usable device token in the reply');
+  // The token is on disk before anything uses it, or else held for the run.
+  try {
+    await writeDeviceToken(token);
+    unstored.delete(client);
+  } catch {
+    unstored.set(client, token);
+  }
   return { profile: profileOf(data), token };
+}
+
+/** The token to start from: the one held for the run, else the stored one. */
+async function startingToken(client: QueryClient): Promise<string | null> {
+  const held = unstored.get(client);
+  if (held !== undefined) return held;
+  let stored: string | null;
+  try {
+    stored = await readDeviceToken();
+  } catch (error) {
+    throw new SessionLoadError(error, undefined);
+  }
+  if (stored === null || isDeviceToken(stored)) return stored;
+  // A stored text that no request could carry (written over, or cut short) is dropped; the
+  // registration that follows writes the new token in its place.
+  await clearDeviceToken().catch(() => {});
+  return null;
 }
 
 /**
@@ -75,14 +105,9 @@ class SessionLoadError extends Error {
   }
 }
 
-async function loadSession(): Promise<Identity> {
-  let stored: string | null;
-  try {
-    stored = await readDeviceToken();
-  } catch (error) {
-    throw new SessionLoadError(error, undefined);
-  }
-  if (!stored) return register().catch((error: unknown) => failed(error, undefined));
+async function loadSession(client: QueryClient): Promise<Identity> {
+  const stored = await startingToken(client);
+  if (!stored) return register(client).catch((error: unknown) => failed(error, undefined));
   try {
     const data = await apiCall('/profile', { token: stored });
     return { profile: profileOf(data), token: stored };
@@ -90,8 +115,9 @@ async function loadSession(): Promise<Identity> {
     if (!(error instanceof ApiError && error.unauthorized)) return failed(error, stored);
   }
   try {
+    unstored.delete(client);
     await clearDeviceToken();
-    return await register();
+    return await register(client);
   } catch (error) {
     return failed(error, null);
   }
@@ -133,7 +159,7 @@ function sessionQuery(client: QueryClient) {
   return queryOptions<Held>({
     queryKey: SESSION_KEY,
     queryFn: () =>
-      loadSession().catch((error: unknown) => {
+      loadSession(client).catch((error: unknown) => {
         const learnt = error instanceof SessionLoadError ? error.token : undefined;
         if (learnt !== undefined) hold(client, (held) => ({ ...held, token: learnt }));
         throw error;
@@ -229,8 +255,9 @@ export function DeviceProvider({ children }: { children: ReactNode }) {
 
   const deleteMyData = useCallback(async () => {
     await authorized((token) => apiCall('/me', { method: 'DELETE', token }));
+    unstored.delete(client);
     await clearDeviceToken();
-    const identity = await register();
+    const identity = await register(client);
     // Adopted as a load's outcome: the fresh identity, no error.
     client.setQueryData<Held>(SESSION_KEY, identity);
   }, [authorized, client]);

@@ -12,7 +12,7 @@ import {
   stubFetch,
 } from '../../../test-support/fetch-stub';
 import { vault, vaultFails } from '../../../test-support/secure-store-mock';
-import { ApiError } from '../../api';
+import { apiCall, ApiError } from '../../api';
 import { DeviceProvider, useDevice } from '../device';
 
 const KEY = 'varnolt.device-token';
@@ -29,6 +29,7 @@ afterEach(() => {
   net?.restore();
   vault.clear();
   vaultFails.read = false;
+  vaultFails.write = false;
 });
 
 const wrapper = ({ children }: { children: ReactNode }) => (
@@ -77,12 +78,12 @@ describe('the first load', () => {
     expect(result.current).toMatchObject({ token: 'kept', profile: profile('Олег') });
   });
 
-  it.each([
-    ['an envelope', failure('Устройство не найдено.', 401)],
-    ['a body that is no JSON', { status: 401, body: undefined }],
-  ])('drops a token refused with 401 (%s) and registers anew', async (_n, reply) => {
+  it('drops a token that the service refuses with its 401 and registers anew', async () => {
     vault.set(KEY, 'stale');
-    net = stubFetch({ 'GET /profile': reply, 'POST /register': registered('fresh') });
+    net = stubFetch({
+      'GET /profile': failure('Устройство не найдено.', 401),
+      'POST /register': registered('fresh'),
+    });
     const { result } = await startSession();
     expect(result.current).toMatchObject({ token: 'fresh', error: null });
     expect(vault.get(KEY)).toBe('fresh');
@@ -92,6 +93,13 @@ describe('the first load', () => {
     ['403', failure('Доступ запрещён.', 403), 'Доступ запрещён.'],
     ['500', failure('Ошибка сервиса.', 500), 'Ошибка сервиса.'],
     ['no connection', offline(), 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.'],
+    // A proxy or a captive portal on the way, not the service.
+    [
+      'a 401 with no body',
+      { status: 401, body: undefined },
+      'Сервис не отвечает. Попробуйте позже.',
+    ],
+    ['a 401 with a page', { status: 401, body: '<html>' }, 'Сервис не отвечает. Попробуйте позже.'],
   ])('keeps using the stored token when the profile fails with %s', async (_n, reply, message) => {
     vault.set(KEY, 'kept');
     net = stubFetch({ 'GET /profile': reply });
@@ -125,6 +133,38 @@ describe('the first load', () => {
     expect(result.current).toMatchObject({ profile: null, token: null, error: message });
   });
 
+  const unsendable: [string, string][] = [
+    ['Cyrillic', 'токен'],
+    ['a line break that would add a header', 'abc\r\nX-Evil: 1'],
+    ['20 KB', 'a'.repeat(20 * 1024)],
+    ['5 MB', 'a'.repeat(5 * 1024 * 1024)],
+  ];
+
+  it.each(unsendable)(
+    'drops a stored token that no request could carry (%s) and registers once',
+    async (_n, stored) => {
+      vault.set(KEY, stored);
+      net = stubFetch({ 'POST /register': registered('fresh') });
+      const { result } = await startSession();
+      expect(net.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /register']);
+      expect(result.current).toMatchObject({ token: 'fresh', error: null });
+      expect(vault.get(KEY)).toBe('fresh');
+    },
+  );
+
+  it.each(unsendable)(
+    'takes a registration whose token no request could carry (%s) for a failed one',
+    async (_n, token) => {
+      net = stubFetch({ 'POST /register': registered(token) });
+      const { result } = await startSession();
+      expect(result.current).toMatchObject({
+        token: null,
+        error: 'Не удалось связаться с сервисом.',
+      });
+      expect(vault.has(KEY)).toBe(false);
+    },
+  );
+
   it('registration after a refused 401 leaves no stale token behind', async () => {
     vault.set(KEY, 'stale');
     net = stubFetch({ 'GET /profile': failure('', 401), 'POST /register': offline() });
@@ -151,6 +191,79 @@ describe('the first load', () => {
     hook.unmount();
     await act(async () => reply.resolve(registered('late')));
     expect(vault.get(KEY)).toBe('late');
+  });
+});
+
+describe('a storage that cannot keep the token', () => {
+  beforeEach(() => (vaultFails.write = true));
+
+  it('holds it for the run: the session works and no load registers again', async () => {
+    net = stubFetch({
+      'POST /register': registered('held', 'Ира'),
+      'GET /profile': envelope({ profile: profile('Ира') }),
+    });
+    const { result } = await startSession();
+    expect(result.current).toMatchObject({ token: 'held', profile: profile('Ира'), error: null });
+    expect(vault.has(KEY)).toBe(false);
+    act(() => result.current.reload());
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(
+      net.requests.map((r) => `${r.method} ${r.path} ${r.headers.authorization ?? '-'}`),
+    ).toEqual(['POST /register -', 'GET /profile Bearer held']);
+    expect(result.current).toMatchObject({ token: 'held', error: null });
+  });
+
+  it('starts from the held token even when the old one is still on disk', async () => {
+    vault.set(KEY, 'old');
+    net = stubFetch({
+      'GET /profile': (request) =>
+        request.headers.authorization === 'Bearer old'
+          ? failure('Сервис не узнал это устройство.', 401)
+          : envelope({ profile: profile() }),
+      'POST /register': registered('held'),
+    });
+    const { result } = await startSession();
+    expect(result.current.token).toBe('held');
+    act(() => result.current.reload());
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(net.calls('POST /register')).toHaveLength(1);
+    expect(net.calls('GET /profile').map((r) => r.headers.authorization)).toEqual([
+      'Bearer old',
+      'Bearer held',
+    ]);
+  });
+
+  it('lets a refusal of the held token register once more, and holds the new one', async () => {
+    net = stubFetch({ 'POST /register': registered('first') });
+    const { result } = await startSession();
+    net.on('GET /profile', (request) =>
+      request.headers.authorization === 'Bearer first'
+        ? failure('Сервис не узнал это устройство.', 401)
+        : envelope({ profile: profile() }),
+    );
+    net.on('POST /register', registered('second'));
+    act(() => result.current.reload());
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    act(() => result.current.reload());
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(net.calls('POST /register')).toHaveLength(2);
+    expect(net.calls('GET /profile').map((r) => r.headers.authorization)).toEqual([
+      'Bearer first',
+      'Bearer second',
+    ]);
+    expect(result.current).toMatchObject({ token: 'second', error: null });
+  });
+
+  it('holds the fresh identity after "delete my data", not the erased one', async () => {
+    net = stubFetch({ 'POST /register': registered('old'), 'DELETE /me': envelope({}) });
+    const { result } = await startSession();
+    net.on('POST /register', registered('new'));
+    net.on('GET /profile', envelope({ profile: profile() }));
+    await act(() => result.current.deleteMyData());
+    act(() => result.current.reload());
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(net.calls('GET /profile').map((r) => r.headers.authorization)).toEqual(['Bearer new']);
+    expect(net.calls('POST /register')).toHaveLength(2);
   });
 });
 
@@ -261,13 +374,7 @@ describe('saveProfile and deleteMyData', () => {
 });
 
 describe('calls that need the token', () => {
-  const whoAmI = (token: string) =>
-    fetch(`http://127.0.0.1/api/mobile/v1/whoami`, {
-      headers: { authorization: `Bearer ${token}` },
-    }).then(async (reply) => {
-      if (reply.status === 401) throw new ApiError('Сервис не узнал это устройство.', 401);
-      return token;
-    });
+  const whoAmI = (token: string) => apiCall('/whoami', { token }).then(() => token);
 
   it('load the session first when there is no token, and join a load under way', async () => {
     const registration = deferred();
@@ -343,6 +450,29 @@ describe('calls that need the token', () => {
     ]);
     expect(result.current).toMatchObject({ token: 'renewed', error: null });
   });
+
+  it.each([
+    ['no body', { status: 401, body: undefined }],
+    ['a page', { status: 401, body: '<html>' }],
+  ])(
+    "give a 401 that is not the service's (%s) to the caller, and keep the token",
+    async (_n, reply) => {
+      net = stubFetch({ 'POST /register': registered('t1'), 'GET /whoami': reply });
+      const { result } = await startSession();
+      await act(async () => {
+        await expect(result.current.authorized(whoAmI)).rejects.toMatchObject({
+          status: 401,
+          message: 'Сервис не отвечает. Попробуйте позже.',
+        });
+      });
+      expect(net.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        'POST /register',
+        'GET /whoami',
+      ]);
+      expect(result.current).toMatchObject({ token: 't1', error: null });
+      expect(vault.get(KEY)).toBe('t1');
+    },
+  );
 
   it('give the refusal when the repeat is refused too, without a third try', async () => {
     net = stubFetch({
