@@ -253,7 +253,7 @@ describe('the booking card', () => {
     expect(screen.queryByText('Записей пока нет')).toBeNull();
   });
 
-  it('keeps to one failure line and one retry when the catalog failed for the same reason', async () => {
+  it('keeps to one failure line and one retry, for both, when the catalog failed for the same reason', async () => {
     service(offline());
     net.on('GET /bookings', offline());
     const { queryClient } = renderHome(quickRetryClient());
@@ -264,6 +264,14 @@ describe('the booking card', () => {
     expect(screen.getAllByRole('button', { name: /^Повторить/ })).toHaveLength(1);
     expect(screen.queryByText('Записей пока нет')).toBeNull();
     expect(screen.getByRole('button', { name: 'Записаться' })).toBeTruthy();
+
+    // The one retry brings both.
+    net.on('GET /catalog', envelope({ catalog: sampleShop() }));
+    net.on('GET /bookings', envelope({ bookings: [booking(5, true)] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Услуга 5')).toBeTruthy();
+    expect(await screen.findByText('Куда ехать')).toBeTruthy();
+    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
   });
 
   it.each([

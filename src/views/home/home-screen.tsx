@@ -29,18 +29,29 @@ export function HomeScreen() {
   const branch = pickBranch(catalog?.branches, booking?.branchId);
   const counts = homeCounts(catalog);
   const go = (path: Href) => () => router.push(path);
+  // Both loads failed for one reason (no connection): the catalog's box says it once, and its
+  // "Повторить" tries both.
+  const sameFailure = error !== null && error === state.error;
+  const notice = sameFailure
+    ? {
+        ...state,
+        refresh: () => {
+          state.refresh();
+          refresh();
+        },
+      }
+    : state;
 
   return (
     <Screen title="VARNOLT" subtitle="Кузовной ремонт, покраска и детейлинг">
-      <CatalogNotice state={state} loadingText="Открываю сервис" />
+      <CatalogNotice state={notice} loadingText="Открываю сервис" />
       {booking ? (
         <CurrentBookingCard booking={booking} onOpen={go('/zayavki')} onBook={go('/zapis')} />
       ) : (
         <NoBookingCard
           // Only a list that arrived tells that there is none.
           known={!loading && !error}
-          // The catalog's box already says the same, with its own retry.
-          error={error && error !== state.error ? error : null}
+          error={sameFailure ? null : error}
           retrying={refreshing}
           onRetry={refresh}
           onBook={go('/zapis')}
