@@ -17,7 +17,13 @@ export type SampleCatalog = {
   services: { id: number; title: string; slug: string }[];
   branches: { id: number | string; name: string }[];
 };
-export type Booking = { id: number; serviceTitle: string; statusLabel: string; canCancel: boolean };
+export type Booking = {
+  id: number;
+  serviceTitle: string;
+  statusLabel: string;
+  state: string;
+  canCancel: boolean;
+};
 type Envelope = { ok: boolean; data?: Record<string, unknown>; error?: string };
 
 /** The device token the app keeps, once it has registered. */

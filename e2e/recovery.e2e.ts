@@ -1,10 +1,11 @@
 // Screens that recover by themselves: the session after a start without the service, a
-// deletion that failed, and home's card for a visit the shop confirmed without a cancel.
+// deletion that failed, and home's card for a visit the shop confirmed without a cancel or
+// declined.
 import type { Page } from '@playwright/test';
 
 import { setBookingStatus } from '../service/admin-ops';
 import { formatBookingWhen } from '../src/core/booking-rules';
-import { API, bookFirstService, DATA_DIR, dayFromToday, deviceToken } from './api';
+import { API, bookFirstService, DATA_DIR, dayFromToday, deviceToken, serviceBookings } from './api';
 import { expect, forgetConsoleErrors, heading, tab, test } from './support';
 
 const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
@@ -106,4 +107,59 @@ test('home shows a visit the shop confirmed without a cancel, not an invitation 
   setBookingStatus(DATA_DIR, created.id, { statusLabel: 'Отменена', canCancel: false });
   await page.goto('/');
   await expect(home.getByText('Записей пока нет', { exact: true })).toBeVisible();
+});
+
+test('a booking the shop declines while the app is open: home no longer shows it as the visit, and "Записаться" stays', async ({
+  page,
+  request,
+}) => {
+  // The page's clock, so that the list's half a minute of freshness passes at once.
+  await page.clock.install();
+  await page.goto('/');
+  const home = screenOf(page, 'VARNOLT');
+  const requests = screenOf(page, 'Мои заявки');
+  const token = await deviceToken(page);
+  const created = await bookFirstService(request, token, { day: 2, time: '12:00' });
+  setBookingStatus(DATA_DIR, created.id, {
+    statusLabel: 'Ждём вас',
+    statusNote: 'Мастер примет машину в 12:00.',
+    state: 'confirmed',
+    canCancel: false,
+  });
+  await page.reload();
+  await expect(home.getByText('Ждём вас', { exact: true })).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Моя запись' })).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Записаться' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('home-visit.png') });
+
+  // The shop declines it in words that name no state; the state says what they mean.
+  setBookingStatus(DATA_DIR, created.id, {
+    statusLabel: 'Перезвоните нам',
+    statusNote: 'В этот день мастер не сможет принять машину.',
+    state: 'declined',
+  });
+  expect((await serviceBookings(request, token))[0]).toMatchObject({
+    state: 'declined',
+    canCancel: false,
+  });
+  await tab(page, 'Ещё').click();
+  await page.clock.fastForward(31_000);
+  await tab(page, 'Главная').click();
+  await expect(home.getByText('Записей пока нет', { exact: true })).toBeVisible();
+  await expect(home.getByText('Перезвоните нам', { exact: true })).toHaveCount(0);
+  await expect(home.getByText('Ждём вас', { exact: true })).toHaveCount(0);
+  await expect(home.getByRole('button', { name: 'Моя запись' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('home-declined.png') });
+
+  // "Мои заявки" keeps the shop's own words, without a cancel.
+  await tab(page, 'Мои заявки').click();
+  await expect(requests.getByText('Перезвоните нам', { exact: true })).toBeVisible();
+  await expect(
+    requests.getByText('В этот день мастер не сможет принять машину.', { exact: true }),
+  ).toBeVisible();
+  await expect(requests.getByRole('button', { name: 'Отменить запись' })).toHaveCount(0);
+
+  await tab(page, 'Главная').click();
+  await home.getByRole('button', { name: 'Записаться' }).click();
+  await expect(page).toHaveURL('/zapis');
 });

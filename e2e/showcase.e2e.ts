@@ -119,7 +119,7 @@ test('services: "ПОКРАСКА" finds the painting services, nothing found sh
 });
 
 test.describe('without the service', () => {
-  test('the stored catalog shows at once after a reload, with the offline note and no error box', async ({
+  test('the stored catalog shows at once after a reload, with the offline note; only the booking card says what failed', async ({
     page,
     consoleErrors,
   }) => {
@@ -137,8 +137,14 @@ test.describe('without the service', () => {
     await expect(button(page, 'Акции, 4 действующие')).toBeVisible();
     // Two attempts of four seconds each, with the retry's pause between them.
     await expect(page.getByText(OFFLINE_NOTE)).toBeVisible({ timeout: 20_000 });
-    await expect(button(page, 'Повторить')).toHaveCount(0);
-    await expect(page.getByText(NO_CONNECTION)).toHaveCount(0);
+    // The catalog has no error box; the booking card says why the bookings are missing instead
+    // of claiming there are none, with a retry of its own.
+    await expect(button(page, 'Повторить загрузку записей')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(NO_CONNECTION)).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Повторить', exact: true })).toHaveCount(0);
+    await expect(page.getByText('Записей пока нет')).toHaveCount(0);
+    await expect(button(page, 'Записаться')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('home-offline.png') });
     forgetConsoleErrors(consoleErrors);
   });
 

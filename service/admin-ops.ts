@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { BOOKING_STATES, isBookingState } from '../contract/booking';
 import type { Catalog } from '../contract/sent-catalog';
 import { readCatalogFile } from './catalog';
 import { plainLine, textLength } from './checks';
@@ -48,16 +49,31 @@ export function listBookings(dataDir: string): AdminBooking[] {
   return withStore(dataDir, (store) => store.allBookings());
 }
 
+/** The refusal of a state that is none of the known ones. */
+export function unknownStateMessage(state: unknown): string {
+  const shown = typeof state === 'string' ? visible(state) : String(state);
+  return `--state: одно из ${BOOKING_STATES.join(', ')}, а не «${shown}».`;
+}
+
 /**
  * Checks a status change: at least one member, a label that is not empty, sane lengths in
- * characters, and texts that pass the check of a customer's name (one line, no control or bidi
- * characters): the app shows them as they are.
+ * characters, texts that pass the check of a customer's name (one line, no control or bidi
+ * characters): the app shows them as they are; and a state the app knows.
  */
 export function checkStatusChange(change: StatusChange): StatusChange {
-  const { statusLabel, statusNote, canCancel } = change;
-  if (statusLabel === undefined && statusNote === undefined && canCancel === undefined) {
-    throw new UsageError('Нечего менять: задайте статус, примечание или возможность отмены.');
+  const { statusLabel, statusNote, state, canCancel } = change;
+  if (
+    statusLabel === undefined &&
+    statusNote === undefined &&
+    state === undefined &&
+    canCancel === undefined
+  ) {
+    throw new UsageError(
+      'Нечего менять: задайте статус, примечание, состояние или возможность отмены.',
+    );
   }
+  if (state !== undefined && !isBookingState(state))
+    throw new UsageError(unknownStateMessage(state));
   if (statusLabel !== undefined) {
     if (typeof statusLabel !== 'string' || statusLabel.trim() === '')
       throw new AdminError('Статус не может быть пустым.');
@@ -83,6 +99,7 @@ export function checkStatusChange(change: StatusChange): StatusChange {
   return {
     ...(statusLabel !== undefined ? { statusLabel: statusLabel.trim() } : {}),
     ...(statusNote !== undefined ? { statusNote: statusNote.trim() } : {}),
+    ...(state !== undefined ? { state } : {}),
     ...(canCancel !== undefined ? { canCancel } : {}),
   };
 }
@@ -93,7 +110,7 @@ function checkBookingId(id: number): void {
 }
 
 /**
- * Sets a booking's statusLabel, statusNote and/or canCancel; gives the booking as it is now.
+ * Sets a booking's statusLabel, statusNote, state and/or canCancel; gives the booking as it is now.
  * A booking its customer cancelled is refused unless `force`.
  */
 export function setBookingStatus(

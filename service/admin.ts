@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { isBookingState } from '../contract/booking';
 import {
   type AdminBooking,
   AdminError,
@@ -13,6 +14,7 @@ import {
   resetCatalog,
   setBookingStatus,
   type StatusChange,
+  unknownStateMessage,
   UsageError,
 } from './admin-ops';
 import { CatalogFileError } from './catalog';
@@ -25,7 +27,7 @@ export { visible };
 export const USAGE_LINES: Record<string, string> = {
   list: 'npm run admin -- list [--json]',
   status:
-    'npm run admin -- status <номер> [--label "Подтверждена"] [--note "Ждём вас в 10:00"] [--cancel yes|no] [--force]',
+    'npm run admin -- status <номер> [--label "Подтверждена"] [--note "Ждём вас в 10:00"] [--state confirmed] [--cancel yes|no] [--force]',
   catalog: 'npm run admin -- catalog [<файл.json> | --sample]',
   forget: 'npm run admin -- forget --booking <номер> --phone "<телефон клиента>"',
 };
@@ -34,8 +36,12 @@ const USAGE = `Команды (данные из DATA_DIR, по умолчани
   ${USAGE_LINES.list}
       все записи, новые сверху
   ${USAGE_LINES.status}
-      статус записи, примечание и можно ли её отменить из приложения;
-      запись, которую отменил клиент, меняется только с --force
+      статус записи (слова для клиента), примечание, состояние и можно ли её
+      отменить из приложения; состояние: new, confirmed, declined, cancelled, done
+      (без --state его задаёт статус, который его называет: «Подтверждена»,
+      «Отклонена»...); отклонённую, отменённую и выполненную нельзя отменить из
+      приложения, если не указано --cancel yes; запись, которую отменил клиент,
+      меняется только с --force
   npm run admin -- catalog <файл.json>
       загрузить каталог; сервис отдаёт его со следующего запроса
   npm run admin -- catalog --sample
@@ -93,7 +99,7 @@ function visibleJson(text: string): string {
 function describe(b: AdminBooking): string {
   const when = visible([b.preferredDate, b.preferredTime].filter(Boolean).join(' '));
   const lines = [
-    `№${b.id}  ${visible(b.statusLabel)}${b.canCancel ? '  (можно отменить)' : ''}${b.detached ? '  [клиент удалил данные]' : ''}`,
+    `№${b.id}  ${visible(b.statusLabel)}  [${b.state}]${b.canCancel ? '  (можно отменить)' : ''}${b.detached ? '  [клиент удалил данные]' : ''}`,
     `    ${when}  ${visible(b.serviceTitle)}`,
     `    ${visible(b.branch)}`,
   ];
@@ -122,6 +128,7 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
         {
           label: { type: 'string' },
           note: { type: 'string' },
+          state: { type: 'string' },
           cancel: { type: 'string' },
           force: { type: 'boolean' },
         },
@@ -133,6 +140,10 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
       const change: StatusChange = {};
       if (values.label !== undefined) change.statusLabel = values.label;
       if (values.note !== undefined) change.statusNote = values.note;
+      if (values.state !== undefined) {
+        if (!isBookingState(values.state)) throw new UsageError(unknownStateMessage(values.state));
+        change.state = values.state;
+      }
       if (values.cancel !== undefined) change.canCancel = yesNo(values.cancel);
       print(describe(setBookingStatus(dataDir, id, change, { force: values.force === true })));
       return;

@@ -53,7 +53,7 @@ function admin(...argv: string[]): string {
 describe('npm run admin', () => {
   it('lists the bookings with the customer and the status', () => {
     const text = admin('list');
-    expect(text).toContain(`№${id}  Новая заявка  (можно отменить)`);
+    expect(text).toContain(`№${id}  Новая заявка  [new]  (можно отменить)`);
     expect(text).toContain('Ольга, +7 900 111-22-33');
     expect(JSON.parse(admin('list', '--json'))).toEqual(listBookings(service.dataDir));
   });
@@ -100,6 +100,37 @@ describe('npm run admin', () => {
       statusLabel: 'Подтверждена',
       canCancel: true,
     });
+  });
+
+  it("sets the state beside the label, which stays in the shop's words", () => {
+    admin('status', String(id), '--label', 'Ждём вас', '--state', 'confirmed');
+    expect(listBookings(service.dataDir)[0]).toMatchObject({
+      statusLabel: 'Ждём вас',
+      state: 'confirmed',
+      canCancel: true,
+    });
+    expect(admin('list')).toContain(`№${id}  Ждём вас  [confirmed]  (можно отменить)`);
+  });
+
+  it.each([
+    // A label that names a state sets it when no state is given.
+    [['--label', 'Отклонена'], 'declined', false],
+    [['--label', 'Отказ: нет запчастей'], 'declined', false],
+    [['--label', 'Не состоится'], 'declined', false],
+    [['--label', 'Подтверждена'], 'confirmed', true],
+    [['--label', 'Отменена администратором'], 'cancelled', false],
+    [['--label', 'Выполнена'], 'done', false],
+    // Other words leave it as it was.
+    [['--label', 'В работе'], 'new', true],
+    [['--label', 'Отказываемся?'], 'new', true],
+    [['--note', 'Перезвоним'], 'new', true],
+    // A state given wins over the label's words; the cancel flag given wins over the state's.
+    [['--label', 'Отклонена', '--state', 'confirmed'], 'confirmed', true],
+    [['--state', 'declined', '--cancel', 'yes'], 'declined', true],
+    [['--state', 'done'], 'done', false],
+  ])('status %j leaves the state %s, cancellable: %s', (args, state, canCancel) => {
+    admin('status', String(id), ...args);
+    expect(listBookings(service.dataDir)[0]).toMatchObject({ state, canCancel });
   });
 
   it.each([
@@ -160,15 +191,17 @@ describe('a booking its customer cancelled', () => {
     const list = await bookingsOf(service, token);
     expect(list.body?.data.bookings[0]).toMatchObject({
       statusLabel: 'Отменена',
+      state: 'cancelled',
       canCancel: false,
     });
 
     // The shop insists (the customer called back): from then on the status is the shop's again.
-    admin('status', String(mine), '--label', 'Подтверждена', '--force');
+    admin('status', String(mine), '--label', 'Ждём вас снова', '--force');
     admin('status', String(mine), '--note', 'Ждём вас в 10:00');
     expect(listBookings(service.dataDir).find((b) => b.id === mine)).toMatchObject({
-      statusLabel: 'Подтверждена',
+      statusLabel: 'Ждём вас снова',
       statusNote: 'Ждём вас в 10:00',
+      state: 'confirmed',
     });
   });
 
@@ -291,6 +324,8 @@ describe('wrong arguments', () => {
     [['status']],
     [['status', '1', '2', '--label', 'x']],
     [['status', '1', '--cancel', 'может быть']],
+    [['status', '1', '--state', 'Подтверждена']],
+    [['status', '1', '--state', 'CONFIRMED']],
     [['catalog', 'a.json', '--sample']],
     [['forget', '--booking', '1']],
     [['forget', '--phone', '+7 900 111-22-33']],
@@ -308,6 +343,11 @@ describe('wrong arguments', () => {
     [['list', 'x'], 2, /^Лишний аргумент: «x»\.\nКак вызывать: npm run admin -- list/],
     [['status', '1', '--label'], 2, /^Параметру --label нужно значение\.\nКак вызывать: .+ status/],
     [['status', '999', '--label', 'Подтверждена'], 1, /^Записи №999 нет\.\n$/],
+    [
+      ['status', '1', '--state', 'ok'],
+      2,
+      /^--state: одно из new, confirmed, declined, cancelled, done, а не «ok»\.\nКак вызывать: .+--state confirmed/,
+    ],
     [['list'], 0, /^$/],
   ])(
     'npm run admin -- %j ends with %d and says it in one line, without a stack',
@@ -384,6 +424,44 @@ it('shows the escapes in a catalog version as codes', () => {
   fs.writeFileSync(file, JSON.stringify(makeCatalog({ version: 'v9\u001b]0;x\u0007\u202e' })));
   expect(admin('catalog', file)).toMatch(/^Каталог v9<U\+001B>\]0;x<U\+0007><U\+202E> загружен/);
   expect(admin('catalog')).toContain('Каталог v9<U+001B>]0;x<U+0007><U+202E> из ');
+});
+
+it('gives the bookings of a data folder without states the state that what is known tells', async () => {
+  const token = await register(service);
+  const labelled = async (label: string | null, cancel: 'no' | 'yes' = 'no') => {
+    const made = (await book(service, token)).body?.data.booking.id as number;
+    if (label !== null) admin('status', String(made), '--label', label, '--cancel', cancel);
+    return made;
+  };
+  const cancelled = await labelled(null);
+  await service.call({
+    method: 'POST',
+    url: `${API}/bookings/${cancelled}/cancel`,
+    headers: bearer(token),
+  });
+  const expected = new Map<number, string>([
+    [id, 'new'],
+    [cancelled, 'cancelled'],
+    [await labelled('Подтверждена'), 'confirmed'],
+    [await labelled('Отклонена'), 'declined'],
+    [await labelled('Отменена'), 'cancelled'],
+    [await labelled('Готово'), 'done'],
+    // The shop's own words on a booking it took: still going ahead.
+    [await labelled('В работе', 'yes'), 'confirmed'],
+  ]);
+  await service.close();
+  const db = new Database(path.join(service.dataDir, DATABASE_FILE));
+  db.exec('ALTER TABLE bookings DROP COLUMN state');
+  db.close();
+
+  service = await startTestService({ dataDir: service.dataDir });
+  const states = new Map(listBookings(service.dataDir).map((b) => [b.id, b.state as string]));
+  expect(states).toEqual(expected);
+  // A booking made from then on is new, and the customer's cancel still stands.
+  expect((await book(service, token)).body?.data.booking.state).toBe('new');
+  expect(() => admin('status', String(cancelled), '--label', 'Подтверждена')).toThrow(
+    /отменил клиент/,
+  );
 });
 
 it('knows the cancellations and devices of a data folder of an earlier version', async () => {

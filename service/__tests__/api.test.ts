@@ -326,6 +326,7 @@ describe('bookings', () => {
       id: expect.any(Number),
       statusLabel: NEW_STATUS_LABEL,
       statusNote: expect.stringContaining('позвонит'),
+      state: 'new',
       serviceId: 8,
       serviceTitle: 'Покраска элемента',
       branchId: 'yug',
@@ -404,6 +405,7 @@ describe('bookings', () => {
     expect(first.body?.data.booking).toMatchObject({
       id,
       statusLabel: CANCELLED_STATUS_LABEL,
+      state: 'cancelled',
       canCancel: false,
     });
     const again = await cancel();
@@ -412,6 +414,7 @@ describe('bookings', () => {
     const list = await bookingsOf(service, token);
     expect(list.body?.data.bookings[0]).toMatchObject({
       statusLabel: 'Отменена',
+      state: 'cancelled',
       canCancel: false,
     });
   });

@@ -1,14 +1,17 @@
 // The bookings, their photos and the idempotency keys of their creation; the customer's side and
 // the shop's.
+import type { BookingState } from '../../contract/booking';
 import type { Identifier } from '../../contract/sent-catalog';
 import type { Connection } from './connection';
 import type { Devices } from './devices';
+import { stateNamedBy } from './schema';
 import { uploadPath } from './uploads';
 
 export type Booking = {
   id: number;
   statusLabel: string;
   statusNote: string;
+  state: BookingState;
   serviceId: number;
   serviceTitle: string;
   branchId: Identifier;
@@ -28,13 +31,21 @@ export type AdminBooking = Booking & { updatedAt: string; detached: boolean };
 
 export type NewBooking = Omit<
   Booking,
-  'id' | 'statusLabel' | 'statusNote' | 'canCancel' | 'createdAt' | 'photos'
+  'id' | 'statusLabel' | 'statusNote' | 'state' | 'canCancel' | 'createdAt' | 'photos'
 > & {
   /** Names of uploads (see uploadName) in the order of the booking's photos. */
   uploads: string[];
 };
 
-export type StatusChange = { statusLabel?: string; statusNote?: string; canCancel?: boolean };
+export type StatusChange = {
+  statusLabel?: string;
+  statusNote?: string;
+  state?: BookingState;
+  canCancel?: boolean;
+};
+
+/** The states after which a customer has nothing left to cancel. */
+const CLOSED_STATES: readonly BookingState[] = ['declined', 'cancelled', 'done'];
 
 export type CreateOutcome =
   | { kind: 'created'; booking: Booking }
@@ -79,6 +90,7 @@ export type BookingRow = {
   created_at: string;
   updated_at: string;
   cancelled_at: string | null;
+  state: BookingState;
 };
 
 export class Bookings {
@@ -105,6 +117,7 @@ export class Bookings {
       id: row.id,
       statusLabel: row.status_label,
       statusNote: row.status_note,
+      state: row.state,
       serviceId: row.service_id,
       serviceTitle: row.service_title,
       branchId: JSON.parse(row.branch_id) as Identifier,
@@ -221,7 +234,7 @@ export class Bookings {
       this.db
         .sql(
           `UPDATE bookings SET status_label = ?, status_note = ?, can_cancel = 0, updated_at = ?,
-           cancelled_at = ? WHERE id = ?`,
+           cancelled_at = ?, state = 'cancelled' WHERE id = ?`,
         )
         .run(
           CANCELLED_STATUS_LABEL,
@@ -242,7 +255,9 @@ export class Bookings {
   /**
    * Sets the status members the shop changes. A booking its customer cancelled is left as it
    * is unless `force`; the check and the change are one transaction, so a customer's cancel
-   * either comes first (and stands) or finds the booking as the shop left it.
+   * either comes first (and stands) or finds the booking as the shop left it. Without a state
+   * given, a label that names one sets it (see stateNamedBy); a declined, cancelled or done
+   * booking can no longer be cancelled from the app unless the change says otherwise.
    */
   setStatus(bookingId: number, change: StatusChange, force = false): StatusOutcome {
     return this.db.write((): StatusOutcome => {
@@ -250,16 +265,25 @@ export class Bookings {
       if (!row) return { kind: 'not-found' };
       if (row.cancelled_at !== null && !force)
         return { kind: 'cancelled-by-customer', booking: this.toAdminBooking(row) };
+      const named =
+        change.state ??
+        (change.statusLabel === undefined ? null : stateNamedBy(change.statusLabel));
+      // A booking the shop takes back from its customer's cancel, in words of its own, goes ahead.
+      const reopened = row.cancelled_at !== null && change.statusLabel !== undefined;
+      const state = named ?? (reopened ? 'confirmed' : row.state);
+      const canCancel =
+        change.canCancel ?? (CLOSED_STATES.includes(state) ? false : row.can_cancel === 1);
       // The shop has taken the booking back: from now on its status is the shop's again.
       this.db
         .sql(
-          `UPDATE bookings SET status_label = ?, status_note = ?, can_cancel = ?, updated_at = ?,
-           cancelled_at = NULL WHERE id = ?`,
+          `UPDATE bookings SET status_label = ?, status_note = ?, state = ?, can_cancel = ?,
+           updated_at = ?, cancelled_at = NULL WHERE id = ?`,
         )
         .run(
           change.statusLabel ?? row.status_label,
           change.statusNote ?? row.status_note,
-          change.canCancel === undefined ? row.can_cancel : change.canCancel ? 1 : 0,
+          state,
+          canCancel ? 1 : 0,
           this.db.stamp(),
           bookingId,
         );

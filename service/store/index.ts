@@ -25,7 +25,7 @@ import { StoredCatalog } from './catalog';
 import type { Connection } from './connection';
 import { Devices, type Profile } from './devices';
 import { Erasure, type ForgetOutcome } from './erasure';
-import { SCHEMA } from './schema';
+import { BOOKING_STATE_COLUMN, SCHEMA, stateOfEarlierBooking } from './schema';
 import { photosIn, Uploads } from './uploads';
 
 export * from './bookings';
@@ -207,6 +207,20 @@ export class Store {
         'UPDATE bookings SET cancelled_at = updated_at WHERE can_cancel = 0 AND status_label = ? AND status_note = ?',
       ).run(CANCELLED_STATUS_LABEL, CANCELLED_STATUS_NOTE);
     }
+    if (this.addColumn('bookings', 'state', BOOKING_STATE_COLUMN)) this.fillBookingStates();
+  }
+
+  /** Gives the bookings of an earlier version the state that what is known of them tells. */
+  private fillBookingStates(): void {
+    const rows = this.sql('SELECT id, status_label, cancelled_at FROM bookings').all() as {
+      id: number;
+      status_label: string;
+      cancelled_at: string | null;
+    }[];
+    const update = this.sql('UPDATE bookings SET state = ? WHERE id = ?');
+    this.db.transaction(() => {
+      for (const row of rows) update.run(stateOfEarlierBooking(row), row.id);
+    })();
   }
 
   /** Adds a column that a data folder of an earlier version lacks; gives whether it did. */

@@ -1,4 +1,10 @@
-// The tables of the service's database, made when missing.
+// The tables of the service's database, made when missing, and what a data folder of an earlier
+// version is given when it lacks a column.
+import { BOOKING_STATES, type BookingState } from '../../contract/booking';
+
+/** A booking's state beside its label; a new booking is new. */
+export const BOOKING_STATE_COLUMN = `TEXT NOT NULL DEFAULT 'new' CHECK (state IN (${BOOKING_STATES.map((state) => `'${state}'`).join(', ')}))`;
+
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS devices (
   id INTEGER PRIMARY KEY,
@@ -37,7 +43,8 @@ CREATE TABLE IF NOT EXISTS bookings (
   can_cancel INTEGER NOT NULL,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
-  cancelled_at TEXT
+  cancelled_at TEXT,
+  state ${BOOKING_STATE_COLUMN}
 );
 CREATE INDEX IF NOT EXISTS bookings_device ON bookings(device_id, id);
 CREATE TABLE IF NOT EXISTS booking_photos (
@@ -67,3 +74,39 @@ CREATE TABLE IF NOT EXISTS meta (
   value INTEGER NOT NULL
 );
 `;
+
+/** The first words of a label that name a state, in lower case with ё as е. */
+const LABEL_WORDS: [BookingState, readonly string[]][] = [
+  ['new', ['новая', 'новый', 'новое']],
+  ['confirmed', ['подтверждена', 'подтверждено', 'подтвержден', 'подтверждены']],
+  ['declined', ['отклонена', 'отклонено', 'отклонен', 'отказ', 'отказано', 'не состоится']],
+  ['cancelled', ['отменена', 'отменено', 'отменен', 'отменены', 'отмена', 'снята', 'снято']],
+  ['done', ['выполнена', 'выполнено', 'готово', 'готова', 'завершена', 'завершено', 'выдана']],
+];
+
+/**
+ * The state a shop's label plainly names by its first word ("Подтверждена", "Отказ", "Отменена
+ * администратором"), or null for a label that names none ("В работе", "Ждём вас в 10:00").
+ */
+export function stateNamedBy(label: string): BookingState | null {
+  const text = label.trim().toLowerCase().replace(/ё/g, 'е');
+  for (const [state, words] of LABEL_WORDS) {
+    for (const word of words) {
+      if (text.startsWith(word) && !/\p{L}/u.test(text.charAt(word.length))) return state;
+    }
+  }
+  return null;
+}
+
+/**
+ * The state of a booking stored before there were states, from what is known of it: cancelled
+ * by its customer, or as its label names; any other label was written by the shop after it took
+ * the booking, which is still going ahead.
+ */
+export function stateOfEarlierBooking(row: {
+  status_label: string;
+  cancelled_at: string | null;
+}): BookingState {
+  if (row.cancelled_at !== null) return 'cancelled';
+  return stateNamedBy(row.status_label) ?? 'confirmed';
+}

@@ -1,29 +1,10 @@
 // The booking as the app knows it: the record the service gives, the body of a new one, and the
-// two rules every screen shares (the body as sent, the date-and-time text). Free of React and of
-// the query cache, so the rule modules read it without pulling in the hooks.
+// rules every screen shares (the body as sent, the date-and-time text, where a booking stands).
+// Free of React and of the query cache, so the rule modules read it without pulling in the hooks.
+import { type Booking, GOING_AHEAD_STATES } from '../../contract/booking';
 import { formatBookingWhen } from './booking-rules';
 
-export type BookingId = number | string;
-
-/** A booking as the service gives it, decoded (`decodeBooking`); the app only reads it. */
-export type Booking = {
-  id: BookingId;
-  statusLabel: string;
-  statusNote: string;
-  serviceTitle: string;
-  /** YYYY-MM-DD; may be empty. */
-  preferredDate: string;
-  /** HH:MM; may be empty. */
-  preferredTime: string;
-  /** The branch as one ready line of text. */
-  branch: string;
-  /** The catalog id of the booking's branch; none from a service that does not send it. */
-  branchId?: number | string | undefined;
-  comment: string;
-  /** Media paths of the attached photos. */
-  photos: string[];
-  canCancel: boolean;
-};
+export type { Booking, BookingId, BookingState } from '../../contract/booking';
 
 /** The body of a new booking. */
 export type BookingRequest = {
@@ -58,4 +39,27 @@ export function bookingBody(request: BookingRequest): BookingRequest {
 /** The booking's date and time as the customer reads them, or the empty text without either. */
 export function bookingWhen(booking: Pick<Booking, 'preferredDate' | 'preferredTime'>): string {
   return formatBookingWhen(booking.preferredDate, booking.preferredTime);
+}
+
+/** The label an older service, which sends no state, gives a booking its customer cancelled. */
+export const CANCELLED_STATUS_LABEL = 'Отменена';
+
+const isCancelledLabel = (label: string) =>
+  label.trim().toLowerCase() === CANCELLED_STATUS_LABEL.toLowerCase();
+
+/** Whether the service holds the booking as cancelled: by its state, or, without one, its label. */
+export function isCancelledBooking(booking: Booking): boolean {
+  return booking.state === null
+    ? isCancelledLabel(booking.statusLabel)
+    : booking.state === 'cancelled';
+}
+
+/**
+ * Whether the visit is still going ahead as far as the service says: a new or confirmed booking;
+ * one from a service without states unless its label says it was cancelled.
+ */
+export function isGoingAhead(booking: Booking): boolean {
+  return booking.state === null
+    ? !isCancelledLabel(booking.statusLabel)
+    : GOING_AHEAD_STATES.includes(booking.state);
 }

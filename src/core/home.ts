@@ -2,12 +2,9 @@
 // entry rows (works, promotions, parts) with their counts.
 import { isoDate } from '../../contract/calendar';
 import type { Catalog } from '../../contract/catalog';
-import type { Booking, BookingId } from './booking';
+import { type Booking, type BookingId, isGoingAhead } from './booking';
 import { plural } from './plural';
 import { activePromotions } from './promotions';
-
-/** The status the service gives a booking that its customer cancelled. */
-export const CANCELLED_STATUS_LABEL = 'Отменена';
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -18,27 +15,19 @@ export type CurrentBookingContext = {
   cancelled?: ReadonlySet<BookingId>;
 };
 
-/** Whether the customer cancelled this booking: by the app's own cancel, or as the service says. */
-export function cancelledByCustomer(
-  booking: Booking,
-  cancelled: ReadonlySet<BookingId> = new Set(),
-): boolean {
-  return (
-    cancelled.has(booking.id) ||
-    booking.statusLabel.trim().toLowerCase() === CANCELLED_STATUS_LABEL.toLowerCase()
-  );
-}
-
 /**
- * The customer's current booking: the first of the list, in its order, that the customer may
- * still cancel; else the first one still ahead (its day is today or later) that the customer has
- * not cancelled, since a visit the shop confirmed without leaving a cancel is still the visit.
+ * The customer's current booking, among those still going ahead (new or confirmed; by the label
+ * from a service without states) and not cancelled from the app: the first of the list, in its
+ * order, that the customer may still cancel; else the first one still ahead (its day is today or
+ * later), since a visit the shop confirmed without leaving a cancel is still the visit.
  */
 export function currentBooking(
   bookings: readonly Booking[] | null | undefined,
   { today = isoDate(new Date()), cancelled = new Set() }: CurrentBookingContext = {},
 ): Booking | undefined {
-  const list = (bookings ?? []).filter((booking) => !cancelledByCustomer(booking, cancelled));
+  const list = (bookings ?? []).filter(
+    (booking) => !cancelled.has(booking.id) && isGoingAhead(booking),
+  );
   return (
     list.find((booking) => booking.canCancel) ??
     list.find(

@@ -8,6 +8,7 @@
 // well-formed document costs no copies. Members the app does not read are kept as they came.
 // Identifiers are kept as sent when they are numbers or texts: screens only compare them and make
 // keys of them. A catalog record without such an id still shows, with the id null.
+import { type BookingState, isBookingState } from '../../contract/booking';
 import type {
   Branch,
   Catalog,
@@ -168,6 +169,10 @@ const BOOKING_TEXTS = [
   'comment',
 ] as const;
 
+/** A booking's state as sent when it is one the app knows; else none, read as an older service's. */
+const readBookingState = (value: unknown): BookingState | null =>
+  isBookingState(value) ? value : null;
+
 /** A booking as the screens read it, or null when the value is no booking (none without an id). */
 export function decodeBooking(value: unknown): Booking | null {
   if (!isRecord(value) || !isBookingId(value.id)) return null;
@@ -175,6 +180,7 @@ export function decodeBooking(value: unknown): Booking | null {
     id: value.id,
     ...texts(value, BOOKING_TEXTS),
     branchId: numberOrText(value.branchId) ?? undefined,
+    state: readBookingState(value.state),
     photos: readTexts(value.photos),
     canCancel: value.canCancel === true,
   });

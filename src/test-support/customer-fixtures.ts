@@ -9,6 +9,7 @@ export function makeBooking(members: Partial<Record<keyof Booking, unknown>> = {
     id: 42,
     statusLabel: 'Новая заявка',
     statusNote: 'Администратор позвонит, чтобы подтвердить время.',
+    state: 'new',
     serviceTitle: 'Покраска бампера',
     preferredDate: '2025-05-05',
     preferredTime: '10:00',

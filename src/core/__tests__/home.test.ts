@@ -30,7 +30,13 @@ describe('currentBooking', () => {
 describe('currentBooking without a cancellable booking', () => {
   const today = '2025-06-15';
   const visit = (id: number, members: Record<string, unknown>) =>
-    makeBooking({ id, canCancel: false, statusLabel: 'Подтверждена', ...members });
+    makeBooking({
+      id,
+      canCancel: false,
+      statusLabel: 'Подтверждена',
+      state: 'confirmed',
+      ...members,
+    });
 
   it.each([
     [
@@ -52,7 +58,7 @@ describe('currentBooking without a cancellable booking', () => {
     [
       'one the service marks cancelled is passed over',
       [
-        visit(1, { preferredDate: '2025-06-20', statusLabel: 'Отменена' }),
+        visit(1, { preferredDate: '2025-06-20', statusLabel: 'Отменена', state: 'cancelled' }),
         visit(2, { preferredDate: '2025-06-21' }),
       ],
       2,
@@ -76,6 +82,50 @@ describe('currentBooking without a cancellable booking', () => {
     ]);
     expect(currentBooking(list, { today, cancelled: new Set([1]) })?.id).toBe(2);
     expect(currentBooking(list, { today, cancelled: new Set([1, 2]) })).toBeUndefined();
+  });
+});
+
+describe('currentBooking by the state the service gives', () => {
+  const today = '2025-06-15';
+  const ahead = (state: unknown, members: Record<string, unknown> = {}) =>
+    makeBooking({ id: 1, canCancel: false, preferredDate: '2025-06-20', state, ...members });
+
+  it.each([
+    ['new', 'Новая заявка', 1],
+    ['confirmed', 'Подтверждена', 1],
+    // The shop's own words never decide once there is a state.
+    ['confirmed', 'Отменена', 1],
+    ['declined', 'Отклонена', undefined],
+    ['declined', 'Подтверждена', undefined],
+    ['cancelled', 'Подтверждена', undefined],
+    ['done', 'Готово', undefined],
+    // An older service sends no state: its label is read as before.
+    [undefined, 'Отказ', 1],
+    [undefined, 'Отменена', undefined],
+    [undefined, ' отменена ', undefined],
+    // A state the app does not know reads as none.
+    ['archived', 'Не состоится', 1],
+  ])('%s labelled %j, still ahead: %s', (state, statusLabel, id) => {
+    expect(currentBooking(decodeBookings([ahead(state, { statusLabel })]), { today })?.id).toBe(id);
+  });
+
+  it.each([['declined'], ['cancelled'], ['done']])(
+    'passes over a %s booking even while it offers its cancel',
+    (state) => {
+      const list = decodeBookings([
+        ahead(state, { canCancel: true }),
+        ahead('confirmed', { id: 2, preferredDate: '2025-06-21' }),
+      ]);
+      expect(currentBooking(list, { today })?.id).toBe(2);
+    },
+  );
+
+  it('takes a new or confirmed booking only while its day is ahead, unless it can be cancelled', () => {
+    const past = { preferredDate: '2025-06-14' };
+    expect(currentBooking(decodeBookings([ahead('confirmed', past)]), { today })).toBeUndefined();
+    expect(
+      currentBooking(decodeBookings([ahead('new', { ...past, canCancel: true })]), { today })?.id,
+    ).toBe(1);
   });
 });
 

@@ -108,6 +108,7 @@ describe('decodeBooking', () => {
       id: 'A-7',
       statusLabel: '',
       statusNote: '',
+      state: null,
       serviceTitle: '',
       preferredDate: '',
       preferredTime: '',
@@ -116,6 +117,16 @@ describe('decodeBooking', () => {
       photos: ['a.jpg'],
       canCancel: false,
     });
+  });
+
+  it.each([
+    ['a state it knows', 'declined', 'declined'],
+    ['no state (an older service)', undefined, null],
+    ['a state it does not know', 'archived', null],
+    ['a state in other letters', 'Confirmed', null],
+    ['a state that is no text', 1, null],
+  ])('reads %s', (_name, state, read) => {
+    expect(decodeBooking(makeBooking({ state }))?.state).toBe(read);
   });
 
   it('leaves out of a list what is no booking', () => {

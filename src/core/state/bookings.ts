@@ -5,7 +5,7 @@ import { useCallback } from 'react';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../../contract/api';
 import { isRecord } from '../../../contract/json';
-import { apiCall, ApiError } from '../api';
+import { apiCall } from '../api';
 import { type Booking, bookingBody, type BookingId, type BookingRequest } from '../booking';
 import { failureMessage } from '../failure';
 import { decodeBooking, decodeBookings } from '../records';
@@ -140,11 +140,6 @@ export function useCancelledBookings(): ReadonlySet<BookingId> {
   return data;
 }
 
-/** A failure the service answered itself (not a lost reply): the list may have moved on. */
-function answeredByService(error: unknown): boolean {
-  return error instanceof ApiError && !error.offline && error.status !== 408;
-}
-
 /** Cancels a booking by its id; the outcome is the booking as the service gives it after. */
 export function useCancelBooking() {
   const { authorized } = useDevice();
@@ -163,10 +158,10 @@ export function useCancelBooking() {
       );
       void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
     },
-    onError: (error) => {
-      // A refusal ("already in work") means the card shows an old state: fetch the service's.
-      if (answeredByService(error))
-        void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
+    onError: () => {
+      // A refusal ("already in work") means the card shows an old state, and a reply that was
+      // lost may hide a cancellation the service made: either way the service's list decides.
+      void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
     },
   });
 }

@@ -63,6 +63,8 @@ function service(catalog: unknown, bookings: unknown[] = []) {
 const bookingsSettled = (client: QueryClient) =>
   waitFor(() => expect(client.getQueryState(['bookings', 'kept'])?.status).toBe('success'));
 
+const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
+
 const row = (name: RegExp) => screen.getByRole('button', { name });
 
 describe('HomeScreen without a catalog', () => {
@@ -221,21 +223,86 @@ describe('the booking card', () => {
     expect(screen.getByRole('button', { name: 'Записаться' })).toBeTruthy();
   });
 
-  it('invites to book while the bookings are loading and after they failed', async () => {
+  it('claims no bookings while they load, and only once they have arrived', async () => {
     const held = deferred();
     service(makeCatalog());
-    net.on('GET /bookings', () =>
-      net.calls('GET /bookings').length === 1 ? held.promise : offline(),
-    );
-    const { queryClient } = renderHome(quickRetryClient());
+    net.on('GET /bookings', () => held.promise);
+    const { queryClient } = renderHome();
     await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(1));
-    expect(screen.getByText('Записей пока нет')).toBeTruthy();
-    held.resolve(offline());
+    expect(screen.getByText('Ваша машина')).toBeTruthy();
+    expect(screen.queryByText('Записей пока нет')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Записаться' })).toBeTruthy();
+    held.resolve(envelope({ bookings: [] }));
+    expect(await screen.findByText('Записей пока нет')).toBeTruthy();
+    await bookingsSettled(queryClient);
+  });
+
+  it('says why the list failed instead of claiming none; "Повторить" brings the booking', async () => {
+    service(makeCatalog());
+    net.on('GET /bookings', offline());
+    renderHome(quickRetryClient());
+    expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
+    expect(net.calls('GET /bookings')).toHaveLength(2);
+    expect(screen.queryByText('Записей пока нет')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Записаться' })).toBeTruthy();
+
+    net.on('GET /bookings', envelope({ bookings: [booking(4, true)] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить загрузку записей' }));
+    expect(await screen.findByText('Услуга 4')).toBeTruthy();
+    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
+    expect(screen.queryByText('Записей пока нет')).toBeNull();
+  });
+
+  it('keeps to one failure line and one retry, for both, when the catalog failed for the same reason', async () => {
+    service(offline());
+    net.on('GET /bookings', offline());
+    const { queryClient } = renderHome(quickRetryClient());
     await waitFor(() =>
       expect(queryClient.getQueryState(['bookings', 'kept'])?.status).toBe('error'),
     );
-    expect(net.calls('GET /bookings')).toHaveLength(2);
+    expect(await screen.findAllByText(NO_CONNECTION)).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^Повторить/ })).toHaveLength(1);
+    expect(screen.queryByText('Записей пока нет')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Записаться' })).toBeTruthy();
+
+    // The one retry brings both.
+    net.on('GET /catalog', envelope({ catalog: sampleShop() }));
+    net.on('GET /bookings', envelope({ bookings: [booking(5, true)] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Услуга 5')).toBeTruthy();
+    expect(await screen.findByText('Куда ехать')).toBeTruthy();
+    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
+  });
+
+  it.each([
+    ['declined', 'Отклонена'],
+    ['declined', 'Не состоится'],
+    ['cancelled', 'Снята администратором'],
+    ['done', 'Готово'],
+  ])('does not present a %s booking labelled %j as the visit', async (state, statusLabel) => {
+    service(makeCatalog(), [
+      booking(2, false, { state, statusLabel, preferredDate: '2099-01-01' }),
+    ]);
+    const { queryClient } = renderHome();
+    await bookingsSettled(queryClient);
+    expect(screen.queryByText(statusLabel)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Моя запись' })).toBeNull();
     expect(screen.getByText('Записей пока нет')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Записаться' })).toBeTruthy();
+  });
+
+  it('shows a confirmed visit in the shop\'s words, with "Записаться" beside "Моя запись"', async () => {
+    service(makeCatalog(), [
+      booking(3, false, {
+        state: 'confirmed',
+        statusLabel: 'Ждём вас',
+        preferredDate: '2099-01-01',
+      }),
+    ]);
+    renderHome();
+    expect(await screen.findByText('Ждём вас')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Моя запись' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Записаться' })).toBeTruthy();
   });
 });
 
@@ -275,10 +342,14 @@ describe('navigation from home', () => {
     expect(app.getPathname()).toBe(path);
   });
 
-  it('"Моя запись" pushes the requests tab', async () => {
+  it.each([
+    ['Моя запись', '/zayavki'],
+    ['Записаться', '/zapis'],
+  ])('with a current booking, "%s" pushes %s', async (name, path) => {
     const app = openHome([booking(4, true)]);
-    fireEvent.press(await routerScreen.findByRole('button', { name: 'Моя запись' }));
-    expect(app.getPathname()).toBe('/zayavki');
+    await routerScreen.findByText('Услуга 4');
+    fireEvent.press(routerScreen.getByRole('button', { name }));
+    expect(app.getPathname()).toBe(path);
   });
 
   it('the rows navigate without a catalog as well', async () => {

@@ -33,6 +33,7 @@ const cancelled = (record: BookingRecord): BookingRecord => ({
   ...record,
   statusLabel: 'Отменена',
   statusNote: 'Вы отменили запись. Если планы изменятся, запишитесь снова.',
+  state: 'cancelled',
   canCancel: false,
 });
 
@@ -393,7 +394,7 @@ describe('cancelling a booking', () => {
       'no connection',
       offline(),
       'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.',
-      1,
+      2,
     ],
     [
       'a refusal without a message',
@@ -409,7 +410,7 @@ describe('cancelling a booking', () => {
       fireEvent.press(cancelButtons()[0]);
       fireEvent.press(inDialog().getByRole('button', { name: 'Отменить запись' }));
       expect(await inDialog().findByText(line)).toBeTruthy();
-      // Without a reply the list stays as it was; a reply of the service brings its list.
+      // Whatever became of the request, the service's list is fetched again.
       await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(listFetches));
       await waitFor(() =>
         expect(inDialog().getByRole('button', { name: 'Отменить запись' })).toBeEnabled(),
@@ -423,6 +424,54 @@ describe('cancelling a booking', () => {
       expect(screen.queryByText(line)).toBeNull();
     },
   );
+
+  it.each([
+    ['cut before its body', { status: 200 }, 'Сервис не отвечает. Попробуйте позже.'],
+    ['never came', offline(), 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.'],
+  ])(
+    'lets the fresh list decide when the reply %s: the booking now cancelled closes the dialog and leaves no line',
+    async (_name, reply, line) => {
+      const held = [booking(8), booking(9, { serviceTitle: 'Ремонт двери' })];
+      await openList(held);
+      const list = deferred();
+      net.on('POST /bookings/8/cancel', () => {
+        held[0] = cancelled(held[0]);
+        return reply;
+      });
+      net.on('GET /bookings', () => list.promise);
+      fireEvent.press(cancelButtons()[0]);
+      fireEvent.press(inDialog().getByRole('button', { name: 'Отменить запись' }));
+      // Until the list comes, the dialog tells what it knows.
+      expect(await inDialog().findByText(line)).toBeTruthy();
+
+      await answer(list, envelope({ bookings: held }));
+      await waitFor(() => expect(dialog()).toBeNull());
+      expect(screen.getByText('Отменена')).toBeTruthy();
+      expect(screen.queryByText(line)).toBeNull();
+      expect(cancelButtons()).toHaveLength(1);
+    },
+  );
+
+  it('clears the line of a failed cancel once the list shows that booking cancelled, and only then', async () => {
+    const held = [booking(8)];
+    await openList(held);
+    net.on('POST /bookings/8/cancel', failure(REFUSED, 409));
+    fireEvent.press(cancelButtons()[0]);
+    fireEvent.press(inDialog().getByRole('button', { name: 'Отменить запись' }));
+    expect(await inDialog().findByText(REFUSED)).toBeTruthy();
+    fireEvent.press(inDialog().getByRole('button', { name: 'Отмена' }));
+    expect(screen.getByText(REFUSED)).toBeTruthy();
+
+    // A pull brings a list in which the booking is still open: the line stays.
+    await pullToRefresh();
+    await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(3));
+    expect(screen.getByText(REFUSED)).toBeTruthy();
+    // It was cancelled meanwhile (from another phone, by the shop).
+    held[0] = cancelled(held[0]);
+    await pullToRefresh();
+    expect(await screen.findByText('Отменена')).toBeTruthy();
+    expect(screen.queryByText(REFUSED)).toBeNull();
+  });
 
   it.each([
     ['a success', envelope({ booking: cancelled(booking(6)) }), null],

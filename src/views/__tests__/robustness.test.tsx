@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type { ComponentType } from 'react';
 
+import { BOOKING_STATES } from '../../../contract/booking';
 import { isCatalog } from '../../../contract/catalog';
 import { CATALOG_CACHED_KEY, CATALOG_FRESH_KEY } from '../../core/state/catalog-store';
 import { envelope, type FetchStub, stubFetch } from '../../test-support/fetch-stub';
@@ -113,6 +114,7 @@ const oddBookings = fc.array(
     id: oddId,
     statusLabel: oddText,
     statusNote: oddText,
+    state: fc.oneof(fc.constantFrom<unknown>(...BOOKING_STATES), oddText),
     serviceTitle: oddText,
     preferredDate: oddText,
     preferredTime: oddText,

@@ -1,5 +1,5 @@
 import { type Href, useRouter } from 'expo-router';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { type Booking, bookingWhen } from '../../core/booking';
 import { pickBranch } from '../../core/branches';
@@ -10,7 +10,7 @@ import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 import { BranchCard } from '../catalog/branch-card';
 import { CatalogNotice } from '../catalog/catalog-notice';
 import { Button } from '../kit/button';
-import { Card, Eyebrow } from '../kit/card';
+import { Card, ErrorLine, Eyebrow } from '../kit/card';
 import { NavRow } from '../kit/nav-row';
 import { Screen } from '../kit/screen';
 import { Text } from '../kit/text';
@@ -20,7 +20,7 @@ import { Spacing, TOUCH_MIN } from '../kit/theme';
 export function HomeScreen() {
   const router = useRouter();
   const state = useCatalog();
-  const { bookings } = useMyBookings();
+  const { bookings, loading, error, refresh, refreshing } = useMyBookings();
   useRefreshOnFocus('catalog', 'bookings');
   const { catalog } = state;
   const cancelled = useCancelledBookings();
@@ -29,22 +29,33 @@ export function HomeScreen() {
   const branch = pickBranch(catalog?.branches, booking?.branchId);
   const counts = homeCounts(catalog);
   const go = (path: Href) => () => router.push(path);
+  // Both loads failed for one reason (no connection): the catalog's box says it once, and its
+  // "Повторить" tries both.
+  const sameFailure = error !== null && error === state.error;
+  const notice = sameFailure
+    ? {
+        ...state,
+        refresh: () => {
+          state.refresh();
+          refresh();
+        },
+      }
+    : state;
 
   return (
     <Screen title="VARNOLT" subtitle="Кузовной ремонт, покраска и детейлинг">
-      <CatalogNotice state={state} loadingText="Открываю сервис" />
+      <CatalogNotice state={notice} loadingText="Открываю сервис" />
       {booking ? (
-        <CurrentBookingCard booking={booking} onOpen={go('/zayavki')} />
+        <CurrentBookingCard booking={booking} onOpen={go('/zayavki')} onBook={go('/zapis')} />
       ) : (
-        <Card>
-          <Eyebrow>Ваша машина</Eyebrow>
-          <Text type="lead">Записей пока нет</Text>
-          <Text tone="muted">
-            Выберите работу и удобное время - мастер подтвердит запись, а статус ремонта будет виден
-            здесь.
-          </Text>
-          <Button label="Записаться" onPress={go('/zapis')} {...cardButton} />
-        </Card>
+        <NoBookingCard
+          // Only a list that arrived tells that there is none.
+          known={!loading && !error}
+          error={sameFailure ? null : error}
+          retrying={refreshing}
+          onRetry={refresh}
+          onBook={go('/zapis')}
+        />
       )}
       {branch ? <BranchCard branch={branch} heading="Куда ехать" /> : null}
       <NavRow title="Работы" hint={worksHint(counts.works)} onPress={go('/raboty')} />
@@ -62,7 +73,10 @@ export function HomeScreen() {
   );
 }
 
-function CurrentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () => void }) {
+type CurrentBookingCardProps = { booking: Booking; onOpen: () => void; onBook: () => void };
+
+/** The customer's visit in the shop's words; booking another stays at hand. */
+function CurrentBookingCard({ booking, onOpen, onBook }: CurrentBookingCardProps) {
   const status = booking.statusLabel;
   const title = booking.serviceTitle;
   const when = bookingWhen(booking);
@@ -73,15 +87,69 @@ function CurrentBookingCard({ booking, onOpen }: { booking: Booking; onOpen: () 
       {title ? <Text type="lead">{title}</Text> : null}
       {when ? <Text>{when}</Text> : null}
       {note ? <Text tone="muted">{note}</Text> : null}
-      <Button label="Моя запись" onPress={onOpen} {...cardButton} />
+      <View style={styles.buttons}>
+        <Button label="Моя запись" onPress={onOpen} {...cardButton} />
+        <Button label="Записаться" variant="secondary" onPress={onBook} {...cardButton} />
+      </View>
+    </Card>
+  );
+}
+
+type NoBookingCardProps = {
+  /** The list arrived and holds no current booking. */
+  known: boolean;
+  /** Why the list could not be loaded, or null. */
+  error: string | null;
+  retrying: boolean;
+  onRetry: () => void;
+  onBook: () => void;
+};
+
+/**
+ * The invitation to book. It says there are no bookings only once the list has arrived; while it
+ * loads, and when it failed, it says nothing of them (the customer may well have one).
+ */
+function NoBookingCard({ known, error, retrying, onRetry, onBook }: NoBookingCardProps) {
+  return (
+    <Card>
+      <Eyebrow>Ваша машина</Eyebrow>
+      {known ? <Text type="lead">Записей пока нет</Text> : null}
+      <ErrorLine text={error} emptyStyle={styles.collapsed} />
+      {error ? null : (
+        <Text tone="muted">
+          Выберите работу и удобное время - мастер подтвердит запись, а статус ремонта будет виден
+          здесь.
+        </Text>
+      )}
+      <View style={styles.buttons}>
+        {error ? (
+          <Button
+            label={retrying ? 'Пробую' : 'Повторить'}
+            // The catalog's box may offer its own "Повторить" above.
+            accessibilityLabel={retrying ? undefined : 'Повторить загрузку записей'}
+            variant="secondary"
+            busy={retrying}
+            onPress={onRetry}
+            {...cardButton}
+          />
+        ) : null}
+        <Button label="Записаться" onPress={onBook} {...cardButton} />
+      </View>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
+  /** An empty failure line gives back the card's gap. */
+  collapsed: { marginTop: -Spacing.two },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: Spacing.two,
+    marginTop: Spacing.two,
+  },
   primary: {
     minHeight: TOUCH_MIN,
-    marginTop: Spacing.two,
     paddingVertical: Spacing.two + Spacing.one,
     paddingHorizontal: Spacing.four,
   },

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { RefreshControl } from 'react-native';
 
-import type { Booking } from '../../core/booking';
+import { type Booking, type BookingId, isCancelledBooking } from '../../core/booking';
 import { cancelDialogText, cancelFailureText } from '../../core/booking-card';
 import { listKeys } from '../../core/list-keys';
 import { useCancelBooking, useMyBookings } from '../../core/state/bookings';
@@ -25,7 +25,8 @@ export function RequestsScreen() {
   useSessionOnFocus('token');
   const cancel = useCancelBooking();
   const [target, setTarget] = useState<Booking | null>(null);
-  const [cancelError, setCancelError] = useState<string | null>(null);
+  // The line a failed cancellation leaves, with the booking it was about.
+  const [failed, setFailed] = useState<{ id: BookingId; text: string } | null>(null);
   // Two taps within one frame reach the confirm button before it shows as disabled.
   const running = useRef(false);
   const cancelling = cancel.isPending;
@@ -33,22 +34,30 @@ export function RequestsScreen() {
   const book = () => router.push('/zapis');
 
   const ask = (booking: Booking) => {
-    setCancelError(null);
+    setFailed(null);
     setTarget(booking);
   };
+
+  // The service's list decides: a booking it now holds as cancelled (a reply that was lost, a
+  // cancellation from elsewhere) needs no question and leaves no failure behind.
+  const nowCancelled = (id: BookingId) =>
+    bookings.some((booking) => booking.id === id && isCancelledBooking(booking));
+  if (target !== null && nowCancelled(target.id)) setTarget(null);
+  if (failed !== null && nowCancelled(failed.id)) setFailed(null);
+  const cancelError = failed?.text ?? null;
 
   const confirm = async () => {
     const booking = target;
     if (!booking || running.current) return;
     running.current = true;
-    setCancelError(null);
+    setFailed(null);
     try {
       await cancel.mutateAsync(booking.id);
       setTarget((current) => (current === booking ? null : current));
     } catch (failure) {
       // Shown in the dialog, which stays open; once it is closed (the back key may close it
       // meanwhile) the line above the list tells what became of the cancellation.
-      setCancelError(cancelFailureText(failure));
+      setFailed({ id: booking.id, text: cancelFailureText(failure) });
     } finally {
       running.current = false;
     }

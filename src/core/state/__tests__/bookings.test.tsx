@@ -467,7 +467,9 @@ describe('cancelling a booking', () => {
 
   it.each([
     ['a refusal, and fetches the list again', failure('Запись уже нельзя отменить.', 409), 2],
-    ['no connection, and leaves the list as it was', offline(), 1],
+    // The service may have cancelled before the reply was lost.
+    ['no reply, and fetches the list again', offline(), 2],
+    ['a reply cut before its body, and fetches the list again', { status: 200 }, 2],
   ])('hands the caller %s', async (_name, reply, fetches) => {
     net = stubFetch({
       'POST /register': registered('t1'),
