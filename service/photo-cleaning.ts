@@ -104,11 +104,26 @@ class Plan {
   readonly pieces: Piece[] = [];
   width = 0;
   height = 0;
+  /** Pieces that may yet be taken out again: the stretches after them are pieces of their own. */
+  private readonly held = new Set<Piece>();
 
   copy(from: number, to: number): void {
     const last = this.pieces[this.pieces.length - 1];
-    if (last && !Buffer.isBuffer(last) && last.to === from) last.to = to;
+    if (last && !Buffer.isBuffer(last) && last.to === from && !this.held.has(last)) last.to = to;
     else this.add({ from, to });
+  }
+
+  /** A stretch that is kept for now, to be taken out with `drop` once the rest is known. */
+  hold(from: number, to: number): Piece {
+    const piece = { from, to };
+    this.add(piece);
+    this.held.add(piece);
+    return piece;
+  }
+
+  drop(pieces: Set<Piece>): void {
+    const kept = this.pieces.filter((piece) => !pieces.has(piece));
+    this.pieces.splice(0, this.pieces.length, ...kept);
   }
 
   add(piece: Piece): void {
@@ -252,10 +267,8 @@ function stripJpeg(source: Source): Plan | null {
     if (code === 0xe2 && source.text(payload, ICC_MARK.length) === ICC_MARK) {
       const numbers = source.exactly(payload + ICC_MARK.length, 2);
       if (!numbers || length < 2 + ICC_PIECE_HEAD + 1) continue;
-      const piece = { ...segment };
-      plan.add(piece);
       profile.push({
-        piece,
+        piece: plan.hold(segment.from, segment.to),
         number: numbers[0],
         count: numbers[1],
         data: payload + ICC_PIECE_HEAD,
@@ -299,11 +312,8 @@ function stripJpeg(source: Source): Plan | null {
   }
   // A height of 0 waits for a line count after the first scan, which decoders do not read.
   if (plan.width === 0 || plan.height === 0) return null;
-  if (profile.length > 0 && !isJpegProfile(source, profile)) {
-    const dropped = new Set(profile.map((s) => s.piece));
-    const kept = plan.pieces.filter((piece) => !dropped.has(piece));
-    plan.pieces.splice(0, plan.pieces.length, ...kept);
-  }
+  if (profile.length > 0 && !isJpegProfile(source, profile))
+    plan.drop(new Set(profile.map((s) => s.piece)));
   return plan;
 }
 
