@@ -10,6 +10,7 @@
 // time: a photo is never held in memory whole, however many arrive at once.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
 
@@ -29,7 +30,7 @@ const MAX_ANIMATION_PIXELS = 4 * MAX_PHOTO_PIXELS;
 /** Quality of a photo encoded again (turned upright, or converted from AVIF). */
 const ENCODE_QUALITY = 90;
 /** Photos decoded or encoded at once: each holds the image library's buffers while it runs. */
-const DECODES_AT_ONCE = 2;
+const DECODES_AT_ONCE = 1;
 /** The most pieces a cleaned photo is put together from; a real photo has a few dozen. */
 const MAX_PIECES = 100_000;
 /** The largest colour profile read to be checked (real ones are a few kilobytes). */
@@ -709,7 +710,9 @@ async function checkDecodes(
       const header = await image.metadata();
       if (header.width !== size.width || (header.pageHeight ?? header.height) !== size.height)
         throw new Refusal(415, MESSAGES.photoType);
-      await image.stats();
+      // Row by row into a file that keeps nothing: every row is decoded, none is held. (A
+      // picture scaled down on the way would leave a cut in its last rows unnoticed.)
+      await image.png({ compressionLevel: 0 }).toFile(os.devNull);
     }),
   );
 }
