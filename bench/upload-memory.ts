@@ -156,10 +156,12 @@ export type MemoryFigure = {
  */
 function bundledService(): string {
   const file = path.join(WORK_DIR, 'service-bundle', 'main.js');
+  // esbuild comes with tsx; it is run from node_modules, never fetched.
+  const esbuild = path.join(ROOT, 'node_modules', '.bin', 'esbuild');
+  if (!fs.existsSync(esbuild)) throw new Error(`${esbuild} is missing (it comes with tsx)`);
   execFileSync(
-    'npx',
+    esbuild,
     [
-      'esbuild',
       'service/main.ts',
       '--bundle',
       '--platform=node',
