@@ -166,7 +166,7 @@ function writePlan(source: Source, plan: Plan, fd: number): void {
  * Whether `head`, the first bytes of a profile of `total` bytes, is an ICC profile: its header
  * gives its own size and signature, and its tag table points inside it.
  */
-export function isIccProfile(head: Buffer, total: number): boolean {
+function isIccProfile(head: Buffer, total: number): boolean {
   if (total < 132 || head.length < 132) return false;
   if (head.readUInt32BE(0) !== total) return false;
   if (head.toString('latin1', 36, 40) !== 'acsp') return false;
