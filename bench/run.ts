@@ -6,7 +6,7 @@
 //   BENCH_RUNS=7        runs of each browser figure and of each load burst (at least 5)
 //   BENCH_SKIP_BUILD=1  reuse the exports of the last run (dist-bench-*) instead of building
 //   BENCH_ONLY=startup,settled  measure only these parts (startup, sizes, typing, wire, catalog,
-//                       settled, load, search); the table then holds their rows alone
+//                       settled, load, uploads, search); the table then holds their rows alone
 //   BENCH_TRACE=1       also write a DevTools performance trace of one start-up and one typing
 //                       run, and a CPU profile of the service under the booking burst, into
 //                       .data-bench/ (open the traces in Chrome's Performance panel)
@@ -91,6 +91,7 @@ import {
   startService,
   WORK_DIR,
 } from './support';
+import { measureUploadMemory, UPLOAD_MEMORY_NOTE, uploadMemoryRows } from './upload-memory';
 import { measureDurabilityCost, measureWal, WAL_NOTE, walRows } from './wal';
 import { type ColdStartBytes, coldStartBytes, measureCatalog, WIRE_NOTE, wireRows } from './wire';
 
@@ -619,6 +620,7 @@ async function main(): Promise<void> {
     const durability = measureDurabilityCost();
     rows.push(...loadRows(loadFigures), ...walRows(wal, durability));
   }
+  if (wanted('uploads')) rows.push(...uploadMemoryRows(await measureUploadMemory()));
   if (wanted('search')) {
     log('searchCatalog (bench/search.ts)');
     const search = await runSearchBench();
@@ -663,6 +665,7 @@ async function main(): Promise<void> {
       'accepted booking; uploads are a real PNG padded to size, each accepted file checked on disk. ' +
       'The baseline is a bare node:http server that reads the body and answers.',
     WAL_NOTE,
+    UPLOAD_MEMORY_NOTE,
     '5: bench/search.ts as it stands; the baseline lower-cases each title and calls includes.',
     WIRE_NOTE,
     CATALOG_NOTE,

@@ -243,6 +243,8 @@ export type ServiceOptions = {
   env?: Record<string, string>;
   /** The checkout whose service runs (another worktree for a comparison); this one by default. */
   root?: string;
+  /** The service's script with what node needs to run it; the TypeScript through tsx by default. */
+  script?: string[];
 };
 
 /** The local service (`service/main.ts`) on a fresh data folder of its own. */
@@ -253,7 +255,7 @@ export function startService(options: ServiceOptions): Promise<Child> {
   return startNode(
     options.name,
     options.port,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', 'service/main.ts'],
+    [...(options.nodeArgs ?? []), ...(options.script ?? ['--import', 'tsx', 'service/main.ts'])],
     {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

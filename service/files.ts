@@ -7,30 +7,26 @@ import path from 'node:path';
 /** Temporary names start with this; they never match a name that is served. */
 export const PARTIAL_PREFIX = '.partial-';
 
-/** Writes `bytes` to `dir/name`, which must not exist yet; throws (and cleans up) on failure. */
-export function writeFileWhole(dir: string, name: string, bytes: Uint8Array): void {
-  const partial = path.join(dir, `${PARTIAL_PREFIX}${randomBytes(8).toString('hex')}`);
+/** A new temporary name in `dir`, for a file that is written before it is put in place. */
+export function partialFile(dir: string): string {
+  return path.join(dir, `${PARTIAL_PREFIX}${randomBytes(8).toString('hex')}`);
+}
+
+/**
+ * Puts the written temporary file `partial` (of the same folder) in place as `dir/name`, which
+ * must not exist yet: flushed to the disk, then renamed. Throws on failure, `partial` left to the
+ * caller to remove.
+ */
+export function placeFileWhole(partial: string, dir: string, name: string): void {
   const target = path.join(dir, name);
-  let fd: number | null = null;
+  const fd = fs.openSync(partial, 'r+');
   try {
-    fs.writeFileSync(partial, bytes, { flag: 'wx', mode: 0o600 });
-    fd = fs.openSync(partial, 'r+');
     fs.fsyncSync(fd);
+  } finally {
     fs.closeSync(fd);
-    fd = null;
-    if (fs.existsSync(target)) throw Object.assign(new Error('file exists'), { code: 'EEXIST' });
-    fs.renameSync(partial, target);
-  } catch (error) {
-    if (fd !== null) {
-      try {
-        fs.closeSync(fd);
-      } catch {
-        // already failing; the removal below is what matters
-      }
-    }
-    fs.rmSync(partial, { force: true });
-    throw error;
   }
+  if (fs.existsSync(target)) throw Object.assign(new Error('file exists'), { code: 'EEXIST' });
+  fs.renameSync(partial, target);
   syncFolder(dir);
 }
 

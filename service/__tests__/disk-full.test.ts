@@ -90,9 +90,9 @@ it('refuses bookings with 507 when SQLite runs out of pages, keeps reading, and 
 });
 
 it.each([
-  ['writing', 'ENOSPC', 'writeFileSync'],
+  ['writing', 'ENOSPC', 'writeSync'],
   ['flushing', 'ENOSPC', 'fsyncSync'],
-  ['writing', 'EDQUOT', 'writeFileSync'],
+  ['writing', 'EDQUOT', 'writeSync'],
 ] as const)(
   'answers an upload whose file fails in %s (%s) with 507 and leaves no file behind',
   async (_step, code, call) => {
@@ -101,7 +101,7 @@ it.each([
     const real = fs[call] as (...args: unknown[]) => unknown;
     // The bytes reach the disk in part, then it is full.
     const write = jest.spyOn(fs, call).mockImplementationOnce((...args: unknown[]) => {
-      if (call === 'writeFileSync') real(args[0], PNG_BYTES.subarray(0, 10), args[2]);
+      if (call === 'writeSync') real(args[0], PNG_BYTES.subarray(0, 10));
       throw errorWithCode(code);
     });
     const reply = await service.call(uploadRequest(token));

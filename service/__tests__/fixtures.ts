@@ -244,7 +244,7 @@ const GPS = {
 };
 
 /** A JPEG segment with its length. */
-function jpegSegment(code: number, payload: Buffer): Buffer {
+export function jpegSegment(code: number, payload: Buffer): Buffer {
   const head = Buffer.from([0xff, code, 0, 0]);
   head.writeUInt16BE(payload.length + 2, 2);
   return Buffer.concat([head, payload]);

@@ -349,9 +349,12 @@ export class Store {
 
   // Uploads
 
-  /** Stores a photo of the device; false, keeping nothing, when the device's data was deleted. */
-  saveUpload(deviceId: number, name: string, mime: string, bytes: Uint8Array): boolean {
-    return this.uploads.save(deviceId, name, mime, bytes);
+  /**
+   * Stores a photo of the device from a written temporary file of the photo folder; false,
+   * keeping nothing, when the device's data was deleted.
+   */
+  saveUpload(deviceId: number, name: string, mime: string, partial: string): boolean {
+    return this.uploads.save(deviceId, name, mime, partial);
   }
 
   /** Whether the upload exists and was made by this device. */

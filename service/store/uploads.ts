@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { PARTIAL_STALE_MS, writeFileWhole } from '../files';
+import { PARTIAL_STALE_MS, placeFileWhole } from '../files';
 import type { Connection } from './connection';
 import type { Devices } from './devices';
 
@@ -44,13 +44,15 @@ export class Uploads {
   ) {}
 
   /**
-   * Stores an uploaded photo of the device under `name`: the file appears whole or not at all,
-   * and a file whose record cannot be written is removed again. Gives false, keeping nothing,
-   * when the device's data was deleted while the photo arrived.
+   * Stores an uploaded photo of the device under `name`, from the written temporary file
+   * `partial` of the photo folder: the file appears whole or not at all, and a file whose record
+   * cannot be written is removed again. Gives false, keeping nothing, when the device's data was
+   * deleted while the photo arrived.
    */
-  save(deviceId: number, name: string, mime: string, bytes: Uint8Array): boolean {
+  save(deviceId: number, name: string, mime: string, partial: string): boolean {
     this.db.assertIntact();
-    writeFileWhole(this.dir, name, bytes);
+    const size = fs.statSync(partial).size;
+    placeFileWhole(partial, this.dir, name);
     let saved = false;
     try {
       saved = this.db.write(() => {
@@ -59,7 +61,7 @@ export class Uploads {
           .sql(
             'INSERT INTO uploads (name, device_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
           )
-          .run(name, deviceId, mime, bytes.length, this.db.stamp());
+          .run(name, deviceId, mime, size, this.db.stamp());
         return true;
       });
     } finally {
