@@ -251,9 +251,12 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
   };
 }
 
-/** The Idempotency-Key header: null when absent, the key, or an error for an unusable one. */
-export function checkIdempotencyKey(header: string | string[] | undefined): Checked<string> | null {
-  if (header === undefined) return null;
+/**
+ * The Idempotency-Key header: the key, or an error when it is absent or unusable. Every booking
+ * carries one: without it a repeated send after a lost reply would book twice.
+ */
+export function checkIdempotencyKey(header: string | string[] | undefined): Checked<string> {
+  if (header === undefined) return { error: MESSAGES.idempotencyKeyMissing };
   if (typeof header !== 'string') return { error: MESSAGES.badRequest };
   const key = header.trim();
   if (key === '' || key.length > IDEMPOTENCY_KEY_MAX) return { error: MESSAGES.badRequest };

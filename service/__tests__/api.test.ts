@@ -21,6 +21,7 @@ import {
   API,
   bearer,
   book,
+  bookingHeaders,
   bookingsOf,
   CAMERA_MAKE,
   JPEG_BYTES,
@@ -343,7 +344,7 @@ describe('bookings', () => {
     const reply = await service.call({
       method: 'POST',
       url: `${API}/bookings`,
-      headers: bearer(token),
+      headers: bookingHeaders(token),
       payload: {
         serviceId: 5,
         branchId: 'sever',

@@ -114,9 +114,28 @@ describe('booking creation with an Idempotency-Key', () => {
     expect(count()).toBe(1);
   });
 
-  it('without the header creates a booking for every request', async () => {
-    await book(service, token);
-    await book(service, token);
-    expect(count()).toBe(2);
-  });
+  it.each([
+    ['without the header', undefined, MESSAGES.idempotencyKeyMissing],
+    ['with an empty key', '  ', MESSAGES.badRequest],
+  ])(
+    'refuses a booking %s with 400 and its reason, and creates nothing',
+    async (_case, value, reason) => {
+      const headers: Record<string, string> = bearer(token);
+      if (value !== undefined) headers['idempotency-key'] = value;
+      const replies = [];
+      for (let i = 0; i < 2; i++) {
+        replies.push(
+          await service.call({
+            method: 'POST',
+            url: `${API}/bookings`,
+            headers,
+            payload: JSON.stringify(bookingRequest()),
+          }),
+        );
+      }
+      expect(replies.map((reply) => reply.status)).toEqual([400, 400]);
+      expect(replies[0].body).toEqual({ ok: false, error: reason });
+      expect(count()).toBe(0);
+    },
+  );
 });

@@ -61,11 +61,11 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
     },
     async (request, reply) => {
       const key = checkIdempotencyKey(request.headers[IDEMPOTENCY_KEY_HEADER]);
-      if (key !== null && failed(key)) return refuse(reply, 400, key.error);
+      if (failed(key)) return refuse(reply, 400, key.error);
       const deviceId = request.deviceId;
       const outcome = store.createBooking(
         deviceId,
-        key === null ? null : { key, requestHash: requestHash(request.body) },
+        { key, requestHash: requestHash(request.body) },
         () =>
           checkBooking(request.body, {
             catalog: catalog(),
