@@ -365,16 +365,19 @@ describe('bookings', () => {
 
   it.each([
     [-2, 400],
-    [-1, 201],
+    [-1, 400],
     [0, 201],
     [13, 201],
-    [14, 201],
+    [14, 400],
     [15, 400],
   ])(
-    'takes the day %i days from today with %i (one day of grace for a phone in another zone)',
+    'takes the day %i days from today with %i (today and the 13 after it)',
     async (days, status) => {
       const token = await register(service);
-      const reply = await book(service, token, { preferredDate: localDay(NOW, days) });
+      const reply = await book(service, token, {
+        preferredDate: localDay(NOW, days),
+        preferredTime: '15:00',
+      });
       expect(reply.status).toBe(status);
     },
   );

@@ -295,7 +295,7 @@ const CASES: Case[] = [
     'a date in the past',
     (w) => booking(w.a, { preferredDate: localDay(NOW, -5) }),
     400,
-    MESSAGES.dateRange,
+    MESSAGES.datePassed,
   ],
   [
     'a date three weeks ahead',

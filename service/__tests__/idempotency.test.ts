@@ -1,3 +1,4 @@
+import { localDay } from '../../contract/calendar';
 import { listBookings } from '../admin-ops';
 import { MESSAGES } from '../messages';
 import { IDEMPOTENCY_WINDOW_MS } from '../store';
@@ -89,9 +90,11 @@ describe('booking creation with an Idempotency-Key', () => {
     ['at 24 hours', IDEMPOTENCY_WINDOW_MS, 201, 2],
   ])('%s a repeat is answered with %i', async (_when, later, status, bookings) => {
     const start = service.clock.now;
-    await book(service, token, {}, key('form-1'));
+    // A day that is still ahead when the clock has moved on.
+    const laterDay = { preferredDate: localDay(start, 3) };
+    await book(service, token, laterDay, key('form-1'));
     service.clock.now = new Date(start.getTime() + later);
-    const repeat = await book(service, token, {}, key('form-1'));
+    const repeat = await book(service, token, laterDay, key('form-1'));
     expect(repeat.status).toBe(status);
     expect(count()).toBe(bookings);
   });

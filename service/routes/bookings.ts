@@ -17,6 +17,8 @@ export type BookingRoutesOptions = {
   /** The catalog a booking is checked against. */
   catalog: () => Catalog;
   now: () => Date;
+  /** The shop's time zone, in which a booked day and time are checked. */
+  timeZone: string;
 };
 
 /** A booking's number as the path gives it; a text that is no number finds no booking. */
@@ -24,7 +26,7 @@ const BookingParams = Type.Object({ id: Type.String() });
 
 export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = async (
   api,
-  { limit, addressLimit, catalog, now },
+  { limit, addressLimit, catalog, now, timeZone },
 ) => {
   const { store } = api;
   // Many devices behind one address share this cap: a device is free to make, so the cap per
@@ -70,6 +72,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
           checkBooking(request.body, {
             catalog: catalog(),
             now: now(),
+            timeZone,
             ownsUpload: (name) => store.ownsUpload(deviceId, name),
           }),
       );
