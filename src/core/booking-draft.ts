@@ -24,9 +24,10 @@ export const EMPTY_DRAFT: BookingDraft = {
   comment: '',
 };
 
+/** What of the form the draft keeps: a service preselected by a link is not kept. */
 export function draftOf(form: BookingFormState): BookingDraft {
-  const { serviceId, branchId, date, time, comment } = form;
-  return { serviceId, branchId, date, time, comment };
+  const { draftServiceId, branchId, date, time, comment } = form;
+  return { serviceId: draftServiceId, branchId, date, time, comment };
 }
 
 export function sameDraft(a: BookingDraft, b: BookingDraft): boolean {
@@ -74,8 +75,9 @@ export function readDraftText(text: string | null | undefined): BookingDraft | n
 }
 
 /**
- * The form with the draft put back: a service the route chose wins over the draft's; a day that
- * can no longer be booked (it has passed) is dropped with its time.
+ * The form with the draft put back: a service the route chose is shown over the draft's for this
+ * opening, while the draft keeps its own; a day that can no longer be booked (it has passed) is
+ * dropped with its time.
  */
 export function withDraft(
   form: BookingFormState,
@@ -87,6 +89,7 @@ export function withDraft(
   return {
     ...form,
     serviceId: form.serviceId ?? draft.serviceId,
+    draftServiceId: form.draftServiceId ?? draft.serviceId,
     branchId: draft.branchId,
     date: dayOffered ? draft.date : null,
     time: dayOffered ? draft.time : null,

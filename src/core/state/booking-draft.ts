@@ -3,9 +3,13 @@
 // whole tree anew, the root with its query cache included.
 // The photos stay in memory only: their pictures on the phone and their uploads on the service
 // need not outlive the app, so after a restart the customer attaches them anew.
+// The send belongs to the draft too (its idempotency key, the sends whose reply was lost, the one
+// under way): a customer who leaves the form while it is sent finds its outcome wherever they are.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { randomUUID } from 'expo-crypto';
 import { useCallback, useMemo, useState } from 'react';
 
+import type { Booking } from '../booking';
 import {
   BOOKING_DRAFT_KEY,
   type BookingDraft,
@@ -14,7 +18,67 @@ import {
   readDraftText,
   sameDraft,
 } from '../booking-draft';
+import type { LostSend } from '../booking-form';
 import { createPhotoList, type PhotoList } from './photo-attachments';
+
+export type SendOutcome = { kind: 'made'; booking: Booking } | { kind: 'failed'; message: string };
+
+/** The sending of one draft; the same object for the draft's whole life, cleared with it. */
+export type DraftSend = {
+  /** The idempotency key of every send of the draft until the service has answered one. */
+  key: () => string;
+  /** The service answered a send (a refusal): it made nothing with the key, the next takes another. */
+  answered: () => void;
+  /** A send got no answer: it may have made the booking. */
+  replyLost: (send: LostSend) => void;
+  /** The sends of the draft that got no answer. */
+  lost: () => readonly LostSend[];
+  /** From the press until the outcome, the wait for the uploads included. */
+  sending: () => boolean;
+  subscribe: (listener: () => void) => () => void;
+  /** The outcome of each send, told to every form open at that moment. */
+  onOutcome: (listener: (outcome: SendOutcome) => void) => () => void;
+  setSending: (sending: boolean) => void;
+  tell: (outcome: SendOutcome) => void;
+  /** The draft was cleared: the next one is another booking, with a key of its own. */
+  reset: () => void;
+};
+
+function createDraftSend(): DraftSend {
+  const listeners = new Set<() => void>();
+  const outcomes = new Set<(outcome: SendOutcome) => void>();
+  let key: string | null = null;
+  let lost: LostSend[] = [];
+  let sending = false;
+  return {
+    key: () => (key ??= randomUUID()),
+    answered: () => {
+      key = null;
+    },
+    replyLost: (send) => {
+      lost = [...lost, send];
+    },
+    lost: () => lost,
+    sending: () => sending,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    onOutcome: (listener) => {
+      outcomes.add(listener);
+      return () => outcomes.delete(listener);
+    },
+    setSending: (value) => {
+      sending = value;
+      listeners.forEach((listener) => listener());
+    },
+    tell: (outcome) => outcomes.forEach((listener) => listener(outcome)),
+    reset: () => {
+      key = null;
+      lost = [];
+    },
+  };
+}
 
 type DraftHolder = {
   /** The draft in memory; none until the form first changed or the stored one was read. */
@@ -25,11 +89,18 @@ type DraftHolder = {
   /** The draft waiting for the write under way: keys typed meanwhile make one write, not many. */
   waiting?: BookingDraft;
   photos: PhotoList;
+  send: DraftSend;
 };
 
 function newHolder(): DraftHolder {
   const stored = AsyncStorage.getItem(BOOKING_DRAFT_KEY).then(readDraftText, () => null);
-  const holder: DraftHolder = { fields: null, stored, writes: stored, photos: createPhotoList() };
+  const holder: DraftHolder = {
+    fields: null,
+    stored,
+    writes: stored,
+    photos: createPhotoList(),
+    send: createDraftSend(),
+  };
   void stored.then((draft) => {
     if (holder.fields === null) holder.fields = draft;
   });
@@ -81,6 +152,7 @@ function clearDraft(holder: DraftHolder) {
   holder.fields = EMPTY_DRAFT;
   // Uploads still under way land in the list left behind, not in the next form's.
   holder.photos = createPhotoList();
+  holder.send.reset();
   write(holder, EMPTY_DRAFT);
 }
 
@@ -91,6 +163,8 @@ export type BookingDraftHandle = {
   stored: Promise<BookingDraft | null>;
   /** Where the form's photo attachments live. */
   photos: PhotoList;
+  /** The draft's sending, which outlives the form that started it. */
+  send: DraftSend;
   save: (draft: BookingDraft) => void;
   /** After a booking was created: nothing of it is offered again. */
   clear: () => void;
@@ -103,9 +177,9 @@ export function useBookingDraft(): BookingDraftHandle {
   const save = useCallback((draft: BookingDraft) => saveDraft(holder, draft), [holder]);
   const clear = useCallback(() => clearDraft(holder), [holder]);
 
-  const { fields, stored, photos } = holder;
+  const { fields, stored, photos, send } = holder;
   return useMemo(
-    () => ({ kept: fields, stored, photos, save, clear }),
-    [fields, stored, photos, save, clear],
+    () => ({ kept: fields, stored, photos, send, save, clear }),
+    [fields, stored, photos, send, save, clear],
   );
 }
