@@ -276,3 +276,25 @@ test("/zapis?serviceId= of a sample service opens with that service's card", asy
   await expect(button(page, 'Кузовной ремонт')).toBeVisible();
   await expect(page.getByText(chosen.title, { exact: true })).toHaveCount(0);
 });
+
+test("a service chosen by a link lasts for that opening; a later plain opening and a restart don't preselect it", async ({
+  page,
+  request,
+}) => {
+  const { services } = await sampleCatalog(request);
+  const chosen = services.find((service) => service.id === 12)!;
+  await page.goto(`/zapis?serviceId=${chosen.id}`);
+  await expect(page.getByText(chosen.title, { exact: true })).toBeVisible();
+  const dayChip = button(page, LATER_DAY).first();
+  const day = (await dayChip.getAttribute('aria-label')) as string;
+  await dayChip.click();
+
+  for (const open of [() => page.goto('/zapis'), () => page.reload()]) {
+    await open();
+    await expect(heading(page, 'Записаться')).toBeVisible();
+    await expect(button(page, 'Кузовной ремонт')).toBeVisible();
+    await expect(page.getByText(chosen.title, { exact: true })).toHaveCount(0);
+    // What the customer chose stays.
+    await expect(button(page, day)).toHaveAttribute('aria-pressed', 'true');
+  }
+});
