@@ -3,7 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 
 import type { Catalog, CatalogDocument } from '../../../contract/catalog';
 import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
@@ -858,6 +858,22 @@ describe('the clock moves on while the form is open', () => {
     // The next day is today now, and the day that passed is offered no more.
     expect(button(`Сегодня, ${bookingDays()[0].label}`)).not.toBeSelected();
     expect(screen.queryByRole('button', { name: dayChip(monday) })).toBeNull();
+  });
+
+  it('the app coming back to the foreground reads the clock again', async () => {
+    jest.useFakeTimers({ now: at(9, 7), advanceTimers: true });
+    service();
+    await openBooking();
+    await chooseToday('10:00');
+    jest.setSystemTime(at(9, 15));
+    // The platform's own listeners of the app state (the test runner's stand-in records them).
+    const listeners = jest
+      .mocked(AppState.addEventListener)
+      .mock.calls.filter(([type]) => type === 'change')
+      .map(([, listener]) => listener);
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(await errorLine(PASSED)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '10:00' })).toBeNull();
   });
 
   it('coming back to the form reads the clock again', async () => {
