@@ -259,6 +259,39 @@ test('a reply lost to the time-out: the form again, fields changed, shows the bo
   forgetConsoleErrors(consoleErrors);
 });
 
+test('a reply lost, then the app restarted: the next press shows the booking made, not a second', async ({
+  page,
+  consoleErrors,
+}) => {
+  const name = 'Вера Кузнецова';
+  const phone = uniquePhone();
+  await page.goto('/zapis');
+  await expect(heading(page, 'Записаться')).toBeVisible();
+  await fillForm(page, name, phone);
+  let posts = 0;
+  await page.route(`**${API}/bookings`, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    posts += 1;
+    if (posts > 1) return route.continue();
+    await route.fetch();
+    await route.abort();
+  });
+  await button(page, 'Записаться').click();
+  await expect(page.getByText(NO_CONNECTION, { exact: true })).toBeVisible();
+  expect(bookingsOf(phone)).toHaveLength(1);
+
+  await page.reload();
+  await expect(heading(page, 'Записаться')).toBeVisible();
+  await expect(page.getByText(PDR, { exact: true })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Имя' }).fill(name);
+  await page.getByRole('textbox', { name: 'Телефон' }).fill(phone);
+  await button(page, 'Записаться').click();
+  await expect(heading(page, 'Записали')).toBeVisible();
+  expect(bookingsOf(phone)).toHaveLength(1);
+  expect(posts).toBe(1);
+  forgetConsoleErrors(consoleErrors);
+});
+
 test("/zapis?serviceId= of a sample service opens with that service's card", async ({
   page,
   request,

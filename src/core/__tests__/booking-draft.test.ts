@@ -1,4 +1,13 @@
-import { draftOf, readDraftText, withDraft } from '../booking-draft';
+import {
+  draftOf,
+  draftText,
+  EMPTY_DRAFT,
+  LOST_SENDS_KEPT,
+  NO_SEND,
+  readDraftText,
+  readStoredSend,
+  withDraft,
+} from '../booking-draft';
 import { type BookingFormAction, bookingFormReducer, initialBookingForm } from '../booking-form';
 
 const days = [{ value: '2025-06-15' }, { value: '2025-06-16' }];
@@ -72,5 +81,52 @@ describe('what of the form the draft keeps', () => {
     ["the link's service, taken away", [{ type: 'otherService' }], null],
   ])('%s', (_name, actions, serviceId) => {
     expect(after(...actions).serviceId).toBe(serviceId);
+  });
+});
+
+describe('the sending kept with the draft', () => {
+  const lost = {
+    serviceTitle: 'Полировка фар',
+    preferredDate: '2025-06-16',
+    preferredTime: '12:00',
+    comment: '',
+    photos: 1,
+    knownIds: [4, 'b-7'],
+  };
+  const send = { key: '5f0c1b1e-8d7a-4c39-9a51-3c2d4f6b7a80', lost: [lost] };
+
+  it('comes back as it was written, with the draft', () => {
+    const text = draftText(stored, send);
+    expect(readDraftText(text)).toEqual(stored);
+    expect(readStoredSend(text)).toEqual(send);
+  });
+
+  it('keeps a lost send even when the form part is empty, and nothing without one', () => {
+    expect(readStoredSend(draftText(EMPTY_DRAFT, send))).toEqual(send);
+    expect(draftText(EMPTY_DRAFT, NO_SEND)).toBeNull();
+    expect(draftText(EMPTY_DRAFT, { key: send.key, lost: [] })).toBeNull();
+  });
+
+  it(`keeps the last ${LOST_SENDS_KEPT} lost sends`, () => {
+    const many = Array.from({ length: LOST_SENDS_KEPT + 3 }, (_, i) => ({ ...lost, photos: i }));
+    const read = readStoredSend(draftText(stored, { key: send.key, lost: many }));
+    expect(read.lost.map((one) => one.photos)).toEqual(
+      many.slice(-LOST_SENDS_KEPT).map((one) => one.photos),
+    );
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a key with a line break', { sendKey: 'a\r\nX-Evil: 1', lostSends: [lost] }],
+    ['a key of 201 characters', { sendKey: 'k'.repeat(201), lostSends: [lost] }],
+    ['a key without lost sends', { sendKey: send.key, lostSends: [] }],
+    ['lost sends without a key', { lostSends: [lost] }],
+    ['a lost send of the wrong shape', { sendKey: send.key, lostSends: [{ ...lost, photos: -1 }] }],
+    ['known ids that are no ids', { sendKey: send.key, lostSends: [{ ...lost, knownIds: [{}] }] }],
+  ])('reads %s as no sending', (_name, members) => {
+    expect(readStoredSend(JSON.stringify({ ...stored, ...members }))).toEqual(NO_SEND);
+  });
+
+  it.each([null, '', '{"sendKey":', '[1]'])('reads %j as no sending', (text) => {
+    expect(readStoredSend(text)).toEqual(NO_SEND);
   });
 });

@@ -13,10 +13,13 @@ import type { Booking } from '../booking';
 import {
   BOOKING_DRAFT_KEY,
   type BookingDraft,
+  draftText,
   EMPTY_DRAFT,
-  isEmptyDraft,
+  NO_SEND,
   readDraftText,
+  readStoredSend,
   sameDraft,
+  type StoredSend,
 } from '../booking-draft';
 import type { LostSend } from '../booking-form';
 import { createPhotoList, type PhotoList } from './photo-attachments';
@@ -42,21 +45,28 @@ export type DraftSend = {
   tell: (outcome: SendOutcome) => void;
   /** The draft was cleared: the next one is another booking, with a key of its own. */
   reset: () => void;
+  /** What of the sending is written with the draft. */
+  stored: () => StoredSend;
+  /** The sending kept with the draft of the last start, unless this run has sent already. */
+  restore: (kept: StoredSend) => void;
 };
 
-function createDraftSend(): DraftSend {
+/** `changed` is told of every change that the stored draft keeps. */
+function createDraftSend(changed: () => void): DraftSend {
   const listeners = new Set<() => void>();
   const outcomes = new Set<(outcome: SendOutcome) => void>();
   let key: string | null = null;
-  let lost: LostSend[] = [];
+  let lost: readonly LostSend[] = [];
   let sending = false;
   return {
     key: () => (key ??= randomUUID()),
     answered: () => {
       key = null;
+      changed();
     },
     replyLost: (send) => {
       lost = [...lost, send];
+      changed();
     },
     lost: () => lost,
     sending: () => sending,
@@ -77,6 +87,12 @@ function createDraftSend(): DraftSend {
       key = null;
       lost = [];
     },
+    stored: () => (key === null || lost.length === 0 ? NO_SEND : { key, lost: [...lost] }),
+    restore: (kept) => {
+      if (key !== null || lost.length > 0 || kept.key === null) return;
+      key = kept.key;
+      lost = kept.lost;
+    },
   };
 }
 
@@ -93,16 +109,18 @@ type DraftHolder = {
 };
 
 function newHolder(): DraftHolder {
-  const stored = AsyncStorage.getItem(BOOKING_DRAFT_KEY).then(readDraftText, () => null);
+  const text = AsyncStorage.getItem(BOOKING_DRAFT_KEY).catch(() => null);
+  const stored = text.then(readDraftText);
   const holder: DraftHolder = {
     fields: null,
     stored,
     writes: stored,
     photos: createPhotoList(),
-    send: createDraftSend(),
+    send: createDraftSend(() => write(holder, holder.fields ?? EMPTY_DRAFT)),
   };
-  void stored.then((draft) => {
-    if (holder.fields === null) holder.fields = draft;
+  void text.then((read) => {
+    holder.send.restore(readStoredSend(read));
+    if (holder.fields === null) holder.fields = readDraftText(read);
   });
   return holder;
 }
@@ -135,9 +153,10 @@ function write(holder: DraftHolder, draft: BookingDraft) {
     .then(() => {
       const latest = holder.waiting ?? draft;
       holder.waiting = undefined;
-      return isEmptyDraft(latest)
+      const text = draftText(latest, holder.send.stored());
+      return text === null
         ? AsyncStorage.removeItem(BOOKING_DRAFT_KEY)
-        : AsyncStorage.setItem(BOOKING_DRAFT_KEY, JSON.stringify(latest));
+        : AsyncStorage.setItem(BOOKING_DRAFT_KEY, text);
     })
     .catch(() => undefined);
 }
