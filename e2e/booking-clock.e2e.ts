@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { clockIn } from '../contract/booking-days';
 import { listBookings } from '../service/admin-ops';
 import { API, DATA_DIR } from './api';
-import { expect, heading, test } from './support';
+import { expect, forgetConsoleErrors, heading, test } from './support';
 
 const PDR = 'Удаление вмятин без покраски (PDR)';
 const PASSED = 'Выбранное время уже прошло: выберите другое.';
@@ -77,4 +77,23 @@ test('past midnight the day list moves on and the day that passed is cleared wit
     'false',
   );
   await expect(page.getByText('Сначала выберите дату.', { exact: true })).toBeVisible();
+});
+
+test("a phone whose clock runs a day behind the shop's: the service refuses that day with its reason", async ({
+  page,
+  consoleErrors,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  const yesterday = new Date(moscowToday('07:00').getTime() - 24 * 3_600_000);
+  await page.clock.install({ time: yesterday });
+  const phone = uniquePhone();
+  await chooseTodayAt10(page, phone);
+  await button(page, 'Записаться').click();
+  await expect(
+    page.getByText('Этот день уже прошёл: выберите другой.', { exact: true }),
+  ).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('day-refused-360.png') });
+  expect(listBookings(DATA_DIR).filter((b) => b.phone === phone)).toHaveLength(0);
+  // The browser logs the refused request.
+  expect(forgetConsoleErrors(consoleErrors, /status of 400/)).toHaveLength(1);
 });
