@@ -6,6 +6,54 @@ import { hoursOnDay, parseWorkingHours } from './working-hours';
 /** Number of bookable days, today included. */
 export const BOOKING_DAYS = 14;
 
+/** The calendar day (YYYY-MM-DD) and the minute of that day an instant falls on. */
+export type ClockReading = { day: string; minute: number };
+
+const readers = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The day and minute an instant reads as on the clocks of a time zone (an IANA name such as
+ * "Europe/Moscow"); throws a RangeError for a name the runtime does not know.
+ */
+export function clockIn(now: Date, timeZone: string): ClockReading {
+  let reader = readers.get(timeZone);
+  if (!reader) {
+    reader = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    readers.set(timeZone, reader);
+  }
+  const parts = reader.formatToParts(now);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(parts.find((p) => p.type === type)?.value);
+  const year = String(part('year')).padStart(4, '0');
+  return {
+    day: `${year}-${pad2(part('month'))}-${pad2(part('day'))}`,
+    minute: (part('hour') % 24) * 60 + part('minute'),
+  };
+}
+
+/** The calendar day `days` after a day written YYYY-MM-DD (no time zone plays a part). */
+export function dayAfter(day: string, days: number): string {
+  const match = DAY_TEXT.exec(day);
+  if (!match) return day;
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + days));
+  const year = String(date.getUTCFullYear()).padStart(4, '0');
+  return `${year}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
+}
+
+/** Minutes after midnight of a time written HH:MM. */
+export function minuteOf(time: string): number {
+  const [hour = 0, minute = 0] = time.split(':').map(Number);
+  return hour * 60 + minute;
+}
+
 /** Every slot lasts an hour, one after the other from opening on. */
 const SLOT_MINUTES = 60;
 /** Stand-in hours when a branch's own are not usable: 09:00 to 19:00. */

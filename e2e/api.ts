@@ -3,7 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { API_PREFIX } from '../contract/api';
-import { localDay } from '../contract/calendar';
+import { clockIn, dayAfter } from '../contract/booking-days';
 import { E2E_DATA_DIR } from '../playwright.config';
 import { expect } from './support';
 
@@ -56,8 +56,9 @@ export async function sampleCatalog(request: APIRequestContext): Promise<SampleC
   return (await (await request.get(API + '/catalog')).json()).data.catalog as SampleCatalog;
 }
 
-/** The local calendar day `days` after today, as YYYY-MM-DD. */
-export const dayFromToday = (days: number): string => localDay(new Date(), days);
+/** The shop's calendar day (Moscow, as the service reads it) `days` after today, YYYY-MM-DD. */
+export const dayFromToday = (days: number): string =>
+  dayAfter(clockIn(new Date(), 'Europe/Moscow').day, days);
 
 export type BookingOrder = {
   serviceId: number;

@@ -174,10 +174,121 @@ test('a lost reply: the form stays filled, and the second press makes no second 
   const bookings = bookingsOf(phone);
   expect(bookings).toHaveLength(1);
   expect(bookings[0].photos).toHaveLength(1);
-  // The second press repeated the first one's key: the service answered with what it stored.
-  expect(keys).toHaveLength(2);
+  // Before sending again the app asked for the list, which held the booking: nothing more went.
+  expect(keys).toHaveLength(1);
   expect(keys[0]).toBeTruthy();
-  expect(keys[1]).toBe(keys[0]);
+  forgetConsoleErrors(consoleErrors);
+});
+
+test('leaving while the booking is sent: it is made once, and the next form starts afresh', async ({
+  page,
+}) => {
+  const name = 'Ирина Белова';
+  const phone = uniquePhone();
+  await page.goto('/');
+  await button(page, 'Записаться').click();
+  await expect(heading(page, 'Записаться')).toBeVisible();
+  await fillForm(page, name, phone);
+  // The service takes three seconds to answer.
+  await page.route(`**${API}/bookings`, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    await route.continue();
+  });
+  await button(page, 'Записаться').click();
+  await expect(button(page, 'Отправляем')).toBeVisible();
+  await button(page, 'Назад').click();
+  await expect(heading(page, 'VARNOLT')).toBeVisible();
+  await expect.poll(() => bookingsOf(phone).length, { timeout: 10_000 }).toBe(1);
+
+  await page.getByRole('tab', { name: 'Мои заявки' }).click();
+  const requests = screenOf(page, 'Мои заявки');
+  await expect(requests.getByText(PDR, { exact: true })).toBeVisible();
+  await requests.getByRole('button', { name: 'Записаться ещё', exact: true }).click();
+  await expect(heading(page, 'Записаться')).toBeVisible();
+  await expect(button(page, 'Кузовной ремонт')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Что с машиной' })).toHaveValue('');
+  await expect(button(page, 'Приложенный снимок')).toHaveCount(0);
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.screenshot({ path: test.info().outputPath('afresh-after-leaving-360.png') });
+  expect(bookingsOf(phone)).toHaveLength(1);
+});
+
+test('a reply lost to the time-out: the form again, fields changed, shows the booking made, not a second', async ({
+  page,
+  consoleErrors,
+}) => {
+  await page.clock.install();
+  const name = 'Павел Орлов';
+  const phone = uniquePhone();
+  await page.goto('/zapis');
+  await expect(heading(page, 'Записаться')).toBeVisible();
+  await fillForm(page, name, phone);
+  // The first booking reaches the service, which stores it; its reply never comes.
+  let held: { abort: () => Promise<void> } | null = null;
+  let posts = 0;
+  await page.route(`**${API}/bookings`, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    posts += 1;
+    if (posts > 1) return route.continue();
+    await route.fetch();
+    held = route;
+  });
+  await button(page, 'Записаться').click();
+  await expect.poll(() => bookingsOf(phone).length).toBe(1);
+  await expect(button(page, 'Отправляем')).toBeVisible();
+  await page.clock.fastForward(16_000);
+  await expect(page.getByText('Нет связи с сервисом.', { exact: false })).toBeVisible();
+  await held!.abort().catch(() => undefined);
+
+  await button(page, 'Назад').click();
+  await expect(heading(page, 'VARNOLT')).toBeVisible();
+  await button(page, 'Записаться').click();
+  await expect(heading(page, 'Записаться')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Имя' }).fill(name);
+  await page.getByRole('textbox', { name: 'Телефон' }).fill(phone);
+  await page.getByRole('textbox', { name: 'Что с машиной' }).fill('Ещё царапина на бампере.');
+  await button(page, 'Записаться').click();
+  await expect(heading(page, 'Записали')).toBeVisible();
+  const confirmation = screenOf(page, 'Записали');
+  await expect(confirmation.getByText(PDR, { exact: true })).toBeVisible();
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.screenshot({ path: test.info().outputPath('lost-reply-made-360.png') });
+  expect(bookingsOf(phone)).toHaveLength(1);
+  expect(posts).toBe(1);
+  forgetConsoleErrors(consoleErrors);
+});
+
+test('a reply lost, then the app restarted: the next press shows the booking made, not a second', async ({
+  page,
+  consoleErrors,
+}) => {
+  const name = 'Вера Кузнецова';
+  const phone = uniquePhone();
+  await page.goto('/zapis');
+  await expect(heading(page, 'Записаться')).toBeVisible();
+  await fillForm(page, name, phone);
+  let posts = 0;
+  await page.route(`**${API}/bookings`, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    posts += 1;
+    if (posts > 1) return route.continue();
+    await route.fetch();
+    await route.abort();
+  });
+  await button(page, 'Записаться').click();
+  await expect(page.getByText(NO_CONNECTION, { exact: true })).toBeVisible();
+  expect(bookingsOf(phone)).toHaveLength(1);
+
+  await page.reload();
+  await expect(heading(page, 'Записаться')).toBeVisible();
+  await expect(page.getByText(PDR, { exact: true })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Имя' }).fill(name);
+  await page.getByRole('textbox', { name: 'Телефон' }).fill(phone);
+  await button(page, 'Записаться').click();
+  await expect(heading(page, 'Записали')).toBeVisible();
+  expect(bookingsOf(phone)).toHaveLength(1);
+  expect(posts).toBe(1);
   forgetConsoleErrors(consoleErrors);
 });
 
@@ -197,4 +308,26 @@ test("/zapis?serviceId= of a sample service opens with that service's card", asy
   await button(page, 'Выбрать другую').click();
   await expect(button(page, 'Кузовной ремонт')).toBeVisible();
   await expect(page.getByText(chosen.title, { exact: true })).toHaveCount(0);
+});
+
+test("a service chosen by a link lasts for that opening; a later plain opening and a restart don't preselect it", async ({
+  page,
+  request,
+}) => {
+  const { services } = await sampleCatalog(request);
+  const chosen = services.find((service) => service.id === 12)!;
+  await page.goto(`/zapis?serviceId=${chosen.id}`);
+  await expect(page.getByText(chosen.title, { exact: true })).toBeVisible();
+  const dayChip = button(page, LATER_DAY).first();
+  const day = (await dayChip.getAttribute('aria-label')) as string;
+  await dayChip.click();
+
+  for (const open of [() => page.goto('/zapis'), () => page.reload()]) {
+    await open();
+    await expect(heading(page, 'Записаться')).toBeVisible();
+    await expect(button(page, 'Кузовной ремонт')).toBeVisible();
+    await expect(page.getByText(chosen.title, { exact: true })).toHaveCount(0);
+    // What the customer chose stays.
+    await expect(button(page, day)).toHaveAttribute('aria-pressed', 'true');
+  }
 });

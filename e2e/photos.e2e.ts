@@ -177,3 +177,27 @@ test('the photo grid fills its row at 320 to 412 px, and the × takes a 48 px ta
   await page.mouse.click(remove.x + 12 - 6, remove.y + remove.height / 2);
   await expect(page.getByRole('button', { name: SENT })).toHaveCount(4);
 });
+
+test('six photos picked at once: five are attached and the form says the sixth was left out', async ({
+  page,
+}) => {
+  const photo = await damagePhoto(page);
+  const files = [1, 2, 3, 4, 5, 6].map((n) => {
+    const file = test.info().outputPath(`dent-${n}.jpg`);
+    fs.writeFileSync(file, photo);
+    return file;
+  });
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openForm(page);
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Из галереи').click();
+  await (await chooser).setFiles(files);
+  const dropped = page.getByText('Можно приложить до 5 снимков: лишние не добавлены.', {
+    exact: true,
+  });
+  await expect(dropped).toBeVisible();
+  await expect(page.getByRole('button', { name: SENT })).toHaveCount(5);
+  await expect(page.getByText('Отправляю', { exact: true })).toHaveCount(0, { timeout: 30_000 });
+  await dropped.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('six-photos-360.png') });
+});

@@ -11,8 +11,8 @@ import {
   PHONE_MAX_LENGTH,
   PHONE_MIN_DIGITS,
 } from '../contract/api';
-import { BOOKING_DAYS, daySlots } from '../contract/booking-days';
-import { DAY_TEXT, localDay } from '../contract/calendar';
+import { BOOKING_DAYS, clockIn, dayAfter, daySlots, minuteOf } from '../contract/booking-days';
+import { DAY_TEXT } from '../contract/calendar';
 import { isRecord } from '../contract/json';
 import type { Catalog, Identifier } from '../contract/sent-catalog';
 import { MESSAGES } from './messages';
@@ -144,20 +144,30 @@ function realDate(text: string): boolean {
   return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
 }
 
-/**
- * The days that can be booked: today and the 13 after it on the service's calendar, widened by
- * one day at each end, so that a phone whose clock runs in another time zone can still book the
- * days it offers.
- */
-export function bookableRange(now: Date): { first: string; last: string } {
-  return { first: localDay(now, -1), last: localDay(now, BOOKING_DAYS) };
-}
-
 export type BookingContext = {
   catalog: Catalog;
   now: Date;
+  /** The shop's time zone: its today and its clock decide what has passed. */
+  timeZone: string;
   ownsUpload: (name: string) => boolean;
 };
+
+/**
+ * The day and time against the shop's clock: not a day before today, not past the booking
+ * window (today and the 13 after it), and on today not a time that has already begun.
+ */
+export function checkBookingTime(
+  date: string,
+  time: string,
+  now: Date,
+  timeZone: string,
+): { error: string } | null {
+  const shop = clockIn(now, timeZone);
+  if (date < shop.day) return { error: MESSAGES.datePassed };
+  if (date > dayAfter(shop.day, BOOKING_DAYS - 1)) return { error: MESSAGES.dateRange };
+  if (date === shop.day && minuteOf(time) <= shop.minute) return { error: MESSAGES.timePassed };
+  return null;
+}
 
 function sameId(a: unknown, b: Identifier): boolean {
   return typeof a === typeof b && a === b;
@@ -185,16 +195,15 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
   const { preferredDate } = body;
   if (typeof preferredDate !== 'string' || !realDate(preferredDate))
     return { error: MESSAGES.date };
-  const range = bookableRange(context.now);
-  if (preferredDate < range.first || preferredDate > range.last)
-    return { error: MESSAGES.dateRange };
 
   const { preferredTime } = body;
   if (typeof preferredTime !== 'string' || !/^([01]\d|2[0-3]):[0-5]\d$/.test(preferredTime)) {
     return { error: MESSAGES.time };
   }
-  // Only a time the app offers for this branch on this day, by the app's own rule. The lead
-  // time on today's date is left to the phone: its clock may run in another time zone.
+  const passed = checkBookingTime(preferredDate, preferredTime, context.now, context.timeZone);
+  if (passed) return passed;
+  // Only a time the app offers for this branch on this day, by the app's own rule. The app's
+  // lead time on today's date is left to the phone; a time already begun is refused.
   const day = daySlots(branch.workingHours, preferredDate);
   if (day.closed) return { error: MESSAGES.closedDay };
   if (!day.slots.includes(preferredTime)) {
@@ -253,9 +262,12 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
   };
 }
 
-/** The Idempotency-Key header: null when absent, the key, or an error for an unusable one. */
-export function checkIdempotencyKey(header: string | string[] | undefined): Checked<string> | null {
-  if (header === undefined) return null;
+/**
+ * The Idempotency-Key header: the key, or an error when it is absent or unusable. Every booking
+ * carries one: without it a repeated send after a lost reply would book twice.
+ */
+export function checkIdempotencyKey(header: string | string[] | undefined): Checked<string> {
+  if (header === undefined) return { error: MESSAGES.idempotencyKeyMissing };
   if (typeof header !== 'string') return { error: MESSAGES.badRequest };
   const key = header.trim();
   if (key === '' || key.length > IDEMPOTENCY_KEY_MAX) return { error: MESSAGES.badRequest };

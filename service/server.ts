@@ -43,6 +43,8 @@ export const DEFAULT_TIMEOUTS = { requestMs: 90_000, connectionMs: 30_000 };
 const NODE_KEEP_ALIVE_MS = 5_000;
 /** On a stop, how long running requests may take before every connection is closed. */
 export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
+/** The shop's time zone unless SHOP_TIME_ZONE names another. */
+export const DEFAULT_TIME_ZONE = 'Europe/Moscow';
 export const METRO_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export type ServerOptions = {
@@ -78,6 +80,8 @@ export type ServerOptions = {
   logStream?: NodeJS.WritableStream;
   /** The clock; tests move it. */
   now?: () => Date;
+  /** The shop's time zone (an IANA name): its today and clock decide what has passed. */
+  timeZone?: string;
 };
 
 /** Closes the service: no new connections, running requests get `graceMs`, then every socket is cut. */
@@ -261,6 +265,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     addressLimit: limits.bookingsAddress,
     catalog: () => catalog.current(),
     now,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
   });
   app.register(uploadRoutes, { prefix: API_PREFIX, limit: limits.upload });
   app.register(mediaRoutes);

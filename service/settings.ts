@@ -5,6 +5,7 @@ import path from 'node:path';
 import {
   DEFAULT_RATE_LIMITS,
   DEFAULT_SHUTDOWN_GRACE_MS,
+  DEFAULT_TIME_ZONE,
   DEFAULT_TIMEOUTS,
   METRO_ORIGINS,
   type ServerOptions,
@@ -24,6 +25,8 @@ export type Settings = {
   corsOrigins: string[];
   /** The origin the web app is built to call (EXPO_PUBLIC_API_URL), or the service's own. */
   publicOrigin: string;
+  /** The shop's time zone, an IANA name. */
+  timeZone: string;
   logger: boolean;
 };
 
@@ -59,6 +62,16 @@ export function originOf(value: string, name: string): string {
     return url.origin;
   } catch {
     throw new SettingsError(`${name}=${value}: нужен адрес вида http://хост:порт`);
+  }
+}
+
+function timeZoneOf(env: Env): string {
+  const value = text(env, 'SHOP_TIME_ZONE');
+  if (value === null) return DEFAULT_TIME_ZONE;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`SHOP_TIME_ZONE=${value}: нужен часовой пояс вида Europe/Moscow`);
   }
 }
 
@@ -124,6 +137,7 @@ export function readSettings(env: Env = process.env): Settings {
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', DEFAULT_SHUTDOWN_GRACE_MS, 0, 600_000),
     corsOrigins,
     publicOrigin,
+    timeZone: timeZoneOf(env),
     logger: text(env, 'LOG') === '1',
   };
 }
@@ -138,6 +152,7 @@ export function serverOptions(settings: Settings): ServerOptions {
     timeouts: settings.timeouts,
     corsOrigins: settings.corsOrigins,
     apiOrigins: [settings.publicOrigin],
+    timeZone: settings.timeZone,
     logger: settings.logger,
   };
 }

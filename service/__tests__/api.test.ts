@@ -22,6 +22,7 @@ import {
   API,
   bearer,
   book,
+  bookingHeaders,
   bookingsOf,
   CAMERA_MAKE,
   JPEG_BYTES,
@@ -347,7 +348,7 @@ describe('bookings', () => {
     const reply = await service.call({
       method: 'POST',
       url: `${API}/bookings`,
-      headers: bearer(token),
+      headers: bookingHeaders(token),
       payload: {
         serviceId: 5,
         branchId: 'sever',
@@ -368,16 +369,19 @@ describe('bookings', () => {
 
   it.each([
     [-2, 400],
-    [-1, 201],
+    [-1, 400],
     [0, 201],
     [13, 201],
-    [14, 201],
+    [14, 400],
     [15, 400],
   ])(
-    'takes the day %i days from today with %i (one day of grace for a phone in another zone)',
+    'takes the day %i days from today with %i (today and the 13 after it)',
     async (days, status) => {
       const token = await register(service);
-      const reply = await book(service, token, { preferredDate: localDay(NOW, days) });
+      const reply = await book(service, token, {
+        preferredDate: localDay(NOW, days),
+        preferredTime: '15:00',
+      });
       expect(reply.status).toBe(status);
     },
   );

@@ -1,5 +1,6 @@
 // Many devices booking (or one uploading) at once over a real port: every booking is stored
 // once, in its own device's list, and no bound is passed.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -72,7 +73,12 @@ it(`stores ${DEVICES * PER_DEVICE} bookings sent at once by ${DEVICES} devices, 
   );
   const replies = await Promise.all(
     sent.map(({ token, comment }) =>
-      call('/bookings', { method: 'POST', token, body: bookingRequest({ comment }) }),
+      call('/bookings', {
+        method: 'POST',
+        token,
+        body: bookingRequest({ comment }),
+        headers: { 'idempotency-key': randomUUID() },
+      }),
     ),
   );
   expect(replies.map((r) => r.status)).toEqual(sent.map(() => 201));

@@ -1,5 +1,6 @@
 // "Удалить мои данные": after DELETE /me nothing of the customer's name, phone, comment or
 // photos is left, in any table, in the database files after a clean stop, or on the disk.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -158,6 +159,7 @@ describe('a write whose body is still arriving when the customer deletes their d
   const held = (method: string, url: string, token: string, type: string, body: Buffer): Held => ({
     head:
       `${method} ${API}${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+      (url === '/bookings' ? `Idempotency-Key: ${randomUUID()}\r\n` : '') +
       `Content-Type: ${type}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
     body,
   });

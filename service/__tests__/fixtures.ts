@@ -1,6 +1,6 @@
 // Helpers of the service tests: a fresh service on a temporary data folder, registered devices,
 // multipart bodies and booking requests.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -360,6 +360,12 @@ export async function bookingsOf(service: TestService, token: string): Promise<R
   return service.call({ method: 'GET', url: `${API}/bookings`, headers: bearer(token) });
 }
 
+/** The headers of a booking as the app sends it: the token and a key of its own. */
+export function bookingHeaders(token: string): Record<string, string> {
+  return { ...bearer(token), 'idempotency-key': randomUUID() };
+}
+
+/** Sends a booking as the app does, with a fresh Idempotency-Key unless `headers` give one. */
 export async function book(
   service: TestService,
   token: string,
@@ -369,7 +375,7 @@ export async function book(
   return service.call({
     method: 'POST',
     url: `${API}/bookings`,
-    headers: { ...bearer(token), ...headers },
+    headers: { ...bookingHeaders(token), ...headers },
     payload: JSON.stringify(bookingRequest(overrides)),
   });
 }

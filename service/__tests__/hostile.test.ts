@@ -15,6 +15,7 @@ import {
   API,
   bearer,
   book,
+  bookingHeaders,
   bookingRequest,
   JPEG_BYTES,
   jpegClaiming,
@@ -54,7 +55,12 @@ const json = (
   ({
     method,
     url: `${API}${url}`,
-    headers: token ? bearer(token) : { 'content-type': 'application/json' },
+    // A booking carries its Idempotency-Key, as the app's do: the refusals are the body's.
+    headers: !token
+      ? { 'content-type': 'application/json' }
+      : method === 'POST' && url === '/bookings'
+        ? bookingHeaders(token)
+        : bearer(token),
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
   }) as InjectOptions;
 
@@ -289,7 +295,7 @@ const CASES: Case[] = [
     'a date in the past',
     (w) => booking(w.a, { preferredDate: localDay(NOW, -5) }),
     400,
-    MESSAGES.dateRange,
+    MESSAGES.datePassed,
   ],
   [
     'a date three weeks ahead',

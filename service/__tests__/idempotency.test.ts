@@ -1,3 +1,4 @@
+import { localDay } from '../../contract/calendar';
 import { listBookings } from '../admin-ops';
 import { MESSAGES } from '../messages';
 import { IDEMPOTENCY_WINDOW_MS } from '../store';
@@ -89,9 +90,11 @@ describe('booking creation with an Idempotency-Key', () => {
     ['at 24 hours', IDEMPOTENCY_WINDOW_MS, 201, 2],
   ])('%s a repeat is answered with %i', async (_when, later, status, bookings) => {
     const start = service.clock.now;
-    await book(service, token, {}, key('form-1'));
+    // A day that is still ahead when the clock has moved on.
+    const laterDay = { preferredDate: localDay(start, 3) };
+    await book(service, token, laterDay, key('form-1'));
     service.clock.now = new Date(start.getTime() + later);
-    const repeat = await book(service, token, {}, key('form-1'));
+    const repeat = await book(service, token, laterDay, key('form-1'));
     expect(repeat.status).toBe(status);
     expect(count()).toBe(bookings);
   });
@@ -114,9 +117,28 @@ describe('booking creation with an Idempotency-Key', () => {
     expect(count()).toBe(1);
   });
 
-  it('without the header creates a booking for every request', async () => {
-    await book(service, token);
-    await book(service, token);
-    expect(count()).toBe(2);
-  });
+  it.each([
+    ['without the header', undefined, MESSAGES.idempotencyKeyMissing],
+    ['with an empty key', '  ', MESSAGES.badRequest],
+  ])(
+    'refuses a booking %s with 400 and its reason, and creates nothing',
+    async (_case, value, reason) => {
+      const headers: Record<string, string> = bearer(token);
+      if (value !== undefined) headers['idempotency-key'] = value;
+      const replies = [];
+      for (let i = 0; i < 2; i++) {
+        replies.push(
+          await service.call({
+            method: 'POST',
+            url: `${API}/bookings`,
+            headers,
+            payload: JSON.stringify(bookingRequest()),
+          }),
+        );
+      }
+      expect(replies.map((reply) => reply.status)).toEqual([400, 400]);
+      expect(replies[0].body).toEqual({ ok: false, error: reason });
+      expect(count()).toBe(0);
+    },
+  );
 });

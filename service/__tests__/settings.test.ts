@@ -20,6 +20,7 @@ describe('settings from the environment', () => {
       timeouts: { requestMs: 90_000, connectionMs: 30_000 },
       shutdownGraceMs: 10_000,
       publicOrigin: 'http://127.0.0.1:8080',
+      timeZone: 'Europe/Moscow',
       logger: false,
     });
     expect(settings.corsOrigins).toEqual([
@@ -45,6 +46,7 @@ describe('settings from the environment', () => {
       CONNECTION_TIMEOUT_MS: '2500',
       SHUTDOWN_GRACE_MS: '0',
       EXPO_PUBLIC_API_URL: 'http://192.168.1.20:9000/',
+      SHOP_TIME_ZONE: 'Asia/Vladivostok',
       LOG: '1',
     });
     expect(settings).toMatchObject({
@@ -57,6 +59,7 @@ describe('settings from the environment', () => {
       timeouts: { requestMs: 1500, connectionMs: 2500 },
       shutdownGraceMs: 0,
       publicOrigin: 'http://192.168.1.20:9000',
+      timeZone: 'Asia/Vladivostok',
       logger: true,
     });
     // Listening everywhere, the service's own address is the one the app is built for.
@@ -84,6 +87,7 @@ describe('settings from the environment', () => {
     [{ SHUTDOWN_GRACE_MS: '-1' }, /SHUTDOWN_GRACE_MS/],
     [{ CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
     [{ EXPO_PUBLIC_API_URL: 'ftp://x' }, /EXPO_PUBLIC_API_URL/],
+    [{ SHOP_TIME_ZONE: 'Moscow' }, /SHOP_TIME_ZONE/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

@@ -8,6 +8,7 @@ import {
   API,
   bearer,
   book,
+  bookingHeaders,
   bookingRequest,
   multipart,
   PNG_BYTES,
@@ -249,7 +250,7 @@ describe('rate limits', () => {
     const elsewhere = await service.call({
       method: 'POST',
       url: `${API}/bookings`,
-      headers: bearer(first),
+      headers: bookingHeaders(first),
       payload: JSON.stringify(bookingRequest()),
       remoteAddress: '10.0.0.9',
     });
@@ -266,7 +267,7 @@ describe('rate limits', () => {
       service.call({
         method: 'POST',
         url: `${API}/bookings`,
-        headers: bearer(token),
+        headers: bookingHeaders(token),
         payload: JSON.stringify(bookingRequest()),
         remoteAddress,
       });

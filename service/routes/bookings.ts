@@ -17,6 +17,8 @@ export type BookingRoutesOptions = {
   /** The catalog a booking is checked against. */
   catalog: () => Catalog;
   now: () => Date;
+  /** The shop's time zone, in which a booked day and time are checked. */
+  timeZone: string;
 };
 
 /** A booking's number as the path gives it; a text that is no number finds no booking. */
@@ -24,7 +26,7 @@ const BookingParams = Type.Object({ id: Type.String() });
 
 export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = async (
   api,
-  { limit, addressLimit, catalog, now },
+  { limit, addressLimit, catalog, now, timeZone },
 ) => {
   const { store } = api;
   // Many devices behind one address share this cap: a device is free to make, so the cap per
@@ -61,15 +63,16 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
     },
     async (request, reply) => {
       const key = checkIdempotencyKey(request.headers[IDEMPOTENCY_KEY_HEADER]);
-      if (key !== null && failed(key)) return refuse(reply, 400, key.error);
+      if (failed(key)) return refuse(reply, 400, key.error);
       const deviceId = request.deviceId;
       const outcome = store.createBooking(
         deviceId,
-        key === null ? null : { key, requestHash: requestHash(request.body) },
+        { key, requestHash: requestHash(request.body) },
         () =>
           checkBooking(request.body, {
             catalog: catalog(),
             now: now(),
+            timeZone,
             ownsUpload: (name) => store.ownsUpload(deviceId, name),
           }),
       );

@@ -1,7 +1,8 @@
 // The half-filled booking form that outlives the screen: what of it is kept, how it is written
 // to the phone's storage and read back, and how it goes back into a form that opens.
 import type { CatalogId } from '../../contract/catalog';
-import type { BookingFormState } from './booking-form';
+import type { BookingId } from './booking';
+import type { BookingFormState, LostSend } from './booking-form';
 import { clipComment } from './booking-rules';
 
 /** What of the form is kept. Name and phone come from the profile; photos stay in memory. */
@@ -24,9 +25,10 @@ export const EMPTY_DRAFT: BookingDraft = {
   comment: '',
 };
 
+/** What of the form the draft keeps: a service preselected by a link is not kept. */
 export function draftOf(form: BookingFormState): BookingDraft {
-  const { serviceId, branchId, date, time, comment } = form;
-  return { serviceId, branchId, date, time, comment };
+  const { draftServiceId, branchId, date, time, comment } = form;
+  return { serviceId: draftServiceId, branchId, date, time, comment };
 }
 
 export function sameDraft(a: BookingDraft, b: BookingDraft): boolean {
@@ -74,8 +76,80 @@ export function readDraftText(text: string | null | undefined): BookingDraft | n
 }
 
 /**
- * The form with the draft put back: a service the route chose wins over the draft's; a day that
- * can no longer be booked (it has passed) is dropped with its time.
+ * What of the draft's sending is kept with it, so that a restart after a lost reply neither
+ * takes a new key nor forgets to look for the booking that send may have made.
+ */
+export type StoredSend = { key: string | null; lost: LostSend[] };
+
+export const NO_SEND: StoredSend = { key: null, lost: [] };
+
+/** More lost sends than this are not kept: the oldest go first. */
+export const LOST_SENDS_KEPT = 10;
+
+/** A key as the app takes them and the service takes them: visible ASCII, at most 200. */
+const SEND_KEY = /^[\x21-\x7e]{1,200}$/;
+
+const isBookingId = (value: unknown): value is BookingId =>
+  (typeof value === 'number' && Number.isSafeInteger(value)) ||
+  (typeof value === 'string' && value !== '');
+
+function readLostSend(value: unknown): LostSend | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  const texts = [v.serviceTitle, v.preferredDate, v.preferredTime, v.comment];
+  if (!texts.every((text) => typeof text === 'string')) return null;
+  if (!Number.isSafeInteger(v.photos) || (v.photos as number) < 0) return null;
+  const ids = v.knownIds;
+  const knownIds = Array.isArray(ids) && ids.every(isBookingId) ? ids : null;
+  if (ids !== null && knownIds === null) return null;
+  return {
+    serviceTitle: v.serviceTitle as string,
+    preferredDate: v.preferredDate as string,
+    preferredTime: v.preferredTime as string,
+    comment: v.comment as string,
+    photos: v.photos as number,
+    knownIds,
+  };
+}
+
+/** The sending kept with the stored draft; anything unreadable counts as none. */
+export function readStoredSend(text: string | null | undefined): StoredSend {
+  if (!text) return NO_SEND;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return NO_SEND;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return NO_SEND;
+  const { sendKey, lostSends } = value as Record<string, unknown>;
+  const key = typeof sendKey === 'string' && SEND_KEY.test(sendKey) ? sendKey : null;
+  const lost = Array.isArray(lostSends)
+    ? lostSends
+        .map(readLostSend)
+        .filter((send): send is LostSend => send !== null)
+        .slice(-LOST_SENDS_KEPT)
+    : [];
+  // Lost sends without their key cannot be asked about safely, nor a key kept without them.
+  return key !== null && lost.length > 0 ? { key, lost } : NO_SEND;
+}
+
+/** The stored text of a draft and its sending; none when there is nothing to keep. */
+export function draftText(draft: BookingDraft, send: StoredSend): string | null {
+  const keepSend = send.key !== null && send.lost.length > 0;
+  if (isEmptyDraft(draft) && !keepSend) return null;
+  if (!keepSend) return JSON.stringify(draft);
+  return JSON.stringify({
+    ...draft,
+    sendKey: send.key,
+    lostSends: send.lost.slice(-LOST_SENDS_KEPT),
+  });
+}
+
+/**
+ * The form with the draft put back: a service the route chose is shown over the draft's for this
+ * opening, while the draft keeps its own; a day that can no longer be booked (it has passed) is
+ * dropped with its time.
  */
 export function withDraft(
   form: BookingFormState,
@@ -87,6 +161,7 @@ export function withDraft(
   return {
     ...form,
     serviceId: form.serviceId ?? draft.serviceId,
+    draftServiceId: form.draftServiceId ?? draft.serviceId,
     branchId: draft.branchId,
     date: dayOffered ? draft.date : null,
     time: dayOffered ? draft.time : null,

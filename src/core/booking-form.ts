@@ -1,10 +1,11 @@
 // The booking form's own rules: its state and the changes the customer makes to it (which of
-// them clear the error line), the prefill from the profile, the request body, the reuse of one
-// idempotency key while the body stays the same, and the texts worked out from a reply.
+// them clear the error line), the prefill from the profile, the request body, what a send whose
+// reply was lost may have made, and the texts worked out from a reply.
 import type { Branch, Catalog, CatalogId, Service } from '../../contract/catalog';
-import { bookingBody, type BookingRequest } from './booking';
+import { ApiError } from './api';
+import { type Booking, bookingBody, type BookingId, type BookingRequest } from './booking';
 import { type BookingDraft, formUntouched, withDraft } from './booking-draft';
-import { clipComment } from './booking-rules';
+import { clipComment, TIME_PASSED_MESSAGE } from './booking-rules';
 import { failureMessage } from './failure';
 import { plural } from './plural';
 import { keepAmountsTogether } from './price-list';
@@ -13,6 +14,11 @@ import type { Profile } from './profile';
 export type BookingFormState = {
   /** The chosen service's id; it may name a service the catalog does not hold (yet). */
   serviceId: number | null;
+  /**
+   * The service the draft keeps: the one the customer chose, never one that a link preselected
+   * for this opening only (until the customer changes it).
+   */
+  draftServiceId: number | null;
   openCategory: CatalogId | null;
   /** The branch the customer picked; the branch in use falls back to the first one. */
   branchId: CatalogId | null;
@@ -38,6 +44,8 @@ export type BookingFormAction =
   | { type: 'name'; text: string }
   | { type: 'phone'; text: string }
   | { type: 'error'; message: string | null }
+  /** The chosen day, or today's time, has passed: it is cleared and the form says so. */
+  | { type: 'passed'; what: 'day' | 'time' }
   | { type: 'profile'; profile: Profile | null }
   /** The draft read from the phone's storage after the form opened. */
   | { type: 'restore'; draft: BookingDraft; days: readonly { value: string }[] };
@@ -48,6 +56,7 @@ export const NO_PRICE_NOTE = 'Цену называем после осмотр�
 export function initialBookingForm(serviceId: number | null = null): BookingFormState {
   return {
     serviceId,
+    draftServiceId: null,
     openCategory: null,
     branchId: null,
     date: null,
@@ -71,11 +80,11 @@ export function bookingFormReducer(
 ): BookingFormState {
   switch (action.type) {
     case 'pickService':
-      return { ...state, serviceId: action.id, error: null };
+      return { ...state, serviceId: action.id, draftServiceId: action.id, error: null };
     case 'toggleCategory':
       return { ...state, openCategory: state.openCategory === action.id ? null : action.id };
     case 'otherService':
-      return { ...state, serviceId: null, openCategory: null };
+      return { ...state, serviceId: null, draftServiceId: null, openCategory: null };
     case 'pickBranch':
       // The day and the time stay, even when the new branch has no such slot.
       return { ...state, branchId: action.id };
@@ -92,6 +101,13 @@ export function bookingFormReducer(
       return { ...state, phone: action.text, error: null };
     case 'error':
       return { ...state, error: action.message };
+    case 'passed':
+      return {
+        ...state,
+        date: action.what === 'day' ? null : state.date,
+        time: null,
+        error: TIME_PASSED_MESSAGE,
+      };
     case 'profile':
       return prefill(state, action.profile);
     case 'restore':
@@ -151,21 +167,58 @@ export function bookingRequestOf(
   });
 }
 
-/** An idempotency key together with the body it was taken for. */
-export type KeyedBody = { body: string; key: string };
+/**
+ * Whether a send ended without the service's answer to it (no reply, a time-out, a gateway's or
+ * the service's failure, a reply without the booking): then it may have made the booking. Only
+ * a refusal the service gave (4xx but 408) is known to have made none.
+ */
+export function replyLost(error: unknown): boolean {
+  if (!(error instanceof ApiError)) return true;
+  return error.offline || error.status === 408 || error.status >= 500;
+}
+
+/** A send whose reply was lost, as far as the bookings list can tell it apart. */
+export type LostSend = {
+  serviceTitle: string;
+  preferredDate: string;
+  preferredTime: string;
+  comment: string;
+  photos: number;
+  /** The ids of the list as the app held it when the send left; none when it held no list. */
+  knownIds: readonly BookingId[] | null;
+};
+
+export function lostSendOf(
+  request: BookingRequest,
+  serviceTitle: string,
+  knownIds: readonly BookingId[] | null,
+): LostSend {
+  return {
+    serviceTitle,
+    preferredDate: request.preferredDate,
+    preferredTime: request.preferredTime,
+    comment: request.comment ?? '',
+    photos: request.photos.length,
+    knownIds,
+  };
+}
 
 /**
- * The key to send with this request: the previous one while the body is the same (a repeated
- * press after a lost reply must not book twice), a new one as soon as anything in it changed.
+ * The booking one of the lost sends made, found in the list fetched afterwards: one the app did
+ * not know when that send left, for its service, day, time and comment, with as many photos.
  */
-export function idempotencyKeyFor(
-  previous: KeyedBody | null,
-  request: BookingRequest,
-  newKey: () => string,
-): KeyedBody {
-  const body = JSON.stringify(request);
-  if (previous && previous.body === body) return previous;
-  return { body, key: newKey() };
+export function bookingOfLostSend(
+  bookings: readonly Booking[],
+  lost: readonly LostSend[],
+): Booking | null {
+  const made = (booking: Booking, send: LostSend) =>
+    !send.knownIds?.includes(booking.id) &&
+    booking.serviceTitle === send.serviceTitle &&
+    booking.preferredDate === send.preferredDate &&
+    booking.preferredTime === send.preferredTime &&
+    booking.comment.trim() === send.comment &&
+    booking.photos.length === send.photos;
+  return bookings.find((booking) => lost.some((send) => made(booking, send))) ?? null;
 }
 
 /** The profile change to save after a booking, or none when the name and phone are the same. */

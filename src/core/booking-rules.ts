@@ -88,6 +88,36 @@ export function timeSlots(
   return { ...day, slots };
 }
 
+/** The line that replaces a chosen day or time once it has passed. */
+export const TIME_PASSED_MESSAGE = 'Выбранное время уже прошло: выберите другое.';
+
+/**
+ * What of a chosen day and time has passed by `now`: the day (before today), today's time (no
+ * longer offered by the lead-time rule), or nothing. A time the day does not offer at all (kept
+ * from another branch) is not a passed one: the form's own check asks for a time then.
+ */
+export function passedChoice(
+  date: string | null,
+  time: string | null,
+  workingHours: string | null | undefined,
+  now: Date,
+): 'day' | 'time' | null {
+  if (date === null || !isValidDate(now)) return null;
+  const today = isoDate(now);
+  if (date < today) return 'day';
+  if (time === null || date !== today) return null;
+  if (!daySlots(workingHours, date).slots.includes(time)) return null;
+  return timeSlots(workingHours, { date, now }).slots.includes(time) ? null : 'time';
+}
+
+/** The next local midnight after `now`: the moment the day list moves on by one. */
+export function nextMidnight(now: Date): Date {
+  // From the next day's noon: a day's start is found without millisecond arithmetic.
+  const next = localNoon(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  next.setHours(0, 0, 0, 0);
+  return next;
+}
+
 /** "5 мая, пн" for 2025-05-05; a text of any other form comes back unchanged. */
 export function formatBookingDate(text?: string | null): string {
   if (typeof text !== 'string' || text === '') return '';

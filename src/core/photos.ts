@@ -97,6 +97,17 @@ export function photoLimitError(count: number, adding: number): string | null {
   return null;
 }
 
+/** What the form says when the picker handed over more photos than there was room for. */
+export const PHOTOS_DROPPED_MESSAGE = `Можно приложить до ${MAX_PHOTOS} снимков: лишние не добавлены.`;
+
+/**
+ * The line after a pick: the browser's file dialog knows no selection limit, so more photos than
+ * the room left can come back; the ones past it are not added, and the customer is told so.
+ */
+export function photosDroppedError(room: number, picked: number): string | null {
+  return picked > Math.max(0, room) ? PHOTOS_DROPPED_MESSAGE : null;
+}
+
 /** Media paths of the uploaded photos, in list order. */
 export function uploadedPaths(list: readonly PhotoAttachment[]): string[] {
   return list

@@ -1,23 +1,27 @@
 import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
-import { makeProfile } from '../../test-support/customer-fixtures';
+import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import { ApiError } from '../api';
+import type { Booking } from '../booking';
 import {
   type BookingFormAction,
   bookingFormReducer,
   type BookingFormState,
+  bookingOfLostSend,
   bookingRequestOf,
   findService,
-  idempotencyKeyFor,
   initialBookingForm,
+  lostSendOf,
   photosReceivedLine,
   prefill,
   profileChangeAfterBooking,
+  replyLost,
   servicePriceNote,
   submitFailureMessage,
 } from '../booking-form';
 import { decodeCatalog, decodeProfile, decodeService } from '../records';
 
 const profile = (name: string, phone: string) => makeProfile({ name, phone });
+const PDR_TITLE = 'Удаление вмятин без покраски (PDR)';
 
 const filled: BookingFormState = {
   ...initialBookingForm(7),
@@ -33,7 +37,12 @@ const filled: BookingFormState = {
 
 describe('bookingFormReducer', () => {
   it.each<[string, BookingFormAction, Partial<BookingFormState>, boolean]>([
-    ['choosing a service from the list', { type: 'pickService', id: 3 }, { serviceId: 3 }, true],
+    [
+      'choosing a service from the list, which the draft keeps',
+      { type: 'pickService', id: 3 },
+      { serviceId: 3, draftServiceId: 3 },
+      true,
+    ],
     [
       'choosing a day, which drops the time',
       { type: 'pickDate', value: '2026-03-11' },
@@ -57,6 +66,18 @@ describe('bookingFormReducer', () => {
     ],
     ['typing the comment', { type: 'comment', text: 'Скол' }, { comment: 'Скол' }, false],
     [
+      'a chosen day that has passed, cleared with its time',
+      { type: 'passed', what: 'day' },
+      { date: null, time: null, error: 'Выбранное время уже прошло: выберите другое.' },
+      false,
+    ],
+    [
+      "today's time that has passed, cleared alone",
+      { type: 'passed', what: 'time' },
+      { time: null, error: 'Выбранное время уже прошло: выберите другое.' },
+      false,
+    ],
+    [
       'opening another category',
       { type: 'toggleCategory', id: 'pokraska' },
       { openCategory: 'pokraska' },
@@ -64,7 +85,8 @@ describe('bookingFormReducer', () => {
     ],
   ])('%s', (_name, action, change, clearsError) => {
     const next = bookingFormReducer(filled, action);
-    expect(next).toEqual({ ...filled, ...change, error: clearsError ? null : filled.error });
+    const error = clearsError ? null : filled.error;
+    expect(next).toEqual({ ...filled, error, ...change });
   });
 
   it('closes the open category when its head is pressed again, so at most one is open', () => {
@@ -192,28 +214,54 @@ describe('bookingRequestOf', () => {
   });
 });
 
-describe('idempotencyKeyFor', () => {
-  const request = bookingRequestOf(filled, { id: 7 }, { id: 'yug' }, ['/media/a.jpg']);
-  let counter = 0;
-  const newKey = () => `key-${++counter}`;
+describe('replyLost', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no reply at all', new ApiError('Нет связи.', 0), true],
+    ['a time-out', new ApiError('Долго.', 408), true],
+    ["a gateway's failure", new ApiError('Сервис не отвечает.', 502), true],
+    ['a reply without the booking', new Error('the reply holds no created booking'), true],
+    ["the service's refusal", new ApiError('Выберите время из предложенного.', 400), false],
+    ['another request under the same key', new ApiError('Уже отправлена.', 409), false],
+    ['too many requests', new ApiError('Подождите минуту.', 429), false],
+  ])('%s: %s', (_name, error, lost) => {
+    expect(replyLost(error)).toBe(lost);
+  });
+});
 
-  it('takes a key for the first press and keeps it while the body is the same', () => {
-    const first = idempotencyKeyFor(null, request, newKey);
-    const again = idempotencyKeyFor(first, { ...request, photos: ['/media/a.jpg'] }, newKey);
-    expect(again.key).toBe(first.key);
+describe('bookingOfLostSend', () => {
+  const request = bookingRequestOf(filled, { id: 7 }, { id: 'yug' }, ['/media/u/a.jpg']);
+  const lost = lostSendOf(request, PDR_TITLE, [3]);
+  const madeByIt = makeBooking({
+    id: 5,
+    serviceTitle: PDR_TITLE,
+    preferredDate: '2026-03-10',
+    preferredTime: '12:00',
+    comment: 'Вмятина',
+    photos: ['/media/u/a.jpg'],
   });
 
-  it.each([
-    ['the comment', { comment: 'Другое' }],
-    ['the time', { preferredTime: '13:00' }],
-    ['the photos', { photos: ['/media/a.jpg', '/media/b.jpg'] }],
-    ['the branch', { branchId: 'sever' }],
-  ])('takes a new key when %s changed', (_name, change) => {
-    const first = idempotencyKeyFor(null, request, newKey);
-    const changed = idempotencyKeyFor(first, { ...request, ...change }, newKey);
-    expect(changed.key).not.toBe(first.key);
-    // Going back to the first body takes yet another key: only the last body counts.
-    expect(idempotencyKeyFor(changed, request, newKey).key).not.toBe(first.key);
+  it.each<[string, Partial<Record<keyof Booking, unknown>>, boolean]>([
+    ['the booking it made', {}, true],
+    ['one the app already knew', { id: 3 }, false],
+    ['another service', { serviceTitle: 'Полировка' }, false],
+    ['another day', { preferredDate: '2026-03-11' }, false],
+    ['another time', { preferredTime: '13:00' }, false],
+    ['another comment', { comment: 'Скол' }, false],
+    ['without its photo', { photos: [] }, false],
+  ])('finds %s: %s', (_name, change, found) => {
+    const listed = makeBooking({ ...madeByIt, ...change });
+    expect(bookingOfLostSend([listed], [lost])).toBe(found ? listed : null);
+  });
+
+  it('without a list held at the send, goes by what was sent', () => {
+    expect(bookingOfLostSend([madeByIt], [{ ...lost, knownIds: null }])).toBe(madeByIt);
+    expect(bookingOfLostSend([madeByIt], [{ ...lost, knownIds: [5] }])).toBeNull();
+  });
+
+  it('finds what any of several lost sends made, the form changed in between', () => {
+    const second = lostSendOf({ ...request, preferredTime: '15:00' }, PDR_TITLE, [3]);
+    expect(bookingOfLostSend([madeByIt], [second, lost])).toBe(madeByIt);
+    expect(bookingOfLostSend([madeByIt], [second])).toBeNull();
   });
 });
 

@@ -5,6 +5,8 @@ import {
   bookingFormError,
   clipComment,
   commentCounter,
+  nextMidnight,
+  passedChoice,
   PHONE_REFUSED_MESSAGE as PHONE,
 } from '../booking-rules';
 
@@ -90,5 +92,41 @@ describe('the comment limit', () => {
     expect(Array.from(clipped)).toHaveLength(kept);
     expect(clipped.isWellFormed()).toBe(true);
     expect(commentCounter(clipped)).toBe(counter);
+  });
+});
+
+describe('passedChoice', () => {
+  // Hours 9:00–19:00: slots 09:00 to 18:00; on today a slot needs two hours' notice.
+  const HOURS = 'Ежедневно 9:00–19:00';
+  const at = (hour: number, minute = 0, day = 6) => new Date(2026, 4, day, hour, minute);
+
+  it.each<[string, string | null, string | null, Date, 'day' | 'time' | null]>([
+    ["today's 10:00 at 07:00", '2026-05-06', '10:00', at(7), null],
+    ["today's 10:00 at 08:00 exactly (two hours ahead)", '2026-05-06', '10:00', at(8), null],
+    ["today's 10:00 at 08:01", '2026-05-06', '10:00', at(8, 1), 'time'],
+    ["today's 10:00 at 15:00", '2026-05-06', '10:00', at(15), 'time'],
+    ["tomorrow's 10:00 at 15:00", '2026-05-07', '10:00', at(15), null],
+    ["yesterday's 10:00, past midnight", '2026-05-06', '10:00', at(0, 5, 7), 'day'],
+    ['a day chosen without a time, past midnight', '2026-05-06', null, at(0, 5, 7), 'day'],
+    ['no day chosen', null, null, at(15), null],
+    [
+      "a time the day does not offer at all (another branch's)",
+      '2026-05-06',
+      '08:30',
+      at(15),
+      null,
+    ],
+  ])('%s', (_name, date, time, now, passed) => {
+    expect(passedChoice(date, time, HOURS, now)).toBe(passed);
+  });
+});
+
+describe('nextMidnight', () => {
+  it.each([
+    ['in the evening', new Date(2026, 4, 6, 23, 59, 59), new Date(2026, 4, 7, 0, 0)],
+    ['just after midnight', new Date(2026, 4, 7, 0, 0, 1), new Date(2026, 4, 8, 0, 0)],
+    ['on the last day of the year', new Date(2025, 11, 31, 12, 0), new Date(2026, 0, 1, 0, 0)],
+  ])('%s', (_name, now, midnight) => {
+    expect(nextMidnight(now)).toEqual(midnight);
   });
 });

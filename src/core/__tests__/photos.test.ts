@@ -7,6 +7,7 @@ import {
   photoGrid,
   photoLimitError,
   photoRefusals,
+  photosDroppedError,
   photoSlotsLeft,
   photosNotice,
   photoTargetSize,
@@ -115,6 +116,17 @@ describe('counts and messages', () => {
   ])('photoLimitError(%i, %i)', (count, adding, expected) => {
     expect(photoLimitError(count, adding)).toBe(expected);
     expect(MAX_PHOTOS).toBe(5);
+  });
+
+  const DROPPED = 'Можно приложить до 5 снимков: лишние не добавлены.';
+  it.each([
+    ['six picked with all five free', 5, 6, DROPPED],
+    ['five picked with all five free', 5, 5, null],
+    ['two picked with one free', 1, 2, DROPPED],
+    ['one picked with one free', 1, 1, null],
+    ['nothing picked', 5, 0, null],
+  ])('after a pick: %s', (_case, room, picked, expected) => {
+    expect(photosDroppedError(room, picked)).toBe(expected);
   });
 
   it('keeps only the paths of uploaded photos, in list order', () => {

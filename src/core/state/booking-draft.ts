@@ -3,18 +3,98 @@
 // whole tree anew, the root with its query cache included.
 // The photos stay in memory only: their pictures on the phone and their uploads on the service
 // need not outlive the app, so after a restart the customer attaches them anew.
+// The send belongs to the draft too (its idempotency key, the sends whose reply was lost, the one
+// under way): a customer who leaves the form while it is sent finds its outcome wherever they are.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { randomUUID } from 'expo-crypto';
 import { useCallback, useMemo, useState } from 'react';
 
+import type { Booking } from '../booking';
 import {
   BOOKING_DRAFT_KEY,
   type BookingDraft,
+  draftText,
   EMPTY_DRAFT,
-  isEmptyDraft,
+  NO_SEND,
   readDraftText,
+  readStoredSend,
   sameDraft,
+  type StoredSend,
 } from '../booking-draft';
+import type { LostSend } from '../booking-form';
 import { createPhotoList, type PhotoList } from './photo-attachments';
+
+export type SendOutcome = { kind: 'made'; booking: Booking } | { kind: 'failed'; message: string };
+
+/** The sending of one draft; the same object for the draft's whole life, cleared with it. */
+export type DraftSend = {
+  /** The idempotency key of every send of the draft until the service has answered one. */
+  key: () => string;
+  /** The service answered a send (a refusal): it made nothing with the key, the next takes another. */
+  answered: () => void;
+  /** A send got no answer: it may have made the booking. */
+  replyLost: (send: LostSend) => void;
+  /** The sends of the draft that got no answer. */
+  lost: () => readonly LostSend[];
+  /** From the press until the outcome, the wait for the uploads included. */
+  sending: () => boolean;
+  subscribe: (listener: () => void) => () => void;
+  /** The outcome of each send, told to every form open at that moment. */
+  onOutcome: (listener: (outcome: SendOutcome) => void) => () => void;
+  setSending: (sending: boolean) => void;
+  tell: (outcome: SendOutcome) => void;
+  /** The draft was cleared: the next one is another booking, with a key of its own. */
+  reset: () => void;
+  /** What of the sending is written with the draft. */
+  stored: () => StoredSend;
+  /** The sending kept with the draft of the last start, unless this run has sent already. */
+  restore: (kept: StoredSend) => void;
+};
+
+/** `changed` is told of every change that the stored draft keeps. */
+function createDraftSend(changed: () => void): DraftSend {
+  const listeners = new Set<() => void>();
+  const outcomes = new Set<(outcome: SendOutcome) => void>();
+  let key: string | null = null;
+  let lost: readonly LostSend[] = [];
+  let sending = false;
+  return {
+    key: () => (key ??= randomUUID()),
+    answered: () => {
+      key = null;
+      changed();
+    },
+    replyLost: (send) => {
+      lost = [...lost, send];
+      changed();
+    },
+    lost: () => lost,
+    sending: () => sending,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    onOutcome: (listener) => {
+      outcomes.add(listener);
+      return () => outcomes.delete(listener);
+    },
+    setSending: (value) => {
+      sending = value;
+      listeners.forEach((listener) => listener());
+    },
+    tell: (outcome) => outcomes.forEach((listener) => listener(outcome)),
+    reset: () => {
+      key = null;
+      lost = [];
+    },
+    stored: () => (key === null || lost.length === 0 ? NO_SEND : { key, lost: [...lost] }),
+    restore: (kept) => {
+      if (key !== null || lost.length > 0 || kept.key === null) return;
+      key = kept.key;
+      lost = kept.lost;
+    },
+  };
+}
 
 type DraftHolder = {
   /** The draft in memory; none until the form first changed or the stored one was read. */
@@ -25,13 +105,22 @@ type DraftHolder = {
   /** The draft waiting for the write under way: keys typed meanwhile make one write, not many. */
   waiting?: BookingDraft;
   photos: PhotoList;
+  send: DraftSend;
 };
 
 function newHolder(): DraftHolder {
-  const stored = AsyncStorage.getItem(BOOKING_DRAFT_KEY).then(readDraftText, () => null);
-  const holder: DraftHolder = { fields: null, stored, writes: stored, photos: createPhotoList() };
-  void stored.then((draft) => {
-    if (holder.fields === null) holder.fields = draft;
+  const text = AsyncStorage.getItem(BOOKING_DRAFT_KEY).catch(() => null);
+  const stored = text.then(readDraftText);
+  const holder: DraftHolder = {
+    fields: null,
+    stored,
+    writes: stored,
+    photos: createPhotoList(),
+    send: createDraftSend(() => write(holder, holder.fields ?? EMPTY_DRAFT)),
+  };
+  void text.then((read) => {
+    holder.send.restore(readStoredSend(read));
+    if (holder.fields === null) holder.fields = readDraftText(read);
   });
   return holder;
 }
@@ -64,9 +153,10 @@ function write(holder: DraftHolder, draft: BookingDraft) {
     .then(() => {
       const latest = holder.waiting ?? draft;
       holder.waiting = undefined;
-      return isEmptyDraft(latest)
+      const text = draftText(latest, holder.send.stored());
+      return text === null
         ? AsyncStorage.removeItem(BOOKING_DRAFT_KEY)
-        : AsyncStorage.setItem(BOOKING_DRAFT_KEY, JSON.stringify(latest));
+        : AsyncStorage.setItem(BOOKING_DRAFT_KEY, text);
     })
     .catch(() => undefined);
 }
@@ -81,6 +171,7 @@ function clearDraft(holder: DraftHolder) {
   holder.fields = EMPTY_DRAFT;
   // Uploads still under way land in the list left behind, not in the next form's.
   holder.photos = createPhotoList();
+  holder.send.reset();
   write(holder, EMPTY_DRAFT);
 }
 
@@ -91,6 +182,8 @@ export type BookingDraftHandle = {
   stored: Promise<BookingDraft | null>;
   /** Where the form's photo attachments live. */
   photos: PhotoList;
+  /** The draft's sending, which outlives the form that started it. */
+  send: DraftSend;
   save: (draft: BookingDraft) => void;
   /** After a booking was created: nothing of it is offered again. */
   clear: () => void;
@@ -103,9 +196,9 @@ export function useBookingDraft(): BookingDraftHandle {
   const save = useCallback((draft: BookingDraft) => saveDraft(holder, draft), [holder]);
   const clear = useCallback(() => clearDraft(holder), [holder]);
 
-  const { fields, stored, photos } = holder;
+  const { fields, stored, photos, send } = holder;
   return useMemo(
-    () => ({ kept: fields, stored, photos, save, clear }),
-    [fields, stored, photos, save, clear],
+    () => ({ kept: fields, stored, photos, send, save, clear }),
+    [fields, stored, photos, send, save, clear],
   );
 }

@@ -1,20 +1,25 @@
 // Sending the booking form: the check, the wait for the photo uploads, the creation request with
-// an idempotency key kept while the body stays the same, and the profile save afterwards.
-import { randomUUID } from 'expo-crypto';
-import { useCallback, useEffect, useRef, useState } from 'react';
+// the draft's idempotency key, and the profile save afterwards. The send belongs to the draft, not
+// to the form on screen: its outcome clears the draft (a booking) or keeps it (a failure) also when
+// the customer has left the form, and every form open at that moment shows it. Before a draft
+// whose send got no answer is sent again, the list is fetched: a booking that send made is shown
+// as made instead of being booked a second time.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { Branch, Service } from '../../../contract/catalog';
 import type { Booking } from '../booking';
 import {
   type BookingFormState,
+  bookingOfLostSend,
   bookingRequestOf,
-  idempotencyKeyFor,
-  type KeyedBody,
+  lostSendOf,
   profileChangeAfterBooking,
+  replyLost,
   submitFailureMessage,
 } from '../booking-form';
 import { bookingFormError } from '../booking-rules';
-import { useCreateBooking } from './bookings';
+import type { BookingDraftHandle } from './booking-draft';
+import { useBookingsLookup, useCreateBooking } from './bookings';
 import { useDevice } from './device';
 
 export type SubmitInput = {
@@ -25,7 +30,6 @@ export type SubmitInput = {
   branch: Branch | undefined;
   /** Waits for the photo uploads and gives the uploaded paths. */
   settle: () => Promise<string[]>;
-  showError: (message: string | null) => void;
 };
 
 export type BookingSubmit = {
@@ -36,23 +40,37 @@ export type BookingSubmit = {
   submit: (input: SubmitInput) => void;
 };
 
-export function useBookingSubmit(): BookingSubmit {
+export function useBookingSubmit(
+  draft: BookingDraftHandle,
+  showError: (message: string | null) => void,
+): BookingSubmit {
   const { profile, saveProfile } = useDevice();
   const { mutateAsync } = useCreateBooking();
-  const [sending, setSending] = useState(false);
+  const lookup = useBookingsLookup();
+  const { send, clear } = draft;
+  const sending = useSyncExternalStore(send.subscribe, send.sending);
   const [created, setCreated] = useState<Booking | null>(null);
-  // A press while a submission runs is ignored: no second booking starts.
-  const running = useRef(false);
-  const keyed = useRef<KeyedBody | null>(null);
   // The profile as it is when the booking comes back, not as it was at the press.
   const latestProfile = useRef(profile);
+  const latestShowError = useRef(showError);
   useEffect(() => {
     latestProfile.current = profile;
-  }, [profile]);
+    latestShowError.current = showError;
+  }, [profile, showError]);
+
+  useEffect(
+    () =>
+      send.onOutcome((outcome) => {
+        if (outcome.kind === 'made') setCreated(outcome.booking);
+        else latestShowError.current(outcome.message);
+      }),
+    [send],
+  );
 
   const run = useCallback(
-    async ({ form, service, branch, settle, showError }: SubmitInput) => {
-      if (running.current) return;
+    async ({ form, service, branch, settle }: SubmitInput) => {
+      // A press while the draft is sent (from this form or one left since) starts nothing.
+      if (send.sending()) return;
       showError(null);
       // A service the catalog does not hold counts as none chosen, as the form shows it.
       const message = bookingFormError({
@@ -68,26 +86,38 @@ export function useBookingSubmit(): BookingSubmit {
         showError(message);
         return;
       }
-      const chosen = { service: { id: service.id }, branch: { id: branch.id } };
-      running.current = true;
-      setSending(true);
-      try {
-        const photos = await settle();
-        const request = bookingRequestOf(form, chosen.service, chosen.branch, photos);
-        keyed.current = idempotencyKeyFor(keyed.current, request, randomUUID);
-        const booking = await mutateAsync({ request, idempotencyKey: keyed.current.key });
-        setCreated(booking);
+      const made = (booking: Booking) => {
+        clear();
+        send.tell({ kind: 'made', booking });
         const change = profileChangeAfterBooking(latestProfile.current, form.name, form.phone);
         // In the background; the booking stands whatever becomes of it.
         if (change) saveProfile(change).catch(() => undefined);
+      };
+      send.setSending(true);
+      try {
+        const photos = await settle();
+        const request = bookingRequestOf(form, { id: service.id }, { id: branch.id }, photos);
+        if (send.lost().length > 0) {
+          // A list that cannot be had tells nothing: the send below, with the same key, is safe.
+          const list = await lookup.fetchNow().catch(() => null);
+          const booked = list ? bookingOfLostSend(list, send.lost()) : null;
+          if (booked) return made(booked);
+        }
+        const knownIds = lookup.knownIds();
+        try {
+          made(await mutateAsync({ request, idempotencyKey: send.key() }));
+        } catch (error) {
+          if (replyLost(error)) send.replyLost(lostSendOf(request, service.title, knownIds));
+          else send.answered();
+          send.tell({ kind: 'failed', message: submitFailureMessage(error) });
+        }
       } catch (error) {
-        showError(submitFailureMessage(error));
+        send.tell({ kind: 'failed', message: submitFailureMessage(error) });
       } finally {
-        running.current = false;
-        setSending(false);
+        send.setSending(false);
       }
     },
-    [mutateAsync, saveProfile],
+    [send, clear, lookup, mutateAsync, saveProfile, showError],
   );
 
   const submit = useCallback((input: SubmitInput) => void run(input), [run]);

@@ -1,7 +1,7 @@
 // The customer's bookings on the shop's service: the shared list in the query cache, creation
 // and cancellation. The list's key and the invalidation after a change live side by side here.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../../contract/api';
 import { isRecord } from '../../../contract/json';
@@ -12,8 +12,8 @@ import { decodeBooking, decodeBookings } from '../records';
 import { type DeviceSession, LOAD_FAILED_MESSAGE, useDevice } from './device';
 
 /**
- * A creation with the caller's idempotency key: the same key while the body stays the same, so
- * a repeated press after a lost reply books once (a new one from expo-crypto's `randomUUID`).
+ * A creation with the caller's idempotency key: the draft's, the same for every send of it until
+ * the service has answered one, so a repeated press after a lost reply books once.
  */
 export type CreateBookingCall = { request: BookingRequest; idempotencyKey: string };
 
@@ -89,6 +89,33 @@ export function useMyBookings(): BookingsState {
     refresh,
     refreshing: query.isFetching,
   };
+}
+
+/** The list as the service holds it now, and the ids of the list the app already holds. */
+export type BookingsLookup = {
+  /** Fetches the list now, into the shared cache too. */
+  fetchNow: () => Promise<Booking[]>;
+  /** The ids of the list in the cache; none when no list was fetched yet. */
+  knownIds: () => BookingId[] | null;
+};
+
+/** For a send whose reply was lost: whether the service made the booking after all. */
+export function useBookingsLookup(): BookingsLookup {
+  const { token, authorized } = useDevice();
+  const queryClient = useQueryClient();
+  return useMemo(
+    () => ({
+      fetchNow: () =>
+        queryClient.fetchQuery({
+          queryKey: bookingsQueryKey(token),
+          queryFn: () => fetchBookings(authorized),
+          staleTime: 0,
+        }),
+      knownIds: () =>
+        queryClient.getQueryData<Booking[]>(bookingsQueryKey(token))?.map((b) => b.id) ?? null,
+    }),
+    [queryClient, token, authorized],
+  );
 }
 
 /** Creates a booking; started with the request and its idempotency key. */

@@ -13,6 +13,7 @@ import {
   photoAccessDenied,
   type PhotoAttachment,
   photoLimitError,
+  photosDroppedError,
   type PhotoSize,
   photoSlotsLeft,
   photosNotice,
@@ -258,6 +259,8 @@ export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
             error: null,
           });
         });
+        // Android's picker stops at the limit itself; a browser's file dialog does not.
+        setError(photosDroppedError(room, assets.filter(usablePicked).length));
         if (added.length === 0) return;
         commit([...list.current, ...added]);
         for (const { id, upload: picked } of added) {

@@ -3,11 +3,11 @@ import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 
 import type { Catalog, CatalogDocument } from '../../../contract/catalog';
 import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
-import { bookingDays } from '../../core/booking-rules';
+import { bookingDays, formatBookingWhen } from '../../core/booking-rules';
 import { forgetBookingDraft } from '../../core/state/booking-draft';
 import BookingScreen from '../../routes/zapis';
 import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
@@ -409,13 +409,14 @@ describe('sending', () => {
     expect(button('12:00')).toBeSelected();
   });
 
-  it('sends the same key again after a lost reply, and a new one once the body changed', async () => {
+  it('keeps the key after lost replies, a changed field too, and asks for the list before each resend', async () => {
     service();
     net.on('POST /bookings', offline());
     await openBooking();
     await fillForm();
     press('Записаться');
     expect(await errorLine(NO_CONNECTION)).toBeTruthy();
+    const listsBefore = net.calls('GET /bookings').length;
     press('Записаться');
     await waitFor(() => expect(bookingCalls()).toHaveLength(2));
     await errorLine(NO_CONNECTION);
@@ -425,8 +426,23 @@ describe('sending', () => {
     await screen.findByRole('header', { name: 'Записали' });
     const keys = bookingCalls().map((call) => call.headers['idempotency-key']);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys).toEqual([keys[0], keys[0], keys[0]]);
+    // The list was asked for before each send that followed a lost one.
+    expect(net.calls('GET /bookings').length).toBeGreaterThanOrEqual(listsBefore + 2);
+  });
+
+  it('takes a new key after a refusal the service gave', async () => {
+    service();
+    net.on('POST /bookings', failure('Выберите время из предложенного.', 400));
+    await openBooking();
+    await fillForm();
+    press('Записаться');
+    expect(await errorLine('Выберите время из предложенного.')).toBeTruthy();
+    net.on('POST /bookings', envelope({ booking: created() }, 201));
+    press('Записаться');
+    await screen.findByRole('header', { name: 'Записали' });
+    const [first, second] = bookingCalls().map((call) => call.headers['idempotency-key']);
+    expect(second).not.toBe(first);
   });
 });
 
@@ -666,6 +682,211 @@ describe('the draft', () => {
     await openBooking();
     expect(button('Кузовной ремонт')).toBeTruthy();
     expect(comment().props.value).toBe('');
+  });
+});
+
+describe('a send the customer left', () => {
+  const comment = () => screen.getByLabelText('Что с машиной');
+  const back = async () => {
+    act(() => router.back());
+    await screen.findByText('главная');
+  };
+  const reopen = async () => {
+    act(() => router.push('/zapis'));
+    await screen.findByRole('header', { name: /^(Записаться|Записали)$/ });
+  };
+
+  it('a booking made after the form was left clears the draft: the next form starts afresh', async () => {
+    service();
+    const reply = deferred();
+    net.on('POST /bookings', () => reply.promise);
+    await openBooking();
+    await fillForm();
+    fireEvent.changeText(comment(), 'Скол на капоте.');
+    press('Записаться');
+    await waitFor(() => expect(bookingCalls()).toHaveLength(1));
+    await back();
+    await act(async () => reply.resolve(envelope({ booking: created() }, 201)));
+    expect(await AsyncStorage.getItem('varnolt.booking-draft.v1')).toBeNull();
+
+    await reopen();
+    expect(screen.getByRole('header', { name: 'Записаться' })).toBeTruthy();
+    expect(button('Кузовной ремонт')).toBeTruthy();
+    expect(button(dayChip(tomorrow))).not.toBeSelected();
+    expect(comment().props.value).toBe('');
+    // A new booking from it is another one: a key of its own.
+    await fillForm();
+    net.on('POST /bookings', envelope({ booking: created({ id: 42 }) }, 201));
+    press('Записаться');
+    await screen.findByRole('header', { name: 'Записали' });
+    const [first, second] = bookingCalls().map((call) => call.headers['idempotency-key']);
+    expect(second).not.toBe(first);
+  });
+
+  it('a form opened again while the send runs waits for it, sends nothing more and shows its outcome', async () => {
+    service();
+    const reply = deferred();
+    net.on('POST /bookings', () => reply.promise);
+    await openBooking();
+    await fillForm();
+    press('Записаться');
+    await waitFor(() => expect(bookingCalls()).toHaveLength(1));
+    await back();
+    await reopen();
+    expect(submitButton()).toHaveAccessibleName('Отправляем');
+    expect(submitButton()).toBeDisabled();
+    press(/^(Записаться|Отправляем)$/);
+    await act(async () => reply.resolve(envelope({ booking: created() }, 201)));
+    await screen.findByRole('header', { name: 'Записали' });
+    expect(screen.getByText(PDR)).toBeTruthy();
+    expect(bookingCalls()).toHaveLength(1);
+  });
+
+  it('a failure after the form was left keeps the draft, and the form shows why', async () => {
+    service();
+    const reply = deferred();
+    net.on('POST /bookings', () => reply.promise);
+    await openBooking();
+    await fillForm();
+    fireEvent.changeText(comment(), 'Скол на капоте.');
+    press('Записаться');
+    await waitFor(() => expect(bookingCalls()).toHaveLength(1));
+    await back();
+    await reopen();
+    await act(async () => reply.resolve(failure('Выберите время из предложенного.', 400)));
+    expect(await errorLine('Выберите время из предложенного.')).toBeTruthy();
+    expect(comment().props.value).toBe('Скол на капоте.');
+    expect(button(dayChip(tomorrow))).toBeSelected();
+  });
+
+  it.each([
+    ['sent again as it was', () => {}],
+    ['with the comment changed', () => fireEvent.changeText(comment(), 'Другое')],
+  ])(
+    'a lost reply whose booking the service made is shown as made, not booked again: %s',
+    async (_name, change) => {
+      service();
+      net.on('POST /bookings', offline());
+      await openBooking();
+      await fillForm();
+      fireEvent.changeText(comment(), 'Скол на капоте.');
+      press('Записаться');
+      expect(await errorLine(NO_CONNECTION)).toBeTruthy();
+      // The service had made it: the list now holds it.
+      const made = created({ id: 77, preferredDate: tomorrow.value, comment: 'Скол на капоте.' });
+      net.on('GET /bookings', envelope({ bookings: [made] }));
+      net.on('POST /bookings', envelope({ booking: created({ id: 78 }) }, 201));
+
+      await back();
+      await reopen();
+      fireEvent.changeText(screen.getByLabelText('Имя'), 'Анна');
+      fireEvent.changeText(screen.getByLabelText('Телефон'), '+7 900 123-45-67');
+      change();
+      press('Записаться');
+      await screen.findByRole('header', { name: 'Записали' });
+      // The booking the first send made, not the one a second send would have made.
+      expect(screen.getByText(formatBookingWhen(made.preferredDate, '12:00'))).toBeTruthy();
+      expect(bookingCalls()).toHaveLength(1);
+      expect(await AsyncStorage.getItem('varnolt.booking-draft.v1')).toBeNull();
+    },
+  );
+});
+
+describe('a service chosen by the link', () => {
+  it('lasts for that opening: the draft keeps only what the customer chose', async () => {
+    service();
+    await openBooking('?serviceId=1');
+    expect(screen.getByText(PDR)).toBeTruthy();
+    press(dayChip(tomorrow));
+    await waitFor(async () =>
+      expect(
+        JSON.parse((await AsyncStorage.getItem('varnolt.booking-draft.v1')) ?? '{}'),
+      ).toMatchObject({
+        serviceId: null,
+        date: tomorrow.value,
+      }),
+    );
+    act(() => router.back());
+    await screen.findByText('главная');
+    act(() => router.push('/zapis'));
+    await screen.findByRole('header', { name: 'Записаться' });
+    expect(button('Кузовной ремонт')).toBeTruthy();
+    expect(screen.queryByText(PDR)).toBeNull();
+    expect(button(dayChip(tomorrow))).toBeSelected();
+  });
+});
+
+describe('the clock moves on while the form is open', () => {
+  const PASSED = 'Выбранное время уже прошло: выберите другое.';
+  const at = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute);
+  // Branch "VARNOLT на Машиностроения" of the sample shop opens at 9:00 on every day.
+  afterEach(() => jest.useRealTimers());
+
+  const chooseToday = async (time: string) => {
+    const [first] = bookingDays();
+    press(dayChip(first));
+    press(time);
+    expect(button(time)).toBeSelected();
+  };
+
+  it('a time of today that passed before the press is cleared with a word, and nothing is sent', async () => {
+    jest.useFakeTimers({ now: at(9, 7), advanceTimers: true });
+    service();
+    await openBooking();
+    press('Кузовной ремонт');
+    press(PDR);
+    fireEvent.changeText(screen.getByLabelText('Имя'), 'Анна');
+    fireEvent.changeText(screen.getByLabelText('Телефон'), '+7 900 123-45-67');
+    await chooseToday('10:00');
+    jest.setSystemTime(at(9, 15));
+    press('Записаться');
+    expect(await errorLine(PASSED)).toBeTruthy();
+    expect(bookingCalls()).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: '10:00' })).toBeNull();
+    expect(button(dayChip(bookingDays()[0]))).toBeSelected();
+  });
+
+  it('at midnight the days move on: a chosen day that became yesterday is cleared with a word', async () => {
+    jest.useFakeTimers({ now: at(9, 23, 50), advanceTimers: true });
+    service();
+    await openBooking();
+    const [monday] = bookingDays();
+    press(dayChip(monday));
+    expect(button(dayChip(monday))).toBeSelected();
+    await act(async () => jest.advanceTimersByTime(11 * 60_000));
+    expect(await errorLine(PASSED)).toBeTruthy();
+    // The next day is today now, and the day that passed is offered no more.
+    expect(button(`Сегодня, ${bookingDays()[0].label}`)).not.toBeSelected();
+    expect(screen.queryByRole('button', { name: dayChip(monday) })).toBeNull();
+  });
+
+  it('the app coming back to the foreground reads the clock again', async () => {
+    jest.useFakeTimers({ now: at(9, 7), advanceTimers: true });
+    service();
+    await openBooking();
+    await chooseToday('10:00');
+    jest.setSystemTime(at(9, 15));
+    // The platform's own listeners of the app state (the test runner's stand-in records them).
+    const listeners = jest
+      .mocked(AppState.addEventListener)
+      .mock.calls.filter(([type]) => type === 'change')
+      .map(([, listener]) => listener);
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(await errorLine(PASSED)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '10:00' })).toBeNull();
+  });
+
+  it('coming back to the form reads the clock again', async () => {
+    jest.useFakeTimers({ now: at(9, 7), advanceTimers: true });
+    service();
+    await openBooking();
+    await chooseToday('10:00');
+    act(() => router.push('/zayavki'));
+    await screen.findByText('мои заявки');
+    jest.setSystemTime(at(9, 15));
+    act(() => router.back());
+    expect(await errorLine(PASSED)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '10:00' })).toBeNull();
   });
 });
 

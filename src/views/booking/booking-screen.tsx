@@ -4,7 +4,7 @@ import { type ListRenderItem, StyleSheet, type Text, View } from 'react-native';
 import type { Branch, CatalogId } from '../../../contract/catalog';
 import { withDraft } from '../../core/booking-draft';
 import { bookingFormReducer, findService, initialBookingForm } from '../../core/booking-form';
-import { bookingDays, timeSlots } from '../../core/booking-rules';
+import { bookingDays, passedChoice, timeSlots } from '../../core/booking-rules';
 import { categoryHeads, type CategoryRow, categoryRows } from '../../core/booking-service-rows';
 import { pickBranch } from '../../core/branches';
 import { searchCatalog } from '../../core/search';
@@ -12,6 +12,7 @@ import { useBookingDraft } from '../../core/state/booking-draft';
 import { useBookingSubmit } from '../../core/state/booking-submit';
 import { useCatalog } from '../../core/state/catalog-store';
 import { useDevice } from '../../core/state/device';
+import { useFormClock } from '../../core/state/form-clock';
 import { usePhotoAttachments } from '../../core/state/photo-attachments';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 import { CatalogNotice } from '../catalog/catalog-notice';
@@ -59,12 +60,18 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   // The form outlives the screen: it opens as it was left, until a booking is made.
   const draft = useBookingDraft();
   const attachments = usePhotoAttachments(draft.photos);
-  const { created, sending, submit } = useBookingSubmit();
-  // Built once: a screen left open past midnight keeps offering the days from its opening.
-  const [days] = useState(() => bookingDays());
+  // The days and slots follow the clock: on focus, on return to the foreground, at midnight and
+  // at the press (the phone's clock may have moved on since).
+  const clock = useFormClock();
+  const days = useMemo(() => bookingDays(clock.now), [clock.now]);
   const [form, dispatch] = useReducer(bookingFormReducer, null, () =>
-    withDraft(initialBookingForm(serviceId), draft.kept, days),
+    withDraft(initialBookingForm(serviceId), draft.kept, bookingDays()),
   );
+  const showError = useCallback(
+    (message: string | null) => dispatch({ type: 'error', message }),
+    [],
+  );
+  const { created, sending, submit } = useBookingSubmit(draft, showError);
   // Picking a service or "Выбрать другую" takes the pressed control off the screen: the focus
   // goes on to the step the customer continues with.
   const serviceHeading = useRef<Text>(null);
@@ -84,11 +91,17 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
     () => (service ? [] : categoryRows(groups, heads, form.openCategory)),
     [service, groups, heads, form.openCategory],
   );
-  // Worked out again only when the branch in use or the day changes, with the clock of then.
+  const hours = branchInUse?.workingHours;
+  // Picking a branch or a day reads the clock anew: the slots are those of that moment.
   const slots = useMemo(
-    () => timeSlots(branchInUse?.workingHours, { date: form.date }),
-    [branchInUse, form.date],
+    () => timeSlots(hours, { date: form.date, now: clock.now }),
+    [hours, form.date, clock.now],
   );
+  // A chosen day or time that has passed by the clock's last reading is cleared, with a word.
+  useEffect(() => {
+    const what = passedChoice(form.date, form.time, hours, clock.now);
+    if (what) dispatch({ type: 'passed', what });
+  }, [form.date, form.time, hours, clock.now]);
 
   const toggleCategory = useCallback(
     (id: CatalogId | null) => dispatch({ type: 'toggleCategory', id }),
@@ -102,8 +115,21 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
     dispatch({ type: 'otherService' });
     setFocusMove({ to: 'service' });
   }, []);
-  const pickBranchId = useCallback((id: Branch['id']) => dispatch({ type: 'pickBranch', id }), []);
-  const pickDate = useCallback((value: string) => dispatch({ type: 'pickDate', value }), []);
+  const { renew } = clock;
+  const pickBranchId = useCallback(
+    (id: Branch['id']) => {
+      dispatch({ type: 'pickBranch', id });
+      renew();
+    },
+    [renew],
+  );
+  const pickDate = useCallback(
+    (value: string) => {
+      dispatch({ type: 'pickDate', value });
+      renew();
+    },
+    [renew],
+  );
   const pickTime = useCallback((value: string) => dispatch({ type: 'pickTime', value }), []);
   const typeComment = useCallback((text: string) => dispatch({ type: 'comment', text }), []);
   const typeName = useCallback((text: string) => dispatch({ type: 'name', text }), []);
@@ -116,7 +142,7 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   );
 
   // The draft of the last start, read after the form opened.
-  const { kept, stored, save, clear } = draft;
+  const { kept, stored, save } = draft;
   useEffect(() => {
     if (kept) return;
     let open = true;
@@ -128,11 +154,11 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
     };
   }, [kept, stored, days]);
 
-  const { serviceId: chosenService, branchId, date, time, comment } = form;
+  // The send clears the draft itself, wherever the customer is by then.
+  const { draftServiceId, branchId, date, time, comment } = form;
   useEffect(() => {
-    if (created) clear();
-    else save({ serviceId: chosenService, branchId, date, time, comment });
-  }, [created, clear, save, chosenService, branchId, date, time, comment]);
+    if (!created) save({ serviceId: draftServiceId, branchId, date, time, comment });
+  }, [created, save, draftServiceId, branchId, date, time, comment]);
 
   useEffect(() => {
     if (!focusMove) return;
@@ -145,15 +171,21 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
 
   // A time the branch in use does not offer on the chosen day (kept from another branch) is
   // not sent: the form asks for a time instead, as the service would refuse it.
-  const offered = form.time !== null && slots.slots.includes(form.time);
-  const press = () =>
+  const press = () => {
+    // The clock read again: a day or time that has passed since is not sent.
+    const at = renew();
+    const passed = passedChoice(form.date, form.time, hours, at);
+    if (passed) return dispatch({ type: 'passed', what: passed });
+    const offered =
+      form.time !== null &&
+      timeSlots(hours, { date: form.date, now: at }).slots.includes(form.time);
     submit({
       form: offered ? form : { ...form, time: null },
       service,
       branch: branchInUse,
       settle: attachments.settle,
-      showError: (message) => dispatch({ type: 'error', message }),
     });
+  };
 
   return (
     <ListScreen

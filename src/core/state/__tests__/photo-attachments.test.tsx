@@ -215,7 +215,7 @@ describe('picking', () => {
     expect(mockPicker.launches).toHaveLength(1);
   });
 
-  it('drops the images beyond the slots left without a word', async () => {
+  it('adds no more than the slots left and says the rest were not added', async () => {
     const { state } = await attachments();
     await pickFromLibrary(state, images('1.jpg', '2.jpg', '3.jpg'));
     await pickFromLibrary(state, images('x.jpg', 'y.jpg', 'z.jpg'));
@@ -227,7 +227,7 @@ describe('picking', () => {
       'file:///cache/y.jpg',
     ]);
     expect(state().photos).toHaveLength(5);
-    expect(state().error).toBeNull();
+    expect(state().error).toBe('Можно приложить до 5 снимков: лишние не добавлены.');
     expect(uploads).toHaveLength(5);
     expect(new Set(state().photos.map((p) => p.id)).size).toBe(5);
   });
