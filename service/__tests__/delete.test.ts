@@ -95,6 +95,22 @@ it('erases the texts and photos of every booking, keeps the slots, and leaves no
   expect(
     (await service.call({ method: 'DELETE', url: `${API}/me`, headers: bearer(token) })).status,
   ).toBe(200);
+  // Right after the reply, on the running service (before anything else opens the database):
+  // no byte of the database, its log or its shared memory spells the erased texts.
+  const erased = [
+    NAME,
+    PHONE,
+    COMMENT,
+    'Краснопёров',
+    '246-80-97',
+    path.basename(attached, '.jpg'),
+  ];
+  const spelled = () => {
+    const bytes = databaseBytes(service.dataDir);
+    return erased.filter((text) => bytes.includes(Buffer.from(text)));
+  };
+  expect(spelled()).toEqual([]);
+  expect(databaseBytes(service.dataDir).includes(Buffer.from('Олег Сидоров'))).toBe(true);
 
   // The shop still sees that the slots were booked, and nothing else.
   const mine = listBookings(service.dataDir).filter((b) => b.detached);
@@ -132,18 +148,30 @@ it('erases the texts and photos of every booking, keeps the slots, and leaves no
   expect(leaks(everyText(file))).toEqual([]);
   await service.close();
   expect(leaks(everyText(file))).toEqual([]);
-  // ...and no byte of the database or its log spells them.
-  const bytes = databaseBytes(service.dataDir);
-  for (const text of [
-    NAME,
-    PHONE,
-    COMMENT,
-    'Краснопёров',
-    '246-80-97',
-    path.basename(attached, '.jpg'),
-  ])
-    expect(bytes.includes(Buffer.from(text))).toBe(false);
-  expect(bytes.includes(Buffer.from('Олег Сидоров'))).toBe(true);
+  // ...and no byte of the database or its log spells them after the stop either.
+  expect(spelled()).toEqual([]);
+  expect(databaseBytes(service.dataDir).includes(Buffer.from('Олег Сидоров'))).toBe(true);
+});
+
+describe('texts replaced or cleared leave no copy in the running database files', () => {
+  it.each([
+    ['replaced', { name: 'Пётр Иванов', phone: '+7 900 000-11-22' }],
+    ['cleared', { name: '', phone: '' }],
+  ])('the profile name and phone %s', async (_case, change) => {
+    const service = await startTestService();
+    try {
+      const token = await register(service);
+      const save = (payload: Record<string, string>) =>
+        service.call({ method: 'POST', url: `${API}/profile`, headers: bearer(token), payload });
+      expect((await save({ name: NAME, phone: PHONE })).status).toBe(200);
+      expect(databaseBytes(service.dataDir).includes(Buffer.from(NAME))).toBe(true);
+      expect((await save(change)).status).toBe(200);
+      const bytes = databaseBytes(service.dataDir);
+      expect([NAME, PHONE].filter((text) => bytes.includes(Buffer.from(text)))).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
 });
 
 describe('a write whose body is still arriving when the customer deletes their data', () => {

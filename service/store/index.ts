@@ -123,6 +123,8 @@ export class Store {
   private readonly now: () => Date;
   /** The database file as it was opened: a write checks that DATA_DIR still holds this file. */
   private readonly identity: { dev: bigint; ino: bigint };
+  /** An erasure's log could not be cut (a reader held it, a full disk): the timer tries again. */
+  private scrubPending = false;
   // Prepared once per SQL text: preparing costs more than running these small statements.
   private readonly statements = new Map<string, Database.Statement>();
   private readonly devices: Devices;
@@ -143,6 +145,7 @@ export class Store {
       stamp: () => this.stamp(),
       now: () => this.now(),
       assertIntact: () => this.assertIntact(),
+      scrub: () => this.scrub(),
     };
     this.devices = new Devices(connection);
     this.uploads = new Uploads(connection, this.devices, this.uploadsDir);
@@ -273,8 +276,32 @@ export class Store {
    */
   checkpoint(): void {
     if (!this.db.open) return;
+    if (this.scrubPending) {
+      this.scrubPending = !this.truncateLog();
+      return;
+    }
     const mode = this.walBytes() > WAL_TRUNCATE_BYTES ? 'TRUNCATE' : 'PASSIVE';
     this.db.pragma(`wal_checkpoint(${mode})`);
+  }
+
+  /** Folds the whole log back and cuts it to nothing; false when a reader held it back. */
+  private truncateLog(): boolean {
+    const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    return result?.busy === 0;
+  }
+
+  /**
+   * Run after every erasure, before its reply: the log still holds the pages as they were before
+   * (secure_delete zeroes only the database's own copy), so it is folded back and cut to nothing.
+   * What cannot be done now is done by the timer's next checkpoint.
+   */
+  private scrub(): void {
+    if (!this.db.open) return;
+    try {
+      this.scrubPending = !this.truncateLog();
+    } catch {
+      this.scrubPending = true;
+    }
   }
 
   close(): void {
