@@ -177,3 +177,33 @@ test('the photo grid fills its row at 320 to 412 px, and the × takes a 48 px ta
   await page.mouse.click(remove.x + 12 - 6, remove.y + remove.height / 2);
   await expect(page.getByRole('button', { name: SENT })).toHaveCount(4);
 });
+
+test('five photos picked and removed four times over leave room for five more', async ({
+  page,
+}) => {
+  const photo = await damagePhoto(page);
+  const files = [1, 2, 3, 4, 5].map((n) => {
+    const file = test.info().outputPath(`dent-${n}.jpg`);
+    fs.writeFileSync(file, photo);
+    return file;
+  });
+  // The statuses of the service's answers to the app's removals.
+  const removals: number[] = [];
+  page.on('response', (response) => {
+    if (response.request().method() === 'DELETE' && response.url().includes(`${API}/upload/`))
+      removals.push(response.status());
+  });
+  await openForm(page);
+  for (let round = 1; round <= 4; round += 1) {
+    await attach(page, files);
+    for (let left = files.length; left > 0; left -= 1) {
+      await page.getByRole('button', { name: 'Убрать снимок' }).first().click();
+      await expect(page.getByRole('button', { name: SENT })).toHaveCount(left - 1);
+    }
+    await expect.poll(() => removals.length).toBe(files.length * round);
+  }
+  expect(removals.every((status) => status === 200)).toBe(true);
+  await attach(page, files);
+  await expect(page.getByText('Не подходит', { exact: true })).toHaveCount(0);
+  await expect(page.getByText(/^Снимок \d:/)).toHaveCount(0);
+});

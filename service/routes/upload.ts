@@ -1,14 +1,16 @@
-// POST /upload: one photo a request, kept under a name of the service's own making.
+// POST /upload: one photo a request, kept under a name of the service's own making; DELETE
+// /upload/:name takes back one that no booking carries.
 import { randomBytes } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
 import { MAX_UPLOAD_BYTES } from '../../contract/api';
+import type { UploadRemoved } from '../../contract/upload-removal';
 import { authenticate, describeError, ok, perMinute, Refusal, refuse } from '../http';
 import { detectImageType } from '../image-type';
 import { MESSAGES } from '../messages';
 import { cleanPhoto } from '../photo-cleaning';
-import { MAX_UNATTACHED_UPLOADS, uploadPath } from '../store';
+import { MAX_UNATTACHED_UPLOADS, UPLOAD_NAME, uploadPath } from '../store';
 
 /** What a form that holds one photo may add to it: boundaries and part headers. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
@@ -55,6 +57,17 @@ export const uploadRoutes: FastifyPluginAsync<{ limit: number }> = async (api, {
         { photos: [{ path: uploadPath(name), type: type.mime, size: bytes.length }] },
         201,
       );
+    },
+  );
+
+  api.delete<{ Params: { name: string } }>(
+    '/upload/:name',
+    { onRequest: [authenticate], config: perMinute(limit) },
+    async (request, reply) => {
+      const { name } = request.params;
+      if (!UPLOAD_NAME.test(name) || !store.removeUpload(request.deviceId, name))
+        return refuse(reply, 404, MESSAGES.photoNotRemovable);
+      return ok(reply, {} satisfies UploadRemoved);
     },
   );
 };

@@ -367,6 +367,11 @@ export class Store {
     return this.uploads.save(deviceId, name, mime, bytes);
   }
 
+  /** Removes the device's own photo that no booking carries; false for any other name. */
+  removeUpload(deviceId: number, name: string): boolean {
+    return this.uploads.remove(deviceId, name);
+  }
+
   /** Whether the upload exists and was made by this device. */
   ownsUpload(deviceId: number, name: string): boolean {
     return this.uploads.owns(deviceId, name);
