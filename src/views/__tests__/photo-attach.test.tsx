@@ -302,26 +302,23 @@ describe('PhotoAttach with its state source', () => {
     ],
     ['too many photos not yet in a booking (429)', failure(UNATTACHED, 429), UNATTACHED],
     ['too many requests (429)', failure(RATE_LIMITED, 429), RATE_LIMITED],
-  ])(
-    'a photo refused for good, %s, shows why and offers only removal',
-    async (_, reply, why) => {
-      await pick([{ uri: 'file:///cache/a.jpg' }]);
-      await waitFor(() => expect(uploads).toHaveLength(1));
-      await act(async () => uploads[0].reply.resolve(reply));
+  ])('a photo refused for good, %s, shows why and offers only removal', async (_, reply, why) => {
+    await pick([{ uri: 'file:///cache/a.jpg' }]);
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    await act(async () => uploads[0].reply.resolve(reply));
 
-      const tile = screen.getByRole('button', { name: `Снимок не подходит: ${why}` });
-      expect(within(tile).getByText('Не подходит')).toBeOnTheScreen();
-      expect(screen.getByText(`Снимок 1: ${why}`)).toBeOnTheScreen();
-      expect(screen.queryByText(/Нажмите на снимок, чтобы попробовать ещё раз/)).toBeNull();
-      expect(screen.queryByRole('button', { name: FAILED })).toBeNull();
-      await act(async () => fireEvent.press(tile));
-      expect(uploads).toHaveLength(1);
+    const tile = screen.getByRole('button', { name: `Снимок не подходит: ${why}` });
+    expect(within(tile).getByText('Не подходит')).toBeOnTheScreen();
+    expect(screen.getByText(`Снимок 1: ${why}`)).toBeOnTheScreen();
+    expect(screen.queryByText(/Нажмите на снимок, чтобы попробовать ещё раз/)).toBeNull();
+    expect(screen.queryByRole('button', { name: FAILED })).toBeNull();
+    await act(async () => fireEvent.press(tile));
+    expect(uploads).toHaveLength(1);
 
-      await act(async () => fireEvent.press(screen.getByRole('button', { name: REMOVE })));
-      expect(screen.queryByRole('button', { name: /^Снимок/ })).toBeNull();
-      expect(screen.queryByText(`Снимок 1: ${why}`)).toBeNull();
-    },
-  );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: REMOVE })));
+    expect(screen.queryByRole('button', { name: /^Снимок/ })).toBeNull();
+    expect(screen.queryByText(`Снимок 1: ${why}`)).toBeNull();
+  });
 
   it.each<[string, StubReply]>([
     ['no connection', offline()],
