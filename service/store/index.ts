@@ -123,6 +123,8 @@ export class Store {
   private readonly now: () => Date;
   /** The database file as it was opened: a write checks that DATA_DIR still holds this file. */
   private readonly identity: { dev: bigint; ino: bigint };
+  /** The catalog's revision as last read, with the data_version it was read at. */
+  private knownRevision: { dataVersion: number; revision: number } | null = null;
   /** An erasure's log could not be cut (a reader held it, a full disk): the timer tries again. */
   private scrubPending = false;
   // Prepared once per SQL text: preparing costs more than running these small statements.
@@ -132,6 +134,7 @@ export class Store {
   private readonly bookings: Bookings;
   private readonly catalog: StoredCatalog;
   private readonly erasure: Erasure;
+  private dataVersion!: Database.Statement;
 
   constructor(dataDir: string, options: StoreOptions = {}) {
     this.dataDir = path.resolve(dataDir);
@@ -200,6 +203,7 @@ export class Store {
     this.db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
     this.db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
     this.db.exec(SCHEMA);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     // When the devices of an earlier version last called is not known: they get the full time
     // from now on.
     if (this.addColumn('devices', 'last_seen_at', 'TEXT')) {
@@ -430,16 +434,26 @@ export class Store {
     return this.catalog.stored();
   }
 
-  /** A number that grows whenever the stored catalog is replaced or removed (by any process). */
+  /**
+   * A number that grows whenever the stored catalog is replaced or removed (by any process).
+   * Read again only when some other connection (the admin command's) has committed since the
+   * last look: SQLite's data_version says so without reading a table.
+   */
   catalogRevision(): number {
-    return this.catalog.revision();
+    const version = this.dataVersion.get() as number;
+    if (this.knownRevision === null || version !== this.knownRevision.dataVersion) {
+      this.knownRevision = { dataVersion: version, revision: this.catalog.revision() };
+    }
+    return this.knownRevision.revision;
   }
 
   saveCatalog(catalog: Catalog, source: string): void {
     this.catalog.save(catalog, source);
+    this.knownRevision = null;
   }
 
   clearCatalog(): void {
     this.catalog.clear();
+    this.knownRevision = null;
   }
 }
