@@ -152,7 +152,7 @@ export class Store {
     };
     this.devices = new Devices(connection);
     this.uploads = new Uploads(connection, this.devices, this.uploadsDir);
-    this.bookings = new Bookings(connection, this.devices);
+    this.bookings = new Bookings(connection);
     this.catalog = new StoredCatalog(connection);
     this.erasure = new Erasure(connection, this.bookings, this.uploads);
     const file = this.databaseFile;
