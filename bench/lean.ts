@@ -36,9 +36,9 @@ const THROUGHPUT_CONNECTIONS = 8;
 /** Connections per generator at the fixed rate (requests wait for one when all are busy). */
 const RATE_CONNECTIONS = 32;
 const WARM_MS = 1000;
-const MEASURE_MS = 4000;
+const MEASURE_MS = 3000;
 /** Rounds of each catalog figure, the sides taking turns. */
-const CATALOG_ROUNDS = 3;
+const CATALOG_ROUNDS = 5;
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
 export const LEAN_GOALS = { catalogThroughput: 0.8, catalogP99: 1.5, bookingP50: 1.5 };
@@ -460,8 +460,8 @@ export function leanRows(catalog: CatalogLean, bookings: BookingLean): Row[] {
     {
       figure: `12. POST /bookings one at a time (${bookings.service.length} timed)`,
       measured:
-        `p50 ${median(bookings.service).toFixed(3)} ms, p99 ${quantile(bookings.service, 0.99).toFixed(3)} ms; ` +
-        `${bookings.errors} errors`,
+        `p50 ${median(bookings.service).toFixed(3)} ms (${(median(bookings.service) - median(bookings.bare)).toFixed(3)} ms ` +
+        `more), p99 ${quantile(bookings.service, 0.99).toFixed(3)} ms; ${bookings.errors} errors`,
       baseline:
         `p50 ${median(bookings.bare).toFixed(3)} ms, p99 ${quantile(bookings.bare, 0.99).toFixed(3)} ms: ` +
         'bare node:http, JSON.parse and one better-sqlite3 insert, same settings',
