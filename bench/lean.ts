@@ -184,18 +184,15 @@ function rawGet(
   });
 }
 
-/** Sends, for every request, the status, headers and body bytes of one reply of the service. */
+/** Sends at once, for every request, the status, headers and body bytes of one reply of the service. */
 const BARE_SAME_BYTES = `
 const http = require('node:http');
 const fs = require('node:fs');
 const body = fs.readFileSync(process.env.REPLY_BODY);
 const headers = JSON.parse(fs.readFileSync(process.env.REPLY_HEADERS, 'utf8'));
 http.createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    res.writeHead(200, headers);
-    res.end(body);
-  });
+  res.writeHead(200, headers);
+  res.end(body);
 }).listen(Number(process.env.PORT), '127.0.0.1');
 `;
 
