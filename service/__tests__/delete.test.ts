@@ -153,6 +153,40 @@ it('erases the texts and photos of every booking, keeps the slots, and leaves no
   expect(databaseBytes(service.dataDir).includes(Buffer.from('Олег Сидоров'))).toBe(true);
 });
 
+it('cuts the log at the next checkpoint when a reader in another process held it at the erasure', async () => {
+  const service = await startTestService({ checkpointIntervalMs: 50 });
+  try {
+    const token = await register(service);
+    await service.call({
+      method: 'POST',
+      url: `${API}/profile`,
+      headers: bearer(token),
+      payload: { name: NAME, phone: PHONE },
+    });
+    // The admin command, say, in the middle of a read.
+    const reader = new Database(path.join(service.dataDir, DATABASE_FILE), { readonly: true });
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM devices').get();
+    const started = Date.now();
+    const erased = await service.call({
+      method: 'DELETE',
+      url: `${API}/me`,
+      headers: bearer(token),
+    });
+    expect(erased.status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(3000);
+    // The reader's snapshot still needs the old pages: the log could not be cut yet.
+    expect(databaseBytes(service.dataDir).includes(Buffer.from(NAME))).toBe(true);
+    reader.exec('COMMIT');
+    reader.close();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const bytes = databaseBytes(service.dataDir);
+    expect([NAME, PHONE].filter((text) => bytes.includes(Buffer.from(text)))).toEqual([]);
+  } finally {
+    await service.close();
+  }
+});
+
 describe('texts replaced or cleared leave no copy in the running database files', () => {
   it.each([
     ['replaced', { name: 'Пётр Иванов', phone: '+7 900 000-11-22' }],

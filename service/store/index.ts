@@ -56,6 +56,10 @@ const FILE_MODE = 0o600;
 const AUTOCHECKPOINT_PAGES = 1000;
 /** What is left of the write-ahead log file once it has been folded back and starts over. */
 const WAL_KEPT_BYTES = 8 * 1024 * 1024;
+/** How long a statement waits for another process's lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+/** How long an erasure's reply waits for a reader that holds the log back (then the timer cuts it). */
+const SCRUB_WAIT_MS = 1000;
 /** A log larger than this is folded back completely and cut to nothing by the timer. */
 const WAL_TRUNCATE_BYTES = 32 * 1024 * 1024;
 
@@ -192,7 +196,7 @@ export class Store {
 
   private openDatabase(options: StoreOptions): void {
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.db.pragma('foreign_keys = ON');
     // An acknowledged booking is on the disk: the log is flushed at every commit.
     this.db.pragma(`synchronous = ${options.durability === 'normal' ? 'NORMAL' : 'FULL'}`);
@@ -301,10 +305,14 @@ export class Store {
    */
   private scrub(): void {
     if (!this.db.open) return;
+    // A reader in another process holds the log back; the reply waits for it only this long.
+    this.db.pragma(`busy_timeout = ${SCRUB_WAIT_MS}`);
     try {
       this.scrubPending = !this.truncateLog();
     } catch {
       this.scrubPending = true;
+    } finally {
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
   }
 
