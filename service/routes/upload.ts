@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { MAX_UPLOAD_BYTES } from '../../contract/api';
-import type { UploadRemoved } from '../../contract/upload-removal';
+import { UPLOAD_REMOVAL_PREFIX, type UploadRemoved } from '../../contract/upload-removal';
 import { authenticate, describeError, ok, perMinute, Refusal, refuse } from '../http';
 import { detectImageType } from '../image-type';
 import { MESSAGES } from '../messages';
@@ -61,7 +61,7 @@ export const uploadRoutes: FastifyPluginAsync<{ limit: number }> = async (api, {
   );
 
   api.delete<{ Params: { name: string } }>(
-    '/upload/:name',
+    `${UPLOAD_REMOVAL_PREFIX}:name`,
     { onRequest: [authenticate], config: perMinute(limit) },
     async (request, reply) => {
       const { name } = request.params;
