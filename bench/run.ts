@@ -6,7 +6,7 @@
 //   BENCH_RUNS=7        runs of each browser figure and of each load burst (at least 5)
 //   BENCH_SKIP_BUILD=1  reuse the exports of the last run (dist-bench-*) instead of building
 //   BENCH_ONLY=startup,settled  measure only these parts (startup, sizes, typing, wire, catalog,
-//                       settled, load, uploads, search); the table then holds their rows alone
+//                       settled, load, uploads, search, lean); the table then holds their rows alone
 //   BENCH_TRACE=1       also write a DevTools performance trace of one start-up and one typing
 //                       run, and a CPU profile of the service under the booking burst, into
 //                       .data-bench/ (open the traces in Chrome's Performance panel)
@@ -47,6 +47,7 @@ import {
   measureCatalogFigures,
   type SizeFigures,
 } from './catalog-figures';
+import { LEAN_NOTE, leanRows, measureBookingLean, measureCatalogLean } from './lean';
 import {
   BOOKING_DEVICES,
   bookingBurst,
@@ -621,6 +622,12 @@ async function main(): Promise<void> {
     rows.push(...loadRows(loadFigures), ...walRows(wal, durability));
   }
   if (wanted('uploads')) rows.push(...uploadMemoryRows(await measureUploadMemory()));
+  if (wanted('lean')) {
+    log("the service's own cost: GET /catalog and POST /bookings (bench/lean.ts)");
+    const catalogLean = await measureCatalogLean(PORTS.load, PORTS.bare);
+    const bookingLean = await measureBookingLean(PORTS.load, PORTS.bare);
+    rows.push(...leanRows(catalogLean, bookingLean));
+  }
   if (wanted('search')) {
     log('searchCatalog (bench/search.ts)');
     const search = await runSearchBench();
@@ -666,6 +673,7 @@ async function main(): Promise<void> {
       'The baseline is a bare node:http server that reads the body and answers.',
     WAL_NOTE,
     UPLOAD_MEMORY_NOTE,
+    LEAN_NOTE,
     '5: bench/search.ts as it stands; the baseline lower-cases each title and calls includes.',
     WIRE_NOTE,
     CATALOG_NOTE,

@@ -201,3 +201,33 @@ test('six photos picked at once: five are attached and the form says the sixth w
   await dropped.scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('six-photos-360.png') });
 });
+
+test('five photos picked and removed four times over leave room for five more', async ({
+  page,
+}) => {
+  const photo = await damagePhoto(page);
+  const files = [1, 2, 3, 4, 5].map((n) => {
+    const file = test.info().outputPath(`dent-${n}.jpg`);
+    fs.writeFileSync(file, photo);
+    return file;
+  });
+  // The statuses of the service's answers to the app's removals.
+  const removals: number[] = [];
+  page.on('response', (response) => {
+    if (response.request().method() === 'DELETE' && response.url().includes(`${API}/upload/`))
+      removals.push(response.status());
+  });
+  await openForm(page);
+  for (let round = 1; round <= 4; round += 1) {
+    await attach(page, files);
+    for (let left = files.length; left > 0; left -= 1) {
+      await page.getByRole('button', { name: 'Убрать снимок' }).first().click();
+      await expect(page.getByRole('button', { name: SENT })).toHaveCount(left - 1);
+    }
+    await expect.poll(() => removals.length).toBe(files.length * round);
+  }
+  expect(removals.every((status) => status === 200)).toBe(true);
+  await attach(page, files);
+  await expect(page.getByText('Не подходит', { exact: true })).toHaveCount(0);
+  await expect(page.getByText(/^Снимок \d:/)).toHaveCount(0);
+});

@@ -2,11 +2,11 @@
 // the API prefix, the media, and the exported web app, all from one origin. Here the plugins
 // (security headers, CORS, compression, rate limits, forms) are put together with the route
 // modules of routes/.
+import http from 'node:http';
 import path from 'node:path';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -15,11 +15,12 @@ import { API_PREFIX, IDEMPOTENCY_KEY_HEADER, MAX_UPLOAD_BYTES } from '../contrac
 import { checkedCatalog, readCatalogFile } from './catalog';
 import { errorHandler, logFailure, onClientError, parseJsonBody, refuseUnroutable } from './http';
 import { bookingRoutes } from './routes/bookings';
-import { catalogRoutes, ServedCatalog } from './routes/catalog';
+import { catalogFastPath, catalogRoutes, ServedCatalog } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
 import { mediaRoutes } from './routes/media';
 import { privacyRoutes } from './routes/privacy';
 import { uploadRoutes } from './routes/upload';
+import { applySecurityHeaders, securityHeaders } from './security-headers';
 import { fileSending } from './static-files';
 import { Store } from './store';
 import { webApp } from './web-app';
@@ -141,6 +142,37 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const corsOrigins = new Set(options.corsOrigins ?? METRO_ORIGINS);
   const apiOrigins = [...new Set(options.apiOrigins ?? [])];
+  const security = securityHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // react-native-web puts its styles into <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...apiOrigins],
+        connectSrc: ["'self'", ...apiOrigins],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Plain HTTP on a developer's machine or network: no HSTS, no upgrade of requests.
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+  });
+  const catalog = new ServedCatalog(store, now, security);
+  const fastCatalog = options.logger ? null : catalogFastPath(catalog);
+  let closing = false;
+
+  const httpOptions: http.ServerOptions = {
+    requestTimeout: timeouts.requestMs,
+    headersTimeout: Math.min(timeouts.requestMs, 60_000),
+    // How often Node looks for requests past their time; at most a quarter of the limit late.
+    connectionsCheckingInterval: Math.max(100, Math.min(30_000, timeouts.requestMs / 4)),
+  };
 
   const app = Fastify({
     logger: loggerOptions(options),
@@ -151,18 +183,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     connectionTimeout: timeouts.connectionMs,
     // Node's own: an idle kept-alive connection closes after 5 s (fastify would keep it 72 s).
     keepAliveTimeout: NODE_KEEP_ALIVE_MS,
-    http: {
-      requestTimeout: timeouts.requestMs,
-      headersTimeout: Math.min(timeouts.requestMs, 60_000),
-      // How often Node looks for requests past their time; at most a quarter of the limit late.
-      connectionsCheckingInterval: Math.max(100, Math.min(30_000, timeouts.requestMs / 4)),
-    },
+    http: httpOptions,
     clientErrorHandler: onClientError,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: refuseUnroutable,
     // Route schemas check the shape of what arrives as it is: nothing converted, filled in or
     // dropped before the route's own checks see it.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // fastify's own server, with the catalog's plain GET answered ahead of it (see catalogFastPath).
+    // The settings above are set on it as fastify sets them on a server of its own making.
+    serverFactory: (handler) => {
+      const server = http.createServer(httpOptions, (request, response) => {
+        if (closing || !fastCatalog?.(request, response)) handler(request, response);
+      });
+      server.keepAliveTimeout = NODE_KEEP_ALIVE_MS;
+      server.requestTimeout = timeouts.requestMs;
+      server.setTimeout(timeouts.connectionMs);
+      return server;
+    },
   });
   app.decorate('store', store);
   app.decorateRequest('deviceId', 0);
@@ -199,6 +237,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   expire();
   const expiry: ReturnType<typeof setInterval> = setInterval(expire, EXPIRY_INTERVAL_MS);
   (expiry as { unref?: () => void }).unref?.();
+  // A service closing answers every request with fastify's 503.
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   app.addHook('onClose', async () => {
     clearInterval(checkpoints);
     clearInterval(uploadSweeps);
@@ -206,27 +249,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     store.close();
   });
 
-  app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // react-native-web puts its styles into <style> elements at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...apiOrigins],
-        connectSrc: ["'self'", ...apiOrigins],
-        fontSrc: ["'self'", 'data:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // Plain HTTP on a developer's machine or network: no HSTS, no upgrade of requests.
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-  });
+  applySecurityHeaders(app, security);
   app.register(cors, {
     origin: (origin, done) =>
       done(null, origin !== undefined && corsOrigins.has(origin) ? origin : false),
@@ -256,7 +279,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler(errorHandler(options.logger === true));
   app.setNotFoundHandler(webApp(webDir));
 
-  const catalog = new ServedCatalog(store, now);
   app.register(deviceRoutes, { prefix: API_PREFIX, registerLimit: limits.register });
   app.register(catalogRoutes, { prefix: API_PREFIX, catalog });
   app.register(bookingRoutes, {

@@ -96,6 +96,22 @@ it('erases the texts and photos of every booking, keeps the slots, and leaves no
   expect(
     (await service.call({ method: 'DELETE', url: `${API}/me`, headers: bearer(token) })).status,
   ).toBe(200);
+  // Right after the reply, on the running service (before anything else opens the database):
+  // no byte of the database, its log or its shared memory spells the erased texts.
+  const erased = [
+    NAME,
+    PHONE,
+    COMMENT,
+    'Краснопёров',
+    '246-80-97',
+    path.basename(attached, '.jpg'),
+  ];
+  const spelled = () => {
+    const bytes = databaseBytes(service.dataDir);
+    return erased.filter((text) => bytes.includes(Buffer.from(text)));
+  };
+  expect(spelled()).toEqual([]);
+  expect(databaseBytes(service.dataDir).includes(Buffer.from('Олег Сидоров'))).toBe(true);
 
   // The shop still sees that the slots were booked, and nothing else.
   const mine = listBookings(service.dataDir).filter((b) => b.detached);
@@ -133,18 +149,64 @@ it('erases the texts and photos of every booking, keeps the slots, and leaves no
   expect(leaks(everyText(file))).toEqual([]);
   await service.close();
   expect(leaks(everyText(file))).toEqual([]);
-  // ...and no byte of the database or its log spells them.
-  const bytes = databaseBytes(service.dataDir);
-  for (const text of [
-    NAME,
-    PHONE,
-    COMMENT,
-    'Краснопёров',
-    '246-80-97',
-    path.basename(attached, '.jpg'),
-  ])
-    expect(bytes.includes(Buffer.from(text))).toBe(false);
-  expect(bytes.includes(Buffer.from('Олег Сидоров'))).toBe(true);
+  // ...and no byte of the database or its log spells them after the stop either.
+  expect(spelled()).toEqual([]);
+  expect(databaseBytes(service.dataDir).includes(Buffer.from('Олег Сидоров'))).toBe(true);
+});
+
+it('cuts the log at the next checkpoint when a reader in another process held it at the erasure', async () => {
+  const service = await startTestService({ checkpointIntervalMs: 50 });
+  try {
+    const token = await register(service);
+    await service.call({
+      method: 'POST',
+      url: `${API}/profile`,
+      headers: bearer(token),
+      payload: { name: NAME, phone: PHONE },
+    });
+    // The admin command, say, in the middle of a read.
+    const reader = new Database(path.join(service.dataDir, DATABASE_FILE), { readonly: true });
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM devices').get();
+    const started = Date.now();
+    const erased = await service.call({
+      method: 'DELETE',
+      url: `${API}/me`,
+      headers: bearer(token),
+    });
+    expect(erased.status).toBe(200);
+    expect(Date.now() - started).toBeLessThan(3000);
+    // The reader's snapshot still needs the old pages: the log could not be cut yet.
+    expect(databaseBytes(service.dataDir).includes(Buffer.from(NAME))).toBe(true);
+    reader.exec('COMMIT');
+    reader.close();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const bytes = databaseBytes(service.dataDir);
+    expect([NAME, PHONE].filter((text) => bytes.includes(Buffer.from(text)))).toEqual([]);
+  } finally {
+    await service.close();
+  }
+});
+
+describe('texts replaced or cleared leave no copy in the running database files', () => {
+  it.each([
+    ['replaced', { name: 'Пётр Иванов', phone: '+7 900 000-11-22' }],
+    ['cleared', { name: '', phone: '' }],
+  ])('the profile name and phone %s', async (_case, change) => {
+    const service = await startTestService();
+    try {
+      const token = await register(service);
+      const save = (payload: Record<string, string>) =>
+        service.call({ method: 'POST', url: `${API}/profile`, headers: bearer(token), payload });
+      expect((await save({ name: NAME, phone: PHONE })).status).toBe(200);
+      expect(databaseBytes(service.dataDir).includes(Buffer.from(NAME))).toBe(true);
+      expect((await save(change)).status).toBe(200);
+      const bytes = databaseBytes(service.dataDir);
+      expect([NAME, PHONE].filter((text) => bytes.includes(Buffer.from(text)))).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
 });
 
 describe('a write whose body is still arriving when the customer deletes their data', () => {

@@ -223,6 +223,15 @@ const CASES: Case[] = [
   ],
   ['upload with an unknown token', () => uploadOf(UNKNOWN_TOKEN, [photoPart(PNG_BYTES)]), 401],
   [
+    'photo removal with an unknown token',
+    () => ({
+      method: 'DELETE',
+      url: `${API}/upload/0123456789abcdef0123456789abcdef.png`,
+      headers: bearer(UNKNOWN_TOKEN),
+    }),
+    401,
+  ],
+  [
     'cancel without a token',
     (w) => ({ method: 'POST', url: `${API}/bookings/${w.cancelledA}/cancel` }),
     401,

@@ -7,10 +7,13 @@ import {
   bearer,
   book,
   bookingRequest,
+  bookingsOf,
+  PICTURES,
   register,
   removeTempDirs,
   startTestService,
   type TestService,
+  upload,
 } from './fixtures';
 
 let service: TestService;
@@ -97,6 +100,35 @@ describe('booking creation with an Idempotency-Key', () => {
     const repeat = await book(service, token, laterDay, key('form-1'));
     expect(repeat.status).toBe(status);
     expect(count()).toBe(bookings);
+  });
+
+  it('takes over a key past its window that is still stored, and answers its repeats with the new booking', async () => {
+    const start = service.clock.now.getTime();
+    const at = (ms: number) => {
+      service.clock.now = new Date(start + ms);
+      return { preferredDate: localDay(service.clock.now, 1) };
+    };
+    const first = await book(service, token, at(0), key('form-1'));
+    // Another booking a little before the first key's window ends: the old keys are looked
+    // over then, and the first is still inside its window.
+    await book(service, token, at(IDEMPOTENCY_WINDOW_MS - 60_000), key('form-2'));
+    const day = at(IDEMPOTENCY_WINDOW_MS + 60_000);
+    const again = await book(service, token, day, key('form-1'));
+    expect(again.status).toBe(201);
+    expect(again.body?.data.booking.id).not.toBe(first.body?.data.booking.id);
+    const repeat = await book(service, token, day, key('form-1'));
+    expect(repeat.status).toBe(200);
+    expect(repeat.body?.data.booking).toEqual(again.body?.data.booking);
+    expect(count()).toBe(3);
+  });
+
+  it('gives in its reply the booking as it is stored and listed', async () => {
+    const photos = [await upload(service, token), await upload(service, token, PICTURES.webp)];
+    const created = await book(service, token, { photos, branchId: 'yug' }, key('form-1'));
+    expect(created.status).toBe(201);
+    const listed = await bookingsOf(service, token);
+    expect(listed.body?.data.bookings).toEqual([created.body?.data.booking]);
+    expect(created.body?.data.booking.photos).toEqual(photos);
   });
 
   it('does not keep the key of a refused request', async () => {

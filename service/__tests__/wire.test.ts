@@ -1,10 +1,13 @@
 // The service on the wire: the catalog and the web app's files compressed by Accept-Encoding,
 // the catalog tagged per revision with 304 for a client that holds it.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { makeCatalog } from '../../contract/test-support/catalog-fixtures';
+import { loadCatalog, resetCatalog } from '../admin-ops';
 import { checkedCatalog } from '../catalog';
 import { pickEncoding } from '../wire';
 import {
@@ -197,5 +200,104 @@ describe('request bodies', () => {
     });
     expect(reply.status).toBe(400);
     expect(tableCounts(service.app.store).bookings).toBe(0);
+  });
+});
+
+describe('the catalog on a listening service (answered ahead of the framework)', () => {
+  let origin: string;
+  beforeEach(async () => {
+    service = await startTestService();
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = service.app.server.address() as AddressInfo;
+    origin = `http://127.0.0.1:${address.port}`;
+  });
+
+  /** One GET over a socket of its own: status, headers as sent and body bytes as sent. */
+  const fetchRaw = (urlPath: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        http
+          .get(`${origin}${urlPath}`, { headers, agent: false }, (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode ?? 0,
+                headers: response.headers,
+                body: Buffer.concat(chunks),
+              }),
+            );
+          })
+          .on('error', reject);
+      },
+    );
+  /** What the framework's own route answers to the same request. */
+  const injected = async (headers: Record<string, string>) => {
+    const reply = await service.app.inject({ method: 'GET', url: `${API}/catalog`, headers });
+    return { status: reply.statusCode, headers: reply.headers, body: reply.rawPayload };
+  };
+  const comparable = (headers: http.IncomingHttpHeaders | Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(headers)
+        .filter(([name]) => !['date', 'connection', 'keep-alive'].includes(name))
+        .map(([name, value]) => [name, String(value)]),
+    );
+  /** Asks until the reply of this encoding is made and kept (the first asks compress it). */
+  const settled = async (headers: Record<string, string>) => {
+    for (let i = 0; i < 50; i += 1) {
+      await fetchRaw(`${API}/catalog`, headers);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+
+  it.each([
+    ['brotli', { 'accept-encoding': 'gzip, deflate, br, zstd' }],
+    ['gzip', { 'accept-encoding': 'gzip' }],
+    ['no encoding', {}],
+  ])(
+    'sends with %s the bytes and headers of the framework route, and its 304',
+    async (_, headers) => {
+      await settled(headers);
+      const sent = await fetchRaw(`${API}/catalog`, headers);
+      const framework = await injected(headers);
+      expect(sent.status).toBe(200);
+      expect(comparable(sent.headers)).toEqual(comparable(framework.headers));
+      expect(sent.body.equals(framework.body)).toBe(true);
+      expect(sent.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(sent.headers['x-content-type-options']).toBe('nosniff');
+
+      const tagged = { ...headers, 'if-none-match': String(sent.headers.etag) };
+      const notModified = await fetchRaw(`${API}/catalog`, tagged);
+      const framework304 = await injected(tagged);
+      expect([notModified.status, notModified.body.length]).toEqual([304, 0]);
+      expect(comparable(notModified.headers)).toEqual(comparable(framework304.headers));
+    },
+  );
+
+  it('serves what the admin command loads from another connection on the next request, and the sample after a reset', async () => {
+    const headers = { 'accept-encoding': 'br' };
+    const version = async () => {
+      const { body, status } = await fetchRaw(`${API}/catalog`, headers);
+      expect(status).toBe(200);
+      return JSON.parse(zlib.brotliDecompressSync(body).toString('utf8')).data.catalog.version;
+    };
+    await settled(headers);
+    expect(await version()).toMatch(/^sample-/);
+    const file = path.join(tempDir('varnolt-catalog-'), 'catalog.json');
+    fs.writeFileSync(file, JSON.stringify(makeCatalog({ version: 'shop-9' })));
+    loadCatalog(service.dataDir, file);
+    expect(await version()).toBe('shop-9');
+    await settled(headers);
+    expect(await version()).toBe('shop-9');
+    resetCatalog(service.dataDir);
+    expect(await version()).toMatch(/^sample-/);
+  });
+
+  it('leaves a request with an Origin to the framework, which answers it with CORS', async () => {
+    const headers = { 'accept-encoding': 'br', origin: 'http://localhost:8081' };
+    await settled(headers);
+    const sent = await fetchRaw(`${API}/catalog`, headers);
+    expect(sent.status).toBe(200);
+    expect(sent.headers['access-control-allow-origin']).toBe('http://localhost:8081');
   });
 });

@@ -1,4 +1,5 @@
-// POST /upload: one photo a request, kept under a name of the service's own making.
+// POST /upload: one photo a request, kept under a name of the service's own making; DELETE
+// /upload/:name takes back one that no booking carries.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
@@ -6,12 +7,13 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { MAX_UPLOAD_BYTES } from '../../contract/api';
+import { UPLOAD_REMOVAL_PREFIX, type UploadRemoved } from '../../contract/upload-removal';
 import { partialFile } from '../files';
 import { authenticate, describeError, ok, perMinute, Refusal, refuse } from '../http';
 import { detectImageType } from '../image-type';
 import { MESSAGES } from '../messages';
 import { cleanPhoto } from '../photo-cleaning';
-import { MAX_UNATTACHED_UPLOADS, uploadPath } from '../store';
+import { MAX_UNATTACHED_UPLOADS, UPLOAD_NAME, uploadPath } from '../store';
 
 /** What a form that holds one photo may add to it: boundaries and part headers. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
@@ -79,6 +81,17 @@ export const uploadRoutes: FastifyPluginAsync<{ limit: number }> = async (api, {
         fs.rmSync(received, { force: true });
         fs.rmSync(cleaned, { force: true });
       }
+    },
+  );
+
+  api.delete<{ Params: { name: string } }>(
+    `${UPLOAD_REMOVAL_PREFIX}:name`,
+    { onRequest: [authenticate], config: perMinute(limit) },
+    async (request, reply) => {
+      const { name } = request.params;
+      if (!UPLOAD_NAME.test(name) || !store.removeUpload(request.deviceId, name))
+        return refuse(reply, 404, MESSAGES.photoNotRemovable);
+      return ok(reply, {} satisfies UploadRemoved);
     },
   );
 };

@@ -3,7 +3,6 @@
 import type { BookingState } from '../../contract/booking';
 import type { Identifier } from '../../contract/sent-catalog';
 import type { Connection } from './connection';
-import type { Devices } from './devices';
 import { stateNamedBy } from './schema';
 import { uploadPath } from './uploads';
 
@@ -71,6 +70,8 @@ export const NEW_STATUS_NOTE = 'Администратор позвонит, ч�
 export const CANCELLED_STATUS_LABEL = 'Отменена';
 export const CANCELLED_STATUS_NOTE = 'Вы отменили запись. Если планы изменятся, запишитесь снова.';
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** Keys past their window are looked over, not used; they are deleted at most this often. */
+const IDEMPOTENCY_PURGE_MS = 10 * 60 * 1000;
 
 export type BookingRow = {
   id: number;
@@ -94,10 +95,10 @@ export type BookingRow = {
 };
 
 export class Bookings {
-  constructor(
-    private readonly db: Connection,
-    private readonly devices: Devices,
-  ) {}
+  /** When keys past their window were last deleted (ms). */
+  private purgedAt = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly db: Connection) {}
 
   row(id: number): BookingRow | undefined {
     return this.db.sql('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
@@ -137,6 +138,7 @@ export class Bookings {
     return { ...this.toBooking(row), updatedAt: row.updated_at, detached: row.device_id === null };
   }
 
+  /** Writes the booking and its photos; gives it as a read of it would, without one. */
   private insert(deviceId: number, input: NewBooking): Booking {
     const at = this.db.stamp();
     const { lastInsertRowid } = this.db
@@ -162,11 +164,35 @@ export class Bookings {
         at,
       );
     const id = Number(lastInsertRowid);
-    const photo = this.db.sql(
-      'INSERT INTO booking_photos (booking_id, position, upload_name) VALUES (?, ?, ?)',
-    );
-    input.uploads.forEach((name, i) => photo.run(id, i, name));
-    return this.toBooking(this.row(id) as BookingRow);
+    if (input.uploads.length > 0) {
+      // One statement for all of the booking's photos (one prepared per count).
+      this.db
+        .sql(
+          `INSERT INTO booking_photos (booking_id, position, upload_name) VALUES ${input.uploads
+            .map(() => '(?, ?, ?)')
+            .join(', ')}`,
+        )
+        .run(input.uploads.flatMap((name, i) => [id, i, name]));
+    }
+    return {
+      id,
+      statusLabel: NEW_STATUS_LABEL,
+      statusNote: NEW_STATUS_NOTE,
+      // The column's default.
+      state: 'new',
+      serviceId: input.serviceId,
+      serviceTitle: input.serviceTitle,
+      branchId: input.branchId,
+      branch: input.branch,
+      preferredDate: input.preferredDate,
+      preferredTime: input.preferredTime,
+      name: input.name,
+      phone: input.phone,
+      comment: input.comment,
+      photos: input.uploads.map(uploadPath),
+      canCancel: true,
+      createdAt: at,
+    };
   }
 
   /**
@@ -182,34 +208,42 @@ export class Bookings {
     build: () => NewBooking | { error: string },
   ): CreateOutcome {
     return this.db.write((): CreateOutcome => {
-      if (!this.devices.active(deviceId)) return { kind: 'forgotten' };
       const nowMs = this.db.now().getTime();
-      if (idempotency) {
-        this.db
-          .sql('DELETE FROM idempotency_keys WHERE created_at <= ?')
-          .run(nowMs - IDEMPOTENCY_WINDOW_MS);
-        const seen = this.db
-          .sql(
-            'SELECT request_hash, booking_id FROM idempotency_keys WHERE device_id = ? AND key = ?',
-          )
-          .get(deviceId, idempotency.key) as
-          | { request_hash: string; booking_id: number }
-          | undefined;
-        if (seen) {
-          if (seen.request_hash !== idempotency.requestHash) return { kind: 'conflict' };
-          return {
-            kind: 'replayed',
-            booking: this.toBooking(this.row(seen.booking_id) as BookingRow),
-          };
-        }
+      const windowStart = nowMs - IDEMPOTENCY_WINDOW_MS;
+      if (idempotency && nowMs - this.purgedAt >= IDEMPOTENCY_PURGE_MS) {
+        this.db.sql('DELETE FROM idempotency_keys WHERE created_at <= ?').run(windowStart);
+        this.purgedAt = nowMs;
+      }
+      // Whether the device may still write, and the key's earlier request within its window,
+      // in one look.
+      const device = this.db
+        .sql(
+          `SELECT k.request_hash, k.booking_id FROM devices d
+           LEFT JOIN idempotency_keys k ON k.device_id = d.id AND k.key = ? AND k.created_at > ?
+           WHERE d.id = ? AND d.token_hash IS NOT NULL`,
+        )
+        .get(idempotency?.key ?? null, windowStart, deviceId) as
+        | { request_hash: string | null; booking_id: number | null }
+        | undefined;
+      if (!device) return { kind: 'forgotten' };
+      if (idempotency && device.request_hash !== null && device.booking_id !== null) {
+        if (device.request_hash !== idempotency.requestHash) return { kind: 'conflict' };
+        return {
+          kind: 'replayed',
+          booking: this.toBooking(this.row(device.booking_id) as BookingRow),
+        };
       }
       const input = build();
       if ('error' in input) return { kind: 'invalid', error: input.error };
       const booking = this.insert(deviceId, input);
       if (idempotency) {
+        // A key past its window that is not deleted yet is taken over.
         this.db
           .sql(
-            'INSERT INTO idempotency_keys (device_id, key, request_hash, booking_id, created_at) VALUES (?, ?, ?, ?, ?)',
+            `INSERT INTO idempotency_keys (device_id, key, request_hash, booking_id, created_at)
+             VALUES (?, ?, ?, ?, ?) ON CONFLICT (device_id, key) DO UPDATE SET
+             request_hash = excluded.request_hash, booking_id = excluded.booking_id,
+             created_at = excluded.created_at`,
           )
           .run(deviceId, idempotency.key, idempotency.requestHash, booking.id, nowMs);
       }

@@ -11,6 +11,11 @@ export type Connection = {
    * database that was opened, or the photo folder is gone.
    */
   assertIntact(): void;
+  /**
+   * After an erasure: folds the write-ahead log back into the database and cuts it to nothing,
+   * so that no earlier copy of an erased text stays in the log. Never fails the erasure.
+   */
+  scrub(): void;
   /** The time of a change as it is stored. */
   stamp(): string;
   now(): Date;

@@ -85,7 +85,7 @@ export class Devices {
    */
   expire(): number {
     const cutoff = new Date(this.db.now().getTime() - DEVICE_IDLE_MS).toISOString();
-    return this.db.write(
+    const removed = this.db.write(
       () =>
         this.db
           .sql(
@@ -97,6 +97,8 @@ export class Devices {
           )
           .run(cutoff).changes,
     );
+    if (removed > 0) this.db.scrub();
+    return removed;
   }
 
   profile(deviceId: number): Profile {
@@ -108,13 +110,21 @@ export class Devices {
 
   /** Saves the change; null when the device's data was deleted while the request arrived. */
   updateProfile(deviceId: number, change: Partial<Profile>): Profile | null {
-    return this.db.write(() => {
+    let replaced = false;
+    const saved = this.db.write(() => {
       if (!this.active(deviceId)) return null;
-      const next = { ...this.profile(deviceId), ...change };
+      const before = this.profile(deviceId);
+      const next = { ...before, ...change };
+      replaced =
+        (before.name !== '' && before.name !== next.name) ||
+        (before.phone !== '' && before.phone !== next.phone);
       this.db
         .sql('UPDATE devices SET name = ?, phone = ?, notifications_enabled = ? WHERE id = ?')
         .run(next.name, next.phone, next.notificationsEnabled ? 1 : 0, deviceId);
       return next;
     });
+    // A name or phone replaced or cleared is erased as well: no old copy stays in the log.
+    if (replaced) this.db.scrub();
+    return saved;
   }
 }

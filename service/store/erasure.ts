@@ -38,6 +38,7 @@ export class Erasure {
    */
   forgetDevice(deviceId: number): void {
     this.uploads.removeFiles(this.db.write(() => this.eraseDevice(deviceId)));
+    this.db.scrub();
   }
 
   /** The erasure of forgetDevice inside the caller's transaction; gives the photo files to remove. */
@@ -88,6 +89,7 @@ export class Erasure {
       return { kind: 'forgotten', bookings, photos: photos.length };
     });
     this.uploads.removeFiles(photos);
+    if (outcome.kind === 'forgotten') this.db.scrub();
     return outcome;
   }
 
@@ -141,5 +143,6 @@ export class Erasure {
       return names;
     });
     this.uploads.removeFiles(photos);
+    this.db.scrub();
   }
 }

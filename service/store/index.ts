@@ -56,6 +56,10 @@ const FILE_MODE = 0o600;
 const AUTOCHECKPOINT_PAGES = 1000;
 /** What is left of the write-ahead log file once it has been folded back and starts over. */
 const WAL_KEPT_BYTES = 8 * 1024 * 1024;
+/** How long a statement waits for another process's lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+/** How long an erasure's reply waits for a reader that holds the log back (then the timer cuts it). */
+const SCRUB_WAIT_MS = 1000;
 /** A log larger than this is folded back completely and cut to nothing by the timer. */
 const WAL_TRUNCATE_BYTES = 32 * 1024 * 1024;
 
@@ -123,6 +127,10 @@ export class Store {
   private readonly now: () => Date;
   /** The database file as it was opened: a write checks that DATA_DIR still holds this file. */
   private readonly identity: { dev: bigint; ino: bigint };
+  /** The catalog's revision as last read, with the data_version it was read at. */
+  private knownRevision: { dataVersion: number; revision: number } | null = null;
+  /** An erasure's log could not be cut (a reader held it, a full disk): the timer tries again. */
+  private scrubPending = false;
   // Prepared once per SQL text: preparing costs more than running these small statements.
   private readonly statements = new Map<string, Database.Statement>();
   private readonly devices: Devices;
@@ -130,6 +138,7 @@ export class Store {
   private readonly bookings: Bookings;
   private readonly catalog: StoredCatalog;
   private readonly erasure: Erasure;
+  private dataVersion!: Database.Statement;
 
   constructor(dataDir: string, options: StoreOptions = {}) {
     this.dataDir = path.resolve(dataDir);
@@ -143,10 +152,11 @@ export class Store {
       stamp: () => this.stamp(),
       now: () => this.now(),
       assertIntact: () => this.assertIntact(),
+      scrub: () => this.scrub(),
     };
     this.devices = new Devices(connection);
     this.uploads = new Uploads(connection, this.devices, this.uploadsDir);
-    this.bookings = new Bookings(connection, this.devices);
+    this.bookings = new Bookings(connection);
     this.catalog = new StoredCatalog(connection);
     this.erasure = new Erasure(connection, this.bookings, this.uploads);
     const file = this.databaseFile;
@@ -186,7 +196,7 @@ export class Store {
 
   private openDatabase(options: StoreOptions): void {
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.db.pragma('foreign_keys = ON');
     // An acknowledged booking is on the disk: the log is flushed at every commit.
     this.db.pragma(`synchronous = ${options.durability === 'normal' ? 'NORMAL' : 'FULL'}`);
@@ -197,6 +207,7 @@ export class Store {
     this.db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
     this.db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
     this.db.exec(SCHEMA);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     // When the devices of an earlier version last called is not known: they get the full time
     // from now on.
     if (this.addColumn('devices', 'last_seen_at', 'TEXT')) {
@@ -287,8 +298,36 @@ export class Store {
    */
   checkpoint(): void {
     if (!this.db.open) return;
+    if (this.scrubPending) {
+      this.scrubPending = !this.truncateLog();
+      return;
+    }
     const mode = this.walBytes() > WAL_TRUNCATE_BYTES ? 'TRUNCATE' : 'PASSIVE';
     this.db.pragma(`wal_checkpoint(${mode})`);
+  }
+
+  /** Folds the whole log back and cuts it to nothing; false when a reader held it back. */
+  private truncateLog(): boolean {
+    const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    return result?.busy === 0;
+  }
+
+  /**
+   * Run after every erasure, before its reply: the log still holds the pages as they were before
+   * (secure_delete zeroes only the database's own copy), so it is folded back and cut to nothing.
+   * What cannot be done now is done by the timer's next checkpoint.
+   */
+  private scrub(): void {
+    if (!this.db.open) return;
+    // A reader in another process holds the log back; the reply waits for it only this long.
+    this.db.pragma(`busy_timeout = ${SCRUB_WAIT_MS}`);
+    try {
+      this.scrubPending = !this.truncateLog();
+    } catch {
+      this.scrubPending = true;
+    } finally {
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
   }
 
   close(): void {
@@ -357,6 +396,11 @@ export class Store {
     return this.uploads.save(deviceId, name, mime, partial);
   }
 
+  /** Removes the device's own photo that no booking carries; false for any other name. */
+  removeUpload(deviceId: number, name: string): boolean {
+    return this.uploads.remove(deviceId, name);
+  }
+
   /** Whether the upload exists and was made by this device. */
   ownsUpload(deviceId: number, name: string): boolean {
     return this.uploads.owns(deviceId, name);
@@ -415,16 +459,26 @@ export class Store {
     return this.catalog.stored();
   }
 
-  /** A number that grows whenever the stored catalog is replaced or removed (by any process). */
+  /**
+   * A number that grows whenever the stored catalog is replaced or removed (by any process).
+   * Read again only when some other connection (the admin command's) has committed since the
+   * last look: SQLite's data_version says so without reading a table.
+   */
   catalogRevision(): number {
-    return this.catalog.revision();
+    const version = this.dataVersion.get() as number;
+    if (this.knownRevision === null || version !== this.knownRevision.dataVersion) {
+      this.knownRevision = { dataVersion: version, revision: this.catalog.revision() };
+    }
+    return this.knownRevision.revision;
   }
 
   saveCatalog(catalog: Catalog, source: string): void {
     this.catalog.save(catalog, source);
+    this.knownRevision = null;
   }
 
   clearCatalog(): void {
     this.catalog.clear();
+    this.knownRevision = null;
   }
 }

@@ -70,6 +70,24 @@ export class Uploads {
     return saved;
   }
 
+  /**
+   * Removes the device's own photo that no booking carries, record then file; false, changing
+   * nothing, for any other name. One transaction against a booking that would take it.
+   */
+  remove(deviceId: number, name: string): boolean {
+    const removed = this.db.write(
+      () =>
+        this.db
+          .sql(
+            `DELETE FROM uploads WHERE name = ? AND device_id = ?
+             AND NOT EXISTS (SELECT 1 FROM booking_photos WHERE upload_name = uploads.name)`,
+          )
+          .run(name, deviceId).changes === 1,
+    );
+    if (removed) this.removeFiles([name]);
+    return removed;
+  }
+
   /** Whether the upload exists and was made by this device. */
   owns(deviceId: number, name: string): boolean {
     return (

@@ -180,12 +180,14 @@ export function photoTargetSize(
 }
 
 /**
- * Whether a failed upload's status says the service refused the picture for what it is (too
- * large, not a photo): sending it again gives the same answer. A missing token (401), a time-out
- * (408), too many requests (429), the service's own failures (5xx) and no reply (0) may pass later.
+ * Whether a failed upload's status says the service refused the picture for good: for what it
+ * is (too large, not a photo), or for too many (429: too many photos not yet in a booking, or too
+ * many requests), which a retry at once only meets again; the tile then offers removal, which
+ * frees a place. A missing token (401), a time-out (408), the service's own failures (5xx) and no
+ * reply (0) may pass later.
  */
 export function uploadRefused(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408;
 }
 
 /** The lines under the grid for the refused photos: each names its tile by its place. */

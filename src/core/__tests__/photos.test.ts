@@ -212,7 +212,7 @@ describe('refused uploads', () => {
     [422, true],
     [401, false],
     [408, false],
-    [429, false],
+    [429, true],
     [500, false],
     [503, false],
     [507, false],

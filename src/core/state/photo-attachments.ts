@@ -1,12 +1,13 @@
 // The photos attached to one booking form: the picker flow, one upload per photo started at
-// once (of a copy made without the picture's metadata), retry, removal, and settling before the
-// booking is sent. The current list lives in a ref, so that outcomes arriving together are each
-// applied to the latest list by id.
+// once (of a copy made without the picture's metadata), retry, removal (which takes an uploaded
+// photo back from the service), and settling before the booking is sent. The current list lives
+// in a ref, so that outcomes arriving together are each applied to the latest list by id.
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
-import { ApiError, apiUploadPhoto, UPLOAD_FAILED_MESSAGE } from '../api';
+import { uploadRemovalPath } from '../../../contract/upload-removal';
+import { apiCall, ApiError, apiUploadPhoto, UPLOAD_FAILED_MESSAGE } from '../api';
 import { failureMessage } from '../failure';
 import {
   attachmentId,
@@ -155,6 +156,18 @@ export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
     [commit, list],
   );
 
+  // A removed photo that reached the service is taken back from it, so that it does not count
+  // against the device's bound of unused photos. Nothing waits for it and a failure is silent:
+  // the service drops an unused photo a day after its upload anyway.
+  const discard = useCallback(
+    (mediaPath: string | null) => {
+      const removal = mediaPath === null ? null : uploadRemovalPath(mediaPath);
+      if (removal === null) return;
+      authorized((token) => apiCall(removal, { method: 'DELETE', token })).catch(() => undefined);
+    },
+    [authorized],
+  );
+
   const upload = useCallback(
     // Sent with the session's token; without one the session is loaded first, never sent bare.
     // A new pick is first copied without its metadata (`prepare`); a retry sends that copy again.
@@ -171,7 +184,11 @@ export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
         try {
           const record = await authorized((token) => apiUploadPhoto(photo, token));
           const path = record?.path;
-          if (typeof path === 'string' && path !== '') {
+          if (typeof path === 'string' && path !== '' && !current()) {
+            // Removed while it was on its way.
+            discard(path);
+            finish({});
+          } else if (typeof path === 'string' && path !== '') {
             finish({ status: 'done', path, error: null });
           } else {
             // A reply without a path would be sent as no photo while the tile says done.
@@ -203,7 +220,7 @@ export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
       else return;
       if (!ended) inFlight.current.set(id, task);
     },
-    [patch, authorized, inFlight, list],
+    [patch, authorized, inFlight, list, discard],
   );
 
   const pick = useCallback(
@@ -282,10 +299,13 @@ export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
   const remove = useCallback(
     (id: string) => {
       setError(null);
-      // Its upload, if any, runs on and stays in the in-flight table; its outcome is ignored.
+      const removed = list.current.find((attachment) => attachment.id === id);
+      if (!removed) return;
+      // Its upload, if any, runs on and stays in the in-flight table; what it stores is taken back.
       commit(list.current.filter((attachment) => attachment.id !== id));
+      if (removed.status === 'done') discard(removed.path);
     },
-    [commit, list],
+    [commit, list, discard],
   );
 
   const retry = useCallback(

@@ -282,6 +282,9 @@ describe('PhotoAttach with its state source', () => {
   });
 
   const NOT_A_PHOTO = 'Это не фотография: подойдут снимки JPEG, PNG, WebP, HEIC или AVIF.';
+  const UNATTACHED =
+    'Загружено 20 снимков, которые ещё не приложены к записи. Отправьте запись или загрузите снимок через сутки.';
+  const RATE_LIMITED = 'Слишком много запросов. Подождите минуту и попробуйте снова.';
   const TOO_LARGE = 'Снимок больше 10 МБ. Выберите снимок поменьше.';
 
   it.each<[string, StubReply, string]>([
@@ -297,31 +300,29 @@ describe('PhotoAttach with its state source', () => {
       failure('', 422),
       'Сервис не принял этот снимок. Выберите другой.',
     ],
-  ])(
-    'a photo refused for what it is, %s, shows why and offers only removal',
-    async (_, reply, why) => {
-      await pick([{ uri: 'file:///cache/a.jpg' }]);
-      await waitFor(() => expect(uploads).toHaveLength(1));
-      await act(async () => uploads[0].reply.resolve(reply));
+    ['too many photos not yet in a booking (429)', failure(UNATTACHED, 429), UNATTACHED],
+    ['too many requests (429)', failure(RATE_LIMITED, 429), RATE_LIMITED],
+  ])('a photo refused for good, %s, shows why and offers only removal', async (_, reply, why) => {
+    await pick([{ uri: 'file:///cache/a.jpg' }]);
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    await act(async () => uploads[0].reply.resolve(reply));
 
-      const tile = screen.getByRole('button', { name: `Снимок не подходит: ${why}` });
-      expect(within(tile).getByText('Не подходит')).toBeOnTheScreen();
-      expect(screen.getByText(`Снимок 1: ${why}`)).toBeOnTheScreen();
-      expect(screen.queryByText(/Нажмите на снимок, чтобы попробовать ещё раз/)).toBeNull();
-      expect(screen.queryByRole('button', { name: FAILED })).toBeNull();
-      await act(async () => fireEvent.press(tile));
-      expect(uploads).toHaveLength(1);
+    const tile = screen.getByRole('button', { name: `Снимок не подходит: ${why}` });
+    expect(within(tile).getByText('Не подходит')).toBeOnTheScreen();
+    expect(screen.getByText(`Снимок 1: ${why}`)).toBeOnTheScreen();
+    expect(screen.queryByText(/Нажмите на снимок, чтобы попробовать ещё раз/)).toBeNull();
+    expect(screen.queryByRole('button', { name: FAILED })).toBeNull();
+    await act(async () => fireEvent.press(tile));
+    expect(uploads).toHaveLength(1);
 
-      await act(async () => fireEvent.press(screen.getByRole('button', { name: REMOVE })));
-      expect(screen.queryByRole('button', { name: /^Снимок/ })).toBeNull();
-      expect(screen.queryByText(`Снимок 1: ${why}`)).toBeNull();
-    },
-  );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: REMOVE })));
+    expect(screen.queryByRole('button', { name: /^Снимок/ })).toBeNull();
+    expect(screen.queryByText(`Снимок 1: ${why}`)).toBeNull();
+  });
 
   it.each<[string, StubReply]>([
     ['no connection', offline()],
     ['a time-out on the service (408)', failure('Снимок шёл слишком долго.', 408)],
-    ['too many uploads (429)', failure('Слишком много запросов. Подождите минуту.', 429)],
     ['the service failing (500)', failure('', 500)],
     ['a full disk (507)', failure('На сервисе закончилось место. Попробуйте позже.', 507)],
   ])('a failure that may pass, %s, keeps the retry', async (_, reply) => {
@@ -333,5 +334,50 @@ describe('PhotoAttach with its state source', () => {
     expect(screen.getByText(/Нажмите на снимок, чтобы попробовать ещё раз/)).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: FAILED })));
     expect(uploads).toHaveLength(2);
+  });
+
+  const removals = () => net.calls('DELETE /upload/a.jpg');
+
+  it.each<[string, StubReply | null]>([
+    ['the service takes it back', envelope({})],
+    ['the removal is refused (404)', failure('Такого снимка нет.', 404)],
+    ['the removal finds no connection', offline()],
+  ])('× on an uploaded photo takes it back from the service: %s, silently', async (_, reply) => {
+    await pick([{ uri: 'file:///cache/a.jpg' }]);
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    if (reply) net.on('DELETE /upload/a.jpg', reply);
+    await act(async () =>
+      uploads[0].reply.resolve(envelope({ photos: [{ path: '/media/uploads/a.jpg' }] })),
+    );
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: REMOVE })));
+    expect(removals()).toEqual([
+      expect.objectContaining({ headers: expect.objectContaining({ authorization: 'Bearer t1' }) }),
+    ]);
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: /снимок/i })).toBeNull();
+    expect(screen.queryByText(/Снимок|снимок|Нет связи/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Из галереи' })).toBeEnabled();
+  });
+
+  it('× while the photo is on its way takes it back once it has arrived', async () => {
+    await pick([{ uri: 'file:///cache/a.jpg' }]);
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: REMOVE })));
+    expect(removals()).toHaveLength(0);
+
+    await act(async () =>
+      uploads[0].reply.resolve(envelope({ photos: [{ path: '/media/uploads/a.jpg' }] })),
+    );
+    await waitFor(() => expect(removals()).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: SENT })).toBeNull();
+  });
+
+  it('× on a photo the service never stored sends nothing', async () => {
+    await pick([{ uri: 'file:///cache/a.jpg' }]);
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    await act(async () => uploads[0].reply.resolve(failure('', 500)));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: REMOVE })));
+    expect(net.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
   });
 });
