@@ -3,6 +3,11 @@
 import path from 'node:path';
 
 import {
+  DEFAULT_PUSH_ORIGIN,
+  DEFAULT_RECEIPTS_AFTER_MS,
+  DEFAULT_RETRY_FIRST_MS,
+} from './push/sender';
+import {
   DEFAULT_RATE_LIMITS,
   DEFAULT_SHUTDOWN_GRACE_MS,
   DEFAULT_TIMEOUTS,
@@ -25,6 +30,14 @@ export type Settings = {
   /** The origin the web app is built to call (EXPO_PUBLIC_API_URL), or the service's own. */
   publicOrigin: string;
   logger: boolean;
+  /** Notices through the push service, and new bookings for the shop's own address. */
+  notices: {
+    pushOrigin: string;
+    accessToken: string | null;
+    receiptsAfterMs: number;
+    retryFirstMs: number;
+    webhookUrl: string | null;
+  };
 };
 
 export class SettingsError extends Error {
@@ -62,6 +75,17 @@ export function originOf(value: string, name: string): string {
   }
 }
 
+/** A whole http(s) address (the shop's webhook), or a SettingsError naming the setting. */
+function addressOf(value: string, name: string): string {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+    return url.href;
+  } catch {
+    throw new SettingsError(`${name}: нужен адрес вида https://хост/путь`);
+  }
+}
+
 function formatHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
@@ -86,6 +110,7 @@ export function readSettings(env: Env = process.env): Settings {
   const apiUrl = text(env, 'EXPO_PUBLIC_API_URL');
   const publicOrigin = apiUrl ? originOf(apiUrl, 'EXPO_PUBLIC_API_URL') : own;
   const corsSetting = text(env, 'CORS_ORIGINS');
+  const webhook = text(env, 'STAFF_WEBHOOK_URL');
   const corsOrigins = corsSetting
     ? corsSetting
         .split(',')
@@ -125,6 +150,14 @@ export function readSettings(env: Env = process.env): Settings {
     corsOrigins,
     publicOrigin,
     logger: text(env, 'LOG') === '1',
+    notices: {
+      pushOrigin: originOf(text(env, 'PUSH_ORIGIN') ?? DEFAULT_PUSH_ORIGIN, 'PUSH_ORIGIN'),
+      accessToken: text(env, 'PUSH_ACCESS_TOKEN'),
+      receiptsAfterMs:
+        whole(env, 'PUSH_RECEIPTS_AFTER_S', DEFAULT_RECEIPTS_AFTER_MS / 1000, 0, 86_400) * 1000,
+      retryFirstMs: whole(env, 'OUTBOX_RETRY_MS', DEFAULT_RETRY_FIRST_MS, 100, 600_000),
+      webhookUrl: webhook === null ? null : addressOf(webhook, 'STAFF_WEBHOOK_URL'),
+    },
   };
 }
 
@@ -139,5 +172,6 @@ export function serverOptions(settings: Settings): ServerOptions {
     corsOrigins: settings.corsOrigins,
     apiOrigins: [settings.publicOrigin],
     logger: settings.logger,
+    notices: { ...settings.notices, publicOrigin: settings.publicOrigin },
   };
 }
