@@ -75,15 +75,26 @@ export function originOf(value: string, name: string): string {
   }
 }
 
-/** A whole http(s) address (the shop's webhook), or a SettingsError naming the setting. */
-function addressOf(value: string, name: string): string {
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * An https address for what carries customers' data or a key off this machine (plain http only to
+ * this machine itself), or a SettingsError naming the setting. The address itself is not
+ * repeated: it may hold a key.
+ */
+function secureAddress(value: string, name: string, example: string): URL {
+  let url: URL | null = null;
   try {
-    const url = new URL(value);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
-    return url.href;
+    url = new URL(value);
   } catch {
-    throw new SettingsError(`${name}: нужен адрес вида https://хост/путь`);
+    // said below
   }
+  const local = url?.protocol === 'http:' && LOOPBACK.has(url.hostname);
+  if (!url || (url.protocol !== 'https:' && !local))
+    throw new SettingsError(
+      `${name}: нужен адрес вида ${example} (http:// - только для 127.0.0.1 и localhost)`,
+    );
+  return url;
 }
 
 function formatHost(host: string): string {
@@ -151,12 +162,19 @@ export function readSettings(env: Env = process.env): Settings {
     publicOrigin,
     logger: text(env, 'LOG') === '1',
     notices: {
-      pushOrigin: originOf(text(env, 'PUSH_ORIGIN') ?? DEFAULT_PUSH_ORIGIN, 'PUSH_ORIGIN'),
+      pushOrigin: secureAddress(
+        text(env, 'PUSH_ORIGIN') ?? DEFAULT_PUSH_ORIGIN,
+        'PUSH_ORIGIN',
+        'https://exp.host',
+      ).origin,
       accessToken: text(env, 'PUSH_ACCESS_TOKEN'),
       receiptsAfterMs:
         whole(env, 'PUSH_RECEIPTS_AFTER_S', DEFAULT_RECEIPTS_AFTER_MS / 1000, 0, 86_400) * 1000,
       retryFirstMs: whole(env, 'OUTBOX_RETRY_MS', DEFAULT_RETRY_FIRST_MS, 100, 600_000),
-      webhookUrl: webhook === null ? null : addressOf(webhook, 'STAFF_WEBHOOK_URL'),
+      webhookUrl:
+        webhook === null
+          ? null
+          : secureAddress(webhook, 'STAFF_WEBHOOK_URL', 'https://хост/путь').href,
     },
   };
 }

@@ -127,14 +127,14 @@ describe('the settings of notices', () => {
   it('reads every setting', () => {
     expect(
       readSettings({
-        PUSH_ORIGIN: 'http://127.0.0.1:8291/',
+        PUSH_ORIGIN: 'http://localhost:8291/',
         PUSH_ACCESS_TOKEN: ' expo-token ',
         PUSH_RECEIPTS_AFTER_S: '0',
         OUTBOX_RETRY_MS: '250',
         STAFF_WEBHOOK_URL: 'https://crm.example/hooks/varnolt?key=abc',
       }).notices,
     ).toEqual({
-      pushOrigin: 'http://127.0.0.1:8291',
+      pushOrigin: 'http://localhost:8291',
       accessToken: 'expo-token',
       receiptsAfterMs: 0,
       retryFirstMs: 250,
@@ -144,6 +144,10 @@ describe('the settings of notices', () => {
 
   it.each([
     [{ PUSH_ORIGIN: 'exp.host' }, /PUSH_ORIGIN/],
+    // Push tokens, the access token and the customers' data go over https off this machine.
+    [{ PUSH_ORIGIN: 'http://exp.host' }, /PUSH_ORIGIN/],
+    [{ STAFF_WEBHOOK_URL: 'http://crm.example/hook' }, /STAFF_WEBHOOK_URL/],
+    [{ STAFF_WEBHOOK_URL: 'http://127.0.0.1.example/hook' }, /STAFF_WEBHOOK_URL/],
     [{ PUSH_RECEIPTS_AFTER_S: '15m' }, /PUSH_RECEIPTS_AFTER_S/],
     [{ PUSH_RECEIPTS_AFTER_S: '86401' }, /PUSH_RECEIPTS_AFTER_S/],
     [{ OUTBOX_RETRY_MS: '10' }, /OUTBOX_RETRY_MS/],
