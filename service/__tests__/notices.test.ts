@@ -166,6 +166,17 @@ describe('the push token', () => {
   });
 });
 
+describe('the push token of an idle device', () => {
+  it('goes with the device when it is removed after 30 days without a call', async () => {
+    await start();
+    const deviceToken = await register(service);
+    await sendToken(deviceToken, { token: PUSH_TOKEN });
+    service.clock.now = new Date(service.clock.now.getTime() + 31 * 24 * 60 * 60 * 1000);
+    expect(service.app.store.expireDevices()).toBe(1);
+    expect(counts()).toMatchObject({ devices: 0, push_tokens: 0 });
+  });
+});
+
 describe('a notice of a status', () => {
   it('goes once per change, with the title, the text, the data and the channel', async () => {
     await start({ accessToken: 'expo-access-token' });

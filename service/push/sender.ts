@@ -41,6 +41,11 @@ const POLL_MS = 1000;
 const BATCH = 100;
 /** How long one request may take before it counts as failed (and is tried again). */
 const REQUEST_TIMEOUT_MS = 15_000;
+/**
+ * On a stop, how long a request under way may still take: cut short, a notice the push service
+ * took may go again after the restart, so it gets a moment, but the stop is not held up long.
+ */
+const STOP_WAIT_MS = 3000;
 
 export type SenderOptions = {
   store: Store;
@@ -116,6 +121,7 @@ export class OutboxSender {
   private running: Promise<void> | null = null;
   private again = false;
   private stopped = false;
+  private readonly cut = new AbortController();
 
   constructor(options: SenderOptions) {
     this.store = options.store;
@@ -163,12 +169,17 @@ export class OutboxSender {
     while (this.running) await this.running;
   }
 
-  /** Stops looking; a request under way is answered (or times out) before this resolves. */
+  /** Stops looking; a request under way gets STOP_WAIT_MS to be answered, then it is cut. */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    await this.idle();
+    const cut = setTimeout(() => this.cut.abort(), STOP_WAIT_MS);
+    try {
+      await this.idle();
+    } finally {
+      clearTimeout(cut);
+    }
   }
 
   /** Sends whatever is due until nothing is; a failure is logged and the next round tries again. */
@@ -225,7 +236,7 @@ export class OutboxSender {
         method: 'POST',
         headers: { 'content-type': 'application/json', accept: 'application/json', ...headers },
         body: JSON.stringify(body),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        signal: AbortSignal.any([AbortSignal.timeout(REQUEST_TIMEOUT_MS), this.cut.signal]),
         redirect: 'error',
       });
     } catch (error) {
