@@ -4,8 +4,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { localDay } from '../../contract/calendar';
-import { Store } from '../store';
+import { DATABASE_FILE, Store } from '../store';
 import { API, bookingRequest, removeTempDirs, tempDir } from './fixtures';
 import { PushStandIn, sleep, waitUntil } from './push-stand-in';
 
@@ -114,6 +116,19 @@ function customerFolder(): { dataDir: string; bookingId: number } {
 
 const sent = () => standIn.requests[SEND]?.length ?? 0;
 
+/** How many notices the outbox holds as handed to the push service (read by a connection of its own). */
+function markedSent(dataDir: string): number {
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT count(*) FROM outbox WHERE sent_at IS NOT NULL')
+      .pluck()
+      .get() as number;
+  } finally {
+    db.close();
+  }
+}
+
 it('a status set by the admin command leaves the running service within 5 s, once', async () => {
   const { dataDir, bookingId } = customerFolder();
   await startService(dataDir);
@@ -176,7 +191,9 @@ it('a notice the push service acknowledged is not sent again after a kill -9 and
   const env = { PUSH_RECEIPTS_AFTER_S: '3600' };
   const first = await startService(dataDir, env);
   await admin(dataDir, 'status', String(bookingId), '--label', 'Подтверждена');
-  await waitUntil(() => standIn.delivered.length === 1, 5000, 'the notice');
+  // Killed once the reply is in the database (between the push service's reply and that
+  // commit, a notice can go twice: nothing on this side can close those few milliseconds).
+  await waitUntil(() => markedSent(dataDir) === 1, 5000, 'the notice marked sent');
   await kill(first);
   await startService(dataDir, env);
   await sleep(2000);

@@ -311,6 +311,18 @@ describe('a notice of a status', () => {
     expect(standIn.delivered).toHaveLength(1);
   });
 
+  it("is tried again after a ticket's MessageRateExceeded, and delivered once", async () => {
+    await start();
+    standIn.rateExceeded.add(PUSH_TOKEN);
+    const { id } = await customer();
+    setBookingStatus(service.dataDir, id, { statusLabel: 'Подтверждена' });
+    await waitUntil(() => standIn.delivered.length === 1, 5000);
+    await settle(600);
+    expect(standIn.requests[SEND]).toHaveLength(2);
+    expect(standIn.delivered).toHaveLength(1);
+    expect(counts()).toMatchObject({ push_tokens: 1, outbox: 0 });
+  });
+
   it('waits while the push service cannot be reached, and goes once it is back', async () => {
     const port = standIn.port;
     await standIn.stop();

@@ -25,6 +25,8 @@ export class PushStandIn {
   readonly unregistered = new Set<string>();
   /** Tokens that get an ok ticket and a DeviceNotRegistered receipt. */
   readonly unregisteredLater = new Set<string>();
+  /** Tokens whose next ticket is MessageRateExceeded (once each). */
+  readonly rateExceeded = new Set<string>();
   private readonly receipts = new Map<string, Record<string, unknown>>();
   private server: http.Server | null = null;
   private next = 0;
@@ -107,6 +109,13 @@ export class PushStandIn {
           status: 'error',
           message: `"${to}" ${UNREGISTERED_MESSAGE}`,
           details: { error: 'DeviceNotRegistered', expoPushToken: to },
+        };
+      }
+      if (this.rateExceeded.delete(to)) {
+        return {
+          status: 'error',
+          message: 'too many messages to this device',
+          details: { error: 'MessageRateExceeded' },
         };
       }
       const id = `0000000${++this.next}-stand-in`;
