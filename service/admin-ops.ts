@@ -110,7 +110,8 @@ function checkBookingId(id: number): void {
 }
 
 /**
- * Sets a booking's statusLabel, statusNote, state and/or canCancel; gives the booking as it is now.
+ * Sets a booking's statusLabel, statusNote, state and/or canCancel; gives the booking as it is now,
+ * and whether a notice of the new status went into the outbox for the customer's phone.
  * A booking its customer cancelled is refused unless `force`.
  */
 export function setBookingStatus(
@@ -118,7 +119,7 @@ export function setBookingStatus(
   id: number,
   change: StatusChange,
   options: { force?: boolean } = {},
-): AdminBooking {
+): AdminBooking & { notice: boolean } {
   checkBookingId(id);
   const checked = checkStatusChange(change);
   const outcome = withStore(dataDir, (store) =>
@@ -130,7 +131,39 @@ export function setBookingStatus(
       `Запись №${id} отменил клиент: статус не изменён. Изменить всё же: добавьте --force.`,
     );
   }
-  return outcome.booking;
+  return { ...outcome.booking, notice: outcome.notice };
+}
+
+export const NOTICE_TEXT_MAX = 500;
+
+/**
+ * The shop's own notice to the phone of booking `id`'s customer ("Машина готова, можно
+ * забирать"), into the outbox: the running service sends it. Gives the line to print.
+ */
+export function notifyBooking(dataDir: string, id: number, text: string): string {
+  checkBookingId(id);
+  const trimmed = text.trim();
+  if (trimmed === '')
+    throw new UsageError('Укажите текст: --text "Машина готова, можно забирать".');
+  if (textLength(trimmed) > NOTICE_TEXT_MAX)
+    throw new AdminError(`Текст длиннее ${NOTICE_TEXT_MAX} символов.`);
+  if (!plainLine(trimmed))
+    throw new AdminError(
+      'В тексте есть недопустимые символы (перевод строки, управляющие или невидимые).',
+    );
+  const outcome = withStore(dataDir, (store) => store.queueNotice(id, trimmed));
+  switch (outcome.kind) {
+    case 'not-found':
+      throw new AdminError(`Записи №${id} нет.`);
+    case 'forgotten':
+      throw new AdminError(`Клиент записи №${id} удалил свои данные: уведомление не отправлено.`);
+    case 'no-notices':
+      throw new AdminError(
+        `Телефон клиента записи №${id} не принимает уведомления (выключены или не включались): уведомление не отправлено.`,
+      );
+    default:
+      return `Уведомление для записи №${id} поставлено в очередь: сервис отправит его, как только будет связь.`;
+  }
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   forgetByPhone,
   listBookings,
   loadCatalog,
+  notifyBooking,
   resetCatalog,
   setBookingStatus,
   type StatusChange,
@@ -28,6 +29,7 @@ export const USAGE_LINES: Record<string, string> = {
   list: 'npm run admin -- list [--json]',
   status:
     'npm run admin -- status <номер> [--label "Подтверждена"] [--note "Ждём вас в 10:00"] [--state confirmed] [--cancel yes|no] [--force]',
+  notify: 'npm run admin -- notify <номер> --text "Машина готова, можно забирать"',
   catalog: 'npm run admin -- catalog [<файл.json> | --sample]',
   forget: 'npm run admin -- forget --booking <номер> --phone "<телефон клиента>"',
 };
@@ -42,6 +44,9 @@ const USAGE = `Команды (данные из DATA_DIR, по умолчани
       «Отклонена»...); отклонённую, отменённую и выполненную нельзя отменить из
       приложения, если не указано --cancel yes; запись, которую отменил клиент,
       меняется только с --force
+      новый статус или примечание приходят клиенту уведомлением, если они включены
+  ${USAGE_LINES.notify}
+      своё уведомление клиенту записи (уходит, пока сервис запущен)
   npm run admin -- catalog <файл.json>
       загрузить каталог; сервис отдаёт его со следующего запроса
   npm run admin -- catalog --sample
@@ -145,7 +150,19 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
         change.state = values.state;
       }
       if (values.cancel !== undefined) change.canCancel = yesNo(values.cancel);
-      print(describe(setBookingStatus(dataDir, id, change, { force: values.force === true })));
+      const booking = setBookingStatus(dataDir, id, change, { force: values.force === true });
+      print(describe(booking));
+      if (booking.notice) print('    уведомление клиенту поставлено в очередь');
+      return;
+    }
+    case 'notify': {
+      const { values, positionals } = parse(rest, { text: { type: 'string' } }, true);
+      if (positionals.length > 1)
+        throw new UsageError(`Лишний аргумент: «${visible(positionals[1])}».`);
+      const id = bookingNumber(positionals[0], USAGE_LINES.notify.replace('<номер>', '12'));
+      if (values.text === undefined)
+        throw new UsageError('Укажите текст: --text "Машина готова, можно забирать".');
+      print(notifyBooking(dataDir, id, values.text));
       return;
     }
     case 'forget': {

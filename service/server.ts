@@ -1,4 +1,4 @@
-// The shop's HTTP JSON service for development and the browser tests: the nine endpoints under
+// The shop's HTTP JSON service for development and the browser tests: the endpoints under
 // the API prefix, the media, and the exported web app, all from one origin. Here the plugins
 // (security headers, CORS, compression, rate limits, forms) are put together with the route
 // modules of routes/.
@@ -14,11 +14,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX, IDEMPOTENCY_KEY_HEADER, MAX_UPLOAD_BYTES } from '../contract/api';
 import { checkedCatalog, readCatalogFile } from './catalog';
 import { errorHandler, logFailure, onClientError, parseJsonBody, refuseUnroutable } from './http';
+import { OutboxSender, type SenderOptions } from './push/sender';
 import { bookingRoutes } from './routes/bookings';
 import { catalogFastPath, catalogRoutes, ServedCatalog } from './routes/catalog';
 import { deviceRoutes } from './routes/device';
 import { mediaRoutes } from './routes/media';
 import { privacyRoutes } from './routes/privacy';
+import { pushTokenRoutes } from './routes/push-token';
 import { uploadRoutes } from './routes/upload';
 import { applySecurityHeaders, securityHeaders } from './security-headers';
 import { fileSending } from './static-files';
@@ -83,6 +85,8 @@ export type ServerOptions = {
   now?: () => Date;
   /** The shop's time zone (an IANA name): its today and clock decide what has passed. */
   timeZone?: string;
+  /** The sender of notices and of new bookings for the shop (see push/sender.ts). */
+  notices?: Omit<SenderOptions, 'store'>;
 };
 
 /** Closes the service: no new connections, running requests get `graceMs`, then every socket is cut. */
@@ -100,7 +104,7 @@ export async function closeGracefully(
 
 /** The store of the data folder, with the catalog of the options loaded into it. */
 function openStore(options: ServerOptions, now: () => Date): Store {
-  const store = new Store(options.dataDir, { now });
+  const store = new Store(options.dataDir, { now, clock: options.notices?.clock });
   try {
     if (options.catalog !== undefined)
       store.saveCatalog(checkedCatalog(options.catalog, 'options.catalog'), 'options');
@@ -203,6 +207,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   });
   app.decorate('store', store);
+  const outbox = new OutboxSender({ ...options.notices, store });
+  app.decorate('outbox', outbox);
+  app.addHook('onReady', async () => outbox.start());
   app.decorateRequest('deviceId', 0);
   // No failure of the timer may stop the service: a full disk, say, is logged and the next tick
   // tries again.
@@ -246,6 +253,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clearInterval(checkpoints);
     clearInterval(uploadSweeps);
     clearInterval(expiry);
+    await outbox.stop();
     store.close();
   });
 
@@ -290,6 +298,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
   });
   app.register(uploadRoutes, { prefix: API_PREFIX, limit: limits.upload });
+  app.register(pushTokenRoutes, { prefix: API_PREFIX });
   app.register(mediaRoutes);
   app.register(privacyRoutes);
 

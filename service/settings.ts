@@ -3,6 +3,11 @@
 import path from 'node:path';
 
 import {
+  DEFAULT_PUSH_ORIGIN,
+  DEFAULT_RECEIPTS_AFTER_MS,
+  DEFAULT_RETRY_FIRST_MS,
+} from './push/sender';
+import {
   DEFAULT_RATE_LIMITS,
   DEFAULT_SHUTDOWN_GRACE_MS,
   DEFAULT_TIME_ZONE,
@@ -28,6 +33,14 @@ export type Settings = {
   /** The shop's time zone, an IANA name. */
   timeZone: string;
   logger: boolean;
+  /** Notices through the push service, and new bookings for the shop's own address. */
+  notices: {
+    pushOrigin: string;
+    accessToken: string | null;
+    receiptsAfterMs: number;
+    retryFirstMs: number;
+    webhookUrl: string | null;
+  };
 };
 
 export class SettingsError extends Error {
@@ -75,6 +88,28 @@ function timeZoneOf(env: Env): string {
   }
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * An https address for what carries customers' data or a key off this machine (plain http only to
+ * this machine itself), or a SettingsError naming the setting. The address itself is not
+ * repeated: it may hold a key.
+ */
+function secureAddress(value: string, name: string, example: string): URL {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // said below
+  }
+  const local = url?.protocol === 'http:' && LOOPBACK.has(url.hostname);
+  if (!url || (url.protocol !== 'https:' && !local))
+    throw new SettingsError(
+      `${name}: нужен адрес вида ${example} (http:// - только для 127.0.0.1 и localhost)`,
+    );
+  return url;
+}
+
 function formatHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
@@ -99,6 +134,7 @@ export function readSettings(env: Env = process.env): Settings {
   const apiUrl = text(env, 'EXPO_PUBLIC_API_URL');
   const publicOrigin = apiUrl ? originOf(apiUrl, 'EXPO_PUBLIC_API_URL') : own;
   const corsSetting = text(env, 'CORS_ORIGINS');
+  const webhook = text(env, 'STAFF_WEBHOOK_URL');
   const corsOrigins = corsSetting
     ? corsSetting
         .split(',')
@@ -139,6 +175,21 @@ export function readSettings(env: Env = process.env): Settings {
     publicOrigin,
     timeZone: timeZoneOf(env),
     logger: text(env, 'LOG') === '1',
+    notices: {
+      pushOrigin: secureAddress(
+        text(env, 'PUSH_ORIGIN') ?? DEFAULT_PUSH_ORIGIN,
+        'PUSH_ORIGIN',
+        'https://exp.host',
+      ).origin,
+      accessToken: text(env, 'PUSH_ACCESS_TOKEN'),
+      receiptsAfterMs:
+        whole(env, 'PUSH_RECEIPTS_AFTER_S', DEFAULT_RECEIPTS_AFTER_MS / 1000, 0, 86_400) * 1000,
+      retryFirstMs: whole(env, 'OUTBOX_RETRY_MS', DEFAULT_RETRY_FIRST_MS, 100, 600_000),
+      webhookUrl:
+        webhook === null
+          ? null
+          : secureAddress(webhook, 'STAFF_WEBHOOK_URL', 'https://хост/путь').href,
+    },
   };
 }
 
@@ -154,5 +205,6 @@ export function serverOptions(settings: Settings): ServerOptions {
     apiOrigins: [settings.publicOrigin],
     timeZone: settings.timeZone,
     logger: settings.logger,
+    notices: { ...settings.notices, publicOrigin: settings.publicOrigin },
   };
 }

@@ -140,6 +140,12 @@ describe('npm run admin', () => {
     [['status', '1', '--label', '   '], /не может быть пустым/],
     [['status', '1', '--cancel', 'может быть'], /да или нет/],
     [['catalog', 'a.json', 'b.json'], /один файл/],
+    [['notify', '999', '--text', 'Машина готова'], /Записи №999 нет/],
+    [['notify', 'abc', '--text', 'Машина готова'], /Укажите номер записи/],
+    [['notify', '1'], /Укажите текст/],
+    [['notify', '1', '--text', '  '], /Укажите текст/],
+    [['notify', '1', '--text', 'Готово\nзабирайте'], /недопустимые символы/],
+    [['notify', '1', '--text', 'я'.repeat(501)], /длиннее 500/],
     [['remove-everything'], /Нет такой команды/],
   ])('refuses %j with a clear message', (argv, message) => {
     expect(() => admin(...argv)).toThrow(message);

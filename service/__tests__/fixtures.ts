@@ -41,6 +41,8 @@ const TABLES = [
   'idempotency_keys',
   'catalog',
   'meta',
+  'push_tokens',
+  'outbox',
 ];
 
 /** What `read` finds in the store's database, through a connection of its own that only reads. */

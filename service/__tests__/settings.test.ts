@@ -116,3 +116,54 @@ describe('npm start', () => {
     expect(rebuildReason(web, 'http://127.0.0.1:8080', builtAt + 1000)).toMatch(/новее/);
   });
 });
+
+describe('the settings of notices', () => {
+  it("sends to Expo's push service, fetches receipts after 15 minutes and calls no webhook by default", () => {
+    expect(readSettings({}).notices).toEqual({
+      pushOrigin: 'https://exp.host',
+      accessToken: null,
+      receiptsAfterMs: 900_000,
+      retryFirstMs: 10_000,
+      webhookUrl: null,
+    });
+  });
+
+  it('reads every setting', () => {
+    expect(
+      readSettings({
+        PUSH_ORIGIN: 'http://localhost:8291/',
+        PUSH_ACCESS_TOKEN: ' expo-token ',
+        PUSH_RECEIPTS_AFTER_S: '0',
+        OUTBOX_RETRY_MS: '250',
+        STAFF_WEBHOOK_URL: 'https://crm.example/hooks/varnolt?key=abc',
+      }).notices,
+    ).toEqual({
+      pushOrigin: 'http://localhost:8291',
+      accessToken: 'expo-token',
+      receiptsAfterMs: 0,
+      retryFirstMs: 250,
+      webhookUrl: 'https://crm.example/hooks/varnolt?key=abc',
+    });
+  });
+
+  it.each([
+    [{ PUSH_ORIGIN: 'exp.host' }, /PUSH_ORIGIN/],
+    // Push tokens, the access token and the customers' data go over https off this machine.
+    [{ PUSH_ORIGIN: 'http://exp.host' }, /PUSH_ORIGIN/],
+    [{ STAFF_WEBHOOK_URL: 'http://crm.example/hook' }, /STAFF_WEBHOOK_URL/],
+    [{ STAFF_WEBHOOK_URL: 'http://127.0.0.1.example/hook' }, /STAFF_WEBHOOK_URL/],
+    [{ PUSH_RECEIPTS_AFTER_S: '15m' }, /PUSH_RECEIPTS_AFTER_S/],
+    [{ PUSH_RECEIPTS_AFTER_S: '86401' }, /PUSH_RECEIPTS_AFTER_S/],
+    [{ OUTBOX_RETRY_MS: '10' }, /OUTBOX_RETRY_MS/],
+    [{ STAFF_WEBHOOK_URL: 'ftp://crm.example/hook' }, /STAFF_WEBHOOK_URL/],
+  ])('refuses %j with a message naming the setting', (env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('does not repeat a webhook address it refuses: it may hold a key', () => {
+    expect(() => readSettings({ STAFF_WEBHOOK_URL: 'mailto:key-123@crm' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('key-123') }),
+    );
+  });
+});

@@ -75,9 +75,11 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
             timeZone,
             ownsUpload: (name) => store.ownsUpload(deviceId, name),
           }),
+        { tellStaff: api.outbox.tellsStaff },
       );
       switch (outcome.kind) {
         case 'created':
+          if (api.outbox.tellsStaff) api.outbox.wake();
           return ok(reply, { booking: outcome.booking }, 201);
         case 'replayed':
           return ok(reply, { booking: outcome.booking });

@@ -1,7 +1,8 @@
 // The erasure of a customer's data, which reaches into every table: the device's profile and
-// token, its bookings' texts, its photos and its idempotency keys.
+// token, its bookings' texts, its photos, its idempotency keys, its push token and its notices.
 import type { Bookings } from './bookings';
 import type { Connection } from './connection';
+import type { Notices } from './notices';
 import type { Uploads } from './uploads';
 
 export type ForgetOutcome =
@@ -28,6 +29,7 @@ export class Erasure {
     private readonly db: Connection,
     private readonly bookings: Bookings,
     private readonly uploads: Uploads,
+    private readonly notices: Notices,
   ) {}
 
   /**
@@ -62,6 +64,7 @@ export class Erasure {
          WHERE device_id = ?`,
     ).run(db.stamp(), deviceId);
     db.sql('DELETE FROM idempotency_keys WHERE device_id = ?').run(deviceId);
+    this.notices.forget(deviceId);
     db.sql(
       `UPDATE devices SET token_hash = NULL, name = '', phone = '', notifications_enabled = 0,
          forgotten_at = ? WHERE id = ?`,
@@ -118,6 +121,7 @@ export class Erasure {
       .sql(`SELECT count(*) FROM uploads WHERE device_id IS NULL OR device_id IN (${forgotten})`)
       .pluck()
       .get() as number;
+    this.notices.forgetForgottenDevices();
     if (left === 0 && orphans === 0 && profiles === 0) return;
     const photos = db.write(() => {
       db.sql("UPDATE devices SET name = '', phone = '' WHERE token_hash IS NULL").run();

@@ -25,12 +25,15 @@ import { StoredCatalog } from './catalog';
 import type { Connection } from './connection';
 import { Devices, type Profile } from './devices';
 import { Erasure, type ForgetOutcome } from './erasure';
+import { noticeBody } from './notice-text';
+import { NOTICE_SCHEMA, Notices } from './notices';
 import { BOOKING_STATE_COLUMN, SCHEMA, stateOfEarlierBooking } from './schema';
 import { photosIn, Uploads } from './uploads';
 
 export * from './bookings';
 export { DEVICE_IDLE_MS, hashToken, type Profile } from './devices';
 export type { ForgetOutcome } from './erasure';
+export type { OutboxChange, OutboxItem, StaffBooking } from './notices';
 export * from './uploads';
 
 /**
@@ -117,7 +120,12 @@ export type StoreOptions = {
    * a crash of the process. The benchmark compares the two.
    */
   durability?: 'full' | 'normal';
+  /** The outbox's clock, ms (the wall clock: the sender's delays run on it). */
+  clock?: () => number;
 };
+
+/** What a status change did besides the change itself. */
+export type StatusNotice = { notice: boolean };
 
 export class Store {
   readonly dataDir: string;
@@ -139,6 +147,8 @@ export class Store {
   private readonly catalog: StoredCatalog;
   private readonly erasure: Erasure;
   private dataVersion!: Database.Statement;
+  /** Push tokens and the outbox (see Notices). */
+  readonly notices: Notices;
 
   constructor(dataDir: string, options: StoreOptions = {}) {
     this.dataDir = path.resolve(dataDir);
@@ -158,7 +168,8 @@ export class Store {
     this.uploads = new Uploads(connection, this.devices, this.uploadsDir);
     this.bookings = new Bookings(connection);
     this.catalog = new StoredCatalog(connection);
-    this.erasure = new Erasure(connection, this.bookings, this.uploads);
+    this.notices = new Notices(connection, this.devices, options.clock ?? Date.now);
+    this.erasure = new Erasure(connection, this.bookings, this.uploads, this.notices);
     const file = this.databaseFile;
     // An empty or missing database beside the customers' photos is a database lost, not a new
     // shop: starting would hide every booking. Nothing is touched.
@@ -208,6 +219,7 @@ export class Store {
     this.db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
     this.db.exec(SCHEMA);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.db.exec(NOTICE_SCHEMA);
     // When the devices of an earlier version last called is not known: they get the full time
     // from now on.
     if (this.addColumn('devices', 'last_seen_at', 'TEXT')) {
@@ -371,9 +383,26 @@ export class Store {
     return this.devices.profile(deviceId);
   }
 
-  /** Saves the change; null when the device's data was deleted while the request arrived. */
+  /**
+   * Saves the change; null when the device's data was deleted while the request arrived. The
+   * notifications turned off take the push token and the waiting notices with them.
+   */
   updateProfile(deviceId: number, change: Partial<Profile>): Profile | null {
-    return this.devices.updateProfile(deviceId, change);
+    // The profile's own write ends with the log scrubbed when a name or phone went: not nested.
+    const profile = this.devices.updateProfile(deviceId, change);
+    if (profile && !profile.notificationsEnabled)
+      this.write(() => this.notices.dropToken(deviceId));
+    return profile;
+  }
+
+  /** Keeps the device's push token; false when the device's data was deleted meanwhile. */
+  setPushToken(deviceId: number, token: string): boolean {
+    return this.notices.setToken(deviceId, token);
+  }
+
+  /** Drops the device's push token and the notices waiting for it. */
+  dropPushToken(deviceId: number): void {
+    this.write(() => this.notices.dropToken(deviceId));
   }
 
   /** The customer's "delete my data" (see Erasure). */
@@ -427,8 +456,16 @@ export class Store {
     deviceId: number,
     idempotency: { key: string; requestHash: string } | null,
     build: () => NewBooking | { error: string },
+    options: { tellStaff?: boolean } = {},
   ): CreateOutcome {
-    return this.bookings.create(deviceId, idempotency, build);
+    if (!options.tellStaff) return this.bookings.create(deviceId, idempotency, build);
+    // The shop's address hears of the booking through the outbox, in the booking's own
+    // transaction: sent later, never in the customer's way.
+    return this.write(() => {
+      const outcome = this.bookings.create(deviceId, idempotency, build);
+      if (outcome.kind === 'created') this.notices.queueWebhook(deviceId, outcome.booking.id);
+      return outcome;
+    });
   }
 
   /** The device's bookings, newest first. */
@@ -447,9 +484,52 @@ export class Store {
     return this.bookings.all();
   }
 
-  /** Sets the status members the shop changes (see Bookings.setStatus). */
-  setBookingStatus(bookingId: number, change: StatusChange, force = false): StatusOutcome {
-    return this.bookings.setStatus(bookingId, change, force);
+  /**
+   * Sets the status members the shop changes (see Bookings.setStatus). A new label or note is
+   * told to the customer's phone: the notice goes into the outbox in the same transaction.
+   */
+  setBookingStatus(
+    bookingId: number,
+    change: StatusChange,
+    force = false,
+  ): StatusOutcome & StatusNotice {
+    return this.write(() => {
+      const before = this.bookings.row(bookingId);
+      const outcome = this.bookings.setStatus(bookingId, change, force);
+      if (outcome.kind !== 'changed' || !before) return { ...outcome, notice: false };
+      const { booking } = outcome;
+      const told =
+        booking.statusLabel !== before.status_label || booking.statusNote !== before.status_note;
+      const notice =
+        told &&
+        this.notices.queuePush(
+          before.device_id,
+          bookingId,
+          noticeBody(bookingId, [booking.statusLabel, booking.statusNote]),
+        );
+      return { ...outcome, notice };
+    });
+  }
+
+  /**
+   * The shop's own notice about a booking, into the outbox. Gives why it cannot go when it
+   * cannot: no such booking, its customer deleted their data, or their phone takes no notices.
+   */
+  queueNotice(
+    bookingId: number,
+    text: string,
+  ): { kind: 'queued' | 'not-found' | 'forgotten' | 'no-notices' } {
+    return this.write(() => {
+      const row = this.bookings.row(bookingId);
+      if (!row) return { kind: 'not-found' as const };
+      if (row.device_id === null) return { kind: 'forgotten' as const };
+      const queued = this.notices.queuePush(
+        row.device_id,
+        bookingId,
+        noticeBody(bookingId, [text]),
+      );
+      return { kind: queued ? ('queued' as const) : ('no-notices' as const) };
+    });
   }
 
   // Catalog
