@@ -26,13 +26,19 @@ export function pickBranch(
   return list.find((branch) => branch.id === id) ?? list[0];
 }
 
-/** "tel:" and the digits of the phone text, keeping a leading "+"; none without digits. */
+/**
+ * The fewest digits a call link is made of: the shortest numbers a shop gives are 5 digits long,
+ * and a text with fewer ("javascript:alert(1)") is no phone, whatever digits it holds.
+ */
+export const PHONE_LINK_MIN_DIGITS = 5;
+
+/** "tel:" and the digits of the phone text, keeping a leading "+"; none without enough digits. */
 export function phoneHref(phone: string | null | undefined): string | undefined {
   const text = phone ?? '';
   if (text === '') return undefined;
   const plus = trimWhiteSpace(text).startsWith('+');
   const digits = text.replace(/[^0-9]/g, '');
-  if (digits === '') return undefined;
+  if (digits.length < PHONE_LINK_MIN_DIGITS) return undefined;
   return `tel:${plus ? '+' : ''}${digits}`;
 }
 

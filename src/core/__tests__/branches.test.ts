@@ -44,14 +44,19 @@ describe('phoneHref', () => {
     ['+7 900 000-00-00', 'tel:+79000000000'],
     ['  \u00a0+7 (495) 123-45-67', 'tel:+74951234567'],
     ['8 (800) 555-35-35', 'tel:88005553535'],
-    ['7+900', 'tel:7900'],
+    ['7+90012', 'tel:790012'],
+    ['12-345', 'tel:12345'], // the shortest number that gets a link
+    ['+1 (234)', undefined],
+    ['javascript:alert(1)', undefined],
+    ['доб. 12, этаж 3', undefined],
     ['звоните', undefined],
     ['+', undefined],
     ['', undefined],
     [null, undefined],
     [undefined, undefined],
     [79000000000, undefined], // odd record: a number is no phone text
-    ['٣٤٥ 12', 'tel:12'], // only ASCII digits count
+    ['٣٤٥ 12345', 'tel:12345'], // only ASCII digits count
+    ['٣٤٥٦٧٨ 12', undefined],
   ])('%j → %j', (phone, expected) => {
     // A member that is no text reaches the screens as "" (decodeBranch).
     const given = typeof phone === 'number' ? decodeBranch({ phone }).phone : phone;
