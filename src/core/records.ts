@@ -12,6 +12,7 @@
 // Every text member has a bound: laying out a text of a megabyte without a break blocks the
 // screen for seconds. A shown text over its bound is cut and ends in "…"; a link, a date, a
 // phone or a reference over its bound reads as "", since a cut one would point somewhere else.
+import { COMMENT_MAX } from '../../contract/api';
 import type {
   Branch,
   Catalog,
@@ -24,7 +25,6 @@ import type {
   StockItem,
   WorkCase,
 } from '../../contract/catalog';
-import { COMMENT_MAX } from '../../contract/api';
 import { isRecord } from '../../contract/json';
 import type { Booking } from './booking';
 import type { Profile } from './profile';
