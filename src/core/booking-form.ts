@@ -16,6 +16,8 @@ export type BookingFormState = {
   openCategory: CatalogId | null;
   /** The branch the customer picked; the branch in use falls back to the first one. */
   branchId: CatalogId | null;
+  /** Where the picked branch stands in the list, which tells apart two branches of one id. */
+  branchAt: number | null;
   date: string | null;
   time: string | null;
   comment: string;
@@ -31,7 +33,7 @@ export type BookingFormAction =
   | { type: 'pickService'; id: Service['id'] }
   | { type: 'toggleCategory'; id: CatalogId | null }
   | { type: 'otherService' }
-  | { type: 'pickBranch'; id: Branch['id'] }
+  | { type: 'pickBranch'; id: Branch['id']; at: number }
   | { type: 'pickDate'; value: string }
   | { type: 'pickTime'; value: string }
   | { type: 'comment'; text: string }
@@ -50,6 +52,7 @@ export function initialBookingForm(serviceId: number | null = null): BookingForm
     serviceId,
     openCategory: null,
     branchId: null,
+    branchAt: null,
     date: null,
     time: null,
     comment: '',
@@ -78,7 +81,7 @@ export function bookingFormReducer(
       return { ...state, serviceId: null, openCategory: null };
     case 'pickBranch':
       // The day and the time stay, even when the new branch has no such slot.
-      return { ...state, branchId: action.id };
+      return { ...state, branchId: action.id, branchAt: action.at };
     case 'pickDate':
       return { ...state, date: action.value, time: null, error: null };
     case 'pickTime':

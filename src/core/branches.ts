@@ -27,6 +27,20 @@ export function pickBranch(
 }
 
 /**
+ * The branch the customer picked: the one at its place in the list while that one still has its
+ * id (a catalog may give two branches one id), else `pickBranch` of the id.
+ */
+export function pickBranchAt(
+  branches: readonly Branch[] | null | undefined,
+  id: unknown,
+  at: number | null,
+): Branch | undefined {
+  const placed = at === null ? undefined : branches?.[at];
+  if (placed && id !== undefined && id !== null && placed.id === id) return placed;
+  return pickBranch(branches, id);
+}
+
+/**
  * The fewest digits a call link is made of: the shortest numbers a shop gives are 5 digits long,
  * and a text with fewer ("javascript:alert(1)") is no phone, whatever digits it holds.
  */

@@ -45,8 +45,8 @@ describe('bookingFormReducer', () => {
     ['typing the phone', { type: 'phone', text: '+7 9' }, { phone: '+7 9' }, true],
     [
       'a branch chip, which keeps day and time',
-      { type: 'pickBranch', id: 'sever' },
-      { branchId: 'sever', date: '2026-03-10', time: '12:00' },
+      { type: 'pickBranch', id: 'sever', at: 1 },
+      { branchId: 'sever', branchAt: 1, date: '2026-03-10', time: '12:00' },
       false,
     ],
     [

@@ -7,7 +7,7 @@ import {
   parseWorkingHours,
   weekHours,
 } from '../../../contract/working-hours';
-import { phoneHref, pickBranch, routeHref } from '../branches';
+import { phoneHref, pickBranch, pickBranchAt, routeHref } from '../branches';
 import { decodeBranch, decodeRecords } from '../records';
 import { MAPS_ORIGIN } from '../settings';
 
@@ -36,6 +36,24 @@ describe('pickBranch', () => {
     expect(pickBranch([a, b, twin], 2)).toBe(b);
     expect(pickBranch(undefined)).toBeUndefined();
     expect(pickBranch(decodeRecords([null, a], decodeBranch))).toBe(a);
+  });
+});
+
+describe('pickBranchAt', () => {
+  const a = branch({ id: 1 });
+  const b = branch({ id: 2 });
+  const twin = branch({ id: 2, name: 'twin' });
+  it.each<[string, Branch[], unknown, number | null, Branch | undefined]>([
+    ['the second of two branches with one id', [a, b, twin], 2, 2, twin],
+    ['the first of them', [a, b, twin], 2, 1, b],
+    ['no place: the first with the id', [a, b, twin], 2, null, b],
+    ['a place that now holds another id', [twin, a, b], 2, 1, twin],
+    ['a place past the end', [a, b], 2, 5, b],
+    ['a place without an id', [a, b], null, 1, a],
+    ['an id of another type at the place', [a, b], '2', 1, a],
+    ['an empty list', [], 2, 0, undefined],
+  ])('%s', (_, list, id, at, expected) => {
+    expect(pickBranchAt(list, id, at)).toBe(expected);
   });
 });
 

@@ -576,6 +576,32 @@ describe('a single branch', () => {
   });
 });
 
+describe('two branches with one id', () => {
+  it('tells them apart by their place: the chip pressed is the one chosen and shown', async () => {
+    const north = { ...branch('twin', 'VARNOLT Север'), workingHours: 'Ежедневно 8:00–12:00' };
+    service({
+      catalog: {
+        ...(sampleShop() as Catalog),
+        branches: [branch('twin', 'VARNOLT Юг'), north],
+      },
+    });
+    await openBooking();
+    const chosen = () =>
+      screen
+        .getAllByRole('button', { selected: true })
+        .map((chip) => chip.props.accessibilityLabel as string)
+        .filter((label) => label.startsWith('VARNOLT'));
+    expect(chosen()).toEqual(['VARNOLT Юг']);
+    press('VARNOLT Север');
+    expect(chosen()).toEqual(['VARNOLT Север']);
+    expect(screen.getByText('Москва, ул. VARNOLT Север, 1')).toBeTruthy();
+    expect(screen.getByText('Ежедневно 8:00–12:00')).toBeTruthy();
+    press('VARNOLT Юг');
+    expect(chosen()).toEqual(['VARNOLT Юг']);
+    expect(screen.getByText('Москва, ул. VARNOLT Юг, 1')).toBeTruthy();
+  });
+});
+
 describe('the draft', () => {
   const comment = () => screen.getByLabelText('Что с машиной');
   const leaveAndReturn = async () => {

@@ -6,7 +6,7 @@ import { withDraft } from '../../core/booking-draft';
 import { bookingFormReducer, findService, initialBookingForm } from '../../core/booking-form';
 import { bookingDays, timeSlots } from '../../core/booking-rules';
 import { categoryHeads, type CategoryRow, categoryRows } from '../../core/booking-service-rows';
-import { pickBranch } from '../../core/branches';
+import { pickBranchAt } from '../../core/branches';
 import { searchCatalog } from '../../core/search';
 import { useBookingDraft } from '../../core/state/booking-draft';
 import { useBookingSubmit } from '../../core/state/booking-submit';
@@ -76,7 +76,7 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   if (profile !== form.seenProfile) dispatch({ type: 'profile', profile });
 
   const branches = useMemo(() => catalog?.branches ?? [], [catalog]);
-  const branchInUse = pickBranch(branches, form.branchId);
+  const branchInUse = pickBranchAt(branches, form.branchId, form.branchAt);
   const service = findService(catalog, form.serviceId);
   const groups = useMemo(() => searchCatalog(catalog, ''), [catalog]);
   const heads = useMemo(() => categoryHeads(groups), [groups]);
@@ -102,7 +102,10 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
     dispatch({ type: 'otherService' });
     setFocusMove({ to: 'service' });
   }, []);
-  const pickBranchId = useCallback((id: Branch['id']) => dispatch({ type: 'pickBranch', id }), []);
+  const pickBranchId = useCallback(
+    (id: Branch['id'], at: number) => dispatch({ type: 'pickBranch', id, at }),
+    [],
+  );
   const pickDate = useCallback((value: string) => dispatch({ type: 'pickDate', value }), []);
   const pickTime = useCallback((value: string) => dispatch({ type: 'pickTime', value }), []);
   const typeComment = useCallback((text: string) => dispatch({ type: 'comment', text }), []);
