@@ -1,8 +1,22 @@
-// Metro as Expo sets it up, less one font that the app never draws (see metro/).
+// Metro as Expo sets it up, less one font that the app never draws (see metro/), and with its
+// transform cache keyed on the build's settings.
+const crypto = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// Metro inlines every EXPO_PUBLIC_* value into the modules it transforms, but its cache knows
+// only the sources: a build for another service address would reuse the modules of the last
+// one. Their values are part of every cache key, so each set of settings has entries of its own.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = `${config.cacheVersion}+${crypto
+  .createHash('sha256')
+  .update(JSON.stringify(publicSettings))
+  .digest('hex')}`;
 const NO_MATERIAL_SYMBOLS = path.resolve(__dirname, 'metro', 'no-material-symbols.js');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
