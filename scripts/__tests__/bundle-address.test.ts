@@ -80,32 +80,31 @@ describe('askedApiUrl', () => {
 });
 
 describe('two exports in a row for two addresses', () => {
-  it('gives the second bundle the second address', async () => {
-    const bundleOf = (dir: string) => {
-      const scripts = path.join(dir, '_expo/static/js/web');
-      return fs
-        .readdirSync(scripts)
-        .map((name) => fs.readFileSync(path.join(scripts, name), 'utf8'))
-        .join('\n');
-    };
-    const first = path.join(tempDir(), 'first');
-    const second = path.join(tempDir(), 'second');
-    await exportApp(
-      'web',
-      first,
-      { ...process.env, EXPO_PUBLIC_API_URL: 'https://shop.example.ru' },
-      { quiet: true },
-    );
-    await exportApp(
-      'web',
-      second,
-      { ...process.env, EXPO_PUBLIC_API_URL: 'https://real-shop.example.ru' },
-      { quiet: true },
-    );
-    expect(bundleOf(first)).toContain('"https://shop.example.ru"');
-    expect(bundleOf(second)).toContain('"https://real-shop.example.ru"');
-    expect(bundleOf(second)).not.toContain('"https://shop.example.ru"');
-    // Neither carries the default address beside its own.
-    expect(bundleOf(second)).not.toContain(DEFAULT_API_URL);
-  }, 300_000);
+  /** Every script of an export as one text (Hermes keeps its strings as they are). */
+  const bundleOf = (dir: string) => {
+    const scripts = path.join(dir, '_expo/static/js');
+    return fs
+      .readdirSync(scripts, { recursive: true, encoding: 'utf8' })
+      .filter((name) => /\.(js|hbc)$/.test(name))
+      .map((name) => fs.readFileSync(path.join(scripts, name), 'latin1'))
+      .join('\n');
+  };
+  const exportFor = (platform: string, dir: string, address: string) =>
+    exportApp(platform, dir, { ...process.env, EXPO_PUBLIC_API_URL: address }, { quiet: true });
+
+  it.each(['web', 'android'])(
+    'gives the second %s bundle the second address',
+    async (platform) => {
+      const first = path.join(tempDir(), 'first');
+      const second = path.join(tempDir(), 'second');
+      await exportFor(platform, first, 'https://shop.example.ru');
+      await exportFor(platform, second, 'https://real-shop.example.ru');
+      expect(bundleOf(first)).toContain('https://shop.example.ru');
+      expect(bundleOf(second)).toContain('https://real-shop.example.ru');
+      expect(bundleOf(second)).not.toContain('https://shop.example.ru');
+      // Nor does it carry the default address beside its own.
+      expect(bundleOf(second)).not.toContain(DEFAULT_API_URL);
+    },
+    300_000,
+  );
 });
