@@ -6,6 +6,7 @@ const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+const NO_MATERIAL_SYMBOLS = path.resolve(__dirname, 'metro', 'no-material-symbols.js');
 
 // Metro inlines every EXPO_PUBLIC_* value and the app's configuration (its version among it) into
 // the modules it transforms, but its cache knows only the sources: a build for another service

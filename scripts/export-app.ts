@@ -23,14 +23,21 @@ export async function exportApp(
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
   const child = spawn('npx', args, {
     cwd: ROOT,
-    stdio: quiet ? 'ignore' : 'inherit',
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     env: { ...env, CI: '1' },
   });
+  // A quiet export keeps its output for the reason of a failure.
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString('utf8')).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
   const code = await new Promise<number | null>((resolve) => {
     child.on('error', () => resolve(null));
-    child.on('exit', (exitCode) => resolve(exitCode));
+    child.on('close', (exitCode) => resolve(exitCode));
   });
-  if (code !== 0) throw new Error(`expo export завершился с кодом ${code}`);
+  if (code !== 0) throw new Error(`expo export завершился с кодом ${code}\n${output}`);
   const fault = bundleAddressFault(path.resolve(ROOT, outputDir), apiUrl);
   if (fault) {
     fs.rmSync(path.resolve(ROOT, outputDir), { recursive: true, force: true });
