@@ -13,7 +13,8 @@ import type { Profile } from './profile';
 export type BookingFormState = {
   /** The chosen service's id; it may name a service the catalog does not hold (yet). */
   serviceId: number | null;
-  openCategory: CatalogId | null;
+  /** The key of the open category's head (`categoryHeads`), or none. */
+  openCategory: string | null;
   /** The branch the customer picked; the branch in use falls back to the first one. */
   branchId: CatalogId | null;
   /** Where the picked branch stands in the list, which tells apart two branches of one id. */
@@ -31,7 +32,7 @@ export type BookingFormState = {
 
 export type BookingFormAction =
   | { type: 'pickService'; id: Service['id'] }
-  | { type: 'toggleCategory'; id: CatalogId | null }
+  | { type: 'toggleCategory'; key: string }
   | { type: 'otherService' }
   | { type: 'pickBranch'; id: Branch['id']; at: number }
   | { type: 'pickDate'; value: string }
@@ -76,7 +77,7 @@ export function bookingFormReducer(
     case 'pickService':
       return { ...state, serviceId: action.id, error: null };
     case 'toggleCategory':
-      return { ...state, openCategory: state.openCategory === action.id ? null : action.id };
+      return { ...state, openCategory: state.openCategory === action.key ? null : action.key };
     case 'otherService':
       return { ...state, serviceId: null, openCategory: null };
     case 'pickBranch':

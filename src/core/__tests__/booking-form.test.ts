@@ -58,7 +58,7 @@ describe('bookingFormReducer', () => {
     ['typing the comment', { type: 'comment', text: 'Скол' }, { comment: 'Скол' }, false],
     [
       'opening another category',
-      { type: 'toggleCategory', id: 'pokraska' },
+      { type: 'toggleCategory', key: 'pokraska' },
       { openCategory: 'pokraska' },
       false,
     ],
@@ -68,9 +68,11 @@ describe('bookingFormReducer', () => {
   });
 
   it('closes the open category when its head is pressed again, so at most one is open', () => {
-    const closed = bookingFormReducer(filled, { type: 'toggleCategory', id: 'kuzov' });
+    const closed = bookingFormReducer(filled, { type: 'toggleCategory', key: 'kuzov' });
     expect(closed.openCategory).toBeNull();
-    expect(bookingFormReducer(closed, { type: 'toggleCategory', id: 1 }).openCategory).toBe(1);
+    expect(
+      bookingFormReducer(closed, { type: 'toggleCategory', key: 'number:1' }).openCategory,
+    ).toBe('number:1');
   });
 });
 

@@ -576,8 +576,26 @@ describe('a single branch', () => {
   });
 });
 
-describe('two branches with one id', () => {
-  it('tells them apart by their place: the chip pressed is the one chosen and shown', async () => {
+describe('records whose ids repeat', () => {
+  it('opens the category pressed, not the one before it with the same id', async () => {
+    service({
+      catalog: makeCatalog({
+        categories: [
+          { id: 'k', title: 'Покраска' },
+          { id: 'k', title: 'Кузов' },
+        ],
+        services: [{ id: 1, slug: 'p', categoryId: 'k', title: 'Полировка', prices: [] }],
+        branches: [branch('one', 'VARNOLT Центр')],
+      }),
+    });
+    await openBooking();
+    press('Кузов');
+    expect(button('Кузов')).toBeExpanded();
+    expect(button('Покраска')).not.toBeExpanded();
+    expect(screen.getAllByRole('button', { name: /^Полировка/ })).toHaveLength(1);
+  });
+
+  it('tells two branches of one id apart by their place: the chip pressed is the one in use', async () => {
     const north = { ...branch('twin', 'VARNOLT Север'), workingHours: 'Ежедневно 8:00–12:00' };
     service({
       catalog: {

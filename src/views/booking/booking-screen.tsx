@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { type ListRenderItem, StyleSheet, type Text, View } from 'react-native';
 
-import type { Branch, CatalogId } from '../../../contract/catalog';
+import type { Branch } from '../../../contract/catalog';
 import { withDraft } from '../../core/booking-draft';
 import { bookingFormReducer, findService, initialBookingForm } from '../../core/booking-form';
 import { bookingDays, timeSlots } from '../../core/booking-rules';
@@ -91,7 +91,7 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   );
 
   const toggleCategory = useCallback(
-    (id: CatalogId | null) => dispatch({ type: 'toggleCategory', id }),
+    (key: string) => dispatch({ type: 'toggleCategory', key }),
     [],
   );
   const pickService = useCallback((id: number | null) => {
