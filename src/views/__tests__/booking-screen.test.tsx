@@ -617,6 +617,14 @@ describe('records whose ids repeat', () => {
     press('VARNOLT Юг');
     expect(chosen()).toEqual(['VARNOLT Юг']);
     expect(screen.getByText('Москва, ул. VARNOLT Юг, 1')).toBeTruthy();
+
+    // The draft keeps the place too: the form opens again with the branch pressed.
+    press('VARNOLT Север');
+    act(() => router.back());
+    await screen.findByText('главная');
+    act(() => router.push('/zapis'));
+    await screen.findByRole('header', { name: 'Записаться' });
+    expect(chosen()).toEqual(['VARNOLT Север']);
   });
 });
 

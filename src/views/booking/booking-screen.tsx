@@ -131,11 +131,11 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
     };
   }, [kept, stored, days]);
 
-  const { serviceId: chosenService, branchId, date, time, comment } = form;
+  const { serviceId: chosenService, branchId, branchAt, date, time, comment } = form;
   useEffect(() => {
     if (created) clear();
-    else save({ serviceId: chosenService, branchId, date, time, comment });
-  }, [created, clear, save, chosenService, branchId, date, time, comment]);
+    else save({ serviceId: chosenService, branchId, branchAt, date, time, comment });
+  }, [created, clear, save, chosenService, branchId, branchAt, date, time, comment]);
 
   useEffect(() => {
     if (!focusMove) return;
