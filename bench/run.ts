@@ -662,7 +662,7 @@ async function main(): Promise<void> {
       'VARNOLT_BENCH_BASELINE=nav) and, for reference, of a one-route app with one text in place ' +
       "of Expo's blank template (VARNOLT_BENCH_BASELINE=1), both built from the same " +
       'dependencies through app.config.js. No request leaves 127.0.0.1.',
-    "2: every bundle file of `expo export --clear`, gzip at zlib's default level; the Hermes " +
+    "2: every bundle file of `expo export`, gzip at zlib's default level; the Hermes " +
       'bundle as exported (bytes, 1 MB = 10^6 bytes).',
     `3: the price list ("Услуги") on the sample catalog; each key pressed as a Russian keyboard ` +
       "sends it, from the key event's time stamp to the paint after the last DOM change it caused; " +

@@ -132,7 +132,7 @@ export function runLogged(
   });
 }
 
-/** `expo export` of one build, with a cleared Metro cache (it would keep an old API address). */
+/** `expo export` of one build; Metro's cache is keyed on its address and its configuration. */
 export async function exportBuild(build: Build, sourceMaps = false): Promise<void> {
   const outDir = path.join(ROOT, build.outDir);
   fs.rmSync(outDir, { recursive: true, force: true });
@@ -142,7 +142,6 @@ export async function exportBuild(build: Build, sourceMaps = false): Promise<voi
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
     [
       'export',
-      '--clear',
       '--platform',
       build.platform,
       '--output-dir',

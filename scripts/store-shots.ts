@@ -3,7 +3,6 @@
 // folder, and photographs home, the price list, the booking form, "Мои заявки" with the booking
 // just made, and the parts list in Debian's Chromium at 360×640 and a density of 3.
 // STORE_SHOTS_PORT picks another port.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import { chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { buildServer } from '../service/server';
+import { exportApp } from './export-app';
 import { SCREEN, STORE_SCREENSHOTS } from './store-images';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -21,19 +21,7 @@ const ORIGIN = `http://127.0.0.1:${PORT}`;
 const WEB_DIR = path.join(ROOT, `dist-store-${PORT}`);
 
 function exportWeb(): Promise<void> {
-  // --clear: Metro's cache would keep another build's EXPO_PUBLIC_API_URL inlined.
-  const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', WEB_DIR];
-  const child = spawn('npx', args, {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_API_URL: ORIGIN, CI: '1' },
-  });
-  return new Promise((resolve, reject) => {
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`The web export ended with ${code}`)),
-    );
-  });
+  return exportApp('web', WEB_DIR, { ...process.env, EXPO_PUBLIC_API_URL: ORIGIN });
 }
 
 const button = (page: Page, name: string | RegExp) =>

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { API_PREFIX } from '../contract/api';
+import { bundleAddressFault } from '../scripts/bundle-address';
 import { closeOnSignals, exitOnKnownError, startService } from './main';
 import { listensEverywhere, originOf, readSettings, type Settings } from './settings';
 
@@ -58,7 +59,8 @@ export function rebuildReason(
   if (!stamp) return 'веб-сборки ещё нет';
   if (stamp.apiUrl !== apiUrl) return `сборка обращается к ${stamp.apiUrl}, а сервис - ${apiUrl}`;
   if (sourcesChanged > stamp.mtimeMs) return 'исходники новее сборки';
-  return null;
+  // The stamp is written by the build, not read from its bundle: the bundle has the last word.
+  return bundleAddressFault(webDir, apiUrl);
 }
 
 /** The origin that the web app is built to call. */
@@ -107,8 +109,8 @@ async function exportWeb(webDir: string, apiUrl: string): Promise<void> {
     `${path.basename(webDir)}-building-${process.pid}`,
   );
   fs.rmSync(building, { recursive: true, force: true });
-  // --clear: Metro's cache does not know EXPO_PUBLIC_API_URL and would keep an older value inlined.
-  const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', building];
+  // Metro's cache is keyed on the EXPO_PUBLIC_* values (metro.config.js): no --clear needed.
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', building];
   const child = spawn('npx', args, {
     cwd: ROOT,
     stdio: 'inherit',
@@ -131,6 +133,12 @@ async function exportWeb(webDir: string, apiUrl: string): Promise<void> {
     fs.rmSync(building, { recursive: true, force: true });
     if (!stopped) console.error('Веб-сборка не удалась (см. вывод выше).');
     process.exit(stopped ? 130 : 1);
+  }
+  const fault = bundleAddressFault(building, apiUrl);
+  if (fault) {
+    fs.rmSync(building, { recursive: true, force: true });
+    console.error(`Веб-сборка не годится: ${fault}. Она удалена, сервис не запущен.`);
+    process.exit(1);
   }
   const stamp: BuildStamp = { apiUrl, builtAt: startedAt.toISOString() };
   const stampFile = path.join(building, BUILD_STAMP);

@@ -106,6 +106,11 @@ describe('npm start', () => {
     const web = tempDir('varnolt-build-');
     expect(rebuildReason(web, 'http://127.0.0.1:8080', 0)).toMatch(/ещё нет/);
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html>');
+    const scripts = path.join(web, '_expo/static/js/web');
+    fs.mkdirSync(scripts, { recursive: true });
+    const bundle = (apiUrl: string) =>
+      fs.writeFileSync(path.join(scripts, 'entry-1.js'), `const n=t(${JSON.stringify(apiUrl)})`);
+    bundle('http://127.0.0.1:8080');
     fs.writeFileSync(
       path.join(web, '.varnolt-build.json'),
       JSON.stringify({ apiUrl: 'http://127.0.0.1:8080' }),
@@ -114,6 +119,11 @@ describe('npm start', () => {
     expect(rebuildReason(web, 'http://127.0.0.1:8080', builtAt - 1000)).toBeNull();
     expect(rebuildReason(web, 'http://127.0.0.1:9999', builtAt - 1000)).toMatch(/9999/);
     expect(rebuildReason(web, 'http://127.0.0.1:8080', builtAt + 1000)).toMatch(/новее/);
+    // The stamp names the right address, the bundle calls another: built again.
+    bundle('http://127.0.0.1:8091');
+    expect(rebuildReason(web, 'http://127.0.0.1:8080', builtAt - 1000)).toBe(
+      `сборка в ${web} обращается не к http://127.0.0.1:8080`,
+    );
   });
 });
 

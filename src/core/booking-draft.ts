@@ -9,6 +9,8 @@ import { clipComment } from './booking-rules';
 export type BookingDraft = {
   serviceId: number | null;
   branchId: CatalogId | null;
+  /** The picked branch's place in the list, which tells apart two branches of one id. */
+  branchAt: number | null;
   date: string | null;
   time: string | null;
   comment: string;
@@ -20,6 +22,7 @@ export const BOOKING_DRAFT_KEY = 'varnolt.booking-draft.v1';
 export const EMPTY_DRAFT: BookingDraft = {
   serviceId: null,
   branchId: null,
+  branchAt: null,
   date: null,
   time: null,
   comment: '',
@@ -27,14 +30,15 @@ export const EMPTY_DRAFT: BookingDraft = {
 
 /** What of the form the draft keeps: a service preselected by a link is not kept. */
 export function draftOf(form: BookingFormState): BookingDraft {
-  const { draftServiceId, branchId, date, time, comment } = form;
-  return { serviceId: draftServiceId, branchId, date, time, comment };
+  const { draftServiceId, branchId, branchAt, date, time, comment } = form;
+  return { serviceId: draftServiceId, branchId, branchAt, date, time, comment };
 }
 
 export function sameDraft(a: BookingDraft, b: BookingDraft): boolean {
   return (
     a.serviceId === b.serviceId &&
     a.branchId === b.branchId &&
+    a.branchAt === b.branchAt &&
     a.date === b.date &&
     a.time === b.time &&
     a.comment === b.comment
@@ -60,7 +64,7 @@ export function readDraftText(text: string | null | undefined): BookingDraft | n
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const stored = value as Record<string, unknown>;
-  const { serviceId, branchId, comment } = stored;
+  const { serviceId, branchId, branchAt, comment } = stored;
   const draft: BookingDraft = {
     serviceId:
       Number.isSafeInteger(serviceId) && (serviceId as number) > 0 ? (serviceId as number) : null,
@@ -68,6 +72,8 @@ export function readDraftText(text: string | null | undefined): BookingDraft | n
       typeof branchId === 'number' || (typeof branchId === 'string' && branchId !== '')
         ? branchId
         : null,
+    branchAt:
+      Number.isSafeInteger(branchAt) && (branchAt as number) >= 0 ? (branchAt as number) : null,
     date: textOf(stored.date, DAY),
     time: textOf(stored.time, TIME),
     comment: typeof comment === 'string' ? clipComment(comment) : '',
@@ -163,6 +169,7 @@ export function withDraft(
     serviceId: form.serviceId ?? draft.serviceId,
     draftServiceId: form.draftServiceId ?? draft.serviceId,
     branchId: draft.branchId,
+    branchAt: draft.branchAt,
     date: dayOffered ? draft.date : null,
     time: dayOffered ? draft.time : null,
     comment: draft.comment,

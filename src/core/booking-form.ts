@@ -19,9 +19,12 @@ export type BookingFormState = {
    * for this opening only (until the customer changes it).
    */
   draftServiceId: number | null;
-  openCategory: CatalogId | null;
+  /** The key of the open category's head (`categoryHeads`), or none. */
+  openCategory: string | null;
   /** The branch the customer picked; the branch in use falls back to the first one. */
   branchId: CatalogId | null;
+  /** Where the picked branch stands in the list, which tells apart two branches of one id. */
+  branchAt: number | null;
   date: string | null;
   time: string | null;
   comment: string;
@@ -35,9 +38,9 @@ export type BookingFormState = {
 
 export type BookingFormAction =
   | { type: 'pickService'; id: Service['id'] }
-  | { type: 'toggleCategory'; id: CatalogId | null }
+  | { type: 'toggleCategory'; key: string }
   | { type: 'otherService' }
-  | { type: 'pickBranch'; id: Branch['id'] }
+  | { type: 'pickBranch'; id: Branch['id']; at: number }
   | { type: 'pickDate'; value: string }
   | { type: 'pickTime'; value: string }
   | { type: 'comment'; text: string }
@@ -59,6 +62,7 @@ export function initialBookingForm(serviceId: number | null = null): BookingForm
     draftServiceId: null,
     openCategory: null,
     branchId: null,
+    branchAt: null,
     date: null,
     time: null,
     comment: '',
@@ -82,12 +86,12 @@ export function bookingFormReducer(
     case 'pickService':
       return { ...state, serviceId: action.id, draftServiceId: action.id, error: null };
     case 'toggleCategory':
-      return { ...state, openCategory: state.openCategory === action.id ? null : action.id };
+      return { ...state, openCategory: state.openCategory === action.key ? null : action.key };
     case 'otherService':
       return { ...state, serviceId: null, draftServiceId: null, openCategory: null };
     case 'pickBranch':
       // The day and the time stay, even when the new branch has no such slot.
-      return { ...state, branchId: action.id };
+      return { ...state, branchId: action.id, branchAt: action.at };
     case 'pickDate':
       return { ...state, date: action.value, time: null, error: null };
     case 'pickTime':

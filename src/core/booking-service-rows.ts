@@ -1,6 +1,6 @@
 // The booking form's category list as rows of one windowed list: every category's head, and the
 // services of the open category under its head.
-import type { CatalogId, Category, Service } from '../../contract/catalog';
+import type { Category, Service } from '../../contract/catalog';
 import { listKeys } from './list-keys';
 import type { CategoryGroup } from './search';
 
@@ -22,13 +22,16 @@ export function categoryHeads(groups: readonly CategoryGroup[]): CategoryRow[] {
   }));
 }
 
-/** The list with the open category's head marked open and its services under it. */
+/**
+ * The list with the open category's head marked open and its services under it. The open one is
+ * named by its head's key, so that of two categories with one id only the one pressed opens.
+ */
 export function categoryRows(
   groups: readonly CategoryGroup[],
   heads: readonly CategoryRow[],
-  openCategory: CatalogId | null,
+  openCategory: string | null,
 ): CategoryRow[] {
-  const at = openCategory === null ? -1 : groups.findIndex((g) => g.category.id === openCategory);
+  const at = openCategory === null ? -1 : heads.findIndex((head) => head.key === openCategory);
   if (at === -1) return heads as CategoryRow[];
   const head = heads[at];
   const group = groups[at];

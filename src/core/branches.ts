@@ -28,13 +28,33 @@ export function pickBranch(
   return list.find((branch) => branch.id === id) ?? list[0];
 }
 
-/** "tel:" and the digits of the phone text, keeping a leading "+"; none without digits. */
+/**
+ * The branch the customer picked: the one at its place in the list while that one still has its
+ * id (a catalog may give two branches one id), else `pickBranch` of the id.
+ */
+export function pickBranchAt(
+  branches: readonly Branch[] | null | undefined,
+  id: unknown,
+  at: number | null,
+): Branch | undefined {
+  const placed = at === null ? undefined : branches?.[at];
+  if (placed && id !== undefined && id !== null && placed.id === id) return placed;
+  return pickBranch(branches, id);
+}
+
+/**
+ * The fewest digits a call link is made of: the shortest numbers a shop gives are 5 digits long,
+ * and a text with fewer ("javascript:alert(1)") is no phone, whatever digits it holds.
+ */
+export const PHONE_LINK_MIN_DIGITS = 5;
+
+/** "tel:" and the digits of the phone text, keeping a leading "+"; none without enough digits. */
 export function phoneHref(phone: string | null | undefined): string | undefined {
   const text = phone ?? '';
   if (text === '') return undefined;
   const plus = trimWhiteSpace(text).startsWith('+');
   const digits = text.replace(/[^0-9]/g, '');
-  if (digits === '') return undefined;
+  if (digits.length < PHONE_LINK_MIN_DIGITS) return undefined;
   return `tel:${plus ? '+' : ''}${digits}`;
 }
 

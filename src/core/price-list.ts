@@ -1,7 +1,6 @@
 // Rules of the price list: which sections and rows are open, the texts of the count line and the
 // no-results box, and the price shown for a service and for each of its entries.
 import {
-  type CatalogId,
   type Category,
   type Service,
   type ServicePrice,
@@ -83,10 +82,11 @@ export type PriceListRow =
     }
   | { kind: 'service'; key: string; service: Service; open: boolean; last: boolean };
 
+/** What is open, by the rows' keys: two sections or services of one id open one at a time. */
 type OpenState = {
   searching: boolean;
-  openCategories: readonly (CatalogId | null)[];
-  openServices: readonly Service['id'][];
+  openCategories: readonly string[];
+  openServices: readonly string[];
 };
 
 function sameRow(a: PriceListRow, b: PriceListRow): boolean {
@@ -118,11 +118,12 @@ export function priceListRows(
   };
   const keys = listKeys(groups.map((group) => group.category.id));
   groups.forEach((group, index) => {
-    const open = isOpen(searching, openCategories, group.category.id);
+    const key = keys[index] ?? '';
+    const open = isOpen(searching, openCategories, key);
     const { services } = group;
     keep({
       kind: 'category',
-      key: keys[index] ?? '',
+      key,
       category: group.category,
       count: services.length,
       open,
@@ -130,15 +131,16 @@ export function priceListRows(
     });
     if (!open) return;
     const serviceKeys = listKeys(services.map((service) => service.id));
-    services.forEach((service, at) =>
+    services.forEach((service, at) => {
+      const serviceKey = `${key}/${serviceKeys[at]}`;
       keep({
         kind: 'service',
-        key: `${keys[index]}/${serviceKeys[at]}`,
+        key: serviceKey,
         service,
-        open: isOpen(searching, openServices, service.id),
+        open: isOpen(searching, openServices, serviceKey),
         last: at === services.length - 1,
-      }),
-    );
+      });
+    });
   });
   return rows;
 }

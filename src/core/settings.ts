@@ -6,8 +6,16 @@ function originSetting(value: string | undefined, fallback: string): string {
   return raw.endsWith('/') ? raw.slice(0, -1) : raw;
 }
 
-/** The shop's service origin (scheme and host, no path). */
-export const API_URL = originSetting(process.env.EXPO_PUBLIC_API_URL, 'http://127.0.0.1:8080');
+/**
+ * The shop's service origin (scheme and host, no path). A build made without one calls the local
+ * service of `npm start`. Read with `||` so that a build made for an address drops the default
+ * as dead code: the build's check (scripts/bundle-address.ts) finds that address alone. A blank
+ * one is refused by that check before a build is made.
+ */
+export const API_URL = originSetting(
+  process.env.EXPO_PUBLIC_API_URL || 'http://127.0.0.1:8080',
+  '',
+);
 
 /** The shop's Telegram link. */
 export const TELEGRAM_URL = originSetting(

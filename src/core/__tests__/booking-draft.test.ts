@@ -14,6 +14,7 @@ const days = [{ value: '2025-06-15' }, { value: '2025-06-16' }];
 const stored = {
   serviceId: 3,
   branchId: 'yug',
+  branchAt: 1,
   date: '2025-06-16',
   time: '12:00',
   comment: 'Скол на капоте.',
@@ -32,6 +33,9 @@ describe('readDraftText', () => {
   it('keeps what has its form and drops the rest', () => {
     const text = JSON.stringify({ ...stored, serviceId: 0, time: '12 часов', photos: ['/x'] });
     expect(readDraftText(text)).toEqual({ ...stored, serviceId: null, time: null });
+    for (const branchAt of [-1, 1.5, '1', null]) {
+      expect(readDraftText(JSON.stringify({ ...stored, branchAt }))?.branchAt).toBeNull();
+    }
   });
 
   it("cuts a comment longer than the service's limit", () => {

@@ -54,8 +54,8 @@ describe('bookingFormReducer', () => {
     ['typing the phone', { type: 'phone', text: '+7 9' }, { phone: '+7 9' }, true],
     [
       'a branch chip, which keeps day and time',
-      { type: 'pickBranch', id: 'sever' },
-      { branchId: 'sever', date: '2026-03-10', time: '12:00' },
+      { type: 'pickBranch', id: 'sever', at: 1 },
+      { branchId: 'sever', branchAt: 1, date: '2026-03-10', time: '12:00' },
       false,
     ],
     [
@@ -79,7 +79,7 @@ describe('bookingFormReducer', () => {
     ],
     [
       'opening another category',
-      { type: 'toggleCategory', id: 'pokraska' },
+      { type: 'toggleCategory', key: 'pokraska' },
       { openCategory: 'pokraska' },
       false,
     ],
@@ -90,9 +90,11 @@ describe('bookingFormReducer', () => {
   });
 
   it('closes the open category when its head is pressed again, so at most one is open', () => {
-    const closed = bookingFormReducer(filled, { type: 'toggleCategory', id: 'kuzov' });
+    const closed = bookingFormReducer(filled, { type: 'toggleCategory', key: 'kuzov' });
     expect(closed.openCategory).toBeNull();
-    expect(bookingFormReducer(closed, { type: 'toggleCategory', id: 1 }).openCategory).toBe(1);
+    expect(
+      bookingFormReducer(closed, { type: 'toggleCategory', key: 'number:1' }).openCategory,
+    ).toBe('number:1');
   });
 });
 

@@ -22,20 +22,20 @@ const shape = (rows: CategoryRow[]) =>
   );
 
 describe('categoryRows', () => {
-  it.each<[string, number | string | null, string[]]>([
+  it.each<[string, string | null, string[]]>([
     ['none open', null, ['number:1 +', 'string:1 +']],
     [
       'the text "1" open',
-      '1',
+      'string:1',
       ['number:1 +', 'string:1 -', 'string:1/number:2', 'string:1/number:3 end'],
     ],
-    ['an identifier no category has', 7, ['number:1 +', 'string:1 +']],
+    ['a key no head has', 'number:7', ['number:1 +', 'string:1 +']],
   ])("lists every head and the open category's services: %s", (_, open, expected) => {
     expect(shape(categoryRows(groups, heads, open))).toEqual(expected);
   });
 
   it('keeps the heads of closed categories as they are', () => {
-    const rows = categoryRows(groups, heads, 1);
+    const rows = categoryRows(groups, heads, 'number:1');
     expect(rows[rows.length - 1]).toBe(heads[1]);
     expect(categoryRows(groups, heads, null)).toBe(heads);
   });

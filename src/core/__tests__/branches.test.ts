@@ -7,7 +7,7 @@ import {
   parseWorkingHours,
   weekHours,
 } from '../../../contract/working-hours';
-import { phoneHref, pickBranch, routeHref } from '../branches';
+import { phoneHref, pickBranch, pickBranchAt, routeHref } from '../branches';
 import { decodeBranch, decodeRecords } from '../records';
 import { MAPS_ORIGIN } from '../settings';
 
@@ -39,19 +39,42 @@ describe('pickBranch', () => {
   });
 });
 
+describe('pickBranchAt', () => {
+  const a = branch({ id: 1 });
+  const b = branch({ id: 2 });
+  const twin = branch({ id: 2, name: 'twin' });
+  it.each<[string, Branch[], unknown, number | null, Branch | undefined]>([
+    ['the second of two branches with one id', [a, b, twin], 2, 2, twin],
+    ['the first of them', [a, b, twin], 2, 1, b],
+    ['no place: the first with the id', [a, b, twin], 2, null, b],
+    ['a place that now holds another id', [twin, a, b], 2, 1, twin],
+    ['a place past the end', [a, b], 2, 5, b],
+    ['a place without an id', [a, b], null, 1, a],
+    ['an id of another type at the place', [a, b], '2', 1, a],
+    ['an empty list', [], 2, 0, undefined],
+  ])('%s', (_, list, id, at, expected) => {
+    expect(pickBranchAt(list, id, at)).toBe(expected);
+  });
+});
+
 describe('phoneHref', () => {
   it.each<[unknown, string | undefined]>([
     ['+7 900 000-00-00', 'tel:+79000000000'],
     ['  \u00a0+7 (495) 123-45-67', 'tel:+74951234567'],
     ['8 (800) 555-35-35', 'tel:88005553535'],
-    ['7+900', 'tel:7900'],
+    ['7+90012', 'tel:790012'],
+    ['12-345', 'tel:12345'], // the shortest number that gets a link
+    ['+1 (234)', undefined],
+    ['javascript:alert(1)', undefined],
+    ['доб. 12, этаж 3', undefined],
     ['звоните', undefined],
     ['+', undefined],
     ['', undefined],
     [null, undefined],
     [undefined, undefined],
     [79000000000, undefined], // odd record: a number is no phone text
-    ['٣٤٥ 12', 'tel:12'], // only ASCII digits count
+    ['٣٤٥ 12345', 'tel:12345'], // only ASCII digits count
+    ['٣٤٥٦٧٨ 12', undefined],
   ])('%j → %j', (phone, expected) => {
     // A member that is no text reaches the screens as "" (decodeBranch).
     const given = typeof phone === 'number' ? decodeBranch({ phone }).phone : phone;

@@ -120,7 +120,7 @@ describe('priceListRows', () => {
     ['nothing open', closed, ['number:1 + end', 'string:b + end']],
     [
       'a section and one of its rows open',
-      { searching: false, openCategories: [1], openServices: [2] },
+      { searching: false, openCategories: ['number:1'], openServices: ['number:1/number:2'] },
       ['number:1 -', 'number:1/number:1 closed', 'number:1/number:2 open end', 'string:b + end'],
     ],
     [

@@ -1,15 +1,20 @@
 import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import {
+  boundText,
   decodeBooking,
   decodeBookings,
   decodeBranch,
   decodeCatalog,
   decodeCategory,
   decodeProfile,
+  decodePromotion,
   decodeService,
   decodeServicePrice,
+  decodeStockItem,
   decodeWorkCase,
+  TEXT_BOUNDS,
+  type TextBound,
 } from '../records';
 
 describe('decodeCatalog', () => {
@@ -147,5 +152,101 @@ describe('decodeProfile', () => {
     const profile = makeProfile({ name: 'Ира' });
     expect(decodeProfile(profile)).toBe(profile);
     expect(decodeProfile(null)).toBeNull();
+  });
+});
+
+describe('text bounds', () => {
+  const cut = (max: number): TextBound => ({ max, over: 'cut' });
+  it.each<[string, TextBound, string]>([
+    ['abc', cut(3), 'abc'],
+    ['abcd', cut(3), 'ab…'],
+    ['abcd', { max: 3, over: 'none' }, ''],
+    ['', cut(1), ''],
+    // Counted in characters: four code units of two emoji fit a bound of 2.
+    ['😀😀', cut(2), '😀😀'],
+    ['😀😀😀', cut(2), '😀…'],
+    ['a😀b😀', cut(3), 'a😀…'],
+  ])('%j within %j is %j', (text, bound, expected) => {
+    expect(boundText(text, bound)).toBe(expected);
+  });
+
+  type Decode = (record: Record<string, unknown>) => object;
+  const longText = 'Ж'.repeat(1 << 20);
+  it.each<[string, Decode, string, keyof typeof TEXT_BOUNDS]>([
+    ['category', decodeCategory, 'title', 'title'],
+    ['service', decodeService, 'title', 'title'],
+    ['service', decodeService, 'shortDescription', 'note'],
+    ['service', decodeService, 'slug', 'reference'],
+    ['price', decodeServicePrice, 'label', 'line'],
+    ['price', decodeServicePrice, 'price', 'amount'],
+    ['price', decodeServicePrice, 'unit', 'amount'],
+    ['branch', decodeBranch, 'name', 'title'],
+    ['branch', decodeBranch, 'city', 'line'],
+    ['branch', decodeBranch, 'address', 'line'],
+    ['branch', decodeBranch, 'workingHours', 'hours'],
+    ['branch', decodeBranch, 'phone', 'phone'],
+    ['branch', decodeBranch, 'routeUrl', 'link'],
+    ['promotion', decodePromotion, 'title', 'title'],
+    ['promotion', decodePromotion, 'description', 'note'],
+    ['promotion', decodePromotion, 'badge', 'amount'],
+    ['promotion', decodePromotion, 'season', 'amount'],
+    ['promotion', decodePromotion, 'image', 'link'],
+    ['promotion', decodePromotion, 'endsAt', 'date'],
+    ['work case', decodeWorkCase, 'title', 'title'],
+    ['work case', decodeWorkCase, 'description', 'note'],
+    ['work case', decodeWorkCase, 'image', 'link'],
+    ['stock item', decodeStockItem, 'title', 'title'],
+    ['stock item', decodeStockItem, 'note', 'note'],
+    ['stock item', decodeStockItem, 'price', 'amount'],
+    ['stock item', decodeStockItem, 'serviceSlug', 'reference'],
+    ['booking', (r) => decodeBooking({ id: 1, ...r }) ?? {}, 'serviceTitle', 'title'],
+    ['booking', (r) => decodeBooking({ id: 1, ...r }) ?? {}, 'statusNote', 'note'],
+    ['booking', (r) => decodeBooking({ id: 1, ...r }) ?? {}, 'statusLabel', 'line'],
+    ['booking', (r) => decodeBooking({ id: 1, ...r }) ?? {}, 'branch', 'line'],
+    ['booking', (r) => decodeBooking({ id: 1, ...r }) ?? {}, 'comment', 'comment'],
+    ['booking', (r) => decodeBooking({ id: 1, ...r }) ?? {}, 'preferredDate', 'date'],
+    ['profile', (r) => decodeProfile(r) ?? {}, 'name', 'contact'],
+    ['profile', (r) => decodeProfile(r) ?? {}, 'phone', 'contact'],
+  ])('a %s keeps its %s within the %s bound', (_record, decode, member, name) => {
+    const { max, over } = TEXT_BOUNDS[name];
+    const read = (text: string) => (decode({ [member]: text }) as Record<string, unknown>)[member];
+    expect(read('Ж'.repeat(max))).toBe('Ж'.repeat(max));
+    expect(read(longText)).toBe(over === 'cut' ? `${'Ж'.repeat(max - 1)}…` : '');
+    expect(read('Ж'.repeat(max + 1))).toBe(read(longText));
+  });
+
+  it('leaves out a photo path longer than a link, keeping the others in order', () => {
+    const long = `/media/${'a'.repeat(TEXT_BOUNDS.link.max)}.jpg`;
+    expect(decodeWorkCase({ photos: ['/a.jpg', long, '/b.jpg'] }).photos).toEqual([
+      '/a.jpg',
+      '/b.jpg',
+    ]);
+    expect(decodeBooking({ id: 1, photos: [long, '/c.jpg'] })?.photos).toEqual(['/c.jpg']);
+  });
+
+  it('leaves the sample shop as it is: every text of a real catalog is within its bound', () => {
+    const texts = (value: unknown): string[] =>
+      typeof value === 'string'
+        ? [value]
+        : typeof value === 'object' && value !== null
+          ? Object.values(value).flatMap(texts)
+          : [];
+    const shop = sampleShop();
+    const sent = new Set(['', ...texts(shop)]);
+    expect(texts(decodeCatalog(shop)).filter((text) => !sent.has(text))).toEqual([]);
+  });
+
+  it('cuts a megabyte of hours in a whole catalog fast and keeps the record otherwise', () => {
+    const shop = sampleShop();
+    const [first, ...others] = shop.branches;
+    const document = { ...shop, branches: [{ ...first, workingHours: longText }, ...others] };
+    const started = performance.now();
+    const decoded = decodeCatalog(document);
+    expect(performance.now() - started).toBeLessThan(100);
+    const whole = decodeCatalog(shop);
+    expect(decoded.branches).toEqual([
+      { ...whole.branches[0], workingHours: `${'Ж'.repeat(TEXT_BOUNDS.hours.max - 1)}…` },
+      ...whole.branches.slice(1),
+    ]);
   });
 });

@@ -592,6 +592,58 @@ describe('a single branch', () => {
   });
 });
 
+describe('records whose ids repeat', () => {
+  it('opens the category pressed, not the one before it with the same id', async () => {
+    service({
+      catalog: makeCatalog({
+        categories: [
+          { id: 'k', title: 'Покраска' },
+          { id: 'k', title: 'Кузов' },
+        ],
+        services: [{ id: 1, slug: 'p', categoryId: 'k', title: 'Полировка', prices: [] }],
+        branches: [branch('one', 'VARNOLT Центр')],
+      }),
+    });
+    await openBooking();
+    press('Кузов');
+    expect(button('Кузов')).toBeExpanded();
+    expect(button('Покраска')).not.toBeExpanded();
+    expect(screen.getAllByRole('button', { name: /^Полировка/ })).toHaveLength(1);
+  });
+
+  it('tells two branches of one id apart by their place: the chip pressed is the one in use', async () => {
+    const north = { ...branch('twin', 'VARNOLT Север'), workingHours: 'Ежедневно 8:00–12:00' };
+    service({
+      catalog: {
+        ...(sampleShop() as Catalog),
+        branches: [branch('twin', 'VARNOLT Юг'), north],
+      },
+    });
+    await openBooking();
+    const chosen = () =>
+      screen
+        .getAllByRole('button', { selected: true })
+        .map((chip) => chip.props.accessibilityLabel as string)
+        .filter((label) => label.startsWith('VARNOLT'));
+    expect(chosen()).toEqual(['VARNOLT Юг']);
+    press('VARNOLT Север');
+    expect(chosen()).toEqual(['VARNOLT Север']);
+    expect(screen.getByText('Москва, ул. VARNOLT Север, 1')).toBeTruthy();
+    expect(screen.getByText('Ежедневно 8:00–12:00')).toBeTruthy();
+    press('VARNOLT Юг');
+    expect(chosen()).toEqual(['VARNOLT Юг']);
+    expect(screen.getByText('Москва, ул. VARNOLT Юг, 1')).toBeTruthy();
+
+    // The draft keeps the place too: the form opens again with the branch pressed.
+    press('VARNOLT Север');
+    act(() => router.back());
+    await screen.findByText('главная');
+    act(() => router.push('/zapis'));
+    await screen.findByRole('header', { name: 'Записаться' });
+    expect(chosen()).toEqual(['VARNOLT Север']);
+  });
+});
+
 describe('the draft', () => {
   const comment = () => screen.getByLabelText('Что с машиной');
   const leaveAndReturn = async () => {

@@ -16,7 +16,12 @@ import {
   type StubReply,
 } from '../../test-support/fetch-stub';
 import { announcedSince, liveRegionTexts } from '../../test-support/live-regions';
-import { providers, renderWithProviders, testQueryClient } from '../../test-support/render';
+import {
+  providers,
+  renderWithProviders,
+  scrollUntil,
+  testQueryClient,
+} from '../../test-support/render';
 import { vault } from '../../test-support/secure-store-mock';
 import { Colors } from '../kit/theme';
 import { RequestsScreen } from '../requests/requests-screen';
@@ -278,6 +283,36 @@ describe('the empty list and the list', () => {
     expect(await screen.findByText('Отменена')).toBeTruthy();
     expect(control().refreshing).toBe(false);
     expect(net.calls('GET /bookings')).toHaveLength(2);
+  });
+});
+
+describe('a long list', () => {
+  it('draws ten thousand bookings windowed: a bounded number of cards, the later ones on scrolling', async () => {
+    const held = Array.from({ length: 10_000 }, (_, i) =>
+      booking(i + 1, { serviceTitle: `Работа ${i + 1}` }),
+    );
+    await openList(held);
+    const mounted = () => screen.queryAllByText(/^№\d+$/).length;
+    expect(screen.getByText('№1')).toBeTruthy();
+    expect(mounted()).toBeGreaterThan(0);
+    expect(mounted()).toBeLessThan(100);
+
+    await scrollUntil(() => screen.queryByText('№150'));
+    expect(mounted()).toBeLessThan(200);
+    // Every booking can be cancelled: the cards' buttons follow their numbers.
+    const numbers = screen.getAllByText(/^№\d+$/).map((line) => line.props.children);
+    fireEvent.press(cancelButtons()[numbers.indexOf('№150')]);
+    expect(inDialog().getByText(`Работа 150, 5 мая, пн, 10:00. ${QUESTION}`)).toBeTruthy();
+  });
+
+  it('tells apart two bookings of one id: each card keeps its own lines', async () => {
+    await openList([
+      booking(7, { serviceTitle: 'Покраска двери' }),
+      booking(7, { serviceTitle: 'Полировка фар' }),
+    ]);
+    expect(screen.getAllByText('№7')).toHaveLength(2);
+    expect(screen.getByText('Покраска двери')).toBeTruthy();
+    expect(screen.getByText('Полировка фар')).toBeTruthy();
   });
 });
 

@@ -304,6 +304,32 @@ describe('a long price list', () => {
   });
 });
 
+describe('records whose ids repeat', () => {
+  it('opens only the section and the service pressed, not the one before it with the same id', async () => {
+    await open(
+      makeCatalog({
+        categories: [
+          { id: 1, title: 'Покраска' },
+          { id: 1, title: 'Кузов' },
+        ],
+        services: [
+          { id: 5, slug: 'a', categoryId: 1, title: 'Полировка', prices: [] },
+          { id: 5, slug: 'b', categoryId: 1, title: 'Шлифовка', prices: [] },
+        ],
+      }),
+    );
+    fireEvent.press(header('Кузов, 2 услуги'));
+    expect(header('Кузов, 2 услуги')).toBeExpanded();
+    expect(header('Покраска, 2 услуги')).not.toBeExpanded();
+    // The open section's rows only: the other one's stay closed and undrawn.
+    expect(screen.getAllByRole('button', { name: 'Шлифовка' })).toHaveLength(1);
+
+    fireEvent.press(header('Шлифовка'));
+    expect(header('Шлифовка')).toBeExpanded();
+    expect(header('Полировка')).not.toBeExpanded();
+  });
+});
+
 describe('a shop-sized price list', () => {
   const titles = Array.from({ length: 40 }, (_, i) => `Покраска детали ${i + 1}`);
   const forty = makeCatalog({

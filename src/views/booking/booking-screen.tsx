@@ -1,12 +1,12 @@
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { type ListRenderItem, StyleSheet, type Text, View } from 'react-native';
 
-import type { Branch, CatalogId } from '../../../contract/catalog';
+import type { Branch } from '../../../contract/catalog';
 import { withDraft } from '../../core/booking-draft';
 import { bookingFormReducer, findService, initialBookingForm } from '../../core/booking-form';
 import { bookingDays, passedChoice, timeSlots } from '../../core/booking-rules';
 import { categoryHeads, type CategoryRow, categoryRows } from '../../core/booking-service-rows';
-import { pickBranch } from '../../core/branches';
+import { pickBranchAt } from '../../core/branches';
 import { searchCatalog } from '../../core/search';
 import { useBookingDraft } from '../../core/state/booking-draft';
 import { useBookingSubmit } from '../../core/state/booking-submit';
@@ -83,7 +83,7 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   if (profile !== form.seenProfile) dispatch({ type: 'profile', profile });
 
   const branches = useMemo(() => catalog?.branches ?? [], [catalog]);
-  const branchInUse = pickBranch(branches, form.branchId);
+  const branchInUse = pickBranchAt(branches, form.branchId, form.branchAt);
   const service = findService(catalog, form.serviceId);
   const groups = useMemo(() => searchCatalog(catalog, ''), [catalog]);
   const heads = useMemo(() => categoryHeads(groups), [groups]);
@@ -104,7 +104,7 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   }, [form.date, form.time, hours, clock.now]);
 
   const toggleCategory = useCallback(
-    (id: CatalogId | null) => dispatch({ type: 'toggleCategory', id }),
+    (key: string) => dispatch({ type: 'toggleCategory', key }),
     [],
   );
   const pickService = useCallback((id: number | null) => {
@@ -117,8 +117,8 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   }, []);
   const { renew } = clock;
   const pickBranchId = useCallback(
-    (id: Branch['id']) => {
-      dispatch({ type: 'pickBranch', id });
+    (id: Branch['id'], at: number) => {
+      dispatch({ type: 'pickBranch', id, at });
       renew();
     },
     [renew],
@@ -155,10 +155,10 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   }, [kept, stored, days]);
 
   // The send clears the draft itself, wherever the customer is by then.
-  const { draftServiceId, branchId, date, time, comment } = form;
+  const { draftServiceId, branchId, branchAt, date, time, comment } = form;
   useEffect(() => {
-    if (!created) save({ serviceId: draftServiceId, branchId, date, time, comment });
-  }, [created, save, draftServiceId, branchId, date, time, comment]);
+    if (!created) save({ serviceId: draftServiceId, branchId, branchAt, date, time, comment });
+  }, [created, save, draftServiceId, branchId, branchAt, date, time, comment]);
 
   useEffect(() => {
     if (!focusMove) return;

@@ -1,7 +1,7 @@
 import { memo, type Ref } from 'react';
 import { Pressable, StyleSheet, type Text as NativeText, View } from 'react-native';
 
-import type { CatalogId, Category, Service } from '../../../contract/catalog';
+import type { Category, Service } from '../../../contract/catalog';
 import { servicePriceNote } from '../../core/booking-form';
 import type { CategoryRow as Row } from '../../core/booking-service-rows';
 import { Card, CardTitle } from '../kit/card';
@@ -50,7 +50,7 @@ export const ServiceStep = memo(function ServiceStep({
 
 type CategoryListRowProps = {
   row: Row;
-  onToggleCategory: (id: CatalogId | null) => void;
+  onToggleCategory: (key: string) => void;
   onPickService: (id: number | null) => void;
 };
 
@@ -61,7 +61,12 @@ export const CategoryListRow = memo(function CategoryListRow({
   onPickService,
 }: CategoryListRowProps) {
   return row.kind === 'category' ? (
-    <CategoryHead category={row.category} open={row.open} onToggle={onToggleCategory} />
+    <CategoryHead
+      category={row.category}
+      rowKey={row.key}
+      open={row.open}
+      onToggle={onToggleCategory}
+    />
   ) : (
     <ServiceChoice service={row.service} last={row.last} onPick={onPickService} />
   );
@@ -69,11 +74,12 @@ export const CategoryListRow = memo(function CategoryListRow({
 
 type CategoryHeadProps = {
   category: Category;
+  rowKey: string;
   open: boolean;
-  onToggle: (id: CatalogId | null) => void;
+  onToggle: (key: string) => void;
 };
 
-function CategoryHead({ category, open, onToggle }: CategoryHeadProps) {
+function CategoryHead({ category, rowKey, open, onToggle }: CategoryHeadProps) {
   const title = category.title;
   return (
     <View style={[styles.frame, styles.top, !open && styles.end]}>
@@ -82,7 +88,7 @@ function CategoryHead({ category, open, onToggle }: CategoryHeadProps) {
         accessibilityLabel={title}
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
-        onPress={() => onToggle(category.id)}
+        onPress={() => onToggle(rowKey)}
         style={styles.head}
       >
         <Text type="subhead" style={styles.headTitle}>

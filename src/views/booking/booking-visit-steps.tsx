@@ -13,7 +13,7 @@ import { Body, Note, Step } from './booking-blocks';
 type BranchStepProps = {
   branches: Branch[];
   branchInUse: Branch | undefined;
-  onPick: (id: CatalogId | null) => void;
+  onPick: (id: CatalogId | null, at: number) => void;
   headingRef?: Ref<Text>;
 };
 
@@ -29,7 +29,7 @@ export function BranchStep({ branches, branchInUse, onPick, headingRef }: Branch
             key={keys[index]}
             label={branch.name}
             selected={branch === branchInUse}
-            onPress={() => onPick(branch.id)}
+            onPress={() => onPick(branch.id, index)}
           />
         ))}
       </ChipRow>

@@ -258,6 +258,8 @@ export function ListScreen<T>({
           disableVirtualization={!windowed}
           onScroll={onScroll}
           scrollEventThrottle={100}
+          // As in Screen: on the web the refresh control's box wraps the list and takes its style.
+          style={list.refreshControl ? styles.scroll : undefined}
           {...list}
           data={plain ? null : data}
           renderItem={renderItem}

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
-import { RefreshControl } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { type Booking, type BookingId, isCancelledBooking } from '../../core/booking';
 import { cancelDialogText, cancelFailureText } from '../../core/booking-card';
@@ -12,8 +12,8 @@ import { ErrorLine, lineStyles } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { LoadingRow } from '../kit/loading-row';
 import { RetryBox } from '../kit/retry-box';
-import { Screen } from '../kit/screen';
-import { Colors } from '../kit/theme';
+import { ListScreen } from '../kit/screen';
+import { Colors, Spacing } from '../kit/theme';
 import { EmptyCard, requestsStyles } from './requests-blocks';
 import { RequestCard } from './requests-card';
 
@@ -33,10 +33,10 @@ export function RequestsScreen() {
 
   const book = () => router.push('/zapis');
 
-  const ask = (booking: Booking) => {
+  const ask = useCallback((booking: Booking) => {
     setFailed(null);
     setTarget(booking);
-  };
+  }, []);
 
   // The service's list decides: a booking it now holds as cancelled (a reply that was lost, a
   // cancellation from elsewhere) needs no question and leaves no failure behind.
@@ -66,40 +66,65 @@ export function RequestsScreen() {
   const targetCancellable =
     target !== null && bookings.some((booking) => booking.id === target.id && booking.canCancel);
 
-  const keys = listKeys(bookings.map((booking) => booking.id));
+  // A long list is windowed: only the cards near the screen are drawn, so a tab switch costs the
+  // same with ten thousand bookings as with ten. Where ids repeat, the place tells cards apart.
+  const keys = useMemo(() => listKeys(bookings.map((booking) => booking.id)), [bookings]);
+  const keyOf = useCallback(
+    (_booking: Booking, index: number) => keys[index] ?? String(index),
+    [keys],
+  );
+  const renderCard = useCallback<ListRenderItem<Booking>>(
+    ({ item }) => (
+      <View style={styles.card}>
+        <RequestCard booking={item} cancelling={cancelling} onCancel={ask} />
+      </View>
+    ),
+    [cancelling, ask],
+  );
 
   return (
-    <Screen
-      title="Мои заявки"
-      subtitle="Записи на работы и их статус. Время подтверждает администратор."
-      refreshControl={
-        <RefreshControl
-          // A fetch of a list already shown; the first one has the loading row.
-          refreshing={refreshing && !loading}
-          onRefresh={refresh}
-          colors={[Colors.accent]}
-          tintColor={Colors.accent}
-          progressBackgroundColor={Colors.surfaceRaised}
-        />
-      }
-    >
-      {loading ? <LoadingRow text="Загружаю ваши записи" spinnerLabel="Загрузка" /> : null}
-      {error ? (
-        <RetryBox message={error} onRetry={refresh} retrying={refreshing} look="card" />
-      ) : null}
-      <ErrorLine text={target ? null : cancelError} emptyStyle={lineStyles.collapsedInScreen} />
-      {!loading && !error && bookings.length === 0 ? <EmptyCard onBook={book} /> : null}
-      {bookings.map((booking, index) => (
-        <RequestCard key={keys[index]} booking={booking} cancelling={cancelling} onCancel={ask} />
-      ))}
-      {bookings.length > 0 ? (
-        <Button
-          label="Записаться ещё"
-          onPress={book}
-          style={requestsStyles.button}
-          pressedFeedback
-        />
-      ) : null}
+    <>
+      <ListScreen
+        title="Мои заявки"
+        subtitle="Записи на работы и их статус. Время подтверждает администратор."
+        refreshControl={
+          <RefreshControl
+            // A fetch of a list already shown; the first one has the loading row.
+            refreshing={refreshing && !loading}
+            onRefresh={refresh}
+            colors={[Colors.accent]}
+            tintColor={Colors.accent}
+            progressBackgroundColor={Colors.surfaceRaised}
+          />
+        }
+        header={
+          <>
+            {loading ? <LoadingRow text="Загружаю ваши записи" spinnerLabel="Загрузка" /> : null}
+            {error ? (
+              <RetryBox message={error} onRetry={refresh} retrying={refreshing} look="card" />
+            ) : null}
+            <ErrorLine
+              text={target ? null : cancelError}
+              emptyStyle={lineStyles.collapsedInScreen}
+            />
+            {!loading && !error && bookings.length === 0 ? <EmptyCard onBook={book} /> : null}
+          </>
+        }
+        data={bookings}
+        keyExtractor={keyOf}
+        renderItem={renderCard}
+        extraData={cancelling}
+        footer={
+          bookings.length > 0 ? (
+            <Button
+              label="Записаться ещё"
+              onPress={book}
+              style={requestsStyles.button}
+              pressedFeedback
+            />
+          ) : null
+        }
+      />
       <ConfirmDialog
         visible={target !== null}
         title="Отменить запись"
@@ -112,6 +137,9 @@ export function RequestsScreen() {
         onConfirm={confirm}
         onCancel={() => setTarget(null)}
       />
-    </Screen>
+    </>
   );
 }
+
+// The rows lay out their own gap, the one the frame keeps between its blocks.
+const styles = StyleSheet.create({ card: { paddingBottom: Spacing.three } });

@@ -10,8 +10,10 @@ import { Spacing } from '../kit/theme';
 
 type ServiceRowProps = {
   service: Service;
+  /** The row's key in the list, handed to `onToggle`. */
+  rowKey: string;
   open: boolean;
-  onToggle: (id: Service['id']) => void;
+  onToggle: (rowKey: string) => void;
 };
 
 /**
@@ -19,7 +21,12 @@ type ServiceRowProps = {
  * Memoised: a keystroke in the search redraws only the rows whose service or state changed.
  * Its frame (the rule above it, the card's sides) is its cell's: the row adds no view of its own.
  */
-export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: ServiceRowProps) {
+export const ServiceRow = memo(function ServiceRow({
+  service,
+  rowKey,
+  open,
+  onToggle,
+}: ServiceRowProps) {
   const title = service.title;
   const prices = service.prices;
   const headline = open ? '' : headlinePrice(service);
@@ -33,7 +40,7 @@ export const ServiceRow = memo(function ServiceRow({ service, open, onToggle }: 
         accessibilityState={{ expanded: open }}
         // The web build reads the state from the ARIA attribute only.
         aria-expanded={open}
-        onPress={() => onToggle(service.id)}
+        onPress={() => onToggle(rowKey)}
         style={[priceLine.row, styles.header]}
       >
         <Text style={priceLine.title}>{title}</Text>

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { CatalogId, Category, Service } from '../../../contract/catalog';
+import type { Category } from '../../../contract/catalog';
 import {
   isSearching,
   noResultsText,
@@ -40,8 +40,9 @@ export function ServicesScreen() {
   // The query as the list shows it, drawn in the same commit as the key: the field keeps its
   // own text and hands each change on.
   const [listQuery, setListQuery] = useState('');
-  const [openCategories, setOpenCategories] = useState<(CatalogId | null)[]>([]);
-  const [openServices, setOpenServices] = useState<Service['id'][]>([]);
+  // By the rows' keys: a section or a service whose id another one repeats opens alone.
+  const [openCategories, setOpenCategories] = useState<string[]>([]);
+  const [openServices, setOpenServices] = useState<string[]>([]);
 
   const searching = isSearching(listQuery);
   const [memory] = useState(priceListMemory);
@@ -56,24 +57,30 @@ export function ServicesScreen() {
   );
 
   const toggleCategory = useCallback(
-    (id: CatalogId | null) => setOpenCategories((open) => toggleId(open, id)),
+    (key: string) => setOpenCategories((open) => toggleId(open, key)),
     [],
   );
   const toggleService = useCallback(
-    (id: Service['id']) => setOpenServices((open) => toggleId(open, id)),
+    (key: string) => setOpenServices((open) => toggleId(open, key)),
     [],
   );
   const renderRow = useCallback<ListRenderItem<PriceListRow>>(
     ({ item }) =>
       item.kind === 'category' ? (
         <CategoryHeader
+          rowKey={item.key}
           category={item.category}
           count={item.count}
           open={item.open}
           onToggle={toggleCategory}
         />
       ) : (
-        <ServiceRow service={item.service} open={item.open} onToggle={toggleService} />
+        <ServiceRow
+          service={item.service}
+          rowKey={item.key}
+          open={item.open}
+          onToggle={toggleService}
+        />
       ),
     [toggleCategory, toggleService],
   );
@@ -198,14 +205,16 @@ function sameCell(before: PriceListCellProps, after: PriceListCellProps): boolea
 }
 
 type CategoryHeaderProps = {
+  rowKey: string;
   category: Category;
   count: number;
   open: boolean;
-  onToggle: (id: CatalogId | null) => void;
+  onToggle: (rowKey: string) => void;
 };
 
 /** A section's header, the top of its card: title, count line and the open sign. */
 const CategoryHeader = memo(function CategoryHeader({
+  rowKey,
   category,
   count,
   open,
@@ -220,7 +229,7 @@ const CategoryHeader = memo(function CategoryHeader({
       accessibilityState={{ expanded: open }}
       // The web build reads the state from the ARIA attribute only.
       aria-expanded={open}
-      onPress={() => onToggle(category.id)}
+      onPress={() => onToggle(rowKey)}
       style={styles.sectionHeader}
     >
       <View style={styles.sectionText}>
