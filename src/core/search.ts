@@ -45,7 +45,7 @@ type TitleIndex = {
   words: string[];
   stems: string[];
   /** For each service, the positions of its title's words in `words`. */
-  titleWords: Int32Array[];
+  titleWords: number[][];
   /** What the last query words found: typing changes one word at a time. */
   recent: Map<string, Uint8Array>;
 };
@@ -60,8 +60,15 @@ function isWordChar(char: string): boolean {
   return code > 127 && char.toLowerCase() !== char.toUpperCase();
 }
 
+// Most titles hold only ASCII, small Russian letters and common signs: their words are the runs
+// of letters and digits that one regular expression finds. Any other character sends the title
+// through the character-by-character reading that knows every cased script.
+const PLAIN_TEXT = /^[\u0000-\u007f\u00a0\u00ab\u00bb\u0430-\u044f\u2010-\u2026\u2116\u20bd]*$/;
+const PLAIN_WORD = /[0-9a-z\u0430-\u044f]+/g;
+
 /** The words of a normalised text, in order. */
 export function textWords(text: string): string[] {
+  if (PLAIN_TEXT.test(text)) return text.match(PLAIN_WORD) ?? [];
   const words: string[] = [];
   let word = '';
   for (const char of text) {
@@ -85,7 +92,7 @@ function indexOf(services: readonly Service[]): TitleIndex {
   const titleWords = services.map((service) => {
     const title = normalizeText(service.title);
     titles.push(title);
-    const own = new Set<number>();
+    const own: number[] = [];
     for (const word of textWords(title)) {
       let at = position.get(word);
       if (at === undefined) {
@@ -94,9 +101,9 @@ function indexOf(services: readonly Service[]): TitleIndex {
         words.push(word);
         stems.push(stemmer(word));
       }
-      own.add(at);
+      if (!own.includes(at)) own.push(at);
     }
-    return Int32Array.from(own);
+    return own;
   });
   index = { titles, words, stems, titleWords, recent: new Map() };
   indexes.set(services, index);
