@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import type { Catalog, Service } from '../../../contract/catalog';
 import { decodeCatalog, decodeService } from '../records';
-import { countServices, normalizeText, searchCatalog } from '../search';
+import { countServices, normalizeText, searchCatalog, textWords } from '../search';
 
 describe('normalizeText', () => {
   it.each([
@@ -142,6 +142,31 @@ describe('searchCatalog', () => {
       [1, [11]],
     ]);
     expect(groups[0].services).not.toBe(groups[1].services);
+  });
+});
+
+describe('textWords', () => {
+  it.each<[string, string[]]>([
+    ['полировка фар (2 шт.), от 3 000 ₽', ['полировка', 'фар', '2', 'шт', 'от', '3', '000']],
+    ['развал-схождение №12 «под ключ»', ['развал', 'схождение', '12', 'под', 'ключ']],
+    ['масло 5w-30', ['масло', '5w', '30']],
+    ['détailing\u200bи їжак', ['détailing', 'и', 'їжак']],
+    ['στίλβωση и полировка', ['στίλβωση', 'и', 'полировка']],
+    ['', []],
+    [' — ', []],
+  ])('%j → %j', (text, expected) => {
+    expect(textWords(text)).toEqual(expected);
+  });
+
+  it('reads a plain title as the letter-by-letter reading does', () => {
+    // A letter outside the plain set sends the same text the long way.
+    const unit = fc.constantFrom(...'абвежзийкоярфыaqz09 .,-()№₽«»—/:'.split(''));
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 30 }), (text) => {
+        expect(textWords(`${text} ї`)).toEqual([...textWords(text), 'ї']);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 
