@@ -111,8 +111,8 @@ function indexOf(services: readonly Service[]): TitleIndex {
 }
 
 /**
- * Reads the catalog's titles ahead of the first search: a screen with a search field calls it
- * once it is drawn, so that the first key does not wait for it.
+ * Reads the catalog's titles ahead of the first search: a screen calls it when its search field
+ * is focused, so that the first key does not wait for it.
  */
 export function prepareSearch(catalog: Catalog | null | undefined): void {
   if (catalog) indexOf(catalog.services);
@@ -121,7 +121,7 @@ export function prepareSearch(catalog: Catalog | null | undefined): void {
 const RECENT_WORDS = 32;
 
 /** From this many letters on, a query word may differ from a title word by one typo. */
-export const TYPO_FROM_LETTERS = 5;
+const TYPO_FROM_LETTERS = 5;
 
 /** Whether `a` from `ai` on equals `b` from `bi` on; as a beginning of it when `prefix`. */
 function sameFrom(a: string, ai: number, b: string, bi: number, prefix: boolean): boolean {
@@ -137,7 +137,7 @@ function sameFrom(a: string, ai: number, b: string, bi: number, prefix: boolean)
  * Whether `a` becomes `b` (or, with `prefix`, a beginning of `b`) by at most one typo: a letter
  * changed, left out, added, or two neighbours swapped.
  */
-export function withinOneTypo(a: string, b: string, prefix = false): boolean {
+function withinOneTypo(a: string, b: string, prefix = false): boolean {
   if (prefix ? b.length < a.length - 1 : Math.abs(a.length - b.length) > 1) return false;
   let i = 0;
   while (i < a.length && i < b.length && a.charCodeAt(i) === b.charCodeAt(i)) i += 1;
@@ -169,12 +169,15 @@ function wordsFound(index: TitleIndex, query: string): Uint8Array {
   const found = new Uint8Array(index.words.length);
   const stem = stemmer(query);
   const typos = letterCount(query) >= TYPO_FROM_LETTERS;
+  // A stem as short as "зам" (of "замена") is one typo away from too many others.
+  const stemTypos = typos && stem.length >= TYPO_FROM_LETTERS - 1;
   index.words.forEach((word, at) => {
     const wordStem = index.stems[at] ?? '';
     if (
       word.includes(query) ||
       (stem !== '' && stem === wordStem) ||
-      (typos && (withinOneTypo(query, word, true) || withinOneTypo(stem, wordStem)))
+      (typos && withinOneTypo(query, word, true)) ||
+      (stemTypos && withinOneTypo(stem, wordStem))
     ) {
       found[at] = 1;
     }

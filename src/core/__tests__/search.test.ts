@@ -249,6 +249,12 @@ describe('searchCatalog and word forms', () => {
     expect(titles(query)).toEqual([]);
   });
 
+  it('takes no typo in a stem as short as that of "замена": it would reach words like "за"', () => {
+    const short = { ...shop, services: [service(1, 'Полировка за один день', 'detailing')] };
+    expect(ids(searchCatalog(short, 'замена'))).toEqual([]);
+    expect(ids(searchCatalog(short, 'полировки за'))).toEqual([['detailing', [1]]]);
+  });
+
   it('puts the categories with a title as typed first, the others after, each in catalog order', () => {
     expect(ids(searchCatalog(shop, 'покраска'))).toEqual([
       ['paint', [3, 4]],
