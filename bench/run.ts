@@ -438,7 +438,9 @@ async function plainScan(result: SearchBenchResult, query: string): Promise<Plai
 function searchRow(result: SearchBenchResult, plain: PlainScan): Row {
   return {
     figure: `5. searchCatalog per keystroke, ${result.services} services in ${result.categories} categories`,
-    measured: `median ${result.median.toFixed(3)} ms, p95 ${result.p95.toFixed(3)} ms`,
+    measured:
+      `median ${result.median.toFixed(3)} ms, p95 ${result.p95.toFixed(3)} ms ` +
+      `(titles read ahead once: ${result.prepare.toFixed(1)} ms)`,
     baseline: `median ${plain.median.toFixed(3)} ms, p95 ${plain.p95.toFixed(3)} ms: toLowerCase().includes scan`,
     ratio: ratio(result.median, plain.median),
     // Under a millisecond, and no longer what the typing waits for: kept as a line, no goal.
@@ -674,7 +676,7 @@ async function main(): Promise<void> {
     WAL_NOTE,
     UPLOAD_MEMORY_NOTE,
     LEAN_NOTE,
-    '5: bench/search.ts as it stands; the baseline lower-cases each title and calls includes.',
+    "5: bench/search.ts as it stands: the query typed once on each of the runs' catalogs, read ahead by prepareSearch as the screen does once drawn (timed apart); the baseline lower-cases each title and calls includes.",
     WIRE_NOTE,
     CATALOG_NOTE,
     SETTLED_NOTE,

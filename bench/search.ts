@@ -2,7 +2,7 @@
 // query typed letter by letter, each prefix searched as the services screen would search it.
 // Run alone with `npx tsx bench/search.ts`, or through runSearchBench().
 import type { Catalog, Category, Service } from '../contract/catalog';
-import { countServices, searchCatalog } from '../src/core/search';
+import { countServices, prepareSearch, searchCatalog } from '../src/core/search';
 
 export type SearchBenchRow = {
   /** The query as typed so far. */
@@ -17,8 +17,10 @@ export type SearchBenchRow = {
 export type SearchBenchResult = {
   services: number;
   categories: number;
-  /** Timed calls per keystroke. */
+  /** Timed calls per keystroke: the query is typed this many times, on a catalog each. */
   runs: number;
+  /** Median milliseconds of prepareSearch, the catalog's titles read ahead of the first key. */
+  prepare: number;
   rows: SearchBenchRow[];
   /** Over every timed call of every keystroke, in milliseconds. */
   median: number;
@@ -117,34 +119,51 @@ export async function runSearchBench(options: SearchBenchOptions = {}): Promise<
     query = 'Покраска заднего бампера',
     runs = 30,
   } = options;
-  const catalog = makeBenchCatalog(services, categories);
   const prefixes = Array.from({ length: query.length }, (_, i) => query.slice(0, i + 1));
+  const WARM_UP = 5;
+  // Each typing of the query has a catalog of its own, read ahead as the screen reads it once it
+  // is drawn (not part of a key): a key then costs what typing it costs, and nothing that the
+  // search remembers of the same key typed before.
+  const catalogs = Array.from({ length: WARM_UP + runs }, () =>
+    makeBenchCatalog(services, categories),
+  );
+  const prepares = catalogs.map((catalog) => {
+    const started = performance.now();
+    prepareSearch(catalog);
+    return performance.now() - started;
+  });
 
-  // Warm the engine up on the same work before anything is timed.
-  for (let i = 0; i < 5; i += 1) for (const prefix of prefixes) searchCatalog(catalog, prefix);
-
-  const rows: SearchBenchRow[] = [];
-  const all: number[] = [];
-  for (const prefix of prefixes) {
-    const times: number[] = [];
-    let found = 0;
-    for (let i = 0; i < runs; i += 1) {
+  const times: number[][] = prefixes.map(() => []);
+  const found: number[] = prefixes.map(() => 0);
+  catalogs.forEach((catalog, run) => {
+    prefixes.forEach((prefix, at) => {
       const started = performance.now();
       const groups = searchCatalog(catalog, prefix);
-      times.push(performance.now() - started);
-      found = countServices(groups);
-    }
-    const sorted = sortNumbers(times);
-    rows.push({ query: prefix, found, median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) });
-    all.push(...times);
-    // Let the event loop breathe between keystrokes, as typing would.
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  const sorted = sortNumbers(all);
+      const took = performance.now() - started;
+      // The first typings warm the engine up on the same work before anything is timed.
+      if (run < WARM_UP) return;
+      times[at]?.push(took);
+      found[at] = countServices(groups);
+    });
+  });
+  // Let the event loop breathe before the figures are read, as typing would between keys.
+  await new Promise((resolve) => setImmediate(resolve));
+
+  const rows: SearchBenchRow[] = prefixes.map((prefix, at) => {
+    const sorted = sortNumbers(times[at] ?? []);
+    return {
+      query: prefix,
+      found: found[at] ?? 0,
+      median: quantile(sorted, 0.5),
+      p95: quantile(sorted, 0.95),
+    };
+  });
+  const sorted = sortNumbers(times.flat());
   return {
     services,
     categories,
     runs,
+    prepare: quantile(sortNumbers(prepares.slice(WARM_UP)), 0.5),
     rows,
     median: quantile(sorted, 0.5),
     p95: quantile(sorted, 0.95),
@@ -158,7 +177,7 @@ export function formatSearchBench(result: SearchBenchResult): string {
   const width = Math.max(...result.rows.map((row) => row.query.length), 'query'.length) + 2;
   const lines = [
     `searchCatalog: ${result.services} services in ${result.categories} categories, ` +
-      `${result.runs} calls per keystroke`,
+      `${result.runs} calls per keystroke; prepareSearch ${ms(result.prepare)} ms`,
     `${'query'.padEnd(width)}${'found'.padStart(7)}${'median ms'.padStart(12)}${'p95 ms'.padStart(10)}`,
     ...result.rows.map(
       (row) =>

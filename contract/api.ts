@@ -42,11 +42,3 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 /** The longest comment the shop's service takes, in characters as a person counts them. */
 export const COMMENT_MAX = 2000;
-
-/** What a phone number may be written with: ASCII digits, the space, "+", "-" and brackets. */
-export const PHONE_CHARACTERS = /^[0-9 +()-]+$/;
-/** How many digits a booking's phone holds, at the least and at the most. */
-export const PHONE_MIN_DIGITS = 10;
-export const PHONE_MAX_DIGITS = 15;
-/** The longest phone the service takes, in characters. */
-export const PHONE_MAX_LENGTH = 40;

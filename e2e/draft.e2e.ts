@@ -69,7 +69,9 @@ test('half a booking survives back and forward (photo too) and a reload (photo n
   await phone.fill('+7 (999) 123-45-67 📞');
   await button(page, 'Записаться').click();
   await expect(
-    page.getByText('Оставьте телефон: от 10 до 15 цифр, без букв.', { exact: true }),
+    page.getByText('В номере могут быть только цифры, пробелы, скобки, дефисы, точки и +.', {
+      exact: true,
+    }),
   ).toBeVisible();
   await phone.fill(`+7 9${String(Date.now()).slice(-9)}`);
   await button(page, 'Записаться').click();

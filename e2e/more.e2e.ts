@@ -76,6 +76,42 @@ test('More: the name and phone are saved, the switch moves, and deletion starts 
   expect(bookings.body.data?.bookings).toEqual([]);
 });
 
+test('More: a phone the service would refuse is refused at once, with what is wrong', async ({
+  page,
+  request,
+}) => {
+  await openMore(page);
+  const token = await deviceToken(page);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/profile')) sent.push(r.postData() ?? '');
+  });
+  const save = page.getByRole('button', { name: 'Сохранить' });
+  for (const [phone, line] of [
+    ['12345', 'Проверьте номер: нужно от 10 до 15 цифр.'],
+    ['+7 999', 'Проверьте номер: нужно от 10 до 15 цифр.'],
+    // A Cyrillic "З" typed for the digit 3.
+    ['8 900 12З-45-67', 'В номере могут быть только цифры, пробелы, скобки, дефисы, точки и +.'],
+  ] as const) {
+    await phoneField(page).fill(phone);
+    await save.click();
+    await expect(page.getByText(line, { exact: true })).toBeVisible();
+    await expect(page.getByText('Сохранено', { exact: true })).toHaveCount(0);
+  }
+  await page.screenshot({ path: test.info().outputPath('more-phone-refused.png') });
+  expect(sent).toEqual([]);
+  expect((await api(request, 'GET', '/profile', token)).body.data?.profile).toMatchObject({
+    phone: '',
+  });
+
+  await phoneField(page).fill('8 (900) 123.45.67');
+  await save.click();
+  await expect(page.getByText('Сохранено', { exact: true })).toBeVisible();
+  expect((await api(request, 'GET', '/profile', token)).body.data?.profile).toMatchObject({
+    phone: '8 (900) 123.45.67',
+  });
+});
+
 test('More: the saved name and phone prefill the booking form', async ({ page }) => {
   await openMore(page);
   await nameField(page).fill('Олег');

@@ -102,9 +102,30 @@ test('services: "ПОКРАСКА" finds the painting services, nothing found sh
   ]) {
     await expect(button(page, title)).toHaveAttribute('aria-expanded', 'true');
   }
+  // Other forms of the word follow, the body-repair section below the painting one.
   await expect(body).toHaveCount(0);
+  const otherForms = button(page, 'Кузовной ремонт, 2 услуги');
+  await expect(otherForms).toHaveAttribute('aria-expanded', 'true');
+  await expect(button(page, 'Рихтовка элемента с покраской')).toBeVisible();
+  const [paintingTop, otherTop] = [
+    await button(page, 'Покраска, 5 услуг').boundingBox(),
+    await otherForms.boundingBox(),
+  ];
+  expect(paintingTop!.y).toBeLessThan(otherTop!.y);
   await expect(page.getByText('Контакты', { exact: true })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('services-search.png') });
+
+  // Another case of a word, a typo.
+  for (const [query, title] of [
+    ['фары', 'Восстановительная полировка фар'],
+    ['стекло', 'Замена лобового стекла'],
+    ['пакраска', 'Полная покраска автомобиля'],
+    ['полеровка', 'Абразивная полировка кузова'],
+  ] as const) {
+    await search.fill(query);
+    await expect(button(page, title)).toHaveAttribute('aria-expanded', 'true');
+  }
+  await page.screenshot({ path: test.info().outputPath('services-typo.png') });
 
   await search.fill('  Шумоизоляция арок ');
   await expect(page.getByText('Ничего не нашлось')).toBeVisible();

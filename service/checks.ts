@@ -2,18 +2,11 @@
 // customer's message; nothing here touches storage.
 import { createHash } from 'node:crypto';
 
-import {
-  COMMENT_MAX,
-  IDEMPOTENCY_KEY_MAX,
-  MAX_PHOTOS,
-  PHONE_CHARACTERS,
-  PHONE_MAX_DIGITS,
-  PHONE_MAX_LENGTH,
-  PHONE_MIN_DIGITS,
-} from '../contract/api';
+import { COMMENT_MAX, IDEMPOTENCY_KEY_MAX, MAX_PHOTOS } from '../contract/api';
 import { BOOKING_DAYS, clockIn, dayAfter, daySlots, minuteOf } from '../contract/booking-days';
 import { DAY_TEXT } from '../contract/calendar';
 import { isRecord } from '../contract/json';
+import { phoneFault, profilePhoneFault } from '../contract/phone';
 import type { Catalog, Identifier } from '../contract/sent-catalog';
 import { MESSAGES } from './messages';
 import { type NewBooking, type Profile, uploadName } from './store';
@@ -92,7 +85,6 @@ export function checkRegister(body: unknown): Checked<{ platform: string; appVer
 }
 
 export const NAME_MAX = 100;
-export const PROFILE_PHONE_MAX = 40;
 
 /** A partial profile: name and phone as typed (blanks kept), and the notifications switch. */
 export function checkProfileChange(body: unknown): Checked<Partial<Profile>> {
@@ -110,11 +102,9 @@ export function checkProfileChange(body: unknown): Checked<Partial<Profile>> {
   }
   if ('phone' in body) {
     if (typeof body.phone !== 'string') return { error: MESSAGES.badRequest };
-    if (textLength(body.phone) > PROFILE_PHONE_MAX) return { error: MESSAGES.profilePhone };
-    if (!plainText(body.phone)) return { error: MESSAGES.controlCharacters };
-    if (body.phone !== '' && !PHONE_CHARACTERS.test(body.phone)) {
-      return { error: MESSAGES.profilePhoneCharacters };
-    }
+    // Kept as typed; the rule takes digits and separators only, so nothing hidden passes.
+    const fault = profilePhoneFault(body.phone);
+    if (fault) return { error: fault };
     change.phone = body.phone;
   }
   if ('notificationsEnabled' in body) {
@@ -216,15 +206,8 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
 
   if (typeof body.phone !== 'string') return { error: MESSAGES.phone };
   const phone = body.phone.trim();
-  const digits = phone.replace(/\D/g, '').length;
-  if (
-    !PHONE_CHARACTERS.test(phone) ||
-    digits < PHONE_MIN_DIGITS ||
-    digits > PHONE_MAX_DIGITS ||
-    textLength(phone) > PHONE_MAX_LENGTH
-  ) {
-    return { error: MESSAGES.phone };
-  }
+  const phoneRefused = phoneFault(phone);
+  if (phoneRefused) return { error: phoneRefused };
 
   let comment = '';
   if (body.comment !== undefined && body.comment !== null) {

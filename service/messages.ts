@@ -1,4 +1,5 @@
 // Every text the service says to a customer. The app shows them unchanged.
+import { PHONE_MESSAGES } from '../contract/phone';
 
 export const MESSAGES = {
   badRequest: 'Сервис не понял запрос. Обновите приложение и попробуйте ещё раз.',
@@ -26,7 +27,6 @@ export const MESSAGES = {
 
   profileEmpty: 'Нечего сохранять.',
   profileName: 'Имя слишком длинное: не больше 100 символов.',
-  profilePhone: 'Телефон слишком длинный: не больше 40 символов.',
   controlCharacters: 'В тексте есть недопустимые символы.',
 
   service: 'Выберите услугу из списка.',
@@ -38,10 +38,11 @@ export const MESSAGES = {
   time: 'Выберите время из предложенного.',
   closedDay: 'В этот день филиал не работает: выберите другой день.',
   name: 'Напишите, как к вам обращаться: от 2 до 100 символов.',
-  phone: 'Оставьте телефон: от 10 до 15 цифр, без букв.',
+  phone: PHONE_MESSAGES.digits,
+  phoneCharacters: PHONE_MESSAGES.characters,
+  phoneLength: PHONE_MESSAGES.length,
   comment: 'Комментарий слишком длинный: не больше 2000 символов.',
   commentCharacters: 'В комментарии есть недопустимые символы.',
-  profilePhoneCharacters: 'В телефоне могут быть только цифры, пробелы и знаки + - ( ).',
   photosList: 'Фотографии не дошли до сервиса. Приложите их заново.',
   photosTooMany: 'К одной записи можно приложить не больше 5 фотографий.',
   photoUnknown: 'Одна из фотографий не найдена. Приложите её заново.',

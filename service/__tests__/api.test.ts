@@ -127,6 +127,28 @@ describe('registration and profile', () => {
     expect(read.headers['cache-control']).toBe('no-store');
   });
 
+  it.each([
+    ['brackets and dots', '8 (900) 123.45.67', '8 (900) 123.45.67'],
+    ['fifteen digits with dashes', '+44-20-7946-0958-123', '+44-20-7946-0958-123'],
+    ['ten digits and blanks around', ' 9001234567 ', '9001234567'],
+  ])(
+    'takes a phone with %s in a profile as typed and in a booking trimmed',
+    async (_, phone, booked) => {
+      const token = await register(service);
+      const saved = await service.call({
+        method: 'POST',
+        url: `${API}/profile`,
+        headers: bearer(token),
+        payload: { phone },
+      });
+      expect(saved.status).toBe(200);
+      expect(saved.body?.data.profile.phone).toBe(phone);
+      const reply = await book(service, token, { phone });
+      expect(reply.status).toBe(201);
+      expect(reply.body?.data.booking.phone).toBe(booked);
+    },
+  );
+
   it("accepts the app's bodiless GET and DELETE that still say content-type JSON", async () => {
     const token = await register(service);
     const read = await service.call({

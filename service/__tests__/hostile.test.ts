@@ -256,8 +256,26 @@ const CASES: Case[] = [
     'a phone with a NUL',
     (w) => json(w.a, '/profile', { phone: '+7\u0000900' }),
     400,
-    MESSAGES.controlCharacters,
+    MESSAGES.phoneCharacters,
   ],
+  ...(
+    [
+      ['of five digits', '12345', MESSAGES.phone],
+      ['of a country code and three digits', '+7 999', MESSAGES.phone],
+      ['of spaces alone', '   ', MESSAGES.phone],
+      ['of sixteen digits', '+7 900 123-45-67-89012', MESSAGES.phone],
+      ['with letters', '8 900 123-45-67 доб. 2', MESSAGES.phoneCharacters],
+      ['with a slash', '8 900 123/45/67', MESSAGES.phoneCharacters],
+      ['of 41 characters', `+7 900 123 45 67${' '.repeat(25)}`, MESSAGES.phoneLength],
+    ] as const
+  ).map(
+    ([name, phone, message]): Case => [
+      `a profile phone ${name}`,
+      (w) => json(w.a, '/profile', { name: 'Анна', phone }),
+      400,
+      message,
+    ],
+  ),
 
   // Booking requests, member by member
   [
@@ -342,7 +360,15 @@ const CASES: Case[] = [
     'a phone with letters',
     (w) => booking(w.a, { phone: '+7 900 123-45-67 Вася' }),
     400,
-    MESSAGES.phone,
+    MESSAGES.phoneCharacters,
+  ],
+  ['a phone of five digits', (w) => booking(w.a, { phone: '12345' }), 400, MESSAGES.phone],
+  ['a phone that is a number', (w) => booking(w.a, { phone: 89001234567 }), 400, MESSAGES.phone],
+  [
+    'a phone of 41 characters',
+    (w) => booking(w.a, { phone: `8 (900) 123-45-67${'-'.repeat(24)}` }),
+    400,
+    MESSAGES.phoneLength,
   ],
   [
     'a comment of 2001 characters',
@@ -428,13 +454,28 @@ const CASES: Case[] = [
       ['a name with a right-to-left override', { name: 'Иван \u202eвортеП' }, MESSAGES.name],
       ['a name with an embedding', { name: '\u202aИван Петров' }, MESSAGES.name],
       ['a name with an isolate', { name: 'Иван \u2067Петров\u2069' }, MESSAGES.name],
-      ['a phone of zero-width spaces', { phone: '\u200b'.repeat(12) }, MESSAGES.phone],
-      ['a phone with an override', { phone: '\u202e+7 900 123-45-67' }, MESSAGES.phone],
-      ['a phone with an isolate', { phone: '+7 900 \u2066123-45-67\u2069' }, MESSAGES.phone],
-      ['a phone with a no-break space', { phone: '+7\u00a0900 123-45-67' }, MESSAGES.phone],
-      ['a phone with a line separator', { phone: '+7 900\u2028123-45-67' }, MESSAGES.phone],
-      ['a phone with dots', { phone: '8.900.123.45.67' }, MESSAGES.phone],
-      ['a phone of full-width digits', { phone: '８９００１２３４５６７' }, MESSAGES.phone],
+      ['a phone of zero-width spaces', { phone: '\u200b'.repeat(12) }, MESSAGES.phoneCharacters],
+      ['a phone with an override', { phone: '\u202e+7 900 123-45-67' }, MESSAGES.phoneCharacters],
+      [
+        'a phone with an isolate',
+        { phone: '+7 900 \u2066123-45-67\u2069' },
+        MESSAGES.phoneCharacters,
+      ],
+      [
+        'a phone with a no-break space',
+        { phone: '+7\u00a0900 123-45-67' },
+        MESSAGES.phoneCharacters,
+      ],
+      [
+        'a phone with a line separator',
+        { phone: '+7 900\u2028123-45-67' },
+        MESSAGES.phoneCharacters,
+      ],
+      [
+        'a phone of full-width digits',
+        { phone: '８９００１２３４５６７' },
+        MESSAGES.phoneCharacters,
+      ],
       ['a comment with a NUL', { comment: 'Царапина\u0000' }, MESSAGES.commentCharacters],
       ['a comment with an ESC', { comment: '\u001b[2JЦарапина' }, MESSAGES.commentCharacters],
     ] as const
@@ -455,7 +496,7 @@ const CASES: Case[] = [
     'a profile phone with a no-break space',
     (w) => json(w.a, '/profile', { name: 'Анна', phone: '+7\u00a0900' }),
     400,
-    MESSAGES.profilePhoneCharacters,
+    MESSAGES.phoneCharacters,
   ],
 
   // Cancellation

@@ -2,13 +2,7 @@
 // slots are the contract's: contract/booking-days.ts), how a booked date and time are written,
 // and the form's validation message. Dates are the phone's local calendar days (YYYY-MM-DD),
 // times of day HH:MM; "now" is always injectable.
-import {
-  COMMENT_MAX,
-  PHONE_CHARACTERS,
-  PHONE_MAX_DIGITS,
-  PHONE_MAX_LENGTH,
-  PHONE_MIN_DIGITS,
-} from '../../contract/api';
+import { COMMENT_MAX } from '../../contract/api';
 import { BOOKING_DAYS, daySlots, type SlotsResult } from '../../contract/booking-days';
 import {
   DAY_TEXT,
@@ -19,6 +13,7 @@ import {
   MONTHS_SHORT,
   WEEKDAYS_SHORT,
 } from '../../contract/calendar';
+import { phoneFault } from '../../contract/phone';
 
 /** On today's date a slot must start at least this long after now. */
 const LEAD_MINUTES = 120;
@@ -154,20 +149,6 @@ export function commentCounter(text: string): string | null {
   return used >= COMMENT_COUNTER_FROM ? `${used} / ${COMMENT_MAX}` : null;
 }
 
-/** The service's own words for a phone it does not take. */
-export const PHONE_REFUSED_MESSAGE = 'Оставьте телефон: от 10 до 15 цифр, без букв.';
-
-/** Whether the service would take this phone (trimmed, as it is sent). */
-function phoneTaken(phone: string): boolean {
-  const trimmed = phone.trim();
-  const digits = (trimmed.match(/[0-9]/g) ?? []).length;
-  return (
-    PHONE_CHARACTERS.test(trimmed) &&
-    digits <= PHONE_MAX_DIGITS &&
-    Array.from(trimmed).length <= PHONE_MAX_LENGTH
-  );
-}
-
 const isNone = (value: unknown) => value === null || value === undefined;
 const isBlank = (value: unknown) => typeof value !== 'string' || value === '';
 
@@ -179,11 +160,8 @@ export function bookingFormError(form: BookingForm): string | null {
   if (isBlank(form.time)) return 'Выберите время.';
   const name = typeof form.name === 'string' ? form.name.trim() : '';
   if (Array.from(name).length < 2) return 'Напишите, как к вам обращаться.';
-  const phone = typeof form.phone === 'string' ? form.phone : '';
-  if ((phone.match(/[0-9]/g) ?? []).length < PHONE_MIN_DIGITS) {
-    return 'Оставьте телефон: по нему подтвердим время.';
-  }
-  // Refused by the service otherwise, only after sending.
-  if (!phoneTaken(phone)) return PHONE_REFUSED_MESSAGE;
-  return null;
+  // Checked as it is sent, trimmed, by the rule the service keeps.
+  const phone = typeof form.phone === 'string' ? form.phone.trim() : '';
+  if (phone === '') return 'Оставьте телефон: по нему подтвердим время.';
+  return phoneFault(phone);
 }

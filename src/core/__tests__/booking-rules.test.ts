@@ -1,4 +1,5 @@
 import { COMMENT_MAX } from '../../../contract/api';
+import { PHONE_MESSAGES } from '../../../contract/phone';
 import {
   bookingDays,
   type BookingForm,
@@ -7,8 +8,9 @@ import {
   commentCounter,
   nextMidnight,
   passedChoice,
-  PHONE_REFUSED_MESSAGE as PHONE,
 } from '../booking-rules';
+
+const NO_PHONE = 'Оставьте телефон: по нему подтвердим время.';
 
 const complete: BookingForm = {
   serviceId: 3,
@@ -58,15 +60,15 @@ describe('bookingFormError', () => {
     ['a name of one emoji', { name: '🙂' }, 'Напишите, как к вам обращаться.'],
     ['a two-letter name among blanks', { name: ' Ян ' }, null],
     ['ten digits written loosely', { phone: '+7 (900) 123-45-6' }, null],
-    ['nine digits', { phone: '+7 (900) 123-45' }, 'Оставьте телефон: по нему подтвердим время.'],
-    [
-      'digits that are not ASCII',
-      { phone: '٧٩٠٠١٢٣٤٥٦٧' },
-      'Оставьте телефон: по нему подтвердим время.',
-    ],
-    ['a phone with an emoji', { phone: '+7 (999) 123-45-67 📞' }, PHONE],
-    ['a phone with letters', { phone: '+7 900 123-45-67 доб. 2' }, PHONE],
-    ['sixteen digits', { phone: '+7 900 123-45-67-89012' }, PHONE],
+    ['a phone written with dots', { phone: '8 (900) 123.45.67' }, null],
+    ['no phone', { phone: '' }, NO_PHONE],
+    ['blanks for a phone', { phone: ' \u00a0 ' }, NO_PHONE],
+    ['nine digits', { phone: '+7 (900) 123-45' }, PHONE_MESSAGES.digits],
+    ['five digits', { phone: '12345' }, PHONE_MESSAGES.digits],
+    ['digits that are not ASCII', { phone: '٧٩٠٠١٢٣٤٥٦٧' }, PHONE_MESSAGES.characters],
+    ['a phone with an emoji', { phone: '+7 (999) 123-45-67 📞' }, PHONE_MESSAGES.characters],
+    ['a phone with letters', { phone: '+7 900 123-45-67 доб. 2' }, PHONE_MESSAGES.characters],
+    ['sixteen digits', { phone: '+7 900 123-45-67-89012' }, PHONE_MESSAGES.digits],
     ['fifteen digits', { phone: '+7 900 123-45-67-8901' }, null],
     ['a phone among blanks, as it is sent trimmed', { phone: '  +7 900 123-45-67  ' }, null],
     [

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import type { Catalog, Service } from '../../../contract/catalog';
 import { decodeCatalog, decodeService } from '../records';
-import { countServices, normalizeText, searchCatalog } from '../search';
+import { countServices, normalizeText, searchCatalog, textWords } from '../search';
 
 describe('normalizeText', () => {
   it.each([
@@ -145,6 +145,135 @@ describe('searchCatalog', () => {
   });
 });
 
+describe('textWords', () => {
+  it.each<[string, string[]]>([
+    ['полировка фар (2 шт.), от 3 000 ₽', ['полировка', 'фар', '2', 'шт', 'от', '3', '000']],
+    ['развал-схождение №12 «под ключ»', ['развал', 'схождение', '12', 'под', 'ключ']],
+    ['масло 5w-30', ['масло', '5w', '30']],
+    ['détailing\u200bи їжак', ['détailing', 'и', 'їжак']],
+    ['στίλβωση и полировка', ['στίλβωση', 'и', 'полировка']],
+    ['', []],
+    [' — ', []],
+  ])('%j → %j', (text, expected) => {
+    expect(textWords(text)).toEqual(expected);
+  });
+
+  it('reads a plain title as the letter-by-letter reading does', () => {
+    // A letter outside the plain set sends the same text the long way.
+    const unit = fc.constantFrom(...'абвежзийкоярфыaqz09 .,-()№₽«»—/:'.split(''));
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 30 }), (text) => {
+        expect(textWords(`${text} ї`)).toEqual([...textWords(text), 'ї']);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('searchCatalog and word forms', () => {
+  const shop: Catalog = {
+    ...catalog,
+    categories: [
+      { id: 'body', title: 'Кузовной ремонт' },
+      { id: 'paint', title: 'Покраска' },
+      { id: 'detailing', title: 'Детейлинг' },
+      { id: 'glass', title: 'Стёкла и оптика' },
+    ],
+    services: [
+      service(1, 'Удаление вмятин без покраски (PDR)', 'body'),
+      service(2, 'Ремонт колёсных арок', 'body'),
+      service(3, 'Покраска элемента', 'paint'),
+      service(4, 'Покраска колёсных дисков', 'paint'),
+      service(5, 'Восстановительная полировка фар', 'detailing'),
+      service(6, 'Абразивная полировка кузова', 'detailing'),
+      service(7, 'Замена лобового стекла', 'glass'),
+      service(8, 'Ремонт фары', 'glass'),
+      service(9, 'Замена масла в двигателе', 'body'),
+      service(10, 'Шины R17', 'body'),
+    ],
+  };
+  const titles = (query: string) =>
+    searchCatalog(shop, query).flatMap((group) => group.services.map((s) => s.title));
+
+  it.each<[string, string, string[]]>([
+    // As typed first: "Ремонт фары" holds "фары" itself, though its category comes later.
+    ['another case of the word', 'фары', ['Ремонт фары', 'Восстановительная полировка фар']],
+    ['the nominative for the genitive', 'стекло', ['Замена лобового стекла']],
+    ['a plural for the singular', 'диски', ['Покраска колёсных дисков']],
+    ['every word, each in its own form', 'полировка фары', ['Восстановительная полировка фар']],
+    ['words in another order', 'стекло замена', ['Замена лобового стекла']],
+    [
+      'one letter changed',
+      'пакраска',
+      ['Удаление вмятин без покраски (PDR)', 'Покраска элемента', 'Покраска колёсных дисков'],
+    ],
+    [
+      'a wrong vowel',
+      'полеровка',
+      ['Восстановительная полировка фар', 'Абразивная полировка кузова'],
+    ],
+    [
+      'two letters swapped',
+      'полиорвка',
+      ['Восстановительная полировка фар', 'Абразивная полировка кузова'],
+    ],
+    [
+      'a letter left out',
+      'плировка',
+      ['Восстановительная полировка фар', 'Абразивная полировка кузова'],
+    ],
+    [
+      'a letter too many',
+      'поллировка',
+      ['Восстановительная полировка фар', 'Абразивная полировка кузова'],
+    ],
+    [
+      'a typo in a word still being typed',
+      'полеров',
+      ['Восстановительная полировка фар', 'Абразивная полировка кузова'],
+    ],
+    ['a typo and another ending', 'стикла', ['Замена лобового стекла']],
+    ['a word still being typed after a whole one', 'замена ма', ['Замена масла в двигателе']],
+  ])('finds %s: %j', (_, query, expected) => {
+    expect(titles(query)).toEqual(expected);
+  });
+
+  it.each<[string, string]>([
+    ['a typo in a word of four letters', 'фыры'],
+    ['two typos', 'пакрашка'],
+    ['two letters changed in a long word', 'палеравка'],
+    ['one of the words found nowhere', 'замена бампера'],
+    ['a typo in a number', 'r18'],
+    ['a word that only looks alike', 'покрышка'],
+  ])('finds nothing for %s: %j', (_, query) => {
+    expect(titles(query)).toEqual([]);
+  });
+
+  it('takes no typo in a stem as short as that of "замена": it would reach words like "за"', () => {
+    const short = { ...shop, services: [service(1, 'Полировка за один день', 'detailing')] };
+    expect(ids(searchCatalog(short, 'замена'))).toEqual([]);
+    expect(ids(searchCatalog(short, 'полировки за'))).toEqual([['detailing', [1]]]);
+  });
+
+  it('puts the categories with a title as typed first, the others after, each in catalog order', () => {
+    expect(ids(searchCatalog(shop, 'покраска'))).toEqual([
+      ['paint', [3, 4]],
+      ['body', [1]],
+    ]);
+    expect(ids(searchCatalog(shop, 'ремонт'))).toEqual([
+      ['body', [2]],
+      ['glass', [8]],
+    ]);
+  });
+
+  it('reads a catalog whose titles change under the same words anew', () => {
+    expect(titles('фары')).toContain('Восстановительная полировка фар');
+    const renamed = { ...shop, services: [service(5, 'Восстановительная шлифовка', 'detailing')] };
+    expect(ids(searchCatalog(renamed, 'фары'))).toEqual([]);
+    expect(ids(searchCatalog(renamed, 'шлифовки'))).toEqual([['detailing', [5]]]);
+  });
+});
+
 describe('countServices', () => {
   it.each<[string, string, number]>([
     ['everything', '', 6],
@@ -174,26 +303,34 @@ describe('searchCatalog agrees with normalizeText on any title', () => {
   );
   const text = fc.string({ unit, maxLength: 12 });
 
-  it('finds a title exactly when its normalised form contains the normalised query', () => {
+  // Word forms and typos find more; a title that holds the query as typed is always found, and
+  // before a title that does not, even one of an earlier category.
+  const OTHER = 'шиномонтаж';
+  const foundFirst = (title: string, query: string) => {
+    const two = { ...catalog, services: [service(1, OTHER, 1), service(2, title, 'paint')] };
+    const order = searchCatalog(two, query).flatMap((group) => group.services.map((s) => s.id));
+    expect(order).toContain(2);
+    if (!OTHER.includes(normalizeText(query))) expect(order[0]).toBe(2);
+  };
+
+  it('finds a title whose normalised form contains the normalised query, first', () => {
     fc.assert(
       fc.property(text, text, (title, query) => {
-        const one = { ...catalog, services: [service(1, title, 1)] };
-        const expected = normalizeText(title).includes(normalizeText(query));
-        expect(countServices(searchCatalog(one, query))).toBe(expected ? 1 : 0);
+        if (!normalizeText(title).includes(normalizeText(query))) return;
+        foundFirst(title, query);
       }),
       { numRuns: 3000 },
     );
   });
 
-  it('agrees on queries cut from the title itself, so that matches are common', () => {
+  it('does so on queries cut from the title itself, so that matches are common', () => {
     fc.assert(
       fc.property(text, fc.nat(), fc.nat(), fc.boolean(), (title, a, b, upper) => {
         const from = a % (title.length + 1);
         const piece = title.slice(from, from + (b % 6));
         const query = upper ? piece.toUpperCase() : piece;
-        const one = { ...catalog, services: [service(1, title, 1)] };
-        const expected = normalizeText(title).includes(normalizeText(query));
-        expect(countServices(searchCatalog(one, query))).toBe(expected ? 1 : 0);
+        if (!normalizeText(title).includes(normalizeText(query))) return;
+        foundFirst(title, query);
       }),
       { numRuns: 3000 },
     );

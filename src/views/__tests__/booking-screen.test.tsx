@@ -182,9 +182,9 @@ describe('validation', () => {
       fix();
       expect(screen.queryByText(message)).toBeNull();
     }
-    // Nine digits are not yet a phone.
+    // Nine digits are not yet a phone, and the line says so.
     press('Записаться');
-    expect(await errorLine('Оставьте телефон: по нему подтвердим время.')).toBeTruthy();
+    expect(await errorLine('Проверьте номер: нужно от 10 до 15 цифр.')).toBeTruthy();
     expect(bookingCalls()).toHaveLength(0);
   });
 
@@ -958,7 +958,9 @@ describe('limits checked before sending', () => {
     await openBooking();
     await fillForm({ phone: '+7 (999) 123-45-67 📞' });
     press('Записаться');
-    expect(await errorLine('Оставьте телефон: от 10 до 15 цифр, без букв.')).toBeTruthy();
+    expect(
+      await errorLine('В номере могут быть только цифры, пробелы, скобки, дефисы, точки и +.'),
+    ).toBeTruthy();
     expect(bookingCalls()).toHaveLength(0);
   });
 });

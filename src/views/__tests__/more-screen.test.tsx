@@ -199,12 +199,45 @@ describe('name and phone', () => {
   ])('shows %s when saving fails, and keeps the typed texts', async (_name, reply, shown) => {
     await openWithProfile();
     net.on('POST /profile', reply);
-    fireEvent.changeText(field('Телефон'), '123');
+    fireEvent.changeText(field('Телефон'), '+7 900 111-22-44');
     fireEvent.press(saveButton());
     expect(await screen.findByText(shown)).toBeTruthy();
-    expect(field('Телефон').props.value).toBe('123');
+    expect(field('Телефон').props.value).toBe('+7 900 111-22-44');
     expect(screen.getByRole('button', { name: 'Сохранить' })).toBeEnabled();
     expect(screen.queryByText('Сохранено')).toBeNull();
+  });
+
+  it.each([
+    ['12345', 'Проверьте номер: нужно от 10 до 15 цифр.'],
+    ['+7 999', 'Проверьте номер: нужно от 10 до 15 цифр.'],
+    [
+      '8 900 123-45-67 доб. 2',
+      'В номере могут быть только цифры, пробелы, скобки, дефисы, точки и +.',
+    ],
+  ])('refuses the phone %j before sending, naming what is wrong', async (phone, shown) => {
+    await openWithProfile();
+    fireEvent.changeText(field('Телефон'), phone);
+    fireEvent.press(saveButton());
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(net.calls('POST /profile')).toHaveLength(0);
+    expect(field('Телефон').props.value).toBe(phone);
+    expect(screen.queryByText('Сохранено')).toBeNull();
+    expect(saveButton()).toBeEnabled();
+
+    // Mended, it is sent as typed, and the line goes with the save.
+    fireEvent.changeText(field('Телефон'), '8 (900) 123.45.67');
+    fireEvent.press(saveButton());
+    expect(await screen.findByText('Сохранено')).toBeTruthy();
+    expect(net.calls('POST /profile')[0]?.body).toMatchObject({ phone: '8 (900) 123.45.67' });
+    expect(screen.queryByText(shown)).toBeNull();
+  });
+
+  it('saves an emptied phone: the profile may keep none', async () => {
+    const held = await openWithProfile();
+    fireEvent.changeText(field('Телефон'), '');
+    fireEvent.press(saveButton());
+    expect(await screen.findByText('Сохранено')).toBeTruthy();
+    expect(held.phone).toBe('');
   });
 
   it('shows no line for a failure whose message is empty', async () => {
@@ -259,7 +292,7 @@ describe('the notifications switch', () => {
   it('clears the earlier message when a new action starts', async () => {
     await openWithProfile();
     net.on('POST /profile', failure('Телефон указан неверно.', 422));
-    fireEvent.changeText(field('Телефон'), '1');
+    fireEvent.changeText(field('Телефон'), '+7 900 111-22-44');
     fireEvent.press(saveButton());
     await screen.findByText('Телефон указан неверно.');
     const reply = deferred();

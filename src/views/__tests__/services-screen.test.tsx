@@ -261,22 +261,41 @@ describe('open and closed while searching', () => {
 });
 
 describe('with the sample shop', () => {
-  it('"ПОКРАСКА" finds the painting services across the categories', async () => {
+  /** The titles of the drawn buttons, top to bottom: section headers and service rows. */
+  const buttonsInOrder = () =>
+    screen.getAllByRole('button').map((button) => String(button.props.accessibilityLabel ?? ''));
+
+  it('"ПОКРАСКА" finds the painting services, then the other forms of the word', async () => {
     await open(sampleShop());
     search('ПОКРАСКА');
-    expect(header('Покраска, 5 услуг')).toBeExpanded();
-    for (const title of [
+    const painting = [
       'Покраска элемента',
       'Локальная покраска (SMART-ремонт)',
       'Полная покраска автомобиля',
       'Покраска колёсных дисков',
       'Покраска суппортов',
-    ]) {
-      expect(header(title)).toBeExpanded();
-    }
-    // "покраской" does not contain the query, so the body-repair category stays out.
-    expect(screen.queryByText('Рихтовка элемента с покраской')).toBeNull();
-    expect(screen.queryByText('Кузовной ремонт')).toBeNull();
+    ];
+    const otherForms = ['Удаление вмятин без покраски (PDR)', 'Рихтовка элемента с покраской'];
+    for (const title of [...painting, ...otherForms]) expect(header(title)).toBeExpanded();
+    // The body-repair section comes first in the catalog, yet after the titles as typed.
+    const order = buttonsInOrder().filter((label) => /покраск|услуг/i.test(label));
+    expect(order).toEqual([
+      'Покраска, 5 услуг',
+      ...painting,
+      expect.stringMatching(/^Кузовной ремонт, 2 услуги/),
+      ...otherForms,
+    ]);
+  });
+
+  it.each([
+    ['фары', ['Восстановительная полировка фар', 'Ремонт фар']],
+    ['стекло', ['Жидкое стекло', 'Замена лобового стекла', 'Ремонт сколов и трещин стекла']],
+    ['полеровка', ['Абразивная полировка кузова', 'Восстановительная полировка фар']],
+  ])('%j finds other forms of its word, or past one typo', async (query, found) => {
+    await open(sampleShop());
+    search(query);
+    for (const title of found) expect(header(title)).toBeExpanded();
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
   });
 });
 
@@ -378,8 +397,9 @@ describe('a shop-sized price list', () => {
     // The long list draws its first rows; the short one every row.
     search('покраска');
     expect(drawn()).toBeLessThan(many.length);
+    // Every title with a word that holds the "8": 8, 18 to 78, 80 to 89.
     search('покраска детали 8');
-    expect(drawn()).toBe(11);
+    expect(drawn()).toBe(18);
     search('покраска');
     expect(drawn()).toBeLessThan(many.length);
     await scrollUntil(() => screen.queryByRole('button', { name: 'Покраска детали 90' }));

@@ -1,6 +1,7 @@
 import { Fragment, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, View } from 'react-native';
 
+import { profilePhoneFault } from '../../../contract/phone';
 import { API_URL } from '../../core/api';
 import { failureMessage } from '../../core/failure';
 import {
@@ -83,6 +84,12 @@ function ProfileForm({ profile }: { profile: Profile }) {
   };
 
   const save = async () => {
+    // The service would refuse it: say why at once, as the booking form does.
+    const fault = profilePhoneFault(fields.phone);
+    if (fault) {
+      setMessage(fault);
+      return;
+    }
     setSaving(true);
     setMessage('');
     try {

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import {
   type ListRenderItem,
   Pressable,
@@ -85,25 +85,23 @@ export function ServicesScreen() {
     [toggleCategory, toggleService],
   );
 
-  // The titles are normalised for the search once the list is drawn, not at the first key.
-  useEffect(() => {
-    const timer = setTimeout(() => prepareSearch(catalog), 0);
-    return () => clearTimeout(timer);
-  }, [catalog]);
+  // The search reads the titles (normalised, their words and stems) when the field is focused,
+  // while the keyboard opens: neither the list's drawing nor the first key waits for it.
+  const readAhead = useCallback(() => prepareSearch(catalog), [catalog]);
 
   const noResults = searching && catalog !== undefined && total === 0 ? listQuery : null;
   // Drawn again only when what it shows changes, not with every key.
   const header = useMemo(
     () => (
       <>
-        <SearchField onSearch={setListQuery} />
+        <SearchField onSearch={setListQuery} onFocus={readAhead} />
         <CatalogNotice state={state} />
         {noResults === null ? null : (
           <EmptyState title="Ничего не нашлось" note={noResultsText(noResults)} />
         )}
       </>
     ),
-    [state, noResults],
+    [state, noResults, readAhead],
   );
   const footer = useMemo(
     () =>
@@ -137,7 +135,13 @@ export function ServicesScreen() {
  * The search field with its own text, handed on with every change: the field is not drawn
  * again with the list's head, and the head not with the field.
  */
-const SearchField = memo(function SearchField({ onSearch }: { onSearch: (query: string) => void }) {
+const SearchField = memo(function SearchField({
+  onSearch,
+  onFocus,
+}: {
+  onSearch: (query: string) => void;
+  onFocus: () => void;
+}) {
   const [query, setQuery] = useState('');
   const change = useCallback(
     (text: string) => {
@@ -151,6 +155,7 @@ const SearchField = memo(function SearchField({ onSearch }: { onSearch: (query: 
       accessibilityLabel="Найти услугу"
       value={query}
       onChangeText={change}
+      onFocus={onFocus}
       placeholder="Найти услугу: покраска, ТО, подвеска"
       autoCorrect={false}
       autoCapitalize="none"
