@@ -7,8 +7,9 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { makeCatalog } from '../../contract/test-support/catalog-fixtures';
+import { giveConsent } from '../../contract/test-support/consented-device';
 import { MESSAGES } from '../messages';
-import { API, PNG_BYTES, removeTempDirs, tempDir } from './fixtures';
+import { API, fetchApiCall, PNG_BYTES, removeTempDirs, tempDir } from './fixtures';
 
 jest.setTimeout(60_000);
 
@@ -197,6 +198,7 @@ describe('on the disk', () => {
       body: REGISTER_BODY,
     });
     const token = ((await registered.json()) as { data: { deviceToken: string } }).data.deviceToken;
+    await giveConsent(fetchApiCall(base), token);
     const form = new FormData();
     form.append('photos', new Blob([new Uint8Array(PNG_BYTES)], { type: 'image/png' }), 'a.png');
     const uploaded = await fetch(`${base}/upload`, {

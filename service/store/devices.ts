@@ -112,8 +112,10 @@ export class Devices {
       if (!this.active(deviceId)) return null;
       const next = { ...this.profile(deviceId), ...change };
       this.db
-        .sql('UPDATE devices SET name = ?, phone = ?, notifications_enabled = ? WHERE id = ?')
-        .run(next.name, next.phone, next.notificationsEnabled ? 1 : 0, deviceId);
+        .sql(
+          'UPDATE devices SET name = ?, phone = ?, notifications_enabled = ?, profile_changed_at = ? WHERE id = ?',
+        )
+        .run(next.name, next.phone, next.notificationsEnabled ? 1 : 0, this.db.stamp(), deviceId);
       return next;
     });
   }

@@ -23,14 +23,25 @@ import {
 } from './bookings';
 import { StoredCatalog } from './catalog';
 import type { Connection } from './connection';
+import { CONSENT_SCHEMA, Consents } from './consent';
+import {
+  DELETION_REQUESTS_SCHEMA,
+  type DeletionRequest,
+  DeletionRequests,
+  type NewDeletionRequest,
+} from './deletion-requests';
 import { Devices, type Profile } from './devices';
 import { Erasure, type ForgetOutcome } from './erasure';
+import { DEFAULT_RETENTION_DAYS, devicesPastTerm, devicesWithPhone } from './retention';
 import { SCHEMA } from './schema';
 import { photosIn, Uploads } from './uploads';
 
 export * from './bookings';
+export type { DeletionRequest, NewDeletionRequest } from './deletion-requests';
+export { MAX_PENDING_REQUESTS, PENDING_REQUEST_MS } from './deletion-requests';
 export { DEVICE_IDLE_MS, hashToken, type Profile } from './devices';
 export type { ForgetOutcome } from './erasure';
+export { DEFAULT_RETENTION_DAYS } from './retention';
 export * from './uploads';
 
 /**
@@ -130,6 +141,9 @@ export class Store {
   private readonly bookings: Bookings;
   private readonly catalog: StoredCatalog;
   private readonly erasure: Erasure;
+  private readonly consents: Consents;
+  private readonly deletionRequests: DeletionRequests;
+  private readonly connection: Connection;
 
   constructor(dataDir: string, options: StoreOptions = {}) {
     this.dataDir = path.resolve(dataDir);
@@ -144,11 +158,14 @@ export class Store {
       now: () => this.now(),
       assertIntact: () => this.assertIntact(),
     };
+    this.connection = connection;
+    this.consents = new Consents(connection);
+    this.deletionRequests = new DeletionRequests(connection);
     this.devices = new Devices(connection);
     this.uploads = new Uploads(connection, this.devices, this.uploadsDir);
     this.bookings = new Bookings(connection, this.devices);
     this.catalog = new StoredCatalog(connection);
-    this.erasure = new Erasure(connection, this.bookings, this.uploads);
+    this.erasure = new Erasure(connection, this.bookings, this.uploads, this.consents);
     const file = this.databaseFile;
     // An empty or missing database beside the customers' photos is a database lost, not a new
     // shop: starting would hide every booking. Nothing is touched.
@@ -197,10 +214,17 @@ export class Store {
     this.db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
     this.db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
     this.db.exec(SCHEMA);
+    this.db.exec(CONSENT_SCHEMA);
+    this.db.exec(DELETION_REQUESTS_SCHEMA);
     // When the devices of an earlier version last called is not known: they get the full time
     // from now on.
     if (this.addColumn('devices', 'last_seen_at', 'TEXT')) {
       this.sql('UPDATE devices SET last_seen_at = ?').run(this.stamp());
+    }
+    // The retention term runs from a device's last profile change; an earlier version's profiles
+    // get the full term from now on.
+    if (this.addColumn('devices', 'profile_changed_at', 'TEXT')) {
+      this.sql('UPDATE devices SET profile_changed_at = ?').run(this.stamp());
     }
     if (this.addColumn('bookings', 'cancelled_at', 'TEXT')) {
       this.sql(
@@ -331,6 +355,62 @@ export class Store {
   /** The shop's deletion asked for by phone (see Erasure). */
   forgetBookingDevice(bookingId: number, phoneDigits: string): ForgetOutcome {
     return this.erasure.forgetBookingDevice(bookingId, phoneDigits);
+  }
+
+  /**
+   * The shop's deletion asked for by phone without a booking number: every device whose profile
+   * or booking has this phone is erased as forgetDevice erases, and the customer's requests on
+   * the deletion page with it are removed.
+   */
+  forgetPhone(digits: string): {
+    devices: number;
+    bookings: number;
+    photos: number;
+    requests: number;
+  } {
+    const erased = this.erasure.forgetDevices(() => devicesWithPhone(this.connection, digits));
+    return { ...erased, requests: this.removeDeletionRequests(digits) };
+  }
+
+  /**
+   * Erases, as forgetDevice does, every device whose last booking and last profile change are
+   * older than `days` days; gives how many devices went.
+   */
+  forgetPastTerm(days: number = DEFAULT_RETENTION_DAYS): number {
+    return this.erasure.forgetDevices(() => devicesPastTerm(this.connection, days)).devices;
+  }
+
+  // Consent
+
+  /** Records the device's consent to `version`; gives its time, null for a deleted device. */
+  giveConsent(deviceId: number, version: string): string | null {
+    return this.consents.give(deviceId, version);
+  }
+
+  /** When the device consented to `version`, or null when it holds no such consent. */
+  consentGivenAt(deviceId: number, version: string): string | null {
+    return this.consents.givenAt(deviceId, version);
+  }
+
+  // Deletion requests of the web page
+
+  /** Stores a request; null when too many are held. */
+  addDeletionRequest(request: NewDeletionRequest): DeletionRequest | null {
+    return this.deletionRequests.add(request);
+  }
+
+  deletionRequestList(): DeletionRequest[] {
+    return this.deletionRequests.all();
+  }
+
+  /** Removes the requests made with this phone (handled); gives how many. */
+  removeDeletionRequests(digits: string): number {
+    return this.connection.write(() => this.deletionRequests.removeByPhone(digits));
+  }
+
+  /** Removes the requests nobody handled in time; gives how many went. */
+  removeStaleDeletionRequests(): number {
+    return this.deletionRequests.removeStale();
   }
 
   // Uploads
