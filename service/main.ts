@@ -1,6 +1,7 @@
 // Starts the service with the settings of the environment (see settings.ts) and prints its
 // address. `tsx service/main.ts`; Ctrl-C stops it.
 import { CatalogFileError } from './catalog';
+import { ConsentTextError } from './consent-text';
 import { buildServer, closeGracefully } from './server';
 import {
   listensEverywhere,
@@ -42,6 +43,7 @@ export function exitOnKnownError(error: unknown): never {
   if (
     error instanceof SettingsError ||
     error instanceof CatalogFileError ||
+    error instanceof ConsentTextError ||
     error instanceof DataFolderError
   ) {
     console.error(error.message);
