@@ -2,6 +2,7 @@
 // address. `tsx service/main.ts`; Ctrl-C stops it.
 import { CatalogFileError } from './catalog';
 import { ConsentTextError } from './consent-text';
+import { operatorNotice } from './operator';
 import { buildServer, closeGracefully } from './server';
 import {
   listensEverywhere,
@@ -23,6 +24,8 @@ export type RunningService = {
 export async function startService(settings: Settings): Promise<RunningService> {
   const app = buildServer(serverOptions(settings));
   await app.listen({ host: settings.host, port: settings.port });
+  const notice = operatorNotice(settings.operator);
+  if (notice) console.warn(notice);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = listensEverywhere(settings.host) ? '127.0.0.1' : settings.host;

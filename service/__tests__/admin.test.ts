@@ -293,7 +293,7 @@ describe('wrong arguments', () => {
     [['status', '1', '--cancel', 'может быть']],
     [['catalog', 'a.json', '--sample']],
     [['forget', '--booking', '1']],
-    [['forget', '--phone', '+7 900 111-22-33']],
+    [['forget', '--phone', '12345']],
     [['forget', '--booking', '1', '--phone', 'позвонить']],
     [['nothing-like-this']],
   ])('%j is a usage error and changes nothing', (argv) => {

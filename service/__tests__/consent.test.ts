@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { CONSENT_OUTDATED, CONSENT_REQUIRED, isConsentInfo } from '../../contract/consent';
-import { CONSENT_FILE, consentVersionOf, ConsentTextError } from '../consent-text';
+import { CONSENT_FILE, ConsentTextError, consentVersionOf } from '../consent-text';
 import { MESSAGES } from '../messages';
 import { buildServer } from '../server';
 import {
