@@ -18,14 +18,14 @@ export type RunningService = {
   url: string;
   /** Where the served catalog comes from, for the start message. */
   catalog: string;
+  /** Which of the operator's settings are missing, for the start message; null when none. */
+  operatorNotice: string | null;
   close: () => Promise<void>;
 };
 
 export async function startService(settings: Settings): Promise<RunningService> {
   const app = buildServer(serverOptions(settings));
   await app.listen({ host: settings.host, port: settings.port });
-  const notice = operatorNotice(settings.operator);
-  if (notice) console.warn(notice);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = listensEverywhere(settings.host) ? '127.0.0.1' : settings.host;
@@ -37,6 +37,7 @@ export async function startService(settings: Settings): Promise<RunningService> 
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     catalog,
+    operatorNotice: operatorNotice(settings.operator),
     close: () => closeGracefully(app, settings.shutdownGraceMs),
   };
 }
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
   console.log(
     `VARNOLT service: ${service.url} (data: ${settings.dataDir}; catalog: ${service.catalog})`,
   );
+  if (service.operatorNotice) console.log(service.operatorNotice);
   if (listensEverywhere(settings.host)) {
     console.log(
       `Listening on every interface (${settings.host}); the app calls ${settings.publicOrigin}`,

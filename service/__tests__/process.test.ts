@@ -330,3 +330,19 @@ it('prints a catalog version with escapes as codes in the start line', async () 
   expect(line).toContain('catalog: v2<U+001B>[2J<U+001B>]0;x<U+0007> из ');
   expect(line).not.toMatch(/[\u0000-\u001f]/);
 });
+
+it('names the operator settings left unset beside the start line', async () => {
+  const service = await startProcess({
+    OPERATOR_NAME: 'ООО «Варнолт»',
+    OPERATOR_INN: '7700000000',
+    OPERATOR_OGRN: '',
+  });
+  for (let i = 0; i < 50 && !service.output().includes('OPERATOR_'); i++)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  const notice = service.output().split('\n')[1];
+  expect(notice).toBe(
+    'Не заданы сведения об операторе персональных данных: OPERATOR_OGRN, OPERATOR_ADDRESS, ' +
+      'OPERATOR_EMAIL, OPERATOR_PHONE, HOSTING_PROVIDER. Страницы /privacy, /consent и /delete ' +
+      'показывают на их месте заглушки в [скобках].',
+  );
+});
