@@ -1,5 +1,6 @@
-// The shop's HTTP JSON service for development and the browser tests: the nine endpoints under
-// the API prefix, the media, and the exported web app, all from one origin. Here the plugins
+// The shop's HTTP JSON service for development and the browser tests: the endpoints under the
+// API prefix, the media, the pages of the notice, the consent and deletion, and the exported web
+// app, all from one origin. Here the plugins
 // (security headers, CORS, compression, rate limits, forms) are put together with the route
 // modules of routes/.
 import path from 'node:path';

@@ -61,7 +61,7 @@ describe('the /delete page', () => {
     expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
     const page = reply.raw.body;
     expect(page).toContain('<h2>Что удаляется</h2>');
-    expect(page).toContain('<form method="post" action="/delete"');
+    expect(page).toContain('<form method="post" action="/delete#request"');
     for (const [id, label] of [
       ['phone', 'Телефон (обязательно)'],
       ['booking', 'Номер записи, если знаете'],

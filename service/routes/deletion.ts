@@ -59,8 +59,9 @@ const UNSHOWN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\u202a-\u202e\u206
 function form(values: FormValues, problem: string | null): string {
   const alert = problem ? `<p role="alert" id="problem">${escapeHtml(problem)}</p>\n` : '';
   const described = problem ? ' aria-describedby="problem"' : '';
-  return `<h2>Запрос на удаление</h2>
-${alert}<form method="post" action="${DELETE_PAGE}" accept-charset="utf-8">
+  // The reply is shown scrolled to this part: the refusal or the thanks are in view, no script.
+  return `<h2 id="request">Запрос на удаление</h2>
+${alert}<form method="post" action="${DELETE_PAGE}#request" accept-charset="utf-8">
 <label for="phone">Телефон (обязательно)</label>
 <input id="phone" name="phone" type="tel" autocomplete="tel" required maxlength="${PHONE_MAX_LENGTH}" value="${escapeHtml(values.phone)}"${described}>
 <label for="booking">Номер записи, если знаете</label>
@@ -73,7 +74,7 @@ ${alert}<form method="post" action="${DELETE_PAGE}" accept-charset="utf-8">
 }
 
 function thanks(id: number, phone: string): string {
-  return `<h2>Запрос принят</h2>
+  return `<h2 id="request">Запрос принят</h2>
 <p role="status">Запрос №${id} принят. Мы перезвоним на номер ${escapeHtml(phone)} и удалим данные с этим телефоном не позже чем через 10 рабочих дней.</p>
 `;
 }
