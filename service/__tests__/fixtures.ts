@@ -42,6 +42,8 @@ const TABLES = [
   'idempotency_keys',
   'catalog',
   'meta',
+  'consents',
+  'deletion_requests',
 ];
 
 /** What `read` finds in the store's database, through a connection of its own that only reads. */
