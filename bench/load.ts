@@ -9,6 +9,7 @@ import { crc32 } from 'node:zlib';
 
 import { API_PREFIX as API } from '../contract/api';
 import { localDay } from '../contract/calendar';
+import { type ApiCall, giveConsent } from '../contract/test-support/consented-device';
 import { encodePng } from '../scripts/sample-media/canvas';
 import { type Child, quantile, startNode } from './support';
 
@@ -103,7 +104,23 @@ export async function registerDevice(base: string): Promise<string> {
   if (reply.status !== 200 || typeof token !== 'string') {
     throw new Error(`register: ${reply.status} ${reply.text.slice(0, 200)}`);
   }
+  await giveConsent(fetchApi(base), token);
   return token;
+}
+
+/** The API of the service at `base` through fetch, for the consent a device gives before it books. */
+export function fetchApi(base: string): ApiCall {
+  return async (method, apiPath, body, token) => {
+    const response = await fetch(`${base}${API}${apiPath}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, body: await response.json() };
+  };
 }
 
 export type Burst = {

@@ -6,7 +6,9 @@ import path from 'node:path';
 
 import { API_PREFIX as API } from '../contract/api';
 import { localDay } from '../contract/calendar';
+import { giveConsent } from '../contract/test-support/consented-device';
 import { DATABASE_FILE, Store } from '../service/store';
+import { fetchApi } from './load';
 import { median, type Row, serviceDataDir, startService, WORK_DIR } from './support';
 
 export const WAL_CLIENTS = 24;
@@ -61,7 +63,10 @@ export async function measureWal(port: number): Promise<WalFigure> {
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ platform: 'android', appVersion: '1.0.0' }),
         });
-        return ((await response.json()) as { data: { deviceToken: string } }).data.deviceToken;
+        const token = ((await response.json()) as { data: { deviceToken: string } }).data
+          .deviceToken;
+        await giveConsent(fetchApi(service.origin), token);
+        return token;
       }),
     );
     let maxWal = 0;

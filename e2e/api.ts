@@ -4,8 +4,12 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { API_PREFIX } from '../contract/api';
 import { clockIn, dayAfter } from '../contract/booking-days';
+import {
+  giveConsent,
+  registerWithConsent as registerConsented,
+} from '../contract/test-support/consented-device';
 import { E2E_DATA_DIR } from '../playwright.config';
-import { expect } from './support';
+import { apiCall, expect } from './support';
 
 export const API = API_PREFIX;
 /** The browser build's storage entry of the device token. */
@@ -51,6 +55,16 @@ export async function api(
   return { status: response.status(), body: (await response.json()) as Envelope };
 }
 
+/** Gives the device's consent to the current text, as the app does before it sends anything. */
+export async function consent(request: APIRequestContext, token: string): Promise<void> {
+  await giveConsent(apiCall(request), token);
+}
+
+/** A device of the test's own, registered straight with the service and consenting; its token. */
+export async function registerWithConsent(request: APIRequestContext): Promise<string> {
+  return registerConsented(apiCall(request));
+}
+
 /** The catalog the service serves (the sample shop unless a file was loaded). */
 export async function sampleCatalog(request: APIRequestContext): Promise<SampleCatalog> {
   return (await (await request.get(API + '/catalog')).json()).data.catalog as SampleCatalog;
@@ -76,6 +90,7 @@ export async function book(
   token: string,
   order: BookingOrder,
 ): Promise<Booking> {
+  await consent(request, token);
   const reply = await api(
     request,
     'POST',
@@ -117,6 +132,7 @@ export async function upload(
   token: string,
   jpeg: Buffer,
 ): Promise<string> {
+  await consent(request, token);
   const response = await request.post(API + '/upload', {
     headers: { authorization: `Bearer ${token}` },
     multipart: { photos: { name: 'dent.jpg', mimeType: 'image/jpeg', buffer: jpeg } },

@@ -1,11 +1,52 @@
 import fs from 'node:fs';
 
-import { expect, type Page, test as base } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test as base } from '@playwright/test';
+
+import { API_PREFIX } from '../contract/api';
+import { type ApiCall, giveConsent } from '../contract/test-support/consented-device';
 
 export { expect };
 
-/** Every test fails when the page logs an error or throws. */
-export const test = base.extend<{ consoleErrors: string[] }>({
+/** The service's API through the test's own request context (not the page's). */
+export function apiCall(request: APIRequestContext): ApiCall {
+  return async (method, path, body, token) => {
+    const response = await request.fetch(API_PREFIX + path, {
+      method,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(body === undefined ? {} : { data: body }),
+    });
+    return { status: response.status(), body: await response.json().catch(() => null) };
+  };
+}
+
+/**
+ * Every test fails when the page logs an error or throws. Until the app asks for the consent to
+ * the processing of personal data itself, every device the app registers is given it here, as
+ * the registration's reply comes back: the forms the tests drive would be refused without it.
+ */
+export const test = base.extend<{ consoleErrors: string[]; consentOnRegister: void }>({
+  consentOnRegister: [
+    async ({ context, request }, use) => {
+      await context.route(`**${API_PREFIX}/register`, async (route) => {
+        const response = await route.fetch();
+        const body = await response.body();
+        const token = (() => {
+          try {
+            return JSON.parse(body.toString('utf8'))?.data?.deviceToken as unknown;
+          } catch {
+            return undefined;
+          }
+        })();
+        if (typeof token === 'string') await giveConsent(apiCall(request), token);
+        const headers = { ...response.headers() };
+        delete headers['content-encoding'];
+        delete headers['content-length'];
+        await route.fulfill({ status: response.status(), headers, body });
+      });
+      await use();
+    },
+    { auto: true },
+  ],
   consoleErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

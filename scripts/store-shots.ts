@@ -11,6 +11,7 @@ import { chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { buildServer } from '../service/server';
+import type { Store } from '../service/store';
 import { exportApp } from './export-app';
 import { SCREEN, STORE_SCREENSHOTS } from './store-images';
 
@@ -46,7 +47,18 @@ async function shoot(page: Page, file: string) {
 /** A day chip other than today's: "пт, 13 мар". */
 const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
 
-async function takeShots(page: Page) {
+/** The device token the web build keeps once it has registered. */
+const TOKEN_KEY = 'varnolt.device-token';
+
+/** The customer's consent for the app's device, recorded straight in the service's store. */
+async function consentFor(page: Page, store: Store, version: string) {
+  const token = await page.waitForFunction((key) => localStorage.getItem(key), TOKEN_KEY);
+  const deviceId = store.deviceIdByToken(String(await token.jsonValue()));
+  if (deviceId === null) throw new Error('The app has no device of the service');
+  store.giveConsent(deviceId, version);
+}
+
+async function takeShots(page: Page, consent: () => Promise<void>) {
   await page.goto('/');
   await heading(page, 'VARNOLT').waitFor();
   await shoot(page, STORE_SCREENSHOTS.home.file);
@@ -72,6 +84,7 @@ async function takeShots(page: Page) {
     .fill('Вмятина на задней левой двери, краска цела.');
   await page.getByRole('textbox', { name: 'Имя' }).fill('Анна Смирнова');
   await page.getByRole('textbox', { name: 'Телефон' }).fill('+7 900 123-45-67');
+  await consent();
   await button(page, 'Записаться').last().click();
   await heading(page, 'Записали').waitFor();
   await button(page, 'Мои заявки').click();
@@ -105,7 +118,8 @@ async function main() {
       timezoneId: 'Europe/Moscow',
     });
     fs.mkdirSync(STORE_DIR, { recursive: true });
-    await takeShots(await context.newPage());
+    const page = await context.newPage();
+    await takeShots(page, () => consentFor(page, app.store, app.consent.version()));
   } finally {
     await browser.close();
     await app.close();

@@ -8,10 +8,16 @@ import { BOOKING_STATES, isBookingState } from '../contract/booking';
 import type { Catalog } from '../contract/sent-catalog';
 import { readCatalogFile } from './catalog';
 import { plainLine, textLength } from './checks';
-import { type AdminBooking, DATABASE_FILE, type StatusChange, Store } from './store';
+import {
+  type AdminBooking,
+  DATABASE_FILE,
+  type DeletionRequest,
+  type StatusChange,
+  Store,
+} from './store';
 import { visible } from './terminal-text';
 
-export type { AdminBooking, StatusChange };
+export type { AdminBooking, DeletionRequest, StatusChange };
 
 export class AdminError extends Error {
   constructor(message: string) {
@@ -173,10 +179,14 @@ export function notifyBooking(dataDir: string, id: number, text: string): string
  */
 export function forgetByPhone(dataDir: string, id: number, phone: string): string {
   checkBookingId(id);
-  const digits = phone.replace(/\D/g, '');
-  if (digits.length < 10 || digits.length > 15)
-    throw new UsageError(`--phone: телефон клиента, от 10 до 15 цифр, а не «${visible(phone)}».`);
-  const outcome = withStore(dataDir, (store) => store.forgetBookingDevice(id, digits));
+  const digits = phoneDigits(phone);
+  const outcome = withStore(dataDir, (store) => {
+    const forgotten = store.forgetBookingDevice(id, digits);
+    // The customer's request on the deletion page is handled with it.
+    if (forgotten.kind === 'forgotten' || forgotten.kind === 'already-forgotten')
+      store.removeDeletionRequests(digits);
+    return forgotten;
+  });
   switch (outcome.kind) {
     case 'not-found':
       throw new AdminError(`Записи №${id} нет.`);
@@ -190,6 +200,36 @@ export function forgetByPhone(dataDir: string, id: number, phone: string): strin
         `записей (${outcome.bookings}), фото (${outcome.photos}); устройство клиента больше не входит.`
       );
   }
+}
+
+/** The digits of a phone the staff typed, or a UsageError. */
+function phoneDigits(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length < 10 || digits.length > 15)
+    throw new UsageError(`--phone: телефон клиента, от 10 до 15 цифр, а не «${visible(phone)}».`);
+  return digits;
+}
+
+/**
+ * A deletion asked for with the phone alone (on the deletion page, by phone, at a branch): every
+ * device whose profile or booking has these digits is erased as "delete my data" erases, and the
+ * requests made with the phone are removed as handled. Gives the line to print.
+ */
+export function forgetPhone(dataDir: string, phone: string): string {
+  const digits = phoneDigits(phone);
+  const outcome = withStore(dataDir, (store) => store.forgetPhone(digits));
+  const requests = outcome.requests > 0 ? ` Запросы на удаление сняты (${outcome.requests}).` : '';
+  if (outcome.devices === 0)
+    return `С телефоном ${visible(phone)} данных нет: удалять нечего.${requests}`;
+  return (
+    `Данные с телефоном ${visible(phone)} удалены: устройства и профили (${outcome.devices}), имя, ` +
+    `телефон и комментарии записей (${outcome.bookings}), фото (${outcome.photos}).${requests}`
+  );
+}
+
+/** The requests left on the deletion page, oldest first. */
+export function listDeletionRequests(dataDir: string): DeletionRequest[] {
+  return withStore(dataDir, (store) => store.deletionRequestList());
 }
 
 /**

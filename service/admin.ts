@@ -8,8 +8,11 @@ import {
   type AdminBooking,
   AdminError,
   catalogSource,
+  type DeletionRequest,
   forgetByPhone,
+  forgetPhone,
   listBookings,
+  listDeletionRequests,
   loadCatalog,
   notifyBooking,
   resetCatalog,
@@ -31,7 +34,8 @@ export const USAGE_LINES: Record<string, string> = {
     'npm run admin -- status <номер> [--label "Подтверждена"] [--note "Ждём вас в 10:00"] [--state confirmed] [--cancel yes|no] [--force]',
   notify: 'npm run admin -- notify <номер> --text "Машина готова, можно забирать"',
   catalog: 'npm run admin -- catalog [<файл.json> | --sample]',
-  forget: 'npm run admin -- forget --booking <номер> --phone "<телефон клиента>"',
+  forget: 'npm run admin -- forget --phone "<телефон клиента>" [--booking <номер>]',
+  requests: 'npm run admin -- requests [--json]',
 };
 
 const USAGE = `Команды (данные из DATA_DIR, по умолчанию ./.data):
@@ -53,9 +57,13 @@ const USAGE = `Команды (данные из DATA_DIR, по умолчани
       вернуться к образцовому каталогу
   npm run admin -- catalog
       откуда сейчас каталог
+  ${USAGE_LINES.requests}
+      запросы на удаление данных со страницы /delete, старые сверху
   ${USAGE_LINES.forget}
-      удалить данные клиента по его просьбе (по телефону или в филиале): как «Удалить мои
-      данные» в приложении, для устройства, с которого сделана запись; телефон должен совпасть`;
+      удалить данные клиента по его просьбе (со страницы /delete, по телефону или в филиале),
+      как «Удалить мои данные» в приложении: все устройства, профили и записи с этим телефоном
+      (сравниваются цифры) и его запросы на удаление; с --booking - только устройство, с
+      которого сделана эта запись, и телефон записи должен совпасть`;
 
 function yesNo(value: string): boolean {
   if (/^(yes|y|да|true|1)$/i.test(value)) return true;
@@ -99,6 +107,13 @@ function visibleJson(text: string): string {
   return text.replace(HIDDEN_IN_JSON, (c) =>
     Array.from({ length: c.length }, (_, i) => escape(c.charCodeAt(i))).join(''),
   );
+}
+
+function describeRequest(r: DeletionRequest): string {
+  const lines = [`Запрос №${r.id} от ${r.createdAt}`, `    телефон: ${visible(r.phone)}`];
+  if (r.booking) lines.push(`    запись: №${visible(r.booking)}`);
+  if (r.comment) lines.push(`    комментарий: ${visible(r.comment.replace(/[ \t\r\n]+/g, ' '))}`);
+  return lines.join('\n');
 }
 
 function describe(b: AdminBooking): string {
@@ -170,12 +185,24 @@ export function runAdmin(argv: string[], dataDir: string, print: (line: string) 
         booking: { type: 'string' },
         phone: { type: 'string' },
       });
+      if (values.phone === undefined) throw new UsageError('Укажите телефон клиента: --phone.');
+      if (values.booking === undefined) {
+        print(forgetPhone(dataDir, values.phone));
+        return;
+      }
       const id = bookingNumber(
         values.booking,
-        'npm run admin -- forget --booking 12 --phone "+7 900 123-45-67"',
+        'npm run admin -- forget --phone "+7 900 123-45-67" --booking 12',
       );
-      if (values.phone === undefined) throw new UsageError('Укажите телефон клиента: --phone.');
       print(forgetByPhone(dataDir, id, values.phone));
+      return;
+    }
+    case 'requests': {
+      const { values } = parse(rest, { json: { type: 'boolean' } });
+      const requests = listDeletionRequests(dataDir);
+      if (values.json) print(visibleJson(JSON.stringify(requests, null, 2)));
+      else if (requests.length === 0) print('Запросов на удаление нет.');
+      else print(requests.map(describeRequest).join('\n\n'));
       return;
     }
     case 'catalog': {

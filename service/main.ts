@@ -1,6 +1,8 @@
 // Starts the service with the settings of the environment (see settings.ts) and prints its
 // address. `tsx service/main.ts`; Ctrl-C stops it.
 import { CatalogFileError } from './catalog';
+import { ConsentTextError } from './consent-text';
+import { operatorNotice } from './operator';
 import { buildServer, closeGracefully } from './server';
 import {
   listensEverywhere,
@@ -16,6 +18,8 @@ export type RunningService = {
   url: string;
   /** Where the served catalog comes from, for the start message. */
   catalog: string;
+  /** Which of the operator's settings are missing, for the start message; null when none. */
+  operatorNotice: string | null;
   close: () => Promise<void>;
 };
 
@@ -33,6 +37,7 @@ export async function startService(settings: Settings): Promise<RunningService> 
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     catalog,
+    operatorNotice: operatorNotice(settings.operator),
     close: () => closeGracefully(app, settings.shutdownGraceMs),
   };
 }
@@ -42,6 +47,7 @@ export function exitOnKnownError(error: unknown): never {
   if (
     error instanceof SettingsError ||
     error instanceof CatalogFileError ||
+    error instanceof ConsentTextError ||
     error instanceof DataFolderError
   ) {
     console.error(error.message);
@@ -80,6 +86,7 @@ async function main(): Promise<void> {
   console.log(
     `VARNOLT service: ${service.url} (data: ${settings.dataDir}; catalog: ${service.catalog})`,
   );
+  if (service.operatorNotice) console.log(service.operatorNotice);
   if (listensEverywhere(settings.host)) {
     console.log(
       `Listening on every interface (${settings.host}); the app calls ${settings.publicOrigin}`,

@@ -1,5 +1,6 @@
-// The shop's HTTP JSON service for development and the browser tests: the endpoints under
-// the API prefix, the media, and the exported web app, all from one origin. Here the plugins
+// The shop's HTTP JSON service for development and the browser tests: the endpoints under the
+// API prefix, the media, the pages of the notice, the consent and deletion, and the exported web
+// app, all from one origin. Here the plugins
 // (security headers, CORS, compression, rate limits, forms) are put together with the route
 // modules of routes/.
 import http from 'node:http';
@@ -13,10 +14,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { API_PREFIX, IDEMPOTENCY_KEY_HEADER, MAX_UPLOAD_BYTES } from '../contract/api';
 import { checkedCatalog, readCatalogFile } from './catalog';
+import { ConsentText } from './consent-text';
 import { errorHandler, logFailure, onClientError, parseJsonBody, refuseUnroutable } from './http';
+import { fillDocument, NO_OPERATOR, type Operator } from './operator';
 import { OutboxSender, type SenderOptions } from './push/sender';
 import { bookingRoutes } from './routes/bookings';
 import { catalogFastPath, catalogRoutes, ServedCatalog } from './routes/catalog';
+import { consentPage, consentRoutes } from './routes/consent';
+import { deletionRoutes } from './routes/deletion';
 import { deviceRoutes } from './routes/device';
 import { mediaRoutes } from './routes/media';
 import { privacyRoutes } from './routes/privacy';
@@ -24,7 +29,7 @@ import { pushTokenRoutes } from './routes/push-token';
 import { uploadRoutes } from './routes/upload';
 import { applySecurityHeaders, securityHeaders } from './security-headers';
 import { fileSending } from './static-files';
-import { Store } from './store';
+import { DEFAULT_RETENTION_DAYS, Store } from './store';
 import { webApp } from './web-app';
 
 /** How often the database's write-ahead log is folded back, away from the requests. */
@@ -35,7 +40,15 @@ const UPLOAD_SWEEP_INTERVAL_MS = 60_000;
 export const MAX_JSON_BYTES = 64 * 1024;
 /** Longest path parameter the router matches (a booking id, a media name). */
 const MAX_PARAM_LENGTH = 100;
-export const DEFAULT_RATE_LIMITS = { register: 30, upload: 60, bookings: 30, bookingsAddress: 120 };
+export const DEFAULT_RATE_LIMITS = {
+  register: 30,
+  upload: 60,
+  bookings: 30,
+  bookingsAddress: 120,
+  deletionRequests: 5,
+};
+/** How often data past its term and deletion requests nobody handled are looked for. */
+const RETENTION_SWEEP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 /** How often devices that hold nothing and have gone silent are removed. */
 const EXPIRY_INTERVAL_MS = 60 * 60 * 1000;
 /**
@@ -63,7 +76,22 @@ export type ServerOptions = {
    * Requests per minute and client address (bookings: per device and address; bookingsAddress:
    * bookings per address, whatever the device).
    */
-  rateLimits?: { register?: number; upload?: number; bookings?: number; bookingsAddress?: number };
+  rateLimits?: {
+    register?: number;
+    upload?: number;
+    bookings?: number;
+    bookingsAddress?: number;
+    /** Deletion requests of the /delete form per minute and address. */
+    deletionRequests?: number;
+  };
+  /** The operator of the customers' data, named on /privacy, /consent and /delete. */
+  operator?: Operator;
+  /** Days a device's data is kept after its last booking or profile change. */
+  retentionDays?: number;
+  /** The consent text (docs/consent.ru.md unless given); its version is the current consent. */
+  consentFile?: string;
+  /** The origin the app reaches the service at, for the consent page's address. */
+  publicOrigin?: string;
   /** Limits of a request's whole arrival and of a silent connection, ms. */
   timeouts?: { requestMs?: number; connectionMs?: number };
   /** How often the write-ahead log is folded back, ms (tests shorten it). */
@@ -140,6 +168,7 @@ function loggerOptions(options: ServerOptions) {
 /** A fastify instance with every route of the service; call listen() or inject() on it. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? (() => new Date());
+  const consent = new ConsentText(options.consentFile);
   const store = openStore(options, now);
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
@@ -210,6 +239,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const outbox = new OutboxSender({ ...options.notices, store });
   app.decorate('outbox', outbox);
   app.addHook('onReady', async () => outbox.start());
+  app.decorate('consent', consent);
   app.decorateRequest('deviceId', 0);
   // No failure of the timer may stop the service: a full disk, say, is logged and the next tick
   // tries again.
@@ -249,7 +279,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     closing = true;
     done();
   });
+  const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
+  const sweepPastTerm = () => {
+    try {
+      store.forgetPastTerm(retentionDays);
+      store.removeStaleDeletionRequests();
+    } catch (error) {
+      logFailure('erasing data past its term', error);
+    }
+  };
+  sweepPastTerm();
+  const retention: ReturnType<typeof setInterval> = setInterval(
+    sweepPastTerm,
+    RETENTION_SWEEP_INTERVAL_MS,
+  );
+  (retention as { unref?: () => void }).unref?.();
   app.addHook('onClose', async () => {
+    clearInterval(retention);
     clearInterval(checkpoints);
     clearInterval(uploadSweeps);
     clearInterval(expiry);
@@ -300,7 +346,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(uploadRoutes, { prefix: API_PREFIX, limit: limits.upload });
   app.register(pushTokenRoutes, { prefix: API_PREFIX });
   app.register(mediaRoutes);
-  app.register(privacyRoutes);
+  const operator = options.operator ?? NO_OPERATOR;
+  const fill = (html: string) =>
+    fillDocument(html, operator, {
+      RETENTION_DAYS: String(retentionDays),
+      CONSENT_VERSION: consent.version(),
+    });
+  app.register(consentRoutes, { prefix: API_PREFIX, publicOrigin: options.publicOrigin ?? null });
+  app.register(privacyRoutes, { fill });
+  app.register(consentPage, { fill });
+  app.register(deletionRoutes, { limit: limits.deletionRequests, fill });
 
   return app;
 }

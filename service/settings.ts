@@ -2,6 +2,7 @@
 // service, the start command and the admin command.
 import path from 'node:path';
 
+import { type Operator, OPERATOR_FIELDS } from './operator';
 import {
   DEFAULT_PUSH_ORIGIN,
   DEFAULT_RECEIPTS_AFTER_MS,
@@ -15,6 +16,7 @@ import {
   METRO_ORIGINS,
   type ServerOptions,
 } from './server';
+import { DEFAULT_RETENTION_DAYS } from './store';
 
 export type Settings = {
   host: string;
@@ -22,7 +24,17 @@ export type Settings = {
   dataDir: string;
   webDir: string;
   catalogFile: string | null;
-  rateLimits: { register: number; upload: number; bookings: number; bookingsAddress: number };
+  rateLimits: {
+    register: number;
+    upload: number;
+    bookings: number;
+    bookingsAddress: number;
+    deletionRequests: number;
+  };
+  /** The operator of the customers' data, as the pages name it; null members are unset. */
+  operator: Operator;
+  /** Days a device's data is kept after its last booking or profile change. */
+  retentionDays: number;
   /** A request must arrive whole within requestMs; a connection silent for connectionMs is cut. */
   timeouts: { requestMs: number; connectionMs: number };
   /** On SIGTERM or Ctrl-C: how long running requests may still take, ms. */
@@ -159,7 +171,18 @@ export function readSettings(env: Env = process.env): Settings {
         1,
         1_000_000,
       ),
+      deletionRequests: whole(
+        env,
+        'RATE_LIMIT_DELETION_REQUESTS',
+        DEFAULT_RATE_LIMITS.deletionRequests,
+        1,
+        1_000_000,
+      ),
     },
+    operator: Object.fromEntries(
+      Object.entries(OPERATOR_FIELDS).map(([key, { setting }]) => [key, text(env, setting)]),
+    ) as Operator,
+    retentionDays: whole(env, 'RETENTION_DAYS', DEFAULT_RETENTION_DAYS, 1, 36_500),
     timeouts: {
       requestMs: whole(env, 'REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs, 100, 3_600_000),
       connectionMs: whole(
@@ -204,6 +227,9 @@ export function serverOptions(settings: Settings): ServerOptions {
     corsOrigins: settings.corsOrigins,
     apiOrigins: [settings.publicOrigin],
     timeZone: settings.timeZone,
+    publicOrigin: settings.publicOrigin,
+    operator: settings.operator,
+    retentionDays: settings.retentionDays,
     logger: settings.logger,
     notices: { ...settings.notices, publicOrigin: settings.publicOrigin },
   };

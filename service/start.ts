@@ -174,6 +174,7 @@ async function start(): Promise<void> {
   console.log(`VARNOLT: откройте ${open}`);
   console.log(`  каталог: ${open}${API_PREFIX}/catalog (${service.catalog})`);
   console.log(`  данные: ${settings.dataDir} (сохраняются между запусками)`);
+  if (service.operatorNotice) console.log(`  ${service.operatorNotice}`);
   console.log('  остановить: Ctrl-C');
 }
 

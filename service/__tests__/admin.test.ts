@@ -334,7 +334,7 @@ describe('wrong arguments', () => {
     [['status', '1', '--state', 'CONFIRMED']],
     [['catalog', 'a.json', '--sample']],
     [['forget', '--booking', '1']],
-    [['forget', '--phone', '+7 900 111-22-33']],
+    [['forget', '--phone', '12345']],
     [['forget', '--booking', '1', '--phone', 'позвонить']],
     [['nothing-like-this']],
   ])('%j is a usage error and changes nothing', (argv) => {

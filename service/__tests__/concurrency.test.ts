@@ -7,10 +7,19 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { registerWithConsent } from '../../contract/test-support/consented-device';
 import { listBookings } from '../admin-ops';
 import { buildServer } from '../server';
 import { MAX_UNATTACHED_UPLOADS } from '../store';
-import { API, bookingRequest, NOW, phonePhoto, removeTempDirs, tempDir } from './fixtures';
+import {
+  API,
+  bookingRequest,
+  fetchApiCall,
+  NOW,
+  phonePhoto,
+  removeTempDirs,
+  tempDir,
+} from './fixtures';
 
 const DEVICES = 20;
 const PER_DEVICE = 10;
@@ -56,11 +65,7 @@ afterAll(async () => {
 it(`stores ${DEVICES * PER_DEVICE} bookings sent at once by ${DEVICES} devices, each in its own list`, async () => {
   const tokens = await Promise.all(
     Array.from({ length: DEVICES }, async () => {
-      const reply = await call('/register', {
-        method: 'POST',
-        body: { platform: 'android', appVersion: '1.0.0' },
-      });
-      return reply.body.data.deviceToken as string;
+      return registerWithConsent(fetchApiCall(base));
     }),
   );
 
@@ -104,11 +109,7 @@ it(`stores ${DEVICES * PER_DEVICE} bookings sent at once by ${DEVICES} devices, 
 });
 
 it('creates one booking when one device sends the same Idempotency-Key many times at once', async () => {
-  const reply = await call('/register', {
-    method: 'POST',
-    body: { platform: 'android', appVersion: '1.0.0' },
-  });
-  const token = reply.body.data.deviceToken as string;
+  const token = await registerWithConsent(fetchApiCall(base));
   const body = bookingRequest({ comment: 'двойное нажатие' });
   const replies = await Promise.all(
     Array.from({ length: 20 }, () =>
@@ -121,11 +122,7 @@ it('creates one booking when one device sends the same Idempotency-Key many time
 });
 
 it(`stores ${MAX_UNATTACHED_UPLOADS} of 25 photos that one device sends at once, and refuses the rest`, async () => {
-  const reply = await call('/register', {
-    method: 'POST',
-    body: { platform: 'android', appVersion: '1.0.0' },
-  });
-  const token = reply.body.data.deviceToken as string;
+  const token = await registerWithConsent(fetchApiCall(base));
   // Photos that must be turned upright: each waits on the image library before it is written.
   const photo = new Blob([new Uint8Array(await phonePhoto('jpeg', 6))], { type: 'image/jpeg' });
   const statuses = await Promise.all(

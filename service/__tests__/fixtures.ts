@@ -12,6 +12,7 @@ import sharp from 'sharp';
 
 import { API_PREFIX } from '../../contract/api';
 import { localDay } from '../../contract/calendar';
+import { type ApiCall, giveConsent } from '../../contract/test-support/consented-device';
 import { encodePng } from '../../scripts/sample-media/canvas';
 import { buildServer, type ServerOptions } from '../server';
 import type { Store } from '../store';
@@ -43,6 +44,8 @@ const TABLES = [
   'meta',
   'push_tokens',
   'outbox',
+  'consents',
+  'deletion_requests',
 ];
 
 /** What `read` finds in the store's database, through a connection of its own that only reads. */
@@ -117,8 +120,43 @@ export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 }
 
-/** Registers a device and gives its token. */
-export async function register(service: TestService, remoteAddress?: string): Promise<string> {
+/** API calls through the service's inject, from `remoteAddress` when given. */
+export function apiCall(service: TestService, remoteAddress?: string): ApiCall {
+  return (method, path, body, token) =>
+    service.call({
+      method,
+      url: `${API}${path}`,
+      ...(token ? { headers: bearer(token) } : {}),
+      ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
+      ...(remoteAddress ? { remoteAddress } : {}),
+    });
+}
+
+/** API calls over HTTP to a listening service, `base` ending in the API prefix. */
+export function fetchApiCall(base: string): ApiCall {
+  return async (method, path, body, token) => {
+    const response = await fetch(`${base}${path}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as Reply['body'] };
+  };
+}
+
+/**
+ * Registers a device and gives its token. The device consents to the current consent text as
+ * the app has it do before it sends anything about the customer; `{ consent: false }` leaves it
+ * without.
+ */
+export async function register(
+  service: TestService,
+  remoteAddress?: string,
+  { consent = true }: { consent?: boolean } = {},
+): Promise<string> {
   const reply = await service.call({
     method: 'POST',
     url: `${API}/register`,
@@ -127,7 +165,9 @@ export async function register(service: TestService, remoteAddress?: string): Pr
   });
   if (reply.status !== 200)
     throw new Error(`register: ${reply.status} ${JSON.stringify(reply.body)}`);
-  return reply.body?.data?.deviceToken as string;
+  const token = reply.body?.data?.deviceToken as string;
+  if (consent) await giveConsent(apiCall(service, remoteAddress), token);
+  return token;
 }
 
 /** A real PNG file of 2 by 2 pixels. */

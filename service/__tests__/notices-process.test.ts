@@ -7,8 +7,16 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { localDay } from '../../contract/calendar';
+import { registerWithConsent } from '../../contract/test-support/consented-device';
 import { DATABASE_FILE, Store } from '../store';
-import { API, bookingHeaders, bookingRequest, removeTempDirs, tempDir } from './fixtures';
+import {
+  API,
+  bookingHeaders,
+  bookingRequest,
+  fetchApiCall,
+  removeTempDirs,
+  tempDir,
+} from './fixtures';
 import { PushStandIn, sleep, waitUntil } from './push-stand-in';
 
 jest.setTimeout(60_000);
@@ -207,12 +215,7 @@ it('a new booking for the shop, the service killed with -9 before its delivery, 
   standIn.failNext['/staff'] = Array(1000).fill(503);
   const first = await startService(dataDir, env);
   const base = `http://127.0.0.1:${first.port}${API}`;
-  const registered = await fetch(`${base}/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ platform: 'android', appVersion: '1.0.0' }),
-  });
-  const { deviceToken } = ((await registered.json()) as { data: { deviceToken: string } }).data;
+  const deviceToken = await registerWithConsent(fetchApiCall(base));
   // The first of the next days on which the branch takes a booking at 10:00.
   let booked: { id: number } | null = null;
   for (let day = 1; day <= 7 && !booked; day++) {

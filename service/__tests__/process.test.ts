@@ -7,8 +7,9 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { makeCatalog } from '../../contract/test-support/catalog-fixtures';
+import { giveConsent } from '../../contract/test-support/consented-device';
 import { MESSAGES } from '../messages';
-import { API, PNG_BYTES, removeTempDirs, tempDir } from './fixtures';
+import { API, fetchApiCall, PNG_BYTES, removeTempDirs, tempDir } from './fixtures';
 
 jest.setTimeout(60_000);
 
@@ -197,6 +198,7 @@ describe('on the disk', () => {
       body: REGISTER_BODY,
     });
     const token = ((await registered.json()) as { data: { deviceToken: string } }).data.deviceToken;
+    await giveConsent(fetchApiCall(base), token);
     const form = new FormData();
     form.append('photos', new Blob([new Uint8Array(PNG_BYTES)], { type: 'image/png' }), 'a.png');
     const uploaded = await fetch(`${base}/upload`, {
@@ -327,4 +329,20 @@ it('prints a catalog version with escapes as codes in the start line', async () 
   const line = service.output().split('\n')[0];
   expect(line).toContain('catalog: v2<U+001B>[2J<U+001B>]0;x<U+0007> из ');
   expect(line).not.toMatch(/[\u0000-\u001f]/);
+});
+
+it('names the operator settings left unset beside the start line', async () => {
+  const service = await startProcess({
+    OPERATOR_NAME: 'ООО «Варнолт»',
+    OPERATOR_INN: '7700000000',
+    OPERATOR_OGRN: '',
+  });
+  for (let i = 0; i < 50 && !service.output().includes('OPERATOR_'); i++)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  const notice = service.output().split('\n')[1];
+  expect(notice).toBe(
+    'Не заданы сведения об операторе персональных данных: OPERATOR_OGRN, OPERATOR_ADDRESS, ' +
+      'OPERATOR_EMAIL, OPERATOR_PHONE, HOSTING_PROVIDER. Страницы /privacy, /consent и /delete ' +
+      'показывают на их месте заглушки в [скобках].',
+  );
 });

@@ -8,6 +8,7 @@ import type { Catalog } from '../../contract/sent-catalog';
 import { checkBooking, checkIdempotencyKey, failed, requestHash } from '../checks';
 import { authenticate, ok, Refusal, refuse } from '../http';
 import { MESSAGES } from '../messages';
+import { requireConsent } from './consent';
 
 export type BookingRoutesOptions = {
   /** Booking requests per minute, device and address. */
@@ -51,7 +52,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
   api.post(
     '/bookings',
     {
-      onRequest: [authenticate, perAddress],
+      onRequest: [authenticate, requireConsent, perAddress],
       config: {
         rateLimit: {
           max: limit,

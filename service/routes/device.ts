@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { checkProfileChange, checkRegister, failed } from '../checks';
 import { authenticate, ok, perMinute, refuse } from '../http';
 import { MESSAGES } from '../messages';
+import { requireConsent } from './consent';
 
 /** The shape of a registration; checkRegister reads the values. */
 const RegisterBody = Type.Object(
@@ -33,7 +34,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ registerLimit: number }> 
     ok(reply, { profile: store.profile(request.deviceId) }),
   );
 
-  api.post('/profile', { onRequest: authenticate }, async (request, reply) => {
+  api.post('/profile', { onRequest: [authenticate, requireConsent] }, async (request, reply) => {
     const change = checkProfileChange(request.body);
     if (failed(change)) return refuse(reply, 400, change.error);
     const profile = store.updateProfile(request.deviceId, change);

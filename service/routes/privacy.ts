@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { BrandColors } from '../../contract/brand';
 
@@ -24,12 +24,15 @@ export function escapeHtml(text: string): string {
 
 /** One line's text: escaped first, so that only the stress marks made here become markup. */
 function inline(text: string): string {
-  return escapeHtml(text.trim()).replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>');
+  return escapeHtml(text.trim())
+    .replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>')
+    .replace(/\[([^\]]+)\]\((\/[^)\s]*|https:\/\/[^)\s]+)\)/g, '<a href="$2">$1</a>');
 }
 
 /**
  * The markdown the notice is written in, as HTML: headings (#…######), paragraphs of one or more
- * lines, lists of "-" or "*" items (a deeper-indented line goes on with its item), **stress**.
+ * lines, lists of "-" or "*" items (a deeper-indented line goes on with its item), **stress**,
+ * [links](/path) to the service's own pages or https:// addresses.
  * Anything else is shown as the text it is.
  */
 export function markdownToHtml(markdown: string): string {
@@ -68,8 +71,8 @@ export function markdownToHtml(markdown: string): string {
   return html.join('\n');
 }
 
-/** The whole page: the notice's first heading is its title. */
-export function privacyPage(markdown: string): string {
+/** The whole page: the notice's first heading is its title; `after` is markup put below the text. */
+export function privacyPage(markdown: string, after = ''): string {
   const title = /^#\s+(.*)$/m.exec(markdown)?.[1] ?? 'Политика конфиденциальности';
   return `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8">
@@ -85,33 +88,56 @@ h2 { font-size: 1.25rem; }
 h2 { margin-top: 2rem; }
 li { margin: 0.4rem 0; }
 strong { color: ${BrandColors.accentBright}; }
+a { color: ${BrandColors.accentBright}; }
+form { display: grid; gap: 0.4rem; margin-top: 1rem; }
+label { margin-top: 0.6rem; font-weight: bold; }
+input, textarea { font: inherit; padding: 0.6rem; min-height: 48px; box-sizing: border-box;
+  border-radius: 6px; border: 1px solid ${BrandColors.text}; background: ${BrandColors.bg};
+  color: ${BrandColors.text}; }
+button { font: inherit; font-weight: bold; margin-top: 1rem; min-height: 48px; border: 0;
+  border-radius: 6px; background: ${BrandColors.text}; color: ${BrandColors.bg}; }
+[role="alert"] { border-left: 4px solid ${BrandColors.accentBright}; padding-left: 0.8rem; }
 </style></head>
 <body><main>
 ${markdownToHtml(markdown)}
-</main></body></html>
+${after}</main></body></html>
 `;
 }
 
-export const privacyRoutes: FastifyPluginAsync<{ file?: string }> = async (app, options) => {
+/** Fills the settings a page names ({{OPERATOR_NAME}}, …) into its HTML. */
+export type PageFill = (html: string) => string;
+
+/** A document as its page, or a 503 page saying `missing` when there is no document. */
+export function sendDocument(
+  reply: FastifyReply,
+  markdown: string | null,
+  missing: string,
+  fill: PageFill = (html) => html,
+): FastifyReply {
+  if (markdown === null) {
+    return reply
+      .code(503)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(
+        `<!doctype html>\n<html lang="ru"><head><meta charset="utf-8"><title>${missing}</title></head>` +
+          `<body><p>${missing}</p></body></html>\n`,
+      );
+  }
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .send(fill(privacyPage(markdown)));
+}
+
+export const privacyRoutes: FastifyPluginAsync<{ file?: string; fill?: PageFill }> = async (
+  app,
+  options,
+) => {
   const file = options.file ?? PRIVACY_FILE;
   // Read at each request: the shop may edit the notice while the service runs.
   app.get('/privacy', async (_request, reply) => {
-    let markdown: string;
-    try {
-      markdown = await fs.promises.readFile(file, 'utf8');
-    } catch {
-      return reply
-        .code(503)
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .send(
-          `<!doctype html>\n<html lang="ru"><head><meta charset="utf-8"><title>${PRIVACY_MISSING}</title></head>` +
-            `<body><p>${PRIVACY_MISSING}</p></body></html>\n`,
-        );
-    }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(privacyPage(markdown));
+    const markdown = await fs.promises.readFile(file, 'utf8').catch(() => null);
+    return sendDocument(reply, markdown, PRIVACY_MISSING, options.fill);
   });
 };

@@ -14,6 +14,7 @@ import { detectImageType } from '../image-type';
 import { MESSAGES } from '../messages';
 import { cleanPhoto } from '../photo-cleaning';
 import { MAX_UNATTACHED_UPLOADS, UPLOAD_NAME, uploadPath } from '../store';
+import { requireConsent } from './consent';
 
 /** What a form that holds one photo may add to it: boundaries and part headers. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
@@ -35,7 +36,7 @@ export const uploadRoutes: FastifyPluginAsync<{ limit: number }> = async (api, {
 
   api.post(
     '/upload',
-    { onRequest: [authenticate], config: perMinute(limit) },
+    { onRequest: [authenticate, requireConsent], config: perMinute(limit) },
     async (request, reply) => {
       // A body that announces more than one photo and its form can hold is refused unread.
       const announced = Number(request.headers['content-length'] ?? 0);

@@ -119,8 +119,10 @@ export class Devices {
         (before.name !== '' && before.name !== next.name) ||
         (before.phone !== '' && before.phone !== next.phone);
       this.db
-        .sql('UPDATE devices SET name = ?, phone = ?, notifications_enabled = ? WHERE id = ?')
-        .run(next.name, next.phone, next.notificationsEnabled ? 1 : 0, deviceId);
+        .sql(
+          'UPDATE devices SET name = ?, phone = ?, notifications_enabled = ?, profile_changed_at = ? WHERE id = ?',
+        )
+        .run(next.name, next.phone, next.notificationsEnabled ? 1 : 0, this.db.stamp(), deviceId);
       return next;
     });
     // A name or phone replaced or cleared is erased as well: no old copy stays in the log.

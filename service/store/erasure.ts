@@ -2,6 +2,7 @@
 // token, its bookings' texts, its photos, its idempotency keys, its push token and its notices.
 import type { Bookings } from './bookings';
 import type { Connection } from './connection';
+import type { Consents } from './consent';
 import type { Notices } from './notices';
 import type { Uploads } from './uploads';
 
@@ -15,7 +16,7 @@ export type ForgetOutcome =
  * Whether a phone as stored and the digits an operator typed are one number: the same digits,
  * a Russian number's leading 8 taken as +7.
  */
-function samePhone(stored: string, digits: string): boolean {
+export function samePhone(stored: string, digits: string): boolean {
   const normal = (text: string) => {
     const d = text.replace(/\D/g, '');
     return d.length === 11 && d.startsWith('8') ? `7${d.slice(1)}` : d;
@@ -30,6 +31,7 @@ export class Erasure {
     private readonly bookings: Bookings,
     private readonly uploads: Uploads,
     private readonly notices: Notices,
+    private readonly consents: Consents,
   ) {}
 
   /**
@@ -65,6 +67,7 @@ export class Erasure {
     ).run(db.stamp(), deviceId);
     db.sql('DELETE FROM idempotency_keys WHERE device_id = ?').run(deviceId);
     this.notices.forget(deviceId);
+    this.consents.withdraw(deviceId);
     db.sql(
       `UPDATE devices SET token_hash = NULL, name = '', phone = '', notifications_enabled = 0,
          forgotten_at = ? WHERE id = ?`,
@@ -94,6 +97,28 @@ export class Erasure {
     this.uploads.removeFiles(photos);
     if (outcome.kind === 'forgotten') this.db.scrub();
     return outcome;
+  }
+
+  /**
+   * The erasure of forgetDevice for every device `select` picks, chosen and erased in one
+   * transaction: a device cannot book between the choice and its erasure.
+   */
+  forgetDevices(select: () => number[]): { devices: number; bookings: number; photos: number } {
+    let photos: string[] = [];
+    const counts = this.db.write(() => {
+      const ids = select();
+      let bookings = 0;
+      for (const id of ids) {
+        bookings += this.db
+          .sql('SELECT count(*) FROM bookings WHERE device_id = ?')
+          .pluck()
+          .get(id) as number;
+        photos = photos.concat(this.eraseDevice(id));
+      }
+      return { devices: ids.length, bookings, photos: photos.length };
+    });
+    this.uploads.removeFiles(photos);
+    return counts;
   }
 
   /**

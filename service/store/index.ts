@@ -23,17 +23,28 @@ import {
 } from './bookings';
 import { StoredCatalog } from './catalog';
 import type { Connection } from './connection';
+import { CONSENT_SCHEMA, Consents } from './consent';
+import {
+  DELETION_REQUESTS_SCHEMA,
+  type DeletionRequest,
+  DeletionRequests,
+  type NewDeletionRequest,
+} from './deletion-requests';
 import { Devices, type Profile } from './devices';
 import { Erasure, type ForgetOutcome } from './erasure';
 import { noticeBody } from './notice-text';
 import { NOTICE_SCHEMA, Notices } from './notices';
+import { DEFAULT_RETENTION_DAYS, devicesPastTerm, devicesWithPhone } from './retention';
 import { BOOKING_STATE_COLUMN, SCHEMA, stateOfEarlierBooking } from './schema';
 import { photosIn, Uploads } from './uploads';
 
 export * from './bookings';
+export type { DeletionRequest, NewDeletionRequest } from './deletion-requests';
+export { MAX_PENDING_REQUESTS, PENDING_REQUEST_MS } from './deletion-requests';
 export { DEVICE_IDLE_MS, hashToken, type Profile } from './devices';
 export type { ForgetOutcome } from './erasure';
 export type { OutboxChange, OutboxItem, StaffBooking } from './notices';
+export { DEFAULT_RETENTION_DAYS } from './retention';
 export * from './uploads';
 
 /**
@@ -149,6 +160,9 @@ export class Store {
   private dataVersion!: Database.Statement;
   /** Push tokens and the outbox (see Notices). */
   readonly notices: Notices;
+  private readonly consents: Consents;
+  private readonly deletionRequests: DeletionRequests;
+  private readonly connection: Connection;
 
   constructor(dataDir: string, options: StoreOptions = {}) {
     this.dataDir = path.resolve(dataDir);
@@ -164,12 +178,21 @@ export class Store {
       assertIntact: () => this.assertIntact(),
       scrub: () => this.scrub(),
     };
+    this.connection = connection;
+    this.consents = new Consents(connection);
+    this.deletionRequests = new DeletionRequests(connection);
     this.devices = new Devices(connection);
     this.uploads = new Uploads(connection, this.devices, this.uploadsDir);
     this.bookings = new Bookings(connection);
     this.catalog = new StoredCatalog(connection);
     this.notices = new Notices(connection, this.devices, options.clock ?? Date.now);
-    this.erasure = new Erasure(connection, this.bookings, this.uploads, this.notices);
+    this.erasure = new Erasure(
+      connection,
+      this.bookings,
+      this.uploads,
+      this.notices,
+      this.consents,
+    );
     const file = this.databaseFile;
     // An empty or missing database beside the customers' photos is a database lost, not a new
     // shop: starting would hide every booking. Nothing is touched.
@@ -220,10 +243,17 @@ export class Store {
     this.db.exec(SCHEMA);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.db.exec(NOTICE_SCHEMA);
+    this.db.exec(CONSENT_SCHEMA);
+    this.db.exec(DELETION_REQUESTS_SCHEMA);
     // When the devices of an earlier version last called is not known: they get the full time
     // from now on.
     if (this.addColumn('devices', 'last_seen_at', 'TEXT')) {
       this.sql('UPDATE devices SET last_seen_at = ?').run(this.stamp());
+    }
+    // The retention term runs from a device's last profile change; an earlier version's profiles
+    // get the full term from now on.
+    if (this.addColumn('devices', 'profile_changed_at', 'TEXT')) {
+      this.sql('UPDATE devices SET profile_changed_at = ?').run(this.stamp());
     }
     if (this.addColumn('bookings', 'cancelled_at', 'TEXT')) {
       this.sql(
@@ -413,6 +443,62 @@ export class Store {
   /** The shop's deletion asked for by phone (see Erasure). */
   forgetBookingDevice(bookingId: number, phoneDigits: string): ForgetOutcome {
     return this.erasure.forgetBookingDevice(bookingId, phoneDigits);
+  }
+
+  /**
+   * The shop's deletion asked for by phone without a booking number: every device whose profile
+   * or booking has this phone is erased as forgetDevice erases, and the customer's requests on
+   * the deletion page with it are removed.
+   */
+  forgetPhone(digits: string): {
+    devices: number;
+    bookings: number;
+    photos: number;
+    requests: number;
+  } {
+    const erased = this.erasure.forgetDevices(() => devicesWithPhone(this.connection, digits));
+    return { ...erased, requests: this.removeDeletionRequests(digits) };
+  }
+
+  /**
+   * Erases, as forgetDevice does, every device whose last booking and last profile change are
+   * older than `days` days; gives how many devices went.
+   */
+  forgetPastTerm(days: number = DEFAULT_RETENTION_DAYS): number {
+    return this.erasure.forgetDevices(() => devicesPastTerm(this.connection, days)).devices;
+  }
+
+  // Consent
+
+  /** Records the device's consent to `version`; gives its time, null for a deleted device. */
+  giveConsent(deviceId: number, version: string): string | null {
+    return this.consents.give(deviceId, version);
+  }
+
+  /** When the device consented to `version`, or null when it holds no such consent. */
+  consentGivenAt(deviceId: number, version: string): string | null {
+    return this.consents.givenAt(deviceId, version);
+  }
+
+  // Deletion requests of the web page
+
+  /** Stores a request; null when too many are held. */
+  addDeletionRequest(request: NewDeletionRequest): DeletionRequest | null {
+    return this.deletionRequests.add(request);
+  }
+
+  deletionRequestList(): DeletionRequest[] {
+    return this.deletionRequests.all();
+  }
+
+  /** Removes the requests made with this phone (handled); gives how many. */
+  removeDeletionRequests(digits: string): number {
+    return this.connection.write(() => this.deletionRequests.removeByPhone(digits));
+  }
+
+  /** Removes the requests nobody handled in time; gives how many went. */
+  removeStaleDeletionRequests(): number {
+    return this.deletionRequests.removeStale();
   }
 
   // Uploads
