@@ -10,12 +10,31 @@ const BASELINE_ROOTS = { 1: './bench/baseline/routes', nav: './bench/baseline-na
 
 const { version } = require('./package.json');
 
+// The EAS project the app's Expo push tokens belong to (`getExpoPushTokenAsync` needs it): given at
+// build time, as the project's id is a property of the shop's Expo account, not of this code.
+const EAS_PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * @param {Record<string, unknown> | undefined} extra
+ * @returns {Record<string, unknown> | undefined}
+ */
+function withProjectId(extra) {
+  const projectId = process.env.EAS_PROJECT_ID?.trim();
+  if (!projectId) return extra;
+  if (!EAS_PROJECT_ID.test(projectId)) {
+    throw new Error(`EAS_PROJECT_ID=${projectId} is not an EAS project id (a UUID)`);
+  }
+  const eas = /** @type {Record<string, unknown>} */ (extra?.eas ?? {});
+  return { ...extra, eas: { ...eas, projectId } };
+}
+
 /**
  * @param {import('expo/config').ConfigContext} context
  * @returns {import('expo/config').ConfigContext['config']}
  */
 module.exports = ({ config: appJson }) => {
-  const config = { ...appJson, version };
+  const extra = withProjectId(appJson.extra);
+  const config = { ...appJson, version, ...(extra && { extra }) };
   const BASELINE_ROOT = BASELINE_ROOTS[process.env.VARNOLT_BENCH_BASELINE ?? ''];
   if (!BASELINE_ROOT) return config;
   return {
