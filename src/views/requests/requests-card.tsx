@@ -13,21 +13,35 @@ import { Colors, Radius, Spacing, TOUCH_MIN } from '../kit/theme';
 import { requestsStyles } from './requests-blocks';
 
 const THUMB_SIZE = 64;
+const NEW_STATUS_DOT = 8;
 
 type RequestCardProps = {
   booking: Booking;
   /** A cancellation runs: every cancel button waits for it. */
   cancelling: boolean;
+  /** The status changed since the customer last saw the list. */
+  newStatus?: boolean;
   onCancel: (booking: Booking) => void;
 };
 
 /** One booking: status and number, service, when, branch, the shop's note, comment, photos. */
-export function RequestCard({ booking, cancelling, onCancel }: RequestCardProps) {
+export function RequestCard({
+  booking,
+  cancelling,
+  newStatus = false,
+  onCancel,
+}: RequestCardProps) {
   const card = requestCard(booking);
   return (
     <Card>
       <View style={styles.head}>
-        <Text type="eyebrow" tone="accent" style={styles.status}>
+        {newStatus ? <View style={styles.dot} aria-hidden accessible={false} /> : null}
+        <Text
+          type="eyebrow"
+          tone="accent"
+          style={styles.status}
+          accessibilityLabel={newStatus ? newStatusLabel(card.status) : undefined}
+        >
           {card.status}
         </Text>
         {card.number ? (
@@ -65,6 +79,9 @@ export function RequestCard({ booking, cancelling, onCancel }: RequestCardProps)
     </Card>
   );
 }
+
+/** The status line as read out while it carries the mark. */
+export const newStatusLabel = (status: string) => `Новый статус: ${status}`;
 
 /** The customer's comment; a long one shows its first lines until it is opened. */
 function Comment({ text }: { text: string }) {
@@ -135,6 +152,14 @@ function Thumbnails({ paths }: { paths: string[] }) {
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.two },
   status: { flex: 1 },
+  // On the line's first row: the eyebrow's line height is 16.
+  dot: {
+    width: NEW_STATUS_DOT,
+    height: NEW_STATUS_DOT,
+    borderRadius: NEW_STATUS_DOT / 2,
+    backgroundColor: Colors.accent,
+    alignSelf: 'center',
+  },
   number: { fontWeight: '600' },
   quote: {
     borderLeftWidth: 2,

@@ -7,6 +7,7 @@ import { cancelDialogText, cancelFailureText } from '../../core/booking-card';
 import { listKeys } from '../../core/list-keys';
 import { useCancelBooking, useMyBookings } from '../../core/state/bookings';
 import { useRefreshOnFocus, useSessionOnFocus } from '../../core/state/refresh-on-focus';
+import { useStatusMarks } from '../../core/state/seen-statuses';
 import { Button } from '../kit/button';
 import { ErrorLine, lineStyles } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
@@ -24,6 +25,7 @@ export function RequestsScreen() {
   useRefreshOnFocus('bookings');
   useSessionOnFocus('token');
   const cancel = useCancelBooking();
+  const marked = useStatusMarks(bookings);
   const [target, setTarget] = useState<Booking | null>(null);
   // The line a failed cancellation leaves, with the booking it was about.
   const [failed, setFailed] = useState<{ id: BookingId; text: string } | null>(null);
@@ -90,7 +92,13 @@ export function RequestsScreen() {
       <ErrorLine text={target ? null : cancelError} emptyStyle={lineStyles.collapsedInScreen} />
       {!loading && !error && bookings.length === 0 ? <EmptyCard onBook={book} /> : null}
       {bookings.map((booking, index) => (
-        <RequestCard key={keys[index]} booking={booking} cancelling={cancelling} onCancel={ask} />
+        <RequestCard
+          key={keys[index]}
+          booking={booking}
+          cancelling={cancelling}
+          newStatus={marked.has(booking.id)}
+          onCancel={ask}
+        />
       ))}
       {bookings.length > 0 ? (
         <Button
