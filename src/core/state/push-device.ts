@@ -35,16 +35,12 @@ function projectId(): string | null {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
-let channelMade = false;
-
 async function permission(ask: boolean): Promise<PushPermission> {
-  if (!channelMade) {
-    await Notifications.setNotificationChannelAsync(BOOKINGS_CHANNEL_ID, {
-      name: BOOKINGS_CHANNEL_NAME,
-      importance: Notifications.AndroidImportance.DEFAULT,
-    });
-    channelMade = true;
-  }
+  // Made again each time: a channel the customer deleted in the settings comes back.
+  await Notifications.setNotificationChannelAsync(BOOKINGS_CHANNEL_ID, {
+    name: BOOKINGS_CHANNEL_NAME,
+    importance: Notifications.AndroidImportance.DEFAULT,
+  });
   let current = await Notifications.getPermissionsAsync();
   if (!current.granted && ask && current.canAskAgain) {
     current = await Notifications.requestPermissionsAsync();
