@@ -113,6 +113,11 @@ export function useStatusMarks(bookings: readonly Booking[]): ReadonlySet<Bookin
   const [before, setBefore] = useState<SeenStatuses | null>(null);
   if (focused && seen !== null && before === null) setBefore(seen);
   if (!focused && before !== null) setBefore(null);
+  // A booking first shown during the visit is told against the status it came with.
+  if (focused && before !== null) {
+    const met = meetStatuses(before, bookings);
+    if (met !== before) setBefore(met);
+  }
 
   const loaded = seen !== null;
   useEffect(() => {
