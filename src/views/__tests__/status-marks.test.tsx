@@ -46,7 +46,14 @@ afterEach(async () => {
 });
 
 const requestsTab = () => screen.getByRole('tab', { name: /^Мои заявки/ });
-const marked = (status: string) => screen.queryByLabelText(`Новый статус: ${status}`);
+/** The status lines that carry the mark: each mark sits in one row with its status. */
+function markedStatuses(): string[] {
+  return screen.queryAllByRole('image', { name: 'Новый статус' }).map((mark) => {
+    let row = mark.parent;
+    while (row && within(row).queryAllByText(/\S/).length === 0) row = row.parent;
+    return row ? within(row).getAllByText(/\S/)[0]!.props.children : '';
+  });
+}
 
 describe('a status changed since the list was seen', () => {
   it('is counted on the tab, marked in the list, and cleared once the list was seen', async () => {
@@ -60,16 +67,15 @@ describe('a status changed since the list was seen', () => {
 
     fireEvent.press(requestsTab());
     expect(await screen.findByText('Полировка кузова')).toBeTruthy();
-    expect(marked('Подтверждена')).toBeTruthy();
-    // Never seen before: no mark.
-    expect(marked('Готово')).toBeNull();
+    // Booking 8 was never seen before: no mark.
+    expect(markedStatuses()).toEqual(['Подтверждена']);
     await waitFor(() => expect(requestsTab().props.accessibilityLabel).toBe('Мои заявки'));
     expect(within(requestsTab()).queryByText('1')).toBeNull();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Главная' }));
     fireEvent.press(requestsTab());
     await screen.findByText('Полировка кузова');
-    expect(marked('Подтверждена')).toBeNull();
+    expect(markedStatuses()).toEqual([]);
     // Kept on the phone: the next start marks nothing either.
     const stored = JSON.parse((await AsyncStorage.getItem(SEEN_STATUSES_KEY)) ?? '{}');
     expect(Object.keys(stored.statuses).sort()).toEqual(['7', '8']);
@@ -79,12 +85,12 @@ describe('a status changed since the list was seen', () => {
     list = [fresh];
     renderRouter(ROUTES, { initialUrl: '/zayavki' });
     expect(await screen.findByText(fresh.statusLabel)).toBeTruthy();
-    expect(marked(fresh.statusLabel)).toBeNull();
+    expect(markedStatuses()).toEqual([]);
 
     list = [confirmed];
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(await screen.findByText('Подтверждена')).toBeTruthy();
-    expect(marked('Подтверждена')).toBeTruthy();
+    expect(markedStatuses()).toEqual(['Подтверждена']);
     expect(requestsTab().props.accessibilityLabel).toBe('Мои заявки');
   });
 
@@ -96,7 +102,7 @@ describe('a status changed since the list was seen', () => {
     list = [confirmed];
     renderRouter(ROUTES, { initialUrl: '/zayavki' });
     expect(await screen.findByText('Подтверждена')).toBeTruthy();
-    expect(marked('Подтверждена')).toBeNull();
+    expect(markedStatuses()).toEqual([]);
     await waitFor(async () =>
       expect(
         Object.keys(JSON.parse((await AsyncStorage.getItem(SEEN_STATUSES_KEY))!).statuses),

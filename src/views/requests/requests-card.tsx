@@ -35,13 +35,16 @@ export function RequestCard({
   return (
     <Card>
       <View style={styles.head}>
-        {newStatus ? <View style={styles.dot} aria-hidden accessible={false} /> : null}
-        <Text
-          type="eyebrow"
-          tone="accent"
-          style={styles.status}
-          accessibilityLabel={newStatus ? newStatusLabel(card.status) : undefined}
-        >
+        {newStatus ? (
+          // The mark beside the status line, read out before it.
+          <View
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={NEW_STATUS_LABEL}
+            style={styles.dot}
+          />
+        ) : null}
+        <Text type="eyebrow" tone="accent" style={styles.status}>
           {card.status}
         </Text>
         {card.number ? (
@@ -80,8 +83,8 @@ export function RequestCard({
   );
 }
 
-/** The status line as read out while it carries the mark. */
-export const newStatusLabel = (status: string) => `Новый статус: ${status}`;
+/** The name of the mark of a status that changed since the list was last seen. */
+export const NEW_STATUS_LABEL = 'Новый статус';
 
 /** The customer's comment; a long one shows its first lines until it is opened. */
 function Comment({ text }: { text: string }) {
