@@ -76,7 +76,9 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!device) return;
-    const refreshBookings = () => void client.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
+    // Also a list no screen shows now: the tab's count of new statuses reads it.
+    const refreshBookings = () =>
+      void client.invalidateQueries({ queryKey: [BOOKINGS_KEY], refetchType: 'all' });
     const offs = [
       device.onTokenChange(() => setWake((n) => n + 1)),
       device.onNotice((data) => {

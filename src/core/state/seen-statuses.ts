@@ -17,11 +17,27 @@ import {
   seeStatuses,
   writeSeenStatuses,
 } from '../seen-statuses';
-import { useMyBookings } from './bookings';
+import { bookingsQueryKey } from './bookings';
 import { useDevice } from './device';
 
 const SEEN_KEY = ['seen-statuses'] as const;
 const NONE_MARKED: ReadonlySet<BookingId> = new Set();
+const NO_BOOKINGS: readonly Booking[] = [];
+
+/**
+ * The bookings list as the cache holds it, read without observing the query: the tab bar never
+ * makes the list fetch, and a screen that shows the list fetches it as it always did.
+ */
+function useCachedBookings(token: string | null): readonly Booking[] {
+  const client = useQueryClient();
+  const key = bookingsQueryKey(token);
+  const subscribe = useCallback(
+    (changed: () => void) => client.getQueryCache().subscribe(changed),
+    [client],
+  );
+  const read = () => client.getQueryData<Booking[]>(key) ?? NO_BOOKINGS;
+  return useSyncExternalStore(subscribe, read, read);
+}
 
 async function readStored(): Promise<SeenStatuses> {
   try {
@@ -67,7 +83,7 @@ function change(client: QueryClient, next: (seen: SeenStatuses) => SeenStatuses)
 export function useNewStatusCount(): number {
   const client = useQueryClient();
   const { token } = useDevice();
-  const { bookings } = useMyBookings();
+  const bookings = useCachedBookings(token);
   const seen = useSeenStatuses();
   const loaded = seen !== null;
 

@@ -91,7 +91,7 @@ describe('a status changed since the list was seen', () => {
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(await screen.findByText('Подтверждена')).toBeTruthy();
     expect(markedStatuses()).toEqual(['Подтверждена']);
-    expect(requestsTab().props.accessibilityLabel).toBe('Мои заявки');
+    await waitFor(() => expect(requestsTab().props.accessibilityLabel).toBe('Мои заявки'));
   });
 
   it.each([
