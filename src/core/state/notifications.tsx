@@ -80,7 +80,10 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
     const refreshBookings = () =>
       void client.invalidateQueries({ queryKey: [BOOKINGS_KEY], refetchType: 'all' });
     const offs = [
-      device.onTokenChange(() => setWake((n) => n + 1)),
+      device.onTokenChange(() => {
+        sentFor.current = null;
+        setWake((n) => n + 1);
+      }),
       device.onNotice((data) => {
         if (isNoticeData(data)) refreshBookings();
       }),
@@ -103,6 +106,9 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
   // The system's question is put at the start and when the switch is turned on; otherwise the
   // permission is only read.
   const lastEnabled = useRef<boolean | null>(null);
+  // The device token whose push token the service holds from this run: a return to the
+  // foreground then only reads the permission, without asking Expo for the token again.
+  const sentFor = useRef<string | null>(null);
   // One change at a time, in the order asked, so a quick off-on ends as the switch stands.
   const queue = useRef<Promise<void>>(Promise.resolve());
 
@@ -113,6 +119,7 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
     let live = true;
     const run = async () => {
       if (!enabled) {
+        sentFor.current = null;
         if ((await AsyncStorage.getItem(PUSH_TOKEN_SENT_KEY)) === null) return;
         await authorized((bearer) => apiCall(PUSH_TOKEN_PATH, { method: 'DELETE', token: bearer }));
         await AsyncStorage.removeItem(PUSH_TOKEN_SENT_KEY);
@@ -120,13 +127,14 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
       }
       const granted = await device.permission(ask);
       if (live) setPermission(granted);
-      if (granted !== 'granted') return;
+      if (granted !== 'granted' || sentFor.current === token) return;
       const push = await device.expoPushToken();
       if (!isExpoPushToken(push)) throw new Error('the phone gave no Expo push token');
       await authorized((bearer) =>
         apiCall(PUSH_TOKEN_PATH, { method: 'POST', body: { token: push }, token: bearer }),
       );
       await AsyncStorage.setItem(PUSH_TOKEN_SENT_KEY, '1');
+      sentFor.current = token;
       if (live) setFailure(null);
     };
     queue.current = queue.current.then(run).catch((error: unknown) => {

@@ -225,6 +225,24 @@ describe('the push token', () => {
     );
   });
 
+  it('back in the foreground only reads the permission: taken away in the settings, the line shows', async () => {
+    mockPhone.permission = { granted: true, canAskAgain: true };
+    await openMore();
+    await waitFor(() => expect(sentTokens()).toHaveLength(1));
+    mockPhone.calls = [];
+    toForeground();
+    await settled();
+    expect(
+      mockPhone.calls.filter((call) => call !== 'read permission' && !call.startsWith('channel')),
+    ).toEqual([]);
+    expect(sentTokens()).toHaveLength(1);
+
+    mockPhone.permission = { granted: false, canAskAgain: false };
+    toForeground();
+    expect(await screen.findByText(BLOCKED)).toBeTruthy();
+    expect(mockPhone.calls).not.toContain('ask permission');
+  });
+
   it("shows the service's refusal of the token under the switch", async () => {
     mockPhone.permission = { granted: true, canAskAgain: true };
     net.on('POST /push-token', failure('Сервис не принял адрес уведомлений этого телефона.'));
