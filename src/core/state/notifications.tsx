@@ -62,6 +62,15 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
   const enabled = profile?.notificationsEnabled ?? null;
   const hasToken = token !== null && token !== '';
 
+  // The system's question is put at the start and when the switch is turned on; otherwise the
+  // permission is only read.
+  const lastEnabled = useRef<boolean | null>(null);
+  // The device token whose push token the service holds from this run: a return to the
+  // foreground then only reads the permission, without asking Expo for the token again.
+  const sentFor = useRef<string | null>(null);
+  // One change at a time, in the order asked, so a quick off-on ends as the switch stands.
+  const queue = useRef<Promise<void>>(Promise.resolve());
+
   useEffect(() => {
     if (!drawn) return;
     let live = true;
@@ -102,15 +111,6 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
       foreground.remove();
     };
   }, [device, client]);
-
-  // The system's question is put at the start and when the switch is turned on; otherwise the
-  // permission is only read.
-  const lastEnabled = useRef<boolean | null>(null);
-  // The device token whose push token the service holds from this run: a return to the
-  // foreground then only reads the permission, without asking Expo for the token again.
-  const sentFor = useRef<string | null>(null);
-  // One change at a time, in the order asked, so a quick off-on ends as the switch stands.
-  const queue = useRef<Promise<void>>(Promise.resolve());
 
   useEffect(() => {
     if (!device || enabled === null || !hasToken) return;
