@@ -19,6 +19,7 @@ import {
 } from '../seen-statuses';
 import { bookingsQueryKey } from './bookings';
 import { useDevice } from './device';
+import { useFirstFrameDrawn } from './first-frame';
 
 const SEEN_KEY = ['seen-statuses'] as const;
 const NONE_MARKED: ReadonlySet<BookingId> = new Set();
@@ -50,9 +51,12 @@ async function readStored(): Promise<SeenStatuses> {
 
 /** The record as last read or changed; null until the stored one has been read. */
 function useSeenStatuses(): SeenStatuses | null {
+  // Read once the first screen is drawn, as the start's other reads are.
+  const drawn = useFirstFrameDrawn();
   const { data } = useQuery({
     queryKey: SEEN_KEY,
     queryFn: readStored,
+    enabled: drawn,
     staleTime: Infinity,
     gcTime: Infinity,
     networkMode: 'always',

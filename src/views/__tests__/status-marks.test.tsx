@@ -94,6 +94,43 @@ describe('a status changed since the list was seen', () => {
     await waitFor(() => expect(requestsTab().props.accessibilityLabel).toBe('Мои заявки'));
   });
 
+  it('is told for a booking first fetched while the list was never opened', async () => {
+    list = [fresh];
+    const first = renderRouter(ROUTES, { initialUrl: '/' });
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem(SEEN_STATUSES_KEY)).toContain(fresh.statusLabel),
+    );
+    first.unmount();
+
+    // The next start: the shop has confirmed it meanwhile.
+    list = [confirmed];
+    renderRouter(ROUTES, { initialUrl: '/' });
+    await waitFor(() =>
+      expect(requestsTab().props.accessibilityLabel).toBe('Мои заявки, новых статусов: 1'),
+    );
+    fireEvent.press(requestsTab());
+    await waitFor(() => expect(markedStatuses()).toEqual(['Подтверждена']));
+  });
+
+  it("is forgotten with the customer's data: what was seen belonged to them", async () => {
+    await AsyncStorage.setItem(SEEN_STATUSES_KEY, seenAsNew);
+    list = [confirmed];
+    net.on('DELETE /me', envelope({}));
+    net.on('POST /register', () => {
+      list = [];
+      return envelope({ deviceToken: 'fresh' });
+    });
+    renderRouter(ROUTES, { initialUrl: '/' });
+    await waitFor(() =>
+      expect(requestsTab().props.accessibilityLabel).toBe('Мои заявки, новых статусов: 1'),
+    );
+    fireEvent.press(screen.getByRole('tab', { name: 'Ещё' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Удалить мои данные' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
+    await waitFor(async () => expect(await AsyncStorage.getItem(SEEN_STATUSES_KEY)).toBeNull());
+    expect(requestsTab().props.accessibilityLabel).toBe('Мои заявки');
+  });
+
   it.each([
     ['cut short', '{"statuses":{"7":'],
     ['of another shape', '[["7","Новая заявка"]]'],
