@@ -45,9 +45,14 @@ export function useNotifications(): NotificationsState {
   return useContext(NotificationsContext);
 }
 
-/** A refusal by the service is shown; no reply, or a build without a project, waits for a retry. */
+/**
+ * The service's refusal of the token (400) is shown; anything else (no reply, a service that
+ * does not know the endpoint yet, a build without a project) waits for the next try.
+ */
 function failureText(error: unknown): string | null {
-  return error instanceof ApiError && error.fromService && !error.offline ? error.message : null;
+  return error instanceof ApiError && error.fromService && error.status === 400
+    ? error.message
+    : null;
 }
 
 export function NotificationsProvider({ children }: { children: ReactNode }) {

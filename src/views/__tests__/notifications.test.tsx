@@ -6,12 +6,14 @@ import Constants from 'expo-constants';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus, Linking } from 'react-native';
 
+import { PUSH_TOKEN_INVALID_MESSAGE } from '../../../contract/push';
 import { sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import {
   envelope,
   failure,
   type FetchStub,
+  offline,
   stubFetch,
   type StubRequest,
 } from '../../test-support/fetch-stub';
@@ -245,12 +247,26 @@ describe('the push token', () => {
 
   it("shows the service's refusal of the token under the switch", async () => {
     mockPhone.permission = { granted: true, canAskAgain: true };
-    net.on('POST /push-token', failure('Сервис не принял адрес уведомлений этого телефона.'));
+    net.on('POST /push-token', failure(PUSH_TOKEN_INVALID_MESSAGE));
     await openMore();
-    expect(
-      await screen.findByText('Сервис не принял адрес уведомлений этого телефона.'),
-    ).toBeTruthy();
+    expect(await screen.findByText(PUSH_TOKEN_INVALID_MESSAGE)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Открыть настройки' })).toBeNull();
+  });
+
+  it.each([
+    ['a service that does not know the endpoint', failure('Не найдено.', 404)],
+    ['a service that fails', failure('Сервис временно недоступен.', 503)],
+    ['no connection', offline()],
+  ])('says nothing of %s, and tries again at the next return to the app', async (_, reply) => {
+    mockPhone.permission = { granted: true, canAskAgain: true };
+    net.on('POST /push-token', reply);
+    await openMore();
+    await waitFor(() => expect(net.calls('POST /push-token')).toHaveLength(1));
+    await settled();
+    expect(screen.queryByText(/Сервис|Не найдено/)).toBeNull();
+    net.on('POST /push-token', envelope({}));
+    toForeground();
+    await waitFor(() => expect(net.calls('POST /push-token')).toHaveLength(2));
   });
 });
 
