@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { BOOKINGS_CHANNEL_ID } from '../../contract/push';
 import { differingShare, pixelsOf } from '../../scripts/image-compare';
 import { Colors } from '../../src/views/kit/theme';
 
@@ -179,6 +180,7 @@ describe('the generated Android project', () => {
       [`${P}ACCESS_NETWORK_STATE`]: 'all',
       [`${P}CAMERA`]: 'all',
       [`${P}INTERNET`]: 'all',
+      [`${P}POST_NOTIFICATIONS`]: 'all',
       [`${P}WRITE_EXTERNAL_STORAGE`]: '28',
     });
     const removed = elements(app.manifest, 'uses-permission')
@@ -186,7 +188,13 @@ describe('the generated Android project', () => {
       .map((permission) => permission.$!['android:name'])
       .sort();
     expect(removed).toEqual(
-      ['READ_EXTERNAL_STORAGE', 'RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'].map((n) => P + n),
+      [
+        'READ_EXTERNAL_STORAGE',
+        'RECEIVE_BOOT_COMPLETED',
+        'RECORD_AUDIO',
+        'SYSTEM_ALERT_WINDOW',
+        'VIBRATE',
+      ].map((n) => P + n),
     );
   });
 
@@ -292,6 +300,24 @@ describe('the generated Android project', () => {
     const logo = await pixelsOf(resource(release, 'drawable-xxxhdpi/splashscreen_logo.png'));
     const mark = await pixelsOf(path.join(ROOT, 'assets/splash-icon.png'), logo);
     expect(differingShare(logo, mark)).toBeLessThan(0.01);
+  });
+
+  it("files pushed notices in the bookings channel, under the mark's monochrome icon", async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await manifestOf(release));
+    const metaData = Object.fromEntries(
+      elements(application, 'meta-data').map((item) => [
+        item.$!['android:name'],
+        item.$!['android:value'] ?? item.$!['android:resource'],
+      ]),
+    );
+    expect(metaData).toMatchObject({
+      'com.google.firebase.messaging.default_notification_channel_id': BOOKINGS_CHANNEL_ID,
+      'com.google.firebase.messaging.default_notification_icon': '@drawable/notification_icon',
+      'com.google.firebase.messaging.default_notification_color': '@color/notification_icon_color',
+    });
+    const colors = read(release, 'app/src/main/res/values/colors.xml');
+    expect(colors).toContain(`<color name="notification_icon_color">${Colors.accent}</color>`);
+    expect(fs.existsSync(resource(release, 'drawable-xxxhdpi/notification_icon.png'))).toBe(true);
   });
 
   it('keeps the system UI dark, with no warning about it', () => {

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startReadingStoredCopy } from '../core/state/catalog-store';
 import { DeviceProvider } from '../core/state/device';
 import { holdUntilFirstFrame, openAfterFirstFrame } from '../core/state/first-frame';
+import { NotificationsProvider } from '../core/state/notifications';
 import { createAppQueryClient } from '../core/state/query-client';
 import { holdSplash, useSplashUntilCatalogRead } from '../core/state/splash';
 import { Colors } from '../views/kit/theme';
@@ -31,10 +32,12 @@ export default function RootLayout() {
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>
         <DeviceProvider>
-          <StatusBar style="light" />
-          <Stack
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.bg } }}
-          />
+          <NotificationsProvider>
+            <StatusBar style="light" />
+            <Stack
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.bg } }}
+            />
+          </NotificationsProvider>
         </DeviceProvider>
       </SafeAreaProvider>
     </QueryClientProvider>

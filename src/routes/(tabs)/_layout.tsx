@@ -1,6 +1,7 @@
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useNewStatusCount } from '../../core/state/seen-statuses';
 import { Icon, type IconName } from '../../views/kit/icon';
 import { Colors, Type } from '../../views/kit/theme';
 
@@ -41,8 +42,14 @@ const WEB_LABEL_FONT =
     ? { fontFamily: 'Roboto, system-ui, "Segoe UI", Helvetica, Arial, sans-serif' }
     : null;
 
+/** "Мои заявки" with the bookings whose status changed since the list was last seen. */
+const REQUESTS_TAB = 'zayavki';
+const requestsTabLabel = (title: string, count: number) =>
+  count > 0 ? `${title}, новых статусов: ${count}` : title;
+
 export default function TabsLayout() {
   const label = tabLabelFit(useWindowDimensions().width);
+  const newStatuses = useNewStatusCount();
   return (
     <Tabs
       // The bar is the app's navigation landmark for screen readers.
@@ -68,7 +75,13 @@ export default function TabsLayout() {
           name={tab.name}
           options={{
             title: tab.title,
-            tabBarAccessibilityLabel: tab.title,
+            ...(tab.name === REQUESTS_TAB
+              ? {
+                  tabBarAccessibilityLabel: requestsTabLabel(tab.title, newStatuses),
+                  tabBarBadge: newStatuses > 0 ? newStatuses : undefined,
+                  tabBarBadgeStyle: styles.badge,
+                }
+              : { tabBarAccessibilityLabel: tab.title }),
             tabBarLabel: ({ color, children }) => (
               <Text maxFontSizeMultiplier={label.maxScale} style={[styles.label, { color }]}>
                 {children}
@@ -83,6 +96,8 @@ export default function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
+  // Dark figures on the accent: 4.5:1 and more.
+  badge: { backgroundColor: Colors.accent, color: Colors.bg, fontWeight: '700' },
   // "Мои заявки" is the longest label: at 360 dp it is as wide as the item's content. The label
   // takes back the item's side padding so that it stays whole with room to spare, and it is not
   // cut to one line: on a still narrower phone it wraps instead of losing its end.

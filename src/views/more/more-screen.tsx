@@ -22,6 +22,7 @@ import { Screen } from '../kit/screen';
 import { Text } from '../kit/text';
 import { TextField } from '../kit/text-field';
 import { Colors, Spacing } from '../kit/theme';
+import { NotificationsNote } from './notifications-note';
 import { PrivacyLink } from './privacy-link';
 
 const TITLE = 'Ещё';
@@ -177,6 +178,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
           {...WEB_ACTIVE_THUMB}
         />
       </Card>
+      <NotificationsNote />
 
       <ErrorLine
         // While the dialog is open its failure shows in it, not behind its veil.

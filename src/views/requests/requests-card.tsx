@@ -13,20 +13,37 @@ import { Colors, Radius, Spacing, TOUCH_MIN } from '../kit/theme';
 import { requestsStyles } from './requests-blocks';
 
 const THUMB_SIZE = 64;
+const NEW_STATUS_DOT = 8;
 
 type RequestCardProps = {
   booking: Booking;
   /** A cancellation runs: every cancel button waits for it. */
   cancelling: boolean;
+  /** The status changed since the customer last saw the list. */
+  newStatus?: boolean;
   onCancel: (booking: Booking) => void;
 };
 
 /** One booking: status and number, service, when, branch, the shop's note, comment, photos. */
-export function RequestCard({ booking, cancelling, onCancel }: RequestCardProps) {
+export function RequestCard({
+  booking,
+  cancelling,
+  newStatus = false,
+  onCancel,
+}: RequestCardProps) {
   const card = requestCard(booking);
   return (
     <Card>
       <View style={styles.head}>
+        {newStatus ? (
+          // The mark beside the status line, read out before it.
+          <View
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={NEW_STATUS_LABEL}
+            style={styles.dot}
+          />
+        ) : null}
         <Text type="eyebrow" tone="accent" style={styles.status}>
           {card.status}
         </Text>
@@ -65,6 +82,9 @@ export function RequestCard({ booking, cancelling, onCancel }: RequestCardProps)
     </Card>
   );
 }
+
+/** The name of the mark of a status that changed since the list was last seen. */
+export const NEW_STATUS_LABEL = 'Новый статус';
 
 /** The customer's comment; a long one shows its first lines until it is opened. */
 function Comment({ text }: { text: string }) {
@@ -135,6 +155,14 @@ function Thumbnails({ paths }: { paths: string[] }) {
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.two },
   status: { flex: 1 },
+  // On the line's first row: the eyebrow's line height is 16.
+  dot: {
+    width: NEW_STATUS_DOT,
+    height: NEW_STATUS_DOT,
+    borderRadius: NEW_STATUS_DOT / 2,
+    backgroundColor: Colors.accent,
+    alignSelf: 'center',
+  },
   number: { fontWeight: '600' },
   quote: {
     borderLeftWidth: 2,

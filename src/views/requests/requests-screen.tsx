@@ -7,6 +7,7 @@ import { cancelDialogText, cancelFailureText } from '../../core/booking-card';
 import { listKeys } from '../../core/list-keys';
 import { useCancelBooking, useMyBookings } from '../../core/state/bookings';
 import { useRefreshOnFocus, useSessionOnFocus } from '../../core/state/refresh-on-focus';
+import { useStatusMarks } from '../../core/state/seen-statuses';
 import { Button } from '../kit/button';
 import { ErrorLine, lineStyles } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
@@ -24,6 +25,7 @@ export function RequestsScreen() {
   useRefreshOnFocus('bookings');
   useSessionOnFocus('token');
   const cancel = useCancelBooking();
+  const marked = useStatusMarks(bookings);
   const [target, setTarget] = useState<Booking | null>(null);
   // The line a failed cancellation leaves, with the booking it was about.
   const [failed, setFailed] = useState<{ id: BookingId; text: string } | null>(null);
@@ -76,11 +78,18 @@ export function RequestsScreen() {
   const renderCard = useCallback<ListRenderItem<Booking>>(
     ({ item }) => (
       <View style={styles.card}>
-        <RequestCard booking={item} cancelling={cancelling} onCancel={ask} />
+        <RequestCard
+          booking={item}
+          cancelling={cancelling}
+          newStatus={marked.has(item.id)}
+          onCancel={ask}
+        />
       </View>
     ),
-    [cancelling, ask],
+    [cancelling, marked, ask],
   );
+  // What the cards show beside their booking: the list redraws them when it changes.
+  const cardState = useMemo(() => ({ cancelling, marked }), [cancelling, marked]);
 
   return (
     <>
@@ -113,7 +122,7 @@ export function RequestsScreen() {
         data={bookings}
         keyExtractor={keyOf}
         renderItem={renderCard}
-        extraData={cancelling}
+        extraData={cardState}
         footer={
           bookings.length > 0 ? (
             <Button
