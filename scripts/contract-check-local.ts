@@ -11,6 +11,15 @@ import { runChecks } from './contract-checks/run';
 
 async function main(): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnolt-contract-check-'));
+  const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  // Stopped from outside (Ctrl-C, CI's time-out): the service goes with this process, its folder too.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      removeData();
+      process.exit(1);
+    });
+  // A reader that went away (`| head`) ends the output, not the run and its clean-up.
+  process.stdout.on('error', () => undefined);
   try {
     const service = await startService(
       readSettings({
@@ -33,7 +42,7 @@ async function main(): Promise<number> {
       await service.close();
     }
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    removeData();
   }
 }
 
