@@ -30,14 +30,14 @@ const CHECK_PHONE = '+7 900 000-00-00';
 const REGISTRATION = { platform: 'android', appVersion: '1.0.0' };
 /** A booking number no device of a fresh registration can own. */
 const UNKNOWN_BOOKING = '999999999999999';
-/** The first offered day is this many days ahead and the last this many: inside the window in any zone. */
+// The booking's day: two to twelve days ahead stays inside the two weeks' window whatever the
+// shop's time zone is.
 const FIRST_DAY_AHEAD = 2;
 const LAST_DAY_AHEAD = 12;
 
 export type CheckContext = {
   /** Sends one request to the service under test, path from the origin on. */
   send: (outgoing: Outgoing) => Promise<Exchange>;
-  write: boolean;
   /** What earlier checks learnt. */
   state: {
     catalog?: CatalogDocument;
@@ -130,7 +130,7 @@ function photoForm(content: Buffer, token: string): Outgoing {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** A service, a branch, a day and a time that the served catalog offers, as the booking form picks them. */
+/** A service, a branch, a day and an hour that the served catalog offers, as the form offers them. */
 function offeredBooking(catalog: CatalogDocument) {
   const service = catalog.services.find((s) => typeof s.id === 'number');
   if (!service) throw new Fault('в каталоге нет услуги с числовым id');

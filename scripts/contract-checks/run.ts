@@ -37,7 +37,6 @@ export async function runChecks({
 }: RunOptions): Promise<RunResult> {
   const seen: Exchange[] = [];
   const context: CheckContext = {
-    write,
     state: {},
     send: async (outgoing) => {
       const exchange = await send(origin, outgoing);
