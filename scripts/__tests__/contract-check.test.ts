@@ -229,7 +229,7 @@ describe('against a service that breaks one rule', () => {
         }
       },
       'согласие',
-      /до согласия: статус 200, ожидался 403/,
+      /до согласия POST \/api\/mobile\/v1\/profile: статус 200, ожидался 403/,
     ],
     [
       'a registration without a token',

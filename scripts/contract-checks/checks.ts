@@ -208,23 +208,29 @@ export const CHECKS: readonly Check[] = [
       const open = await send(jsonRequest('GET', CONSENT_PATH));
       const info = dataOf(open);
       if (!isConsentInfo(info)) throw new Fault(`${named(open)}: нужны version и url`);
+      // What is wrong before the consent is told after it is given: the checks after this one
+      // send photos, which need it.
+      const early: string[] = [];
       const before = dataOf(await send(jsonRequest('GET', CONSENT_PATH, token)));
       if (before.given !== false)
-        throw new Fault(`GET ${api(CONSENT_PATH)} с токеном нового устройства: given не false`);
+        early.push(`GET ${api(CONSENT_PATH)} с токеном нового устройства: given не false`);
       // Personal data before the consent is refused; the change sent is no change at all.
       const profile = await readProfile(context);
-      const early = await send(
+      const refused = await send(
         jsonRequest('POST', '/profile', token, {
           notificationsEnabled: profile.notificationsEnabled,
         }),
       );
-      if (early.status !== 403)
-        throw new Fault(`${named(early)} до согласия: статус ${early.status}, ожидался 403`);
-      expectRefusal(early, 403);
+      try {
+        expectRefusal(refused, 403);
+      } catch (error) {
+        early.push(`до согласия ${(error as Error).message}`);
+      }
       const given = await send(jsonRequest('POST', CONSENT_PATH, token, { version: info.version }));
       const record = dataOf(given);
       if (record.version !== info.version || typeof record.givenAt !== 'string')
         throw new Fault(`${named(given)}: нужны version (та, что отправлена) и givenAt`);
+      if (early.length > 0) throw new Fault(early.join('; '));
       const after = dataOf(await send(jsonRequest('GET', CONSENT_PATH, token)));
       if (after.given !== true)
         throw new Fault(`GET ${api(CONSENT_PATH)} после согласия: given не true`);
