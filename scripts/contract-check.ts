@@ -27,6 +27,8 @@ export async function main(args: readonly string[]): Promise<number> {
 }
 
 if (require.main === module) {
+  // A reader that went away (`| head`) ends the output, not the run.
+  process.stdout.on('error', () => undefined);
   main(process.argv.slice(2)).then(
     (code) => {
       process.exitCode = code;

@@ -317,7 +317,7 @@ describe('npm run contract-check', () => {
 
   it('says that a service does not answer, and ends with 1', async () => {
     const { code, out } = await run([`http://127.0.0.1:${await closedPort()}`]);
-    expect(out).toMatch(/не отвечает: ECONNREFUSED/);
+    expect(out).toMatch(/не отвечает: connect ECONNREFUSED/);
     expect(out.trim().split('\n').at(-1)).toBe('0 passed, 1 failed');
     expect(code).toBe(1);
   });

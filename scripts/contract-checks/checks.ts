@@ -173,6 +173,7 @@ export const CHECKS: readonly Check[] = [
   {
     name: 'каталог: ETag и 304',
     async run({ send, state }) {
+      if (!state.catalog) throw new Fault('не проверено: каталог не получен');
       if (state.catalogTag === undefined) return 'ETag не отдаётся, не проверялось';
       const exchange = await send({
         method: 'GET',

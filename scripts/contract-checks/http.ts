@@ -109,7 +109,10 @@ export function send(origin: string, outgoing: Outgoing): Promise<Exchange> {
     request.on('error', (error: NodeJS.ErrnoException) => {
       // A service that answered and then closed on the rest of a body it did not want has answered.
       if (answered) return;
-      reject(new Unanswered(origin, error.code ?? error.message));
+      const { code, message } = error;
+      reject(
+        new Unanswered(origin, !code || message.includes(code) ? message : `${code}: ${message}`),
+      );
     });
     request.end(body);
   });

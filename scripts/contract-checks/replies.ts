@@ -42,7 +42,12 @@ export function envelopeFault(exchange: Exchange): string | null {
 function statusFault(exchange: Exchange, expected: readonly number[]): Fault | null {
   if (expected.includes(exchange.status)) return null;
   const said = isRecord(exchange.json) && typeof exchange.json.error === 'string';
-  const error = said ? ` (${(exchange.json as { error: string }).error})` : '';
+  const { location } = exchange.headers;
+  const error = said
+    ? ` (${(exchange.json as { error: string }).error})`
+    : location
+      ? ` (перенаправляет на ${location})`
+      : '';
   return new Fault(
     `${named(exchange)}: статус ${exchange.status}${error}, ожидался ${expected.join(' или ')}`,
   );
