@@ -56,6 +56,15 @@ describe('against the service as it is', () => {
     expect(failed).toBe(0);
   });
 
+  it('with --write books one visit and cancels it at once', async () => {
+    const known = new Set(service.app.store.allBookings().map((b) => b.id));
+    await check(origin, true);
+    const made = service.app.store.allBookings().filter((b) => !known.has(b.id));
+    expect(made).toEqual([
+      expect.objectContaining({ state: 'cancelled', canCancel: false, detached: true }),
+    ]);
+  });
+
   it('without --write leaves nothing but the erased device and its withdrawn consent', async () => {
     const before = tableCounts(service.app.store);
     await check(origin, false);
