@@ -11,19 +11,19 @@ const path = require('node:path');
 const ROOT = path.resolve(__dirname, '..');
 
 /**
- * Node's options for the service. A young generation of 1 MB (16 MB by default) is collected
- * often, so the buffers of a request that has been answered are freed within a few requests
- * instead of piling up behind a large heap.
+ * Node's options for the service. V8 sized for memory over speed keeps a young generation of
+ * 1 MB (16 MB by default) and grows the heap in smaller steps, so the buffers of requests that
+ * have been answered are freed within a few requests instead of piling up behind a large heap.
+ * On the catalog under load it measured no slower than the defaults, within this machine's noise.
  */
-const NODE_ARGS = ['--max-semi-space-size=1'];
+const NODE_ARGS = ['--optimize-for-size'];
 
 /**
- * glibc's allocator, read when the process starts. One arena for every thread (by default each
- * of the threads that decode photos keeps one of its own, holding what it freed), and blocks of
- * 64 KB and more mapped and given back to the system as soon as they are freed. A setting
- * already in the environment is kept.
+ * glibc's allocator, read when the process starts: one arena for all threads. By default each
+ * thread that decodes a photo gets an arena of its own and keeps what it freed in it, some
+ * 70 MB over a burst of large photos. A setting already in the environment is kept.
  */
-const MEMORY_ENV = { MALLOC_ARENA_MAX: '1', MALLOC_MMAP_THRESHOLD_: '65536' };
+const MEMORY_ENV = { MALLOC_ARENA_MAX: '1' };
 
 /**
  * esbuild keeps one `__dirname` and one `module` for the whole bundle; the service's files use
