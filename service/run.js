@@ -34,8 +34,7 @@ function ownPaths(entry) {
     name: 'own-paths',
     setup(build) {
       build.onLoad({ filter: /\.ts$/ }, async (args) => {
-        const fs = require('node:fs');
-        const source = await fs.promises.readFile(args.path, 'utf8');
+        const source = await require('node:fs').promises.readFile(args.path, 'utf8');
         const contents = source
           .replace(/\b__dirname\b/g, JSON.stringify(path.dirname(args.path)))
           .replace(/\b__filename\b/g, JSON.stringify(args.path))
@@ -46,12 +45,17 @@ function ownPaths(entry) {
   };
 }
 
-/** Bundles `entry` (a file of the service) into `outfile`; packages stay in node_modules. */
+/**
+ * Bundles `entry` (a file of the service) into `outfile`; packages stay in node_modules. The
+ * file is swapped in whole, so a service starting beside the build never reads half of it.
+ */
 async function bundleService(entry, outfile) {
   const esbuild = require('esbuild');
+  const fs = require('node:fs');
   const entryPath = path.resolve(ROOT, entry);
+  let built;
   try {
-    await esbuild.build({
+    built = await esbuild.build({
       entryPoints: [entryPath],
       outfile,
       bundle: true,
@@ -59,12 +63,17 @@ async function bundleService(entry, outfile) {
       format: 'cjs',
       packages: 'external',
       logLevel: 'warning',
+      write: false,
       plugins: [ownPaths(entryPath)],
     });
   } finally {
     // Its build service would otherwise stay beside the service for as long as it runs.
     await esbuild.stop();
   }
+  fs.mkdirSync(path.dirname(outfile), { recursive: true });
+  const partial = `${outfile}.${process.pid}`;
+  fs.writeFileSync(partial, built.outputFiles[0].contents);
+  fs.renameSync(partial, outfile);
   return outfile;
 }
 
