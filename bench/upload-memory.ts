@@ -4,7 +4,6 @@
 //
 // `npx tsx bench/upload-memory.ts` measures it alone (BENCH_MEMORY_ROOT=<another checkout> measures
 // that one's service); `npm run bench` with the part `uploads`.
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { API_PREFIX, MAX_UPLOAD_BYTES } from '../contract/api';
+import { bundleService, MEMORY_ENV, NODE_ARGS } from '../service/run';
 import { paddedPicture, registerDevice } from './load';
 import {
   type Child,
@@ -145,36 +145,30 @@ type Side = { peaks: number[]; idle: number[]; errors: number };
 export type MemoryFigure = {
   name: string;
   runtime: string;
+  goal: boolean;
   bytes: number;
   service: Side;
   bare: Side;
 };
 
 /**
- * The service's code as one plain JavaScript file (esbuild, the packages left to node_modules),
- * for the figure of the service without the TypeScript loader: the same code, run by node alone.
+ * The service as `npm start` runs it: its code bundled into one plain JavaScript file (the
+ * packages left to node_modules), run by node alone, with or without the memory settings.
  */
-function bundledService(): string {
-  const file = path.join(WORK_DIR, 'service-bundle', 'main.js');
-  // esbuild comes with tsx; it is run from node_modules, never fetched.
-  const esbuild = path.join(ROOT, 'node_modules', '.bin', 'esbuild');
-  if (!fs.existsSync(esbuild)) throw new Error(`${esbuild} is missing (it comes with tsx)`);
-  execFileSync(
-    esbuild,
-    [
-      'service/main.ts',
-      '--bundle',
-      '--platform=node',
-      '--packages=external',
-      `--outfile=${file}`,
-      '--log-level=warning',
-    ],
-    { cwd: ROOT_MEASURED ?? ROOT, stdio: 'inherit' },
+async function bundledService(): Promise<string> {
+  return bundleService(
+    path.join(ROOT_MEASURED ?? ROOT, 'service', 'main.ts'),
+    path.join(WORK_DIR, 'service-bundle', 'main.js'),
   );
-  return file;
 }
 
-type Runtime = { name: string; script?: string[] };
+type Runtime = {
+  name: string;
+  script?: string[];
+  env?: Record<string, string>;
+  /** Whether the goal is this runtime's; the others show what each setting costs. */
+  goal: boolean;
+};
 
 async function measureOne(
   name: string,
@@ -186,6 +180,7 @@ async function measureOne(
   const figure: MemoryFigure = {
     name,
     runtime: runtime.name,
+    goal: runtime.goal,
     bytes: picture.length,
     service: { peaks: [], idle: [], errors: 0 },
     bare: { peaks: [], idle: [], errors: 0 },
@@ -203,6 +198,7 @@ async function measureOne(
           port: PORTS.load,
           root: ROOT_MEASURED,
           script: runtime.script,
+          env: runtime.env,
         });
         tokens = await Promise.all(
           Array.from({ length: MEMORY_UPLOADS_AT_ONCE }, () => registerDevice(child.origin)),
@@ -254,9 +250,16 @@ export async function measureUploadMemory(): Promise<MemoryFigure[]> {
       type: 'image/png',
     },
   ];
+  const bundle = await bundledService();
   const runtimes: Runtime[] = [
-    { name: 'as `npm start` runs it (tsx)' },
-    { name: 'bundled, plain node', script: [bundledService()] },
+    {
+      name: 'as `npm start` runs it (bundled, node with the memory settings)',
+      script: [...NODE_ARGS, bundle],
+      env: MEMORY_ENV,
+      goal: true,
+    },
+    { name: "bundled, node's and glibc's defaults", script: [bundle], goal: false },
+    { name: 'under tsx, as the browser tests run it', goal: false },
   ];
   const figures: MemoryFigure[] = [];
   const only = process.env.BENCH_MEMORY_ONLY;
@@ -284,8 +287,8 @@ export function uploadMemoryRows(figures: MemoryFigure[]): Row[] {
         `${spread(figure.bare.peaks)}, idle ${mb(median(figure.bare.idle))}: bare node:http ` +
         'server streaming each upload to a file',
       ratio: ratio(service, bare),
-      goal: `ratio <= ${GOAL_RATIO}, no errors`,
-      met: service <= GOAL_RATIO * bare && figure.service.errors === 0,
+      goal: figure.goal ? `ratio <= ${GOAL_RATIO}, no errors` : '-',
+      met: figure.goal ? service <= GOAL_RATIO * bare && figure.service.errors === 0 : null,
     };
   });
 }
@@ -303,7 +306,7 @@ if (require.main === module) {
     .then((figures) => {
       for (const row of uploadMemoryRows(figures))
         process.stdout.write(
-          `${row.figure}\n  ${row.measured}\n  ${row.baseline}\n  ratio ${row.ratio} (${row.goal}): ${row.met ? 'met' : 'MISSED'}\n`,
+          `${row.figure}\n  ${row.measured}\n  ${row.baseline}\n  ratio ${row.ratio} (${row.goal}): ${row.met === null ? 'for reference' : row.met ? 'met' : 'MISSED'}\n`,
         );
     })
     .catch((error) => {
