@@ -12,7 +12,7 @@ export type ResponseEnvelope<T = unknown> = {
 };
 
 /** The longest device token the app keeps and sends, in characters. */
-export const DEVICE_TOKEN_MAX = 200;
+const DEVICE_TOKEN_MAX = 200;
 
 /**
  * Whether a value can be a device token: visible ASCII only (nothing a header could be split or

@@ -40,8 +40,7 @@ import { photosIn, Uploads } from './uploads';
 
 export * from './bookings';
 export type { DeletionRequest, NewDeletionRequest } from './deletion-requests';
-export { MAX_PENDING_REQUESTS, PENDING_REQUEST_MS } from './deletion-requests';
-export { DEVICE_IDLE_MS, hashToken, type Profile } from './devices';
+export { hashToken, type Profile } from './devices';
 export type { ForgetOutcome } from './erasure';
 export type { OutboxChange, OutboxItem, StaffBooking } from './notices';
 export { DEFAULT_RETENTION_DAYS } from './retention';

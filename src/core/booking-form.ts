@@ -53,8 +53,8 @@ export type BookingFormAction =
   /** The draft read from the phone's storage after the form opened. */
   | { type: 'restore'; draft: BookingDraft; days: readonly { value: string }[] };
 
-export const SUBMIT_FAILED_MESSAGE = 'Не удалось отправить запись.';
-export const NO_PRICE_NOTE = 'Цену называем после осмотра.';
+const SUBMIT_FAILED_MESSAGE = 'Не удалось отправить запись.';
+const NO_PRICE_NOTE = 'Цену называем после осмотра.';
 
 export function initialBookingForm(serviceId: number | null = null): BookingFormState {
   return {

@@ -22,7 +22,7 @@ import type { BookingDraftHandle } from './booking-draft';
 import { useBookingsLookup, useCreateBooking } from './bookings';
 import { useDevice } from './device';
 
-export type SubmitInput = {
+type SubmitInput = {
   /** The form as it stands at the press. */
   form: BookingFormState;
   /** The chosen service as the catalog holds it; none when it holds no such service. */

@@ -25,7 +25,7 @@ import { useFirstFrameDrawn } from './first-frame';
 import type { PushDevice, PushPermission } from './push-device';
 
 /** Set while the service may hold a push token of this phone: a switch turned off drops it. */
-export const PUSH_TOKEN_SENT_KEY = 'varnolt.push-token-sent.v1';
+const PUSH_TOKEN_SENT_KEY = 'varnolt.push-token-sent.v1';
 
 export type NotificationsState = {
   /** The switch is on, but the phone does not let the app show notices. */
