@@ -47,7 +47,7 @@ async function attachPhoto(page: Page) {
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Из галереи').click();
   await (await chooser).setFiles(file);
-  await expect(button(page, 'Приложенный снимок')).toBeVisible();
+  await expect(button(page, 'Снимок 1 из 1')).toBeVisible();
   await expect(page.getByText('Отправляю', { exact: true })).toHaveCount(0);
 }
 
@@ -163,7 +163,7 @@ test('a lost reply: the form stays filled, and the second press makes no second 
   await expect(page.getByRole('textbox', { name: 'Что с машиной' })).toHaveValue(
     'Вмятина на задней левой двери, краска цела.',
   );
-  await expect(button(page, 'Приложенный снимок')).toBeVisible();
+  await expect(button(page, 'Снимок 1 из 1')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Имя' })).toHaveValue(name);
   await expect(page.getByRole('textbox', { name: 'Телефон' })).toHaveValue(phone);
   await expect(button(page, 'Записаться')).toBeEnabled();

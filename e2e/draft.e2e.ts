@@ -20,7 +20,7 @@ async function attachPhoto(page: Page) {
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Из галереи').click();
   await (await chooser).setFiles(file);
-  await expect(button(page, 'Приложенный снимок')).toBeVisible();
+  await expect(button(page, 'Снимок 1 из 1')).toBeVisible();
   await expect(page.getByText('Отправляю', { exact: true })).toHaveCount(0);
 }
 
@@ -54,7 +54,7 @@ test('half a booking survives back and forward (photo too) and a reload (photo n
   await page.goForward();
   await expect(heading(page, 'Записаться')).toBeVisible();
   await expectDraft(page, day);
-  await expect(button(page, 'Приложенный снимок')).toHaveCount(1);
+  await expect(button(page, 'Снимок 1 из 1')).toHaveCount(1);
   await comment(page).scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('draft-restored.png') });
 
@@ -62,7 +62,7 @@ test('half a booking survives back and forward (photo too) and a reload (photo n
   await page.reload();
   await expect(heading(page, 'Записаться')).toBeVisible();
   await expectDraft(page, day);
-  await expect(button(page, 'Приложенный снимок')).toHaveCount(0);
+  await expect(button(page, /^Снимок \d+ из/)).toHaveCount(0);
 
   await page.getByRole('textbox', { name: 'Имя' }).fill('Анна Смирнова');
   const phone = page.getByRole('textbox', { name: 'Телефон' });

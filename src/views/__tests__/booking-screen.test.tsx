@@ -610,7 +610,7 @@ describe('the draft', () => {
     expect(button(dayChip(tomorrow))).toBeSelected();
     expect(button('12:00')).toBeSelected();
     expect(comment().props.value).toBe('Скол на капоте.');
-    expect(screen.getAllByRole('button', { name: 'Приложенный снимок' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Снимок \d из 2$/ })).toHaveLength(2);
     // Name and phone are the profile's to keep, not the draft's.
     expect(screen.getByLabelText('Имя').props.value).toBe('');
     fireEvent.changeText(screen.getByLabelText('Имя'), 'Анна');
@@ -636,7 +636,7 @@ describe('the draft', () => {
     expect(button('VARNOLT на Алтуфьевском')).not.toBeSelected();
     expect(button(dayChip(tomorrow))).not.toBeSelected();
     expect(comment().props.value).toBe('');
-    expect(screen.queryByRole('button', { name: 'Приложенный снимок' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Снимок/ })).toBeNull();
   });
 
   it.each([

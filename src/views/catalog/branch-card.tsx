@@ -31,6 +31,10 @@ function openLink(url: string): void {
  */
 const keepTimeTogether = (text: string) => text.replace(/ (?=\S+$)/, '\u00a0');
 
+/** A button's name with its branch's, so each card's buttons are told apart when read out. */
+const ofBranch = (label: string, branch: Branch) =>
+  branch.name.trim() === '' ? label : `${label}: ${branch.name}`;
+
 /** One branch: name, address, hours with the open state, and its call, route and Telegram buttons. */
 export function BranchCard({ branch, heading }: BranchCardProps) {
   const phone = branch.phone;
@@ -68,9 +72,19 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
           />
         ) : null}
         {route ? (
-          <Button label="Маршрут" onPress={() => openLink(route)} variant="outline" />
+          <Button
+            label="Маршрут"
+            accessibilityLabel={ofBranch('Маршрут', branch)}
+            onPress={() => openLink(route)}
+            variant="outline"
+          />
         ) : null}
-        <Button label="Telegram" onPress={() => openLink(TELEGRAM_URL)} variant="outline" />
+        <Button
+          label="Telegram"
+          accessibilityLabel={ofBranch('Telegram', branch)}
+          onPress={() => openLink(TELEGRAM_URL)}
+          variant="outline"
+        />
       </View>
     </Card>
   );
