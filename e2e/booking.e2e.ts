@@ -15,8 +15,9 @@ import {
 
 const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
 const PDR = 'Удаление вмятин без покраски (PDR)';
-/** A day chip other than today's: "пт, 13 мар". */
-const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
+/** A day chip other than today's, named in full: "пятница, 13 марта". */
+const LATER_DAY =
+  /^(понедельник|вторник|среда|четверг|пятница|суббота|воскресенье), \d{1,2} [а-я]+$/;
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
@@ -110,7 +111,9 @@ test('the road of one booking: from home to the confirmation, the list, and a ca
   await expect(requests.getByText(new RegExp(`№\\s?${stored.id}(?!\\d)`))).toBeVisible();
   await expect(requests.getByText('Новая заявка', { exact: true })).toBeVisible();
 
-  await requests.getByRole('button', { name: 'Отменить запись', exact: true }).click();
+  await requests
+    .getByRole('button', { name: new RegExp(`^Отменить запись №${stored.id} на `) })
+    .click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Отменить запись', exact: true }).click();

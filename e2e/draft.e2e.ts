@@ -7,7 +7,8 @@ import type { Page } from '@playwright/test';
 import { damagePhoto, expect, heading, test } from './support';
 
 const PDR = 'Удаление вмятин без покраски (PDR)';
-const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
+const LATER_DAY =
+  /^(понедельник|вторник|среда|четверг|пятница|суббота|воскресенье), \d{1,2} [а-я]+$/;
 const COMMENT = 'Вмятина на задней левой двери, краска цела.';
 
 const button = (page: Page, name: string | RegExp) =>

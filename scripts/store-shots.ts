@@ -55,8 +55,9 @@ async function shoot(page: Page, file: string) {
   console.log(`docs/store/${file}`);
 }
 
-/** A day chip other than today's: "пт, 13 мар". */
-const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
+/** A day chip other than today's, named in full: "пятница, 13 марта". */
+const LATER_DAY =
+  /^(понедельник|вторник|среда|четверг|пятница|суббота|воскресенье), \d{1,2} [а-я]+$/;
 
 async function takeShots(page: Page) {
   await page.goto('/');

@@ -121,7 +121,16 @@ const submitButton = () => button(/^(Записаться|Отправляем)$
 const errorLine = (text: string) => screen.findByText(text);
 
 const [today, tomorrow] = bookingDays();
-const dayChip = (day: typeof tomorrow) => `${day.today ? 'Сегодня' : day.weekday}, ${day.label}`;
+/** A day chip's name, the day read out in full: "понедельник, 4 января", today's with "Сегодня". */
+const FULL_DAY = new Intl.DateTimeFormat('ru-RU', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+});
+const dayChip = (day: typeof tomorrow) => {
+  const full = FULL_DAY.format(new Date(`${day.value}T12:00`));
+  return day.today ? `Сегодня, ${full}` : full;
+};
 
 async function fillForm({ name = 'Анна', phone = '+7 900 123-45-67', day = tomorrow } = {}) {
   press('Кузовной ремонт');
@@ -323,7 +332,9 @@ describe('chips', () => {
     // Filled on a working day: tomorrow may be the closed Sunday.
     await fillForm({ day: weekday });
     press(dayChip(sunday));
-    expect(screen.getByText('В этот день филиал не работает - выберите другой день.')).toBeTruthy();
+    expect(
+      screen.getByText('В этот день филиал не работает\u00a0— выберите другой день.'),
+    ).toBeTruthy();
     expect(timeChips()).toEqual([]);
     press('Записаться');
     expect(await errorLine('Выберите время.')).toBeTruthy();

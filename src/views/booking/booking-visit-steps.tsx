@@ -70,6 +70,7 @@ export function DateStep({ days, date, onPick, headingRef }: DateStepProps) {
             key={day.value}
             label={day.today ? 'Сегодня' : day.weekday}
             sub={day.label}
+            accessibilityLabel={day.spoken}
             selected={day.value === date}
             onPress={() => onPick(day.value)}
           />
@@ -86,7 +87,7 @@ type TimeStepProps = {
   onPick: (value: string) => void;
 };
 
-const CLOSED_DAY_NOTE = 'В этот день филиал не работает - выберите другой день.';
+const CLOSED_DAY_NOTE = 'В этот день филиал не работает\u00a0— выберите другой день.';
 
 /** "Время": the slots of the chosen day, and the note on how the time is confirmed. */
 export function TimeStep({ date, time, slots, onPick }: TimeStepProps) {
@@ -98,7 +99,7 @@ export function TimeStep({ date, time, slots, onPick }: TimeStepProps) {
   } else if (slots.slots.length === 0) {
     body = (
       <Note>
-        На сегодня время уже не выбрать - выберите завтрашний день или позвоните в сервис.
+        {`На сегодня время уже не выбрать\u00a0— выберите завтрашний день или позвоните в сервис.`}
       </Note>
     );
   } else {

@@ -55,6 +55,7 @@ export function RequestCard({ booking, cancelling, onCancel }: RequestCardProps)
       {card.canCancel ? (
         <Button
           label="Отменить запись"
+          accessibilityLabel={card.cancelLabel}
           variant="secondary"
           disabled={cancelling}
           onPress={() => onCancel(booking)}

@@ -103,8 +103,7 @@ export function ServicesScreen() {
       catalog && !searching ? (
         <>
           <Text type="note" tone="muted">
-            Не нашли нужную работу в списке - позвоните. Берёмся и за то, что в каталог не
-            помещается.
+            {`Не нашли нужную работу в списке\u00a0— позвоните. Берёмся и за то, что в каталог не помещается.`}
           </Text>
           <Contacts branches={catalog.branches} />
         </>
@@ -115,7 +114,7 @@ export function ServicesScreen() {
   return (
     <ListScreen
       title="Услуги"
-      subtitle="Цены - ориентир для легкового автомобиля. Точную сумму называем после осмотра."
+      subtitle={`Цены\u00a0— ориентир для легкового автомобиля. Точную сумму называем после осмотра.`}
       header={header}
       data={rows}
       keyExtractor={rowKey}
