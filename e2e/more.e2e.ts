@@ -85,7 +85,7 @@ test('More: the saved name and phone prefill the booking form', async ({ page })
 
   await page.goto('/zapis');
   await expect(heading(page, 'Записаться')).toBeVisible();
-  await expect(page.getByPlaceholder('Имя', { exact: true })).toHaveValue('Олег');
+  await expect(page.getByRole('textbox', { name: 'Имя', exact: true })).toHaveValue('Олег');
   await expect(page.getByPlaceholder('+7 900 000-00-00')).toHaveValue('+7 901 000-11-22');
 });
 

@@ -149,6 +149,9 @@ describe('prefill from the profile', () => {
     await openBooking();
     await waitFor(() => expect(screen.getByLabelText('Имя').props.value).toBe('Анна'));
     expect(screen.getByLabelText('Телефон').props.value).toBe('+7 900 123-45-67');
+    // Filled, each field still shows what it holds: its label stands above it.
+    expect(screen.getByText('Имя')).toBeOnTheScreen();
+    expect(screen.getByText('Телефон')).toBeOnTheScreen();
   });
 
   it('keeps a name typed before the profile arrived and still fills the empty phone', async () => {
