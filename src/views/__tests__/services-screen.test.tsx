@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { deferred, envelope, type FetchStub, stubFetch } from '../../test-support/fetch-stub';
+import { announcedSince, liveRegionTexts } from '../../test-support/live-regions';
 import { renderWithProviders, scrollUntil } from '../../test-support/render';
 import { ServicesScreen } from '../services/services-screen';
 import { branch } from './showcase-fixtures';
@@ -177,6 +178,19 @@ describe('search', () => {
       search(text);
       expect(shownServices()).toEqual(found);
     }
+  });
+
+  it('announces what the search found in a region that was on screen before', async () => {
+    await open();
+    const before = liveRegionTexts();
+    search('покраска');
+    expect(announcedSince(before)).toEqual(['Найдено: 1 услуга']);
+    search('р');
+    expect(liveRegionTexts()).toContain('Найдено: 2 услуги');
+    search('шумоизоляция');
+    expect(liveRegionTexts()).toContainEqual(expect.stringMatching(/^Ничего не нашлосьПо запросу/));
+    search('');
+    expect(liveRegionTexts()).toEqual(before);
   });
 
   it('shows the no-results box with the trimmed query in «» and hides the footer', async () => {

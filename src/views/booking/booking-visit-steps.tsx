@@ -5,6 +5,7 @@ import type { Text } from 'react-native';
 import type { SlotsResult } from '../../../contract/booking-days';
 import type { Branch, CatalogId } from '../../../contract/catalog';
 import type { BookingDay } from '../../core/booking-rules';
+import { addressLine } from '../../core/branches';
 import { listKeys } from '../../core/list-keys';
 import { Card, Eyebrow } from '../kit/card';
 import { Chip, ChipRow } from '../kit/chip';
@@ -44,7 +45,7 @@ export function WhereCard({ branch }: { branch: Branch | undefined }) {
   return (
     <Card>
       <Eyebrow>Куда приехать</Eyebrow>
-      <Body>{`${branch.city}, ${branch.address}`}</Body>
+      <Body>{addressLine(branch)}</Body>
       {hours !== '' ? <Note>{hours}</Note> : null}
     </Card>
   );

@@ -2,7 +2,13 @@ import { useCallback, useMemo } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 
 import type { Branch } from '../../../contract/catalog';
-import { openStateChangesAt, openStateOf, phoneHref, routeHref } from '../../core/branches';
+import {
+  addressLine,
+  openStateChangesAt,
+  openStateOf,
+  phoneHref,
+  routeHref,
+} from '../../core/branches';
 import { TELEGRAM_URL } from '../../core/settings';
 import { useNow } from '../../core/state/now';
 import { Button } from '../kit/button';
@@ -52,7 +58,7 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
       <Text type="rowTitle" style={styles.name}>
         {branch.name}
       </Text>
-      <Text tone="muted">{`${branch.city}, ${branch.address}`}</Text>
+      <Text tone="muted">{addressLine(branch)}</Text>
       {hours !== '' ? (
         <Text>
           {hours}

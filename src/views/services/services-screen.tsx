@@ -23,6 +23,7 @@ import { useCatalog } from '../../core/state/catalog-store';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 import { CatalogNotice } from '../catalog/catalog-notice';
 import { Contacts } from '../catalog/contacts';
+import { lineStyles } from '../kit/card';
 import { EmptyState } from '../kit/empty-state';
 import { ListScreen } from '../kit/screen';
 import { Text } from '../kit/text';
@@ -84,19 +85,31 @@ export function ServicesScreen() {
     return () => clearTimeout(timer);
   }, [catalog]);
 
-  const noResults = searching && catalog !== undefined && total === 0 ? listQuery : null;
+  const found = searching && catalog !== undefined ? total : null;
+  const noResults = found === 0 ? listQuery : null;
   // Drawn again only when what it shows changes, not with every key.
   const header = useMemo(
     () => (
       <>
         <SearchField onSearch={setListQuery} />
         <CatalogNotice state={state} />
-        {noResults === null ? null : (
-          <EmptyState title="Ничего не нашлось" note={noResultsText(noResults)} />
-        )}
+        {/* Always mounted, so that TalkBack reads out what the search found as it changes. */}
+        <View
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={found === null ? lineStyles.collapsedInScreen : undefined}
+        >
+          {noResults !== null ? (
+            <EmptyState title="Ничего не нашлось" note={noResultsText(noResults)} />
+          ) : found !== null ? (
+            <Text type="label" tone="muted">
+              {`Найдено: ${servicesCountLine(found)}`}
+            </Text>
+          ) : null}
+        </View>
       </>
     ),
-    [state, noResults],
+    [state, found, noResults],
   );
   const footer = useMemo(
     () =>
