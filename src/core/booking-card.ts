@@ -2,6 +2,7 @@
 // question, and the line a failed cancellation leaves. Odd records read as empty, never crash.
 import { type Booking, bookingWhen } from './booking';
 import { formatBookingDate } from './booking-rules';
+import { keepNumbersWithAbbreviations } from './branches';
 import { failureMessage } from './failure';
 
 /** The card's when line for a booking that has neither a date nor a time. */
@@ -57,7 +58,7 @@ export function requestCard(booking: Booking): RequestCardData {
     status: booking.statusLabel,
     title: booking.serviceTitle,
     when: bookingWhen(booking) || NO_TIME_TEXT,
-    branch: booking.branch,
+    branch: keepNumbersWithAbbreviations(booking.branch),
     note: booking.statusNote,
     comment: shownText(booking.comment),
     photos: booking.photos,

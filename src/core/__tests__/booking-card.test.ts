@@ -67,6 +67,12 @@ describe('requestCard', () => {
     });
   });
 
+  it('keeps "стр. 1" of the branch line on one line', () => {
+    expect(requestCard(booking({ branch: 'VARNOLT, ул. Лесная, 17, стр. 1' })).branch).toBe(
+      'VARNOLT, ул. Лесная, 17, стр.\u00a01',
+    );
+  });
+
   it('keeps a comment as written and drops one of blanks only; keeps only text photo paths', () => {
     expect(requestCard(booking({ comment: ' Скол на крыле ' })).comment).toBe(' Скол на крыле ');
     expect(requestCard(booking({ comment: ' \n ' })).comment).toBe('');
