@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { deferred, envelope, type FetchStub, stubFetch } from '../../test-support/fetch-stub';
-import { announcedSince, liveRegionTexts } from '../../test-support/live-regions';
+import { liveRegionTexts } from '../../test-support/live-regions';
 import { renderWithProviders, scrollUntil } from '../../test-support/render';
 import { ServicesScreen } from '../services/services-screen';
 import { branch } from './showcase-fixtures';
@@ -180,17 +180,20 @@ describe('search', () => {
     }
   });
 
-  it('announces what the search found in a region that was on screen before', async () => {
+  it('tells what the list holds in one live region, all of it or what the search found', async () => {
     await open();
-    const before = liveRegionTexts();
+    // The region was on screen before the search: TalkBack reads out each change in it.
+    const region = liveRegionTexts().findIndex((text) => text.startsWith('Всего:'));
+    const line = () => liveRegionTexts()[region];
+    expect(line()).toBe('Всего: 3 услуги');
     search('покраска');
-    expect(announcedSince(before)).toEqual(['Найдено: 1 услуга']);
+    expect(line()).toBe('Найдено: 1 услуга');
     search('р');
-    expect(liveRegionTexts()).toContain('Найдено: 2 услуги');
+    expect(line()).toBe('Найдено: 2 услуги');
     search('шумоизоляция');
-    expect(liveRegionTexts()).toContainEqual(expect.stringMatching(/^Ничего не нашлосьПо запросу/));
+    expect(line()).toMatch(/^Ничего не нашлосьПо запросу «шумоизоляция» услуг нет\./);
     search('');
-    expect(liveRegionTexts()).toEqual(before);
+    expect(line()).toBe('Всего: 3 услуги');
   });
 
   it('shows the no-results box with the trimmed query in «» and hides the footer', async () => {

@@ -1,4 +1,13 @@
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  use,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import {
   type ListRenderItem,
   Pressable,
@@ -23,12 +32,11 @@ import { useCatalog } from '../../core/state/catalog-store';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 import { CatalogNotice } from '../catalog/catalog-notice';
 import { Contacts } from '../catalog/contacts';
-import { lineStyles } from '../kit/card';
 import { EmptyState } from '../kit/empty-state';
 import { ListScreen } from '../kit/screen';
 import { Text } from '../kit/text';
 import { TextField } from '../kit/text-field';
-import { Colors, Radius, Spacing } from '../kit/theme';
+import { Colors, Radius, Spacing, Type } from '../kit/theme';
 import { ServiceRow } from './service-row';
 
 const rowKey = (row: PriceListRow) => row.key;
@@ -85,31 +93,21 @@ export function ServicesScreen() {
     return () => clearTimeout(timer);
   }, [catalog]);
 
-  const found = searching && catalog !== undefined ? total : null;
-  const noResults = found === 0 ? listQuery : null;
-  // Drawn again only when what it shows changes, not with every key.
+  const found = useMemo<Found>(
+    () => (catalog === undefined ? null : { count: total, query: listQuery, searching }),
+    [catalog, total, listQuery, searching],
+  );
+  // Drawn again only when the catalog's state changes, not with every key: what the search found
+  // reaches its line through the context, and the list keeps its head.
   const header = useMemo(
     () => (
       <>
         <SearchField onSearch={setListQuery} />
         <CatalogNotice state={state} />
-        {/* Always mounted, so that TalkBack reads out what the search found as it changes. */}
-        <View
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
-          style={found === null ? lineStyles.collapsedInScreen : undefined}
-        >
-          {noResults !== null ? (
-            <EmptyState title="Ничего не нашлось" note={noResultsText(noResults)} />
-          ) : found !== null ? (
-            <Text type="label" tone="muted">
-              {`Найдено: ${servicesCountLine(found)}`}
-            </Text>
-          ) : null}
-        </View>
+        <FoundLine />
       </>
     ),
-    [state, found, noResults],
+    [state],
   );
   const footer = useMemo(
     () =>
@@ -125,16 +123,47 @@ export function ServicesScreen() {
   );
 
   return (
-    <ListScreen
-      title="Услуги"
-      subtitle={`Цены\u00a0— ориентир для легкового автомобиля. Точную сумму называем после осмотра.`}
-      header={header}
-      data={rows}
-      keyExtractor={rowKey}
-      renderItem={renderRow}
-      CellRendererComponent={PriceListCell}
-      footer={footer}
-    />
+    <FoundContext value={found}>
+      <ListScreen
+        title="Услуги"
+        subtitle={`Цены\u00a0— ориентир для легкового автомобиля. Точную сумму называем после осмотра.`}
+        header={header}
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        CellRendererComponent={PriceListCell}
+        footer={footer}
+      />
+    </FoundContext>
+  );
+}
+
+/** The services the list shows, for the query; null until there is a catalog. */
+type Found = { count: number; query: string; searching: boolean } | null;
+const FoundContext = createContext<Found>(null);
+
+/**
+ * What the list holds: "Всего: 42 услуги", while searching "Найдено: 5 услуг", or the no-results
+ * box. The region stays mounted so that TalkBack reads out each change. It keeps one line's
+ * height from the first frame on, catalog or not: a head that grew as the first rows arrived
+ * left the long list's windowing short of its end, so that it stopped scrolling on.
+ */
+function FoundLine() {
+  const found = use(FoundContext);
+  let content: ReactNode = null;
+  if (found?.searching && found.count === 0) {
+    content = <EmptyState title="Ничего не нашлось" note={noResultsText(found.query)} />;
+  } else if (found && (found.searching || found.count > 0)) {
+    content = (
+      <Text type="label" tone="muted">
+        {`${found.searching ? 'Найдено' : 'Всего'}: ${servicesCountLine(found.count)}`}
+      </Text>
+    );
+  }
+  return (
+    <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.found}>
+      {content}
+    </View>
   );
 }
 
@@ -276,4 +305,5 @@ const styles = StyleSheet.create({
   },
   sectionText: { flex: 1, gap: Spacing.one },
   sign: { minWidth: 16, textAlign: 'center' },
+  found: { minHeight: Type.caption.lineHeight },
 });
