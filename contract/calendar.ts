@@ -4,6 +4,17 @@
 /** Short weekday names by Date.getDay(): Sunday first. */
 export const WEEKDAYS_SHORT = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'] as const;
 
+/** Full weekday names by Date.getDay(), as a day is read out: "понедельник, 4 января". */
+export const WEEKDAYS = [
+  'воскресенье',
+  'понедельник',
+  'вторник',
+  'среда',
+  'четверг',
+  'пятница',
+  'суббота',
+] as const;
+
 /** Short month names by Date.getMonth(), as a day chip writes them: "5 мая". */
 export const MONTHS_SHORT = [
   'янв',

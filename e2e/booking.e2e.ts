@@ -15,8 +15,9 @@ import {
 
 const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
 const PDR = 'Удаление вмятин без покраски (PDR)';
-/** A day chip other than today's: "пт, 13 мар". */
-const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
+/** A day chip other than today's, named in full: "пятница, 13 марта". */
+const LATER_DAY =
+  /^(понедельник|вторник|среда|четверг|пятница|суббота|воскресенье), \d{1,2} [а-я]+$/;
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
@@ -47,7 +48,7 @@ async function attachPhoto(page: Page) {
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Из галереи').click();
   await (await chooser).setFiles(file);
-  await expect(button(page, 'Приложенный снимок')).toBeVisible();
+  await expect(button(page, 'Снимок 1 из 1')).toBeVisible();
   await expect(page.getByText('Отправляю', { exact: true })).toHaveCount(0);
 }
 
@@ -110,7 +111,9 @@ test('the road of one booking: from home to the confirmation, the list, and a ca
   await expect(requests.getByText(new RegExp(`№\\s?${stored.id}(?!\\d)`))).toBeVisible();
   await expect(requests.getByText('Новая заявка', { exact: true })).toBeVisible();
 
-  await requests.getByRole('button', { name: 'Отменить запись', exact: true }).click();
+  await requests
+    .getByRole('button', { name: new RegExp(`^Отменить запись №${stored.id} на `) })
+    .click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Отменить запись', exact: true }).click();
@@ -163,7 +166,7 @@ test('a lost reply: the form stays filled, and the second press makes no second 
   await expect(page.getByRole('textbox', { name: 'Что с машиной' })).toHaveValue(
     'Вмятина на задней левой двери, краска цела.',
   );
-  await expect(button(page, 'Приложенный снимок')).toBeVisible();
+  await expect(button(page, 'Снимок 1 из 1')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Имя' })).toHaveValue(name);
   await expect(page.getByRole('textbox', { name: 'Телефон' })).toHaveValue(phone);
   await expect(button(page, 'Записаться')).toBeEnabled();

@@ -7,7 +7,8 @@ import type { Page } from '@playwright/test';
 import { damagePhoto, expect, heading, test } from './support';
 
 const PDR = 'Удаление вмятин без покраски (PDR)';
-const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
+const LATER_DAY =
+  /^(понедельник|вторник|среда|четверг|пятница|суббота|воскресенье), \d{1,2} [а-я]+$/;
 const COMMENT = 'Вмятина на задней левой двери, краска цела.';
 
 const button = (page: Page, name: string | RegExp) =>
@@ -20,7 +21,7 @@ async function attachPhoto(page: Page) {
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Из галереи').click();
   await (await chooser).setFiles(file);
-  await expect(button(page, 'Приложенный снимок')).toBeVisible();
+  await expect(button(page, 'Снимок 1 из 1')).toBeVisible();
   await expect(page.getByText('Отправляю', { exact: true })).toHaveCount(0);
 }
 
@@ -54,7 +55,7 @@ test('half a booking survives back and forward (photo too) and a reload (photo n
   await page.goForward();
   await expect(heading(page, 'Записаться')).toBeVisible();
   await expectDraft(page, day);
-  await expect(button(page, 'Приложенный снимок')).toHaveCount(1);
+  await expect(button(page, 'Снимок 1 из 1')).toHaveCount(1);
   await comment(page).scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('draft-restored.png') });
 
@@ -62,7 +63,7 @@ test('half a booking survives back and forward (photo too) and a reload (photo n
   await page.reload();
   await expect(heading(page, 'Записаться')).toBeVisible();
   await expectDraft(page, day);
-  await expect(button(page, 'Приложенный снимок')).toHaveCount(0);
+  await expect(button(page, /^Снимок \d+ из/)).toHaveCount(0);
 
   await page.getByRole('textbox', { name: 'Имя' }).fill('Анна Смирнова');
   const phone = page.getByRole('textbox', { name: 'Телефон' });

@@ -30,7 +30,7 @@ function daysFrom(date: string): BookingDay[] {
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
-const dayChip = (day: BookingDay) => `${day.today ? 'Сегодня' : day.weekday}, ${day.label}`;
+const dayChip = (day: BookingDay) => day.spoken;
 const timeChips = (page: Page) =>
   page
     .getByRole('button', { name: CLOCK })
@@ -84,7 +84,7 @@ test('the booking form offers a Sunday the Sunday hours, and the service takes s
   await button(page, dayChip(days[0])).click();
   await expect(
     page.getByText(
-      'На сегодня время уже не выбрать - выберите завтрашний день или позвоните в сервис.',
+      'На сегодня время уже не выбрать\u00a0— выберите завтрашний день или позвоните в сервис.',
     ),
   ).toBeVisible();
   expect(await timeChips(page)).toEqual([]);
@@ -152,7 +152,7 @@ test('a day the branch marks closed offers no time, and nothing is sent', async 
   await button(page, PDR).click();
   await button(page, dayChip(days[7])).click();
   await expect(
-    page.getByText('В этот день филиал не работает - выберите другой день.'),
+    page.getByText('В этот день филиал не работает\u00a0— выберите другой день.'),
   ).toBeVisible();
   expect(await timeChips(page)).toEqual([]);
   await page.getByRole('textbox', { name: 'Имя' }).fill('Олег Сидоров');
@@ -196,7 +196,7 @@ test('hours that name only weekdays close the weekend: home names Monday, Saturd
   await button(page, PDR).click();
   await button(page, dayChip(days[1])).click();
   await expect(
-    page.getByText('В этот день филиал не работает - выберите другой день.'),
+    page.getByText('В этот день филиал не работает\u00a0— выберите другой день.'),
   ).toBeVisible();
   expect(await timeChips(page)).toEqual([]);
   await button(page, dayChip(days[3])).click();

@@ -45,8 +45,11 @@ test('More: the name and phone are saved, the switch moves, and deletion starts 
     phone: '+7 900 123-45-67',
   });
 
+  // The whole card is the switch: one target, at least 48 px high.
   const notifications = page.getByRole('switch', { name: 'Уведомления' });
   await expect(notifications).toBeChecked();
+  await expect(notifications).toContainText('Запись подтверждена, деталь пришла, машина готова.');
+  expect((await notifications.boundingBox())!.height).toBeGreaterThanOrEqual(48);
   await notifications.click();
   await expect(notifications).not.toBeChecked();
   const switched = await api(request, 'GET', '/profile', firstToken);
@@ -121,7 +124,7 @@ test('More: the saved name and phone prefill the booking form', async ({ page })
 
   await page.goto('/zapis');
   await expect(heading(page, 'Записаться')).toBeVisible();
-  await expect(page.getByPlaceholder('Имя', { exact: true })).toHaveValue('Олег');
+  await expect(page.getByRole('textbox', { name: 'Имя', exact: true })).toHaveValue('Олег');
   await expect(page.getByPlaceholder('+7 900 000-00-00')).toHaveValue('+7 901 000-11-22');
 });
 

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { API } from './api';
 import { damagePhoto, expect, heading, test } from './support';
 
-const SENT = 'Приложенный снимок';
+const SENT = /^Снимок \d+ из \d+$/;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -118,7 +118,7 @@ test('a camera photo is sent upright, at most 2560 px, with no EXIF and no place
   }
 
   // The tile shows the copy that went, upright too.
-  await expect(button(page, SENT)).toBeVisible();
+  await expect(button(page, 'Снимок 1 из 1')).toBeVisible();
   await expect(page.getByText(/^Снимок 1:/)).toHaveCount(0);
 });
 

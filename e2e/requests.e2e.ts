@@ -26,7 +26,7 @@ import {
 } from './support';
 
 const REFUSED = 'Эту запись уже нельзя отменить. Позвоните нам, если планы изменились.';
-const QUESTION = 'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
+const QUESTION = 'Отменить? Вернуть запись кнопкой не получится\u00a0— придётся записаться заново.';
 
 /** The requests tab's frame; the home tab stays mounted beside it and shows bookings too. */
 const requests = (page: Page) =>
@@ -34,7 +34,8 @@ const requests = (page: Page) =>
 const text = (page: Page, shown: string) => requests(page).getByText(shown, { exact: true });
 const button = (page: Page, name: string) =>
   requests(page).getByRole('button', { name, exact: true });
-const cancelButtons = (page: Page) => button(page, 'Отменить запись');
+const cancelButtons = (page: Page) =>
+  requests(page).getByRole('button', { name: /^Отменить запись №\d+/ });
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Отменить запись' });
 
 /** Opens the requests tab from home, so the app has registered the phone first. */

@@ -8,7 +8,8 @@ import { expect, forgetConsoleErrors, heading, tab, test } from './support';
 
 const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
 const PDR = 'Удаление вмятин без покраски (PDR)';
-const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
+const LATER_DAY =
+  /^(понедельник|вторник|среда|четверг|пятница|суббота|воскресенье), \d{1,2} [а-я]+$/;
 
 const screenOf = (page: Page, title: string) =>
   page.getByRole('main').filter({ has: heading(page, title) });

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { API, deviceToken } from './api';
-import { expect, forgetConsoleErrors, heading, tab, test } from './support';
+import { expect, expectAccessible, forgetConsoleErrors, heading, tab, test } from './support';
 
 const API_PATH = `${API}/`;
 const STORED_CATALOG = 'varnolt.catalog.v1';
@@ -113,7 +113,11 @@ test('services: "ПОКРАСКА" finds the painting services, nothing found sh
   ];
   expect(paintingTop!.y).toBeLessThan(otherTop!.y);
   await expect(page.getByText('Контакты', { exact: true })).toHaveCount(0);
+  // What was found is told in a live region, for TalkBack to read out as the query changes.
+  const told = page.locator('[aria-live="polite"]');
+  await expect(told.getByText('Найдено: 5 услуг', { exact: true })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('services-search.png') });
+  await expectAccessible(page);
 
   // Another case of a word, a typo.
   for (const [query, title] of [
@@ -130,6 +134,8 @@ test('services: "ПОКРАСКА" finds the painting services, nothing found sh
   await search.fill('  Шумоизоляция арок ');
   await expect(page.getByText('Ничего не нашлось')).toBeVisible();
   await expect(page.getByText(/^По запросу «Шумоизоляция арок» услуг нет\./)).toBeVisible();
+  await expect(told.getByText('Ничего не нашлось', { exact: true })).toBeVisible();
+  await expectAccessible(page);
 
   await search.fill('');
   await expect(page.getByText('Ничего не нашлось')).toHaveCount(0);

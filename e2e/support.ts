@@ -127,33 +127,13 @@ export function heading(page: Page, title: string) {
   return page.getByRole('heading', { name: title, exact: true });
 }
 
-// Colour pairs of the fixed theme that fall short of the contrast rule. They are the shop's
-// design and stay; everything else axe finds fails the test.
-const FAINT = '#6f7a80';
-const ACCENT_DEEP = '#d64f0c';
-type AxeNode = {
-  html: string;
-  target: string[];
-  any: { data?: { fgColor?: string; bgColor?: string } }[];
-};
-const AXE_ALLOWED: { rule: string; why: string; matches: (node: AxeNode) => boolean }[] = [
-  {
-    rule: 'color-contrast',
-    why: "faint (counts, hints, footnotes, placeholders) on the dark surfaces is the theme's own pair",
-    matches: (node) => node.any.some((check) => check.data?.fgColor === FAINT),
-  },
-  {
-    rule: 'color-contrast',
-    why: "the label on the dialogs' confirm button in accentDeep is the theme's own pair",
-    matches: (node) => node.any.some((check) => check.data?.bgColor === ACCENT_DEEP),
-  },
-];
+type AxeNode = { html: string; target: string[] };
 
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 type AxeResult = { violations: { id: string; nodes: AxeNode[] }[] };
 
-/** Runs axe on the page as it stands and fails on any violation not in the allowlist. */
+/** Runs axe on the page as it stands and fails on any violation, contrast included. */
 export async function expectAccessible(page: Page) {
   // Evaluated through the debugging protocol, so the page's content policy does not block it.
   await page.evaluate(axeSource);
@@ -162,9 +142,9 @@ export async function expectAccessible(page: Page) {
       (window as unknown as { axe: { run: () => Promise<unknown> } }).axe.run() as Promise<unknown>,
   );
   const found = (result as AxeResult).violations.flatMap((violation) =>
-    violation.nodes
-      .filter((node) => !AXE_ALLOWED.some((a) => a.rule === violation.id && a.matches(node)))
-      .map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 120)}`),
+    violation.nodes.map(
+      (node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 120)}`,
+    ),
   );
   expect(found, 'accessibility violations').toEqual([]);
 }

@@ -1,13 +1,14 @@
 // `npm run store-shots`: the store's phone screenshots (docs/store/screen-*.png). Builds the web
 // app for a port of its own, starts the local service with the sample catalog on a fresh data
-// folder, and photographs home, the price list, the booking form, "Мои заявки" with the booking
-// just made, and the parts list in Debian's Chromium at 360×640 and a density of 3.
+// folder, books a visit through the form with two photos attached (photographing the form), then
+// photographs home with the visit booked, the price list, "Мои заявки" and the parts list in
+// Debian's Chromium at 360×640 and a density of 3.
 // STORE_SHOTS_PORT picks another port.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import { chromium, expect, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { buildServer } from '../service/server';
@@ -44,8 +45,25 @@ async function shoot(page: Page, file: string) {
   console.log(`docs/store/${file}`);
 }
 
-/** A day chip other than today's: "пт, 13 мар". */
-const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
+/** A day chip other than today's, named in full: "пятница, 13 марта". */
+const LATER_DAY =
+  /^(понедельник|вторник|среда|четверг|пятница|суббота|воскресенье), \d{1,2} [а-я]+$/;
+
+/** The sample shop's "before" pictures of its works stand in for a customer's damage photos. */
+const DAMAGE_PHOTOS = ['case-camry-before.png', 'case-kia-before.png'].map((name) =>
+  path.join(ROOT, 'service/sample-media', name),
+);
+
+/** Scrolls the form until the step under this heading stands at the top of the screen. */
+async function stepToTop(page: Page, title: string) {
+  await page.getByRole('heading', { name: title, exact: true }).evaluate((step) => {
+    step.scrollIntoView({ block: 'start' });
+    // A little room above the heading, as a customer's own scroll would leave.
+    let box = step.parentElement;
+    while (box && box.scrollTop === 0) box = box.parentElement;
+    box?.scrollBy(0, -24);
+  });
+}
 
 /** The device token the web build keeps once it has registered. */
 const TOKEN_KEY = 'varnolt.device-token';
@@ -59,8 +77,34 @@ async function consentFor(page: Page, store: Store, version: string) {
 }
 
 async function takeShots(page: Page, consent: () => Promise<void>) {
+  // A visit booked through the form first, its photos attached, so that home shows it.
   await page.goto('/');
   await heading(page, 'VARNOLT').waitFor();
+  await button(page, 'Записаться').click();
+  await heading(page, 'Записаться').waitFor();
+  await button(page, 'Кузовной ремонт').click();
+  await button(page, 'Удаление вмятин без покраски (PDR)').click();
+  await button(page, LATER_DAY).first().click();
+  await button(page, '12:00').click();
+  await page
+    .getByRole('textbox', { name: 'Что с машиной' })
+    .fill('Вмятина на задней левой двери, краска цела.');
+  await consent();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Из галереи').click();
+  await (await chooser).setFiles(DAMAGE_PHOTOS);
+  await button(page, `Снимок ${DAMAGE_PHOTOS.length} из ${DAMAGE_PHOTOS.length}`).waitFor();
+  await expect(page.getByText('Отправляю', { exact: true })).toHaveCount(0, { timeout: 30_000 });
+  await stepToTop(page, 'Что с машиной');
+  await shoot(page, STORE_SCREENSHOTS.booking.file);
+
+  await page.getByRole('textbox', { name: 'Имя' }).fill('Анна Смирнова');
+  await page.getByRole('textbox', { name: 'Телефон' }).fill('+7 900 123-45-67');
+  await button(page, 'Записаться').last().click();
+  await heading(page, 'Записали').waitFor();
+  await button(page, 'На главную').click();
+  await heading(page, 'VARNOLT').waitFor();
+  await page.getByText('Новая заявка', { exact: true }).filter({ visible: true }).waitFor();
   await shoot(page, STORE_SCREENSHOTS.home.file);
 
   await page.getByRole('tab', { name: /Услуги/ }).click();
@@ -69,25 +113,7 @@ async function takeShots(page: Page, consent: () => Promise<void>) {
   await button(page, /^Кузовной ремонт, /).click();
   await shoot(page, STORE_SCREENSHOTS.prices.file);
 
-  await page.getByRole('tab', { name: /Главная/ }).click();
-  await button(page, 'Записаться').click();
-  await heading(page, 'Записаться').waitFor();
-  await button(page, 'Кузовной ремонт').click();
-  await button(page, 'Удаление вмятин без покраски (PDR)').click();
-  await button(page, LATER_DAY).first().click();
-  await button(page, '12:00').click();
-  await heading(page, 'Записаться').scrollIntoViewIfNeeded();
-  await shoot(page, STORE_SCREENSHOTS.booking.file);
-
-  await page
-    .getByRole('textbox', { name: 'Что с машиной' })
-    .fill('Вмятина на задней левой двери, краска цела.');
-  await page.getByRole('textbox', { name: 'Имя' }).fill('Анна Смирнова');
-  await page.getByRole('textbox', { name: 'Телефон' }).fill('+7 900 123-45-67');
-  await consent();
-  await button(page, 'Записаться').last().click();
-  await heading(page, 'Записали').waitFor();
-  await button(page, 'Мои заявки').click();
+  await page.getByRole('tab', { name: /Мои заявки/ }).click();
   await heading(page, 'Мои заявки').waitFor();
   await page
     .getByText('Удаление вмятин без покраски (PDR)')

@@ -85,7 +85,8 @@ describe('npm run admin', () => {
       .find((block) => block.startsWith(`№${forgotten} `));
     expect(entry).toContain('[клиент удалил данные]');
     expect(entry).not.toMatch(/Пётр|911|Царапина/);
-    expect(entry).toContain('Новая заявка');
+    // Still open when the data went, so cancelled: nobody is left to call about it.
+    expect(entry).toContain('Отменена  [cancelled]');
   });
 
   it('sets status, note and the cancel flag', () => {

@@ -291,8 +291,8 @@ describe("deleting the customer's data", () => {
     expect(after.body).toEqual({ ok: false, error: expect.any(String) });
 
     const [kept] = listBookings(service.dataDir);
-    const { serviceId, branchId, preferredDate, preferredTime, statusLabel } =
-      created.body?.data.booking;
+    const { serviceId, branchId, preferredDate, preferredTime } = created.body?.data.booking;
+    // The booking was still open: it is cancelled with the data.
     expect(kept).toMatchObject({
       id: created.body?.data.booking.id,
       detached: true,
@@ -300,7 +300,8 @@ describe("deleting the customer's data", () => {
       branchId,
       preferredDate,
       preferredTime,
-      statusLabel,
+      state: 'cancelled',
+      statusLabel: 'Отменена',
       name: '',
       phone: '',
       comment: '',

@@ -7,9 +7,10 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { listBookings } from '../admin-ops';
+import { listBookings, setBookingStatus } from '../admin-ops';
 import { MESSAGES } from '../messages';
-import { DATABASE_FILE } from '../store';
+import { CANCELLED_STATUS_LABEL, DATABASE_FILE } from '../store';
+import { ERASED_STATUS_NOTE } from '../store/erasure';
 import {
   API,
   bearer,
@@ -113,7 +114,8 @@ it('erases the texts and photos of every booking, keeps the slots, and leaves no
   expect(spelled()).toEqual([]);
   expect(databaseBytes(service.dataDir).includes(Buffer.from('Олег Сидоров'))).toBe(true);
 
-  // The shop still sees that the slots were booked, and nothing else.
+  // The shop still sees that the slots were booked, and nothing else; both were still open, so
+  // both are cancelled.
   const mine = listBookings(service.dataDir).filter((b) => b.detached);
   expect(
     mine.map((b) => [
@@ -127,7 +129,7 @@ it('erases the texts and photos of every booking, keeps the slots, and leaves no
   ).toEqual(
     [second, first].map(({ body }) => {
       const b = body?.data.booking;
-      return [b.id, b.serviceId, b.branchId, b.preferredDate, b.preferredTime, b.statusLabel];
+      return [b.id, b.serviceId, b.branchId, b.preferredDate, b.preferredTime, 'Отменена'];
     }),
   );
   for (const booking of mine)
@@ -207,6 +209,64 @@ describe('texts replaced or cleared leave no copy in the running database files'
       await service.close();
     }
   });
+});
+
+it('cancels the bookings still open, leaves the closed ones as they were, and no other device', async () => {
+  const service = await startTestService();
+  const other = await register(service);
+  const token = await register(service);
+  const booked = async (owner: string, time: string) => {
+    const reply = await book(
+      service,
+      owner,
+      { preferredTime: time },
+      { 'idempotency-key': `${owner.slice(0, 8)}-${time}` },
+    );
+    expect(reply.status).toBe(201);
+    return reply.body?.data.booking.id as number;
+  };
+  const fresh = await booked(token, '10:00');
+  const confirmed = await booked(token, '11:00');
+  const done = await booked(token, '12:00');
+  const declined = await booked(token, '13:00');
+  const withdrawn = await booked(token, '14:00');
+  const othersOwn = await booked(other, '15:00');
+  setBookingStatus(service.dataDir, confirmed, { statusLabel: 'Подтверждена', state: 'confirmed' });
+  setBookingStatus(service.dataDir, done, { statusLabel: 'Машина готова', state: 'done' });
+  setBookingStatus(service.dataDir, declined, { statusLabel: 'Нет мест', state: 'declined' });
+  await service.call({
+    method: 'POST',
+    url: `${API}/bookings/${withdrawn}/cancel`,
+    headers: bearer(token),
+  });
+
+  expect(
+    (await service.call({ method: 'DELETE', url: `${API}/me`, headers: bearer(token) })).status,
+  ).toBe(200);
+
+  const byId = new Map(listBookings(service.dataDir).map((b) => [b.id, b]));
+  const shown = (id: number) => {
+    const b = byId.get(id)!;
+    return [b.state, b.statusLabel, b.statusNote, b.canCancel];
+  };
+  const erased = ['cancelled', CANCELLED_STATUS_LABEL, ERASED_STATUS_NOTE, false];
+  expect(shown(fresh)).toEqual(erased);
+  expect(shown(confirmed)).toEqual(erased);
+  expect(shown(done)).toEqual(['done', 'Машина готова', expect.any(String), false]);
+  expect(shown(declined)).toEqual(['declined', 'Нет мест', expect.any(String), false]);
+  // The customer's own cancel keeps its words.
+  expect(shown(withdrawn)).toEqual([
+    'cancelled',
+    CANCELLED_STATUS_LABEL,
+    'Вы отменили запись. Если планы изменятся, запишитесь снова.',
+    false,
+  ]);
+  expect(byId.get(othersOwn)).toMatchObject({ state: 'new', canCancel: true, detached: false });
+  // The shop changes an erased booking's status only when it insists, as after a customer's cancel.
+  expect(() =>
+    setBookingStatus(service.dataDir, fresh, { statusLabel: 'Подтверждена', state: 'confirmed' }),
+  ).toThrow(/отменил клиент/);
+  await service.close();
 });
 
 describe('a write whose body is still arriving when the customer deletes their data', () => {

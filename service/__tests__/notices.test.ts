@@ -288,7 +288,10 @@ describe('a notice of a status', () => {
     await start();
     const { deviceToken, id } = await customer();
     await service.call({ method: 'DELETE', url: `${API}/me`, headers: bearer(deviceToken) });
-    expect(setBookingStatus(service.dataDir, id, { statusLabel: 'Готова' }).notice).toBe(false);
+    // The deletion cancelled the open booking: only a forced change still reaches it.
+    expect(
+      setBookingStatus(service.dataDir, id, { statusLabel: 'Готова' }, { force: true }).notice,
+    ).toBe(false);
     expect(() => notifyBooking(service.dataDir, id, 'Машина готова')).toThrow(
       `Клиент записи №${id} удалил свои данные`,
     );

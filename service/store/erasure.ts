@@ -1,6 +1,7 @@
 // The erasure of a customer's data, which reaches into every table: the device's profile and
 // token, its bookings' texts, its photos, its idempotency keys, its push token and its notices.
-import type { Bookings } from './bookings';
+import { GOING_AHEAD_STATES } from '../../contract/booking';
+import { type Bookings, CANCELLED_STATUS_LABEL } from './bookings';
 import type { Connection } from './connection';
 import type { Consents } from './consent';
 import type { Notices } from './notices';
@@ -25,6 +26,12 @@ export function samePhone(stored: string, digits: string): boolean {
   return a !== '' && a === normal(digits);
 }
 
+/** The shop's note on a booking still open when its customer deleted their data. */
+export const ERASED_STATUS_NOTE = 'Клиент удалил свои данные: запись отменена.';
+
+/** The states of a booking still going ahead, as SQL: the ones an erasure cancels. */
+const OPEN_STATES = GOING_AHEAD_STATES.map((state) => `'${state}'`).join(', ');
+
 export class Erasure {
   constructor(
     private readonly db: Connection,
@@ -38,7 +45,8 @@ export class Erasure {
    * The customer's "delete my data": the token stops working; the profile's name and phone, and
    * the name, phone and comment of every booking, are erased; every photo of the device goes from
    * the database and the disk. The bookings stay for the shop, without an owner, showing only
-   * which slot was booked for which service at which branch, and their status.
+   * which slot was booked for which service at which branch, and their status. A booking still
+   * open is cancelled: with no name or phone left, nobody can be called about it.
    */
   forgetDevice(deviceId: number): void {
     this.uploads.removeFiles(this.db.write(() => this.eraseDevice(deviceId)));
@@ -61,6 +69,10 @@ export class Erasure {
     ).run(deviceId);
     const drop = db.sql('DELETE FROM uploads WHERE name = ?');
     for (const name of names) drop.run(name);
+    db.sql(
+      `UPDATE bookings SET state = 'cancelled', status_label = ?, status_note = ?, can_cancel = 0,
+         cancelled_at = ? WHERE device_id = ? AND state IN (${OPEN_STATES})`,
+    ).run(CANCELLED_STATUS_LABEL, ERASED_STATUS_NOTE, db.stamp(), deviceId);
     db.sql(
       `UPDATE bookings SET device_id = NULL, name = '', phone = '', comment = '', updated_at = ?
          WHERE device_id = ?`,

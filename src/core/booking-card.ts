@@ -1,13 +1,15 @@
 // Rules of the requests screen: what a booking card reads from a booking, the text of the cancel
 // question, and the line a failed cancellation leaves. Odd records read as empty, never crash.
 import { type Booking, bookingWhen } from './booking';
+import { formatBookingDate } from './booking-rules';
+import { keepNumbersWithAbbreviations } from './branches';
 import { failureMessage } from './failure';
 
 /** The card's when line for a booking that has neither a date nor a time. */
 const NO_TIME_TEXT = 'Время не выбрано';
 export const CANCEL_FAILED_MESSAGE = 'Не удалось отменить запись.';
 const CANCEL_QUESTION =
-  'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
+  'Отменить? Вернуть запись кнопкой не получится\u00a0— придётся записаться заново.';
 
 /** "№42": the sign right before the booking's id, as the service gave it. */
 export function bookingNumber(id: Booking['id']): string {
@@ -25,6 +27,8 @@ export type RequestCardData = {
   comment: string;
   photos: string[];
   canCancel: boolean;
+  /** The cancel button's name read out: each card's own, by the booking's number and day. */
+  cancelLabel: string;
 };
 
 /** The lines a comment shows in a card before the rest is opened. */
@@ -54,12 +58,20 @@ export function requestCard(booking: Booking): RequestCardData {
     status: booking.statusLabel,
     title: booking.serviceTitle,
     when: bookingWhen(booking) || NO_TIME_TEXT,
-    branch: booking.branch,
+    branch: keepNumbersWithAbbreviations(booking.branch),
     note: booking.statusNote,
     comment: shownText(booking.comment),
     photos: booking.photos,
     canCancel: booking.canCancel,
+    cancelLabel: cancelButtonLabel(booking),
   };
+}
+
+/** "Отменить запись №42 на 5 мая, пн"; without a date, "Отменить запись №42". */
+function cancelButtonLabel(booking: Booking): string {
+  const label = `Отменить запись ${bookingNumber(booking.id)}`;
+  const day = formatBookingDate(booking.preferredDate);
+  return day === '' ? label : `${label} на ${day}`;
 }
 
 /**

@@ -11,9 +11,13 @@ import {
   localNoon,
   MONTHS_GENITIVE,
   MONTHS_SHORT,
+  WEEKDAYS,
   WEEKDAYS_SHORT,
 } from '../../contract/calendar';
 import { phoneFault } from '../../contract/phone';
+
+/** Keeps a day with its month on one line: "5 мая" never wraps between them. */
+const NO_BREAK_SPACE = '\u00a0';
 
 /** On today's date a slot must start at least this long after now. */
 const LEAD_MINUTES = 120;
@@ -23,8 +27,10 @@ export type BookingDay = {
   value: string;
   /** Short weekday name, "пн". */
   weekday: string;
-  /** Day of the month and short month name, "5 мая". */
+  /** Day of the month and short month name, "5 мая", bound by a no-break space. */
   label: string;
+  /** The day named in full for TalkBack: "понедельник, 4 января", "Сегодня, понедельник, 4 января". */
+  spoken: string;
   /** True for the first day of the list only. */
   today: boolean;
 };
@@ -56,7 +62,8 @@ export function bookingDays(start: Date = new Date(), count: number = BOOKING_DA
     days.push({
       value: isoDate(day),
       weekday: WEEKDAYS_SHORT[day.getDay()] ?? '',
-      label: `${day.getDate()} ${MONTHS_SHORT[day.getMonth()]}`,
+      label: `${day.getDate()}${NO_BREAK_SPACE}${MONTHS_SHORT[day.getMonth()]}`,
+      spoken: `${i === 0 ? 'Сегодня, ' : ''}${WEEKDAYS[day.getDay()]}, ${day.getDate()} ${MONTHS_GENITIVE[day.getMonth()]}`,
       today: i === 0,
     });
   }
@@ -113,14 +120,17 @@ export function nextMidnight(now: Date): Date {
   return next;
 }
 
-/** "5 мая, пн" for 2025-05-05; a text of any other form comes back unchanged. */
+/**
+ * "5 мая, пн" for 2025-05-05, the day bound to its month by a no-break space; a text of any
+ * other form comes back unchanged.
+ */
 export function formatBookingDate(text?: string | null): string {
   if (typeof text !== 'string' || text === '') return '';
   const match = DAY_TEXT.exec(text.trim());
   if (!match) return text;
   // Out-of-range months and days carry over as calendar arithmetic does (2025-02-30 is 2 March).
   const day = localNoon(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return `${day.getDate()} ${MONTHS_GENITIVE[day.getMonth()]}, ${WEEKDAYS_SHORT[day.getDay()]}`;
+  return `${day.getDate()}${NO_BREAK_SPACE}${MONTHS_GENITIVE[day.getMonth()]}, ${WEEKDAYS_SHORT[day.getDay()]}`;
 }
 
 /** "5 мая, пн, 10:00"; whichever part is empty is left out. */

@@ -115,6 +115,19 @@ export function routeHref(branch: Branch | null | undefined): string | undefined
   return `${MAPS_ORIGIN}/maps/?text=${encodeText(place)}`;
 }
 
+/**
+ * A shop's text with an abbreviation bound to the number after it by a no-break space, so that
+ * "стр. 1" or "д. 5" never wraps apart. Nothing else of the text changes.
+ */
+export function keepNumbersWithAbbreviations(text: string): string {
+  return text.replace(/(\p{L}\.) (?=\d)/gu, '$1\u00a0');
+}
+
+/** "Москва, ул. Лесная, 5, стр. 1": the branch's city and address as the shop wrote them. */
+export function addressLine(branch: Pick<Branch, 'city' | 'address'>): string {
+  return keepNumbersWithAbbreviations(`${branch.city}, ${branch.address}`);
+}
+
 /** Minutes after midnight as H:MM, taken modulo a day: 1440 is 0:00, 540 is 9:00. */
 function clockText(minutes: number): string {
   const t = ((minutes % 1440) + 1440) % 1440;

@@ -92,6 +92,7 @@ export function promotionDeadline(
   const [year, month, day] = written
     ? [Number(written[1]), Number(written[2]) - 1, Number(written[3])]
     : [local.getFullYear(), local.getMonth(), local.getDate()];
-  const text = `До ${day} ${MONTHS_GENITIVE[month]}`;
+  // The day and its month never wrap apart.
+  const text = `До ${day}\u00a0${MONTHS_GENITIVE[month]}`;
   return year === now.getFullYear() ? text : `${text} ${year}`;
 }

@@ -10,7 +10,7 @@ import {
 } from '../booking-card';
 import { decodeBooking } from '../records';
 
-const QUESTION = 'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
+const QUESTION = 'Отменить? Вернуть запись кнопкой не получится\u00a0— придётся записаться заново.';
 
 const booking = (extra: Record<string, unknown> = {}) =>
   decodeBooking(makeBooking({ branch: 'VARNOLT на Кутузовском', ...extra })) as Booking;
@@ -33,9 +33,9 @@ describe('bookingNumber', () => {
 
 describe('requestCard', () => {
   it.each<[string, Record<string, unknown>, string]>([
-    ['date and time', {}, '5 мая, пн, 10:00'],
+    ['date and time', {}, '5\u00a0мая, пн, 10:00'],
     ['time alone', { preferredDate: null }, '10:00'],
-    ['date alone', { preferredTime: '' }, '5 мая, пн'],
+    ['date alone', { preferredTime: '' }, '5\u00a0мая, пн'],
     ['neither', { preferredDate: '', preferredTime: undefined }, 'Время не выбрано'],
     ['blank time, no date', { preferredDate: null, preferredTime: '  ' }, 'Время не выбрано'],
     ['a date of another form', { preferredDate: '2025-5-5' }, '2025-5-5, 10:00'],
@@ -63,7 +63,14 @@ describe('requestCard', () => {
       comment: '',
       photos: [],
       canCancel: false,
+      cancelLabel: 'Отменить запись №1',
     });
+  });
+
+  it('keeps "стр. 1" of the branch line on one line', () => {
+    expect(requestCard(booking({ branch: 'VARNOLT, ул. Лесная, 17, стр. 1' })).branch).toBe(
+      'VARNOLT, ул. Лесная, 17, стр.\u00a01',
+    );
   });
 
   it('keeps a comment as written and drops one of blanks only; keeps only text photo paths', () => {
@@ -78,14 +85,14 @@ describe('requestCard', () => {
 
 describe('cancelDialogText', () => {
   it.each<[string, Record<string, unknown>, string]>([
-    ['date and time', {}, `Покраска бампера, 5 мая, пн, 10:00. ${QUESTION}`],
+    ['date and time', {}, `Покраска бампера, 5\u00a0мая, пн, 10:00. ${QUESTION}`],
     ['time alone', { preferredDate: '' }, `Покраска бампера, 10:00. ${QUESTION}`],
     [
       'neither date nor time',
       { preferredDate: null, preferredTime: null },
       `Покраска бампера. ${QUESTION}`,
     ],
-    ['no title', { serviceTitle: '' }, `5 мая, пн, 10:00. ${QUESTION}`],
+    ['no title', { serviceTitle: '' }, `5\u00a0мая, пн, 10:00. ${QUESTION}`],
     ['nothing at all', { serviceTitle: null, preferredDate: null, preferredTime: ' ' }, QUESTION],
   ])('%s', (_name, extra, text) => {
     expect(cancelDialogText(booking(extra))).toBe(text);

@@ -43,10 +43,29 @@ describe('bookingDays', () => {
   it('rolls over the year end with labels, weekdays and only the first day flagged today', () => {
     const days = bookingDays(new Date(2025, 11, 30, 10, 0));
     expect(days).toHaveLength(14);
+    // The label never wraps inside itself; the name read out says the day in full.
     expect(days.slice(0, 3)).toEqual([
-      { value: '2025-12-30', weekday: 'вт', label: '30 дек', today: true },
-      { value: '2025-12-31', weekday: 'ср', label: '31 дек', today: false },
-      { value: '2026-01-01', weekday: 'чт', label: '1 янв', today: false },
+      {
+        value: '2025-12-30',
+        weekday: 'вт',
+        label: '30\u00a0дек',
+        spoken: 'Сегодня, вторник, 30 декабря',
+        today: true,
+      },
+      {
+        value: '2025-12-31',
+        weekday: 'ср',
+        label: '31\u00a0дек',
+        spoken: 'среда, 31 декабря',
+        today: false,
+      },
+      {
+        value: '2026-01-01',
+        weekday: 'чт',
+        label: '1\u00a0янв',
+        spoken: 'четверг, 1 января',
+        today: false,
+      },
     ]);
     expect(days[13].value).toBe('2026-01-12');
     expect(days.filter((day) => day.today)).toHaveLength(1);
@@ -71,13 +90,13 @@ describe('bookingDays', () => {
 
   it('lists the day of the clock change itself', () => {
     expect(bookingDays(new Date(2026, 2, 7, 23, 30), 3).map((day) => day.label)).toEqual([
-      '7 мар',
-      '8 мар',
-      '9 мар',
+      '7\u00a0мар',
+      '8\u00a0мар',
+      '9\u00a0мар',
     ]);
     expect(
       bookingDays(new Date(2026, 9, 31, 23, 30), 3).map((day) => `${day.weekday} ${day.label}`),
-    ).toEqual(['сб 31 окт', 'вс 1 ноя', 'пн 2 ноя']);
+    ).toEqual(['сб 31\u00a0окт', 'вс 1\u00a0ноя', 'пн 2\u00a0ноя']);
   });
 
   inNewYork('keeps the day of the second 01:30 on the autumn change in New York', () => {
@@ -259,14 +278,14 @@ describe('timeSlots by weekday', () => {
 
 describe('formatBookingDate and formatBookingWhen', () => {
   it.each([
-    ['2025-05-05', '5 мая, пн'],
-    [' 2025-05-05 ', '5 мая, пн'],
-    ['2026-03-08', '8 марта, вс'],
-    ['2026-11-01', '1 ноября, вс'],
-    ['2025-12-31', '31 декабря, ср'],
-    ['2025-02-30', '2 марта, вс'],
-    ['2025-03-00', '28 февраля, пт'],
-    ['2025-13-01', '1 января, чт'],
+    ['2025-05-05', '5\u00a0мая, пн'],
+    [' 2025-05-05 ', '5\u00a0мая, пн'],
+    ['2026-03-08', '8\u00a0марта, вс'],
+    ['2026-11-01', '1\u00a0ноября, вс'],
+    ['2025-12-31', '31\u00a0декабря, ср'],
+    ['2025-02-30', '2\u00a0марта, вс'],
+    ['2025-03-00', '28\u00a0февраля, пт'],
+    ['2025-13-01', '1\u00a0января, чт'],
     ['2025-5-05', '2025-5-05'],
     [' 2025-5-05 ', ' 2025-5-05 '],
     ['2025-05-05T10:00', '2025-05-05T10:00'],
@@ -278,11 +297,11 @@ describe('formatBookingDate and formatBookingWhen', () => {
   });
 
   it.each([
-    ['2025-05-05', '10:00', '5 мая, пн, 10:00'],
+    ['2025-05-05', '10:00', '5\u00a0мая, пн, 10:00'],
     [undefined, ' 10:00 ', '10:00'],
     ['2025-5-5', '10:00', '2025-5-5, 10:00'],
     ['2025-5-5', undefined, '2025-5-5'],
-    ['2025-05-05', '  ', '5 мая, пн'],
+    ['2025-05-05', '  ', '5\u00a0мая, пн'],
     [undefined, undefined, ''],
     ['', '', ''],
   ])('formatBookingWhen(%p, %p) is %p', (date, time, expected) => {

@@ -7,7 +7,7 @@ import {
   parseWorkingHours,
   weekHours,
 } from '../../../contract/working-hours';
-import { phoneHref, pickBranch, pickBranchAt, routeHref } from '../branches';
+import { addressLine, phoneHref, pickBranch, pickBranchAt, routeHref } from '../branches';
 import { decodeBranch, decodeRecords } from '../records';
 import { MAPS_ORIGIN } from '../settings';
 
@@ -79,6 +79,23 @@ describe('phoneHref', () => {
     // A member that is no text reaches the screens as "" (decodeBranch).
     const given = typeof phone === 'number' ? decodeBranch({ phone }).phone : phone;
     expect(phoneHref(given as string | null | undefined)).toBe(expected);
+  });
+});
+
+describe('addressLine', () => {
+  it.each([
+    [
+      'a building number',
+      'Москва',
+      '2-я ул. Машиностроения, 17, стр. 1',
+      'Москва, 2-я ул. Машиностроения, 17, стр.\u00a01',
+    ],
+    ['several', 'Химки', 'д. 5, корп. 2', 'Химки, д.\u00a05, корп.\u00a02'],
+    // A street's abbreviation before a name may wrap.
+    ['a street by name', 'Москва', 'ул. Лесная, 5', 'Москва, ул. Лесная, 5'],
+    ['no address', '', '', ', '],
+  ])('binds an abbreviation to its number: %s', (_name, city, address, line) => {
+    expect(addressLine({ city, address })).toBe(line);
   });
 });
 

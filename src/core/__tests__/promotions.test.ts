@@ -8,10 +8,14 @@ const promo = (fields: Partial<Record<keyof Promotion, unknown>>): Promotion =>
 
 describe('promotionMeta', () => {
   it.each([
-    ['the season and the deadline', { season: 'Весна', endsAt: '2031-05-20' }, 'Весна · До 20 мая'],
+    [
+      'the season and the deadline',
+      { season: 'Весна', endsAt: '2031-05-20' },
+      'Весна · До 20\u00a0мая',
+    ],
     ['the season alone', { season: 'Весна', endsAt: null }, 'Весна'],
-    ['the deadline alone', { season: '', endsAt: '2031-05-20' }, 'До 20 мая'],
-    ['a deadline in another year', { endsAt: '2032-01-03' }, 'До 3 января 2032'],
+    ['the deadline alone', { season: '', endsAt: '2031-05-20' }, 'До 20\u00a0мая'],
+    ['a deadline in another year', { endsAt: '2032-01-03' }, 'До 3\u00a0января 2032'],
     ['neither', {}, ''],
     ['an unreadable end and a season that is no text', { season: 5, endsAt: 'скоро' }, ''],
   ])('%s', (_name, fields, expected) => {

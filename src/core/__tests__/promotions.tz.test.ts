@@ -92,9 +92,9 @@ describe('activePromotions: unreadable and missing bounds', () => {
 describe('promotionDeadline', () => {
   const now = new Date(2025, 5, 15, 12, 0);
   it.each<[string, unknown, string | undefined]>([
-    ['local date-time this year', '2025-05-31T12:00', 'До 31 мая'],
-    ['local date-time another year', '2026-01-09T12:00', 'До 9 января 2026'],
-    ['a past year too', '2024-12-01T08:00:00', 'До 1 декабря 2024'],
+    ['local date-time this year', '2025-05-31T12:00', 'До 31\u00a0мая'],
+    ['local date-time another year', '2026-01-09T12:00', 'До 9\u00a0января 2026'],
+    ['a past year too', '2024-12-01T08:00:00', 'До 1\u00a0декабря 2024'],
     ['no end bound', undefined, undefined],
     ['an empty end bound', '', undefined],
     ['an unreadable end bound', '31 мая', undefined],
@@ -106,25 +106,25 @@ describe('promotionDeadline', () => {
   // in New York, where the promotion still runs all of that day).
   const byZone: Record<string, [string, string, Date, string][]> = {
     'Europe/Moscow': [
-      ['date alone', '2025-05-31', now, 'До 31 мая'],
+      ['date alone', '2025-05-31', now, 'До 31\u00a0мая'],
       [
         'UTC midnight of New Year',
         '2026-01-01T00:00:00Z',
         new Date(2025, 11, 31, 12),
-        'До 1 января 2026',
+        'До 1\u00a0января 2026',
       ],
-      ['late UTC evening', '2025-03-08T22:30Z', now, 'До 9 марта'],
+      ['late UTC evening', '2025-03-08T22:30Z', now, 'До 9\u00a0марта'],
     ],
     'America/New_York': [
-      ['date alone', '2025-05-31', now, 'До 31 мая'],
-      ['date alone on New Year', '2026-01-01', new Date(2025, 11, 31, 12), 'До 1 января 2026'],
+      ['date alone', '2025-05-31', now, 'До 31\u00a0мая'],
+      ['date alone on New Year', '2026-01-01', new Date(2025, 11, 31, 12), 'До 1\u00a0января 2026'],
       [
         'UTC midnight of New Year',
         '2026-01-01T00:00:00Z',
         new Date(2025, 11, 31, 12),
-        'До 31 декабря',
+        'До 31\u00a0декабря',
       ],
-      ['late UTC evening', '2025-03-08T22:30Z', now, 'До 8 марта'],
+      ['late UTC evening', '2025-03-08T22:30Z', now, 'До 8\u00a0марта'],
     ],
   };
   it.each(byZone[zone] ?? [])('%s in this zone', (_, endsAt, at, expected) => {
@@ -132,6 +132,8 @@ describe('promotionDeadline', () => {
   });
 
   it('is written for an ended promotion too, the start playing no part', () => {
-    expect(promotionDeadline(promo(1, '2030-01-01', '2025-01-02T10:00'), now)).toBe('До 2 января');
+    expect(promotionDeadline(promo(1, '2030-01-01', '2025-01-02T10:00'), now)).toBe(
+      'До 2\u00a0января',
+    );
   });
 });

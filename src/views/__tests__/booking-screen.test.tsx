@@ -121,7 +121,16 @@ const submitButton = () => button(/^(Записаться|Отправляем)$
 const errorLine = (text: string) => screen.findByText(text);
 
 const [today, tomorrow] = bookingDays();
-const dayChip = (day: typeof tomorrow) => `${day.today ? 'Сегодня' : day.weekday}, ${day.label}`;
+/** A day chip's name, the day read out in full: "понедельник, 4 января", today's with "Сегодня". */
+const FULL_DAY = new Intl.DateTimeFormat('ru-RU', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+});
+const dayChip = (day: typeof tomorrow) => {
+  const full = FULL_DAY.format(new Date(`${day.value}T12:00`));
+  return day.today ? `Сегодня, ${full}` : full;
+};
 
 async function fillForm({ name = 'Анна', phone = '+7 900 123-45-67', day = tomorrow } = {}) {
   press('Кузовной ремонт');
@@ -140,6 +149,9 @@ describe('prefill from the profile', () => {
     await openBooking();
     await waitFor(() => expect(screen.getByLabelText('Имя').props.value).toBe('Анна'));
     expect(screen.getByLabelText('Телефон').props.value).toBe('+7 900 123-45-67');
+    // Filled, each field still shows what it holds: its label stands above it.
+    expect(screen.getByText('Имя')).toBeOnTheScreen();
+    expect(screen.getByText('Телефон')).toBeOnTheScreen();
   });
 
   it('keeps a name typed before the profile arrived and still fills the empty phone', async () => {
@@ -323,7 +335,9 @@ describe('chips', () => {
     // Filled on a working day: tomorrow may be the closed Sunday.
     await fillForm({ day: weekday });
     press(dayChip(sunday));
-    expect(screen.getByText('В этот день филиал не работает - выберите другой день.')).toBeTruthy();
+    expect(
+      screen.getByText('В этот день филиал не работает\u00a0— выберите другой день.'),
+    ).toBeTruthy();
     expect(timeChips()).toEqual([]);
     press('Записаться');
     expect(await errorLine('Выберите время.')).toBeTruthy();
@@ -678,7 +692,7 @@ describe('the draft', () => {
     expect(button(dayChip(tomorrow))).toBeSelected();
     expect(button('12:00')).toBeSelected();
     expect(comment().props.value).toBe('Скол на капоте.');
-    expect(screen.getAllByRole('button', { name: 'Приложенный снимок' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Снимок \d из 2$/ })).toHaveLength(2);
     // Name and phone are the profile's to keep, not the draft's.
     expect(screen.getByLabelText('Имя').props.value).toBe('');
     fireEvent.changeText(screen.getByLabelText('Имя'), 'Анна');
@@ -704,7 +718,7 @@ describe('the draft', () => {
     expect(button('VARNOLT на Алтуфьевском')).not.toBeSelected();
     expect(button(dayChip(tomorrow))).not.toBeSelected();
     expect(comment().props.value).toBe('');
-    expect(screen.queryByRole('button', { name: 'Приложенный снимок' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Снимок/ })).toBeNull();
   });
 
   it.each([
@@ -908,7 +922,7 @@ describe('the clock moves on while the form is open', () => {
     await act(async () => jest.advanceTimersByTime(11 * 60_000));
     expect(await errorLine(PASSED)).toBeTruthy();
     // The next day is today now, and the day that passed is offered no more.
-    expect(button(`Сегодня, ${bookingDays()[0].label}`)).not.toBeSelected();
+    expect(button(dayChip(bookingDays()[0]))).not.toBeSelected();
     expect(screen.queryByRole('button', { name: dayChip(monday) })).toBeNull();
   });
 

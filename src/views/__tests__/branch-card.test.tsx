@@ -41,8 +41,8 @@ describe('BranchCard', () => {
   it('opens the call, route and Telegram links from their buttons', () => {
     render(<BranchCard branch={branch()} />);
     fireEvent.press(screen.getByRole('button', { name: 'Позвонить +7 (495) 123-45-67' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Маршрут' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Telegram' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Маршрут: VARNOLT на Лесной' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Telegram: VARNOLT на Лесной' }));
     expect(openURL.mock.calls).toEqual([
       ['tel:+74951234567'],
       ['https://yandex.ru/maps/-/route'],
@@ -167,14 +167,14 @@ describe('BranchCard', () => {
       <BranchCard branch={branch({ phone: 'уточняйте', routeUrl: ' ', city: '', address: '' })} />,
     );
     expect(screen.queryByRole('button', { name: /^Позвонить/ })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Маршрут' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Telegram' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Маршрут/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Telegram: VARNOLT на Лесной' })).toBeOnTheScreen();
     expect(screen.getByText(', ')).toBeOnTheScreen();
   });
 
   it('routes to the coordinates when there is no ready link', () => {
     render(<BranchCard branch={branch({ routeUrl: null, lat: '55.750', lng: 37.61 })} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Маршрут' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Маршрут: VARNOLT на Лесной' }));
     expect(openURL).toHaveBeenCalledWith(`${MAPS_ORIGIN}/maps/?rtext=~55.75,37.61&rtt=auto&z=17`);
   });
 
@@ -190,11 +190,11 @@ describe('BranchCard', () => {
   ])('keeps running when the opener %s', async (_, outcome) => {
     openURL.mockImplementation(outcome as () => Promise<true>);
     render(<BranchCard branch={branch()} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Telegram' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Маршрут' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Telegram: VARNOLT на Лесной' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Маршрут: VARNOLT на Лесной' }));
     await Promise.resolve();
     expect(openURL).toHaveBeenCalledTimes(2);
-    expect(screen.getByRole('button', { name: 'Telegram' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Telegram: VARNOLT на Лесной' })).toBeOnTheScreen();
   });
 
   it('shows an odd record as empty instead of failing', () => {
@@ -230,14 +230,19 @@ describe('Contacts', () => {
     expect(
       screen.getAllByRole('button', { name: /^Позвонить/ }).map((b) => b.props.accessibilityLabel),
     ).toEqual(['Позвонить 8 800 100-00-01', 'Позвонить 8 800 100-00-02']);
-    expect(screen.getAllByRole('button', { name: 'Telegram' })).toHaveLength(2);
+    // Each card's buttons carry its branch's name, so that TalkBack tells the two cards apart.
+    expect(
+      screen
+        .getAllByRole('button', { name: /^(Маршрут|Telegram)/ })
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Маршрут: Первый', 'Telegram: Первый', 'Маршрут: Второй', 'Telegram: Второй']);
     expect(screen.queryByText('Куда ехать')).toBeNull();
   });
 
   it('skips entries that are no records and survives repeated identifiers', () => {
     const list = [branch({ id: 1 }), null, 'x', branch({ id: 1, name: 'Двойник' })];
     render(<Contacts branches={decodeRecords(list, decodeBranch)} />);
-    expect(screen.getAllByRole('button', { name: 'Telegram' })).toHaveLength(2);
-    expect(screen.getByText('Двойник')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^Telegram/ })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Telegram: Двойник' })).toBeOnTheScreen();
   });
 });

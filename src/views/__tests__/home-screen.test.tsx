@@ -104,7 +104,7 @@ describe('HomeScreen with the sample shop', () => {
     expect(row(/^Работы, 5 примеров с фотографиями$/)).toBeTruthy();
     expect(row(/^Акции, 4 действующие$/)).toBeTruthy();
     expect(row(/^Запчасти в наличии, 7 ходовых позиций$/)).toBeTruthy();
-    expect(screen.getByText(/^Цены в приложении - те же, что в сервисе/)).toBeTruthy();
+    expect(screen.getByText(/^Цены в приложении — те же, что в сервисе/)).toBeTruthy();
   });
 
   it.each([

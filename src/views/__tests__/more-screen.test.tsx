@@ -31,16 +31,9 @@ function profileService(held: ProfileRecord) {
   };
 }
 
-/**
- * The notifications switch. On Android it is the AndroidSwitch host view, whose role Testing
- * Library's role query does not know yet, and it carries its position as `on`.
- */
-function notificationsSwitch() {
-  const found = screen.getByLabelText('Уведомления');
-  expect(found.props.accessibilityRole).toBe('switch');
-  return found;
-}
-const switchIsOn = () => notificationsSwitch().props.on;
+/** The notifications switch: its whole card, one control TalkBack reads with its state. */
+const notificationsSwitch = () => screen.getByRole('switch', { name: 'Уведомления' });
+const switchIsOn = () => notificationsSwitch().props.accessibilityState?.checked;
 
 let net: FetchStub;
 afterEach(() => {
@@ -74,9 +67,7 @@ describe('before the profile is there', () => {
     await act(async () => reply.resolve(envelope({ profile: profile('Олег', '+7 901') })));
     expect(field('Имя').props.value).toBe('Олег');
     expect(field('Телефон').props.value).toBe('+7 901');
-    expect(
-      screen.getByText('Имя и телефон подставятся в запись и в заявку на запчасть.'),
-    ).toBeTruthy();
+    expect(screen.getByText('Имя и телефон подставятся в запись.')).toBeTruthy();
     expect(saveButton()).toBeDisabled();
   });
 
@@ -161,7 +152,7 @@ describe('name and phone', () => {
     [
       'the switch brings a new profile',
       async () => {
-        fireEvent(notificationsSwitch(), 'valueChange', false);
+        fireEvent.press(notificationsSwitch());
         await waitFor(() => expect(switchIsOn()).toBe(false));
       },
     ],
@@ -251,6 +242,21 @@ describe('name and phone', () => {
 });
 
 describe('the notifications switch', () => {
+  it('is one switch, its whole card, with its text inside and its state told', async () => {
+    await openWithProfile(profile('Ирина', '+7 900', true));
+    const row = notificationsSwitch();
+    expect(row).toBeChecked();
+    expect(
+      within(row).getByText('Запись подтверждена, деталь пришла, машина готова.'),
+    ).toBeTruthy();
+    // Nothing inside it is a control of its own.
+    expect(screen.getAllByRole('switch')).toEqual([row]);
+    expect(within(row).queryByRole('button')).toBeNull();
+    fireEvent.press(within(row).getByText('Уведомления'));
+    await waitFor(() => expect(notificationsSwitch()).not.toBeChecked());
+    expect(net.calls('POST /profile').at(-1)?.body).toEqual({ notificationsEnabled: false });
+  });
+
   it('moves only when the reply brings the profile, and the reply discards unsaved typing', async () => {
     const held = profile('Ирина', '+7 900', true);
     await openWithProfile(held);
@@ -260,7 +266,7 @@ describe('the notifications switch', () => {
       return reply.promise;
     });
     fireEvent.changeText(field('Имя'), 'Не сохранённое');
-    fireEvent(notificationsSwitch(), 'valueChange', false);
+    fireEvent.press(notificationsSwitch());
     expect(net.calls('POST /profile').at(-1)?.body).toEqual({ notificationsEnabled: false });
     expect(switchIsOn()).toBe(true);
     await act(async () => reply.resolve(envelope({ profile: { ...held } })));
@@ -271,7 +277,7 @@ describe('the notifications switch', () => {
   it('stays where it was when the change fails, and says why', async () => {
     await openWithProfile(profile('Ирина', '+7 900', false));
     net.on('POST /profile', failure('Настройка временно недоступна.', 503));
-    fireEvent(notificationsSwitch(), 'valueChange', true);
+    fireEvent.press(notificationsSwitch());
     expect(await screen.findByText('Настройка временно недоступна.')).toBeTruthy();
     expect(switchIsOn()).toBe(false);
   });
@@ -297,7 +303,7 @@ describe('the notifications switch', () => {
     await screen.findByText('Телефон указан неверно.');
     const reply = deferred();
     net.on('POST /profile', () => reply.promise);
-    fireEvent(notificationsSwitch(), 'valueChange', false);
+    fireEvent.press(notificationsSwitch());
     expect(screen.queryByText('Телефон указан неверно.')).toBeNull();
     await act(async () =>
       reply.resolve(envelope({ profile: profile('Ирина', '+7 900 111-22-33', false) })),
@@ -311,7 +317,7 @@ describe('deleting the data', () => {
     expect(screen.getByText('Удалить мои данные?')).toBeTruthy();
     expect(
       screen.getByText(
-        'Имя, телефон и связь с вашими заявками будут удалены без возможности восстановить.',
+        'Профиль, комментарии и фотографии ваших заявок удалятся без возможности восстановить, открытые записи отменятся.',
       ),
     ).toBeTruthy();
   }

@@ -149,7 +149,7 @@ async function openMore() {
   renderRouter(ROUTES, { initialUrl: '/eshche' });
   await screen.findByRole('button', { name: 'Удалить мои данные' });
 }
-const notificationsSwitch = () => screen.getByLabelText('Уведомления');
+const notificationsSwitch = () => screen.getByRole('switch', { name: 'Уведомления' });
 
 describe('the push token', () => {
   it('at start with the switch on: makes the channel, asks, and hands the token to the service', async () => {
@@ -170,7 +170,7 @@ describe('the push token', () => {
     mockPhone.answer = { granted: false, canAskAgain: true };
     await openMore();
     expect(await screen.findByText(BLOCKED)).toBeTruthy();
-    expect(notificationsSwitch().props.on).toBe(true);
+    expect(notificationsSwitch()).toBeChecked();
     expect(net.calls('POST /push-token')).toEqual([]);
     expect(net.calls('POST /profile')).toEqual([]);
 
@@ -190,7 +190,7 @@ describe('the push token', () => {
     await openMore();
     await waitFor(() => expect(sentTokens()).toHaveLength(1));
 
-    fireEvent(notificationsSwitch(), 'valueChange', false);
+    fireEvent.press(notificationsSwitch());
     await waitFor(() => expect(net.calls('DELETE /push-token')).toHaveLength(1));
     expect(net.calls('DELETE /push-token')[0].headers.authorization).toBe('Bearer kept');
     expect(screen.queryByText(BLOCKED)).toBeNull();
@@ -199,7 +199,7 @@ describe('the push token', () => {
     mockPhone.permission = { granted: false, canAskAgain: true };
     mockPhone.answer = { granted: false, canAskAgain: false };
     mockPhone.calls = [];
-    fireEvent(notificationsSwitch(), 'valueChange', true);
+    fireEvent.press(notificationsSwitch());
     expect(await screen.findByText(BLOCKED)).toBeTruthy();
     expect(mockPhone.calls).toContain('ask permission');
     expect(sentTokens()).toHaveLength(1);

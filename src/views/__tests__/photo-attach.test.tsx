@@ -33,9 +33,10 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(async () => mockPickerReply.current),
 }));
 
-const SENT = 'Приложенный снимок';
-const FAILED = 'Снимок не загрузился, попробовать ещё раз';
-const REMOVE = 'Убрать снимок';
+// Each tile and its × are named by where the tile stands: "Снимок 2 из 3".
+const SENT = /^Снимок \d+ из \d+$/;
+const FAILED = /^Снимок \d+ из \d+ не загрузился, попробовать ещё раз$/;
+const REMOVE = /^Убрать снимок \d+ из \d+$/;
 
 const photo = (id: string, status: PhotoAttachment['status']): PhotoAttachment => ({
   id,
@@ -44,6 +45,9 @@ const photo = (id: string, status: PhotoAttachment['status']): PhotoAttachment =
   path: status === 'done' ? `u/${id}.jpg` : null,
   error: status === 'failed' ? 'Ошибка.' : null,
 });
+
+const nameOf = (element: { props: { accessibilityLabel?: string } }) =>
+  element.props.accessibilityLabel;
 
 function state(change: Partial<PhotoAttachmentsState> = {}): PhotoAttachmentsState {
   return {
@@ -78,6 +82,27 @@ describe('PhotoAttach', () => {
     expect(within(failed).getByText('Не ушло')).toBeOnTheScreen();
     expect(within(failed).getByText('Нажмите')).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: REMOVE })).toHaveLength(3);
+  });
+
+  it('names each tile and its remove button by its place among the photos', () => {
+    const shown = state({
+      photos: [photo('a', 'done'), photo('b', 'failed'), photo('c', 'uploading')],
+    });
+    const { rerender } = render(<PhotoAttach state={shown} />);
+    expect(screen.getAllByRole('button', { name: /^Снимок/ }).map(nameOf)).toEqual([
+      'Снимок 1 из 3',
+      'Снимок 2 из 3 не загрузился, попробовать ещё раз',
+      'Снимок 3 из 3',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Убрать снимок 2 из 3' }));
+    expect(shown.remove).toHaveBeenCalledWith('b');
+
+    // Once one goes, the others are counted again.
+    rerender(<PhotoAttach state={state({ photos: [photo('a', 'done'), photo('c', 'done')] })} />);
+    expect(screen.getAllByRole('button', { name: REMOVE }).map(nameOf)).toEqual([
+      'Убрать снимок 1 из 2',
+      'Убрать снимок 2 из 2',
+    ]);
   });
 
   it('retries only a failed tile and removes a photo in any state', () => {
@@ -237,7 +262,7 @@ describe('PhotoAttach with its state source', () => {
     ]);
 
     const refused = screen.getByRole('button', {
-      name: 'Снимок не подходит: Этот снимок не получилось подготовить к отправке. Выберите другой.',
+      name: 'Снимок 1 из 2 не подходит: Этот снимок не получилось подготовить к отправке. Выберите другой.',
     });
     expect(within(refused).getByText('Не подходит')).toBeOnTheScreen();
     expect(within(refused).getByText('Уберите')).toBeOnTheScreen();
@@ -307,7 +332,7 @@ describe('PhotoAttach with its state source', () => {
     await waitFor(() => expect(uploads).toHaveLength(1));
     await act(async () => uploads[0].reply.resolve(reply));
 
-    const tile = screen.getByRole('button', { name: `Снимок не подходит: ${why}` });
+    const tile = screen.getByRole('button', { name: `Снимок 1 из 1 не подходит: ${why}` });
     expect(within(tile).getByText('Не подходит')).toBeOnTheScreen();
     expect(screen.getByText(`Снимок 1: ${why}`)).toBeOnTheScreen();
     expect(screen.queryByText(/Нажмите на снимок, чтобы попробовать ещё раз/)).toBeNull();

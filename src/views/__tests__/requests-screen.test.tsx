@@ -28,7 +28,7 @@ import { RequestsScreen } from '../requests/requests-screen';
 import { quickRetryClient } from './showcase-fixtures';
 
 const TOKEN = 'kept';
-const QUESTION = 'Отменить? Вернуть запись кнопкой не получится - придётся записаться заново.';
+const QUESTION = 'Отменить? Вернуть запись кнопкой не получится\u00a0— придётся записаться заново.';
 const REFUSED = 'Эту запись уже нельзя отменить. Позвоните нам, если планы изменились.';
 
 type BookingRecord = Record<string, unknown> & { id: number | string };
@@ -93,7 +93,8 @@ const spinner = () => screen.queryByLabelText('Загрузка');
 const loadingRow = () => screen.queryByText('Загружаю ваши записи');
 const emptyCard = () => screen.queryByText('Записей пока нет');
 const moreButton = () => screen.queryByRole('button', { name: 'Записаться ещё' });
-const cancelButtons = () => screen.queryAllByRole('button', { name: 'Отменить запись' });
+/** The cards' cancel buttons, each named by its booking: "Отменить запись №42 на 5 мая, пн". */
+const cancelButtons = () => screen.queryAllByRole('button', { name: /^Отменить запись №/ });
 /** The open dialog, found by its title (the buttons of the same name are no headers). */
 const dialog = () => screen.queryByRole('header', { name: 'Отменить запись' });
 const inDialog = () => within(screen.UNSAFE_getByType(Modal));
@@ -203,7 +204,7 @@ describe('the empty list and the list', () => {
     expect(await screen.findByText('Записей пока нет')).toBeTruthy();
     expect(
       screen.getByText(
-        'Выберите работу и удобное время - запись появится здесь вместе со статусом, и её можно будет отменить.',
+        'Выберите работу и удобное время\u00a0— запись появится здесь вместе со статусом, и её можно будет отменить.',
       ),
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Записаться' })).toBeTruthy();
@@ -349,6 +350,17 @@ describe('cancelling a booking', () => {
     fireEvent.press(inDialog().getByRole('button', { name: 'Отмена' }));
     expect(dialog()).toBeNull();
     expect(net.calls('POST /bookings/42/cancel')).toHaveLength(0);
+  });
+
+  it("names each card's cancel button by the booking's number and day", async () => {
+    await openList([booking(42), booking(7, { preferredDate: null }), booking(8)]);
+    expect(cancelButtons().map((button) => button.props.accessibilityLabel)).toEqual([
+      'Отменить запись №42 на 5\u00a0мая, пн',
+      'Отменить запись №7',
+      'Отменить запись №8 на 5\u00a0мая, пн',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Отменить запись №7' }));
+    expect(inDialog().getByText(`Покраска бампера, 10:00. ${QUESTION}`)).toBeTruthy();
   });
 
   it('words the question without a dangling comma for a booking without date and time', async () => {

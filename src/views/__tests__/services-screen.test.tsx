@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { deferred, envelope, type FetchStub, stubFetch } from '../../test-support/fetch-stub';
+import { liveRegionTexts } from '../../test-support/live-regions';
 import { renderWithProviders, scrollUntil } from '../../test-support/render';
 import { ServicesScreen } from '../services/services-screen';
 import { branch } from './showcase-fixtures';
@@ -179,13 +180,29 @@ describe('search', () => {
     }
   });
 
+  it('tells what the list holds in one live region, all of it or what the search found', async () => {
+    await open();
+    // The region was on screen before the search: TalkBack reads out each change in it.
+    const region = liveRegionTexts().findIndex((text) => text.startsWith('Всего:'));
+    const line = () => liveRegionTexts()[region];
+    expect(line()).toBe('Всего: 3 услуги');
+    search('покраска');
+    expect(line()).toBe('Найдено: 1 услуга');
+    search('р');
+    expect(line()).toBe('Найдено: 2 услуги');
+    search('шумоизоляция');
+    expect(line()).toMatch(/^Ничего не нашлосьПо запросу «шумоизоляция» услуг нет\./);
+    search('');
+    expect(line()).toBe('Всего: 3 услуги');
+  });
+
   it('shows the no-results box with the trimmed query in «» and hides the footer', async () => {
     await open();
     search('  Шумо  изоляция ');
     expect(screen.getByText('Ничего не нашлось')).toBeTruthy();
     expect(
       screen.getByText(
-        'По запросу «Шумо  изоляция» услуг нет. Попробуйте короче: «покраска», «подвеска», «масло». Если нужной работы нет в списке, позвоните - берёмся и за то, что не помещается в каталог.',
+        'По запросу «Шумо  изоляция» услуг нет. Попробуйте короче: «покраска», «подвеска», «масло». Если нужной работы нет в списке, позвоните\u00a0— берёмся и за то, что не помещается в каталог.',
       ),
     ).toBeTruthy();
     expect(screen.queryByText(/Не нашли нужную работу/)).toBeNull();

@@ -1,11 +1,12 @@
 // The rest of the booking form: what is wrong with the car, the photos, and how to reach the
 // customer.
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { commentCounter } from '../../core/booking-rules';
 import type { PhotoAttachmentsState } from '../../core/state/photo-attachments';
 import { Text } from '../kit/text';
 import { TextField } from '../kit/text-field';
+import { Spacing } from '../kit/theme';
 import { Note, Step } from './booking-blocks';
 import { PhotoAttach } from './photo-attach';
 
@@ -61,12 +62,14 @@ type ContactStepProps = {
 /** What the keyboard and the autofill are told for each way to reach the customer. */
 const CONTACT = {
   name: {
-    placeholder: 'Имя',
+    label: 'Имя',
+    placeholder: 'Как к вам обращаться',
     autoCapitalize: 'words',
     autoComplete: 'name',
     textContentType: 'name',
   },
   phone: {
+    label: 'Телефон',
     placeholder: '+7 900 000-00-00',
     keyboardType: 'phone-pad',
     autoComplete: 'tel',
@@ -77,15 +80,29 @@ const CONTACT = {
 export function ContactStep({ name, phone, onName, onPhone }: ContactStepProps) {
   return (
     <Step title="Как с вами связаться">
-      <TextField accessibilityLabel="Имя" value={name} onChangeText={onName} {...CONTACT.name} />
-      <TextField
-        accessibilityLabel="Телефон"
-        value={phone}
-        onChangeText={onPhone}
-        {...CONTACT.phone}
-      />
-      <Note>Имя и телефон сохраним в приложении: в следующий раз вводить не придётся.</Note>
+      <ContactField value={name} onChange={onName} {...CONTACT.name} />
+      <ContactField value={phone} onChange={onPhone} {...CONTACT.phone} />
+      <Note>
+        Имя и телефон сохраним в вашем профиле у сервиса: в следующий раз вводить не придётся.
+      </Note>
     </Step>
+  );
+}
+
+type ContactFieldProps = (typeof CONTACT)[keyof typeof CONTACT] & {
+  value: string;
+  onChange: (text: string) => void;
+};
+
+/** A field under its label, which stays in view once the field is filled. */
+function ContactField({ label, value, onChange, ...input }: ContactFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text type="label" tone="muted">
+        {label}
+      </Text>
+      <TextField accessibilityLabel={label} value={value} onChangeText={onChange} {...input} />
+    </View>
   );
 }
 
@@ -93,4 +110,5 @@ export function ContactStep({ name, phone, onName, onPhone }: ContactStepProps) 
 const styles = StyleSheet.create({
   comment: { minHeight: 4 * 22 + 24, lineHeight: 22 },
   counter: { textAlign: 'right' },
+  field: { gap: Spacing.one },
 });

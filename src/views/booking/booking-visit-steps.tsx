@@ -5,6 +5,7 @@ import type { Text } from 'react-native';
 import type { SlotsResult } from '../../../contract/booking-days';
 import type { Branch, CatalogId } from '../../../contract/catalog';
 import type { BookingDay } from '../../core/booking-rules';
+import { addressLine } from '../../core/branches';
 import { listKeys } from '../../core/list-keys';
 import { Card, Eyebrow } from '../kit/card';
 import { Chip, ChipRow } from '../kit/chip';
@@ -44,7 +45,7 @@ export function WhereCard({ branch }: { branch: Branch | undefined }) {
   return (
     <Card>
       <Eyebrow>Куда приехать</Eyebrow>
-      <Body>{`${branch.city}, ${branch.address}`}</Body>
+      <Body>{addressLine(branch)}</Body>
       {hours !== '' ? <Note>{hours}</Note> : null}
     </Card>
   );
@@ -70,6 +71,7 @@ export function DateStep({ days, date, onPick, headingRef }: DateStepProps) {
             key={day.value}
             label={day.today ? 'Сегодня' : day.weekday}
             sub={day.label}
+            accessibilityLabel={day.spoken}
             selected={day.value === date}
             onPress={() => onPick(day.value)}
           />
@@ -86,7 +88,7 @@ type TimeStepProps = {
   onPick: (value: string) => void;
 };
 
-const CLOSED_DAY_NOTE = 'В этот день филиал не работает - выберите другой день.';
+const CLOSED_DAY_NOTE = 'В этот день филиал не работает\u00a0— выберите другой день.';
 
 /** "Время": the slots of the chosen day, and the note on how the time is confirmed. */
 export function TimeStep({ date, time, slots, onPick }: TimeStepProps) {
@@ -98,7 +100,7 @@ export function TimeStep({ date, time, slots, onPick }: TimeStepProps) {
   } else if (slots.slots.length === 0) {
     body = (
       <Note>
-        На сегодня время уже не выбрать - выберите завтрашний день или позвоните в сервис.
+        {`На сегодня время уже не выбрать\u00a0— выберите завтрашний день или позвоните в сервис.`}
       </Note>
     );
   } else {

@@ -45,8 +45,15 @@ export function PhotoAttach({ state }: PhotoAttachProps) {
       </View>
       {photos.length > 0 ? (
         <View style={styles.grid}>
-          {photos.map((photo) => (
-            <PhotoTile key={photo.id} photo={photo} size={tile} onRetry={retry} onRemove={remove} />
+          {photos.map((photo, index) => (
+            <PhotoTile
+              key={photo.id}
+              photo={photo}
+              place={`${index + 1} из ${photos.length}`}
+              size={tile}
+              onRetry={retry}
+              onRemove={remove}
+            />
           ))}
         </View>
       ) : null}
@@ -99,20 +106,23 @@ function PickButton({
 
 type PhotoTileProps = {
   photo: PhotoAttachment;
+  /** "2 из 3": where the tile stands among the photos, so each tile and its × has its own name. */
+  place: string;
   size: number;
   onRetry: (id: string) => void;
   onRemove: (id: string) => void;
 };
 
-function tileLabel(photo: PhotoAttachment): string {
-  if (photo.status === 'failed') return 'Снимок не загрузился, попробовать ещё раз';
+function tileLabel(photo: PhotoAttachment, place: string): string {
+  const name = `Снимок ${place}`;
+  if (photo.status === 'failed') return `${name} не загрузился, попробовать ещё раз`;
   if (photo.status === 'refused') {
-    return photo.error ? `Снимок не подходит: ${photo.error}` : 'Снимок не подходит';
+    return photo.error ? `${name} не подходит: ${photo.error}` : `${name} не подходит`;
   }
-  return 'Приложенный снимок';
+  return name;
 }
 
-function PhotoTile({ photo, size, onRetry, onRemove }: PhotoTileProps) {
+function PhotoTile({ photo, place, size, onRetry, onRemove }: PhotoTileProps) {
   const failed = photo.status === 'failed';
   const refused = photo.status === 'refused';
   const uploading = photo.status === 'uploading';
@@ -121,7 +131,7 @@ function PhotoTile({ photo, size, onRetry, onRemove }: PhotoTileProps) {
     <View style={styles.cell}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={tileLabel(photo)}
+        accessibilityLabel={tileLabel(photo, place)}
         accessibilityState={{ busy: uploading, disabled: !failed }}
         // The tile takes presses only to retry. The web build reads no accessibilityState:
         // `disabled` becomes aria-disabled there, and the busy state needs its own attribute.
@@ -162,7 +172,7 @@ function PhotoTile({ photo, size, onRetry, onRemove }: PhotoTileProps) {
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Убрать снимок"
+        accessibilityLabel={`Убрать снимок ${place}`}
         onPress={() => onRemove(photo.id)}
         style={styles.remove}
       >

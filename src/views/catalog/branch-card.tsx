@@ -2,7 +2,13 @@ import { useCallback, useMemo } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 
 import type { Branch } from '../../../contract/catalog';
-import { openStateChangesAt, openStateOf, phoneHref, routeHref } from '../../core/branches';
+import {
+  addressLine,
+  openStateChangesAt,
+  openStateOf,
+  phoneHref,
+  routeHref,
+} from '../../core/branches';
 import { TELEGRAM_URL } from '../../core/settings';
 import { useNow } from '../../core/state/now';
 import { Button } from '../kit/button';
@@ -31,6 +37,10 @@ function openLink(url: string): void {
  */
 const keepTimeTogether = (text: string) => text.replace(/ (?=\S+$)/, '\u00a0');
 
+/** A button's name with its branch's, so each card's buttons are told apart when read out. */
+const ofBranch = (label: string, branch: Branch) =>
+  branch.name.trim() === '' ? label : `${label}: ${branch.name}`;
+
 /** One branch: name, address, hours with the open state, and its call, route and Telegram buttons. */
 export function BranchCard({ branch, heading }: BranchCardProps) {
   const phone = branch.phone;
@@ -48,7 +58,7 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
       <Text type="rowTitle" style={styles.name}>
         {branch.name}
       </Text>
-      <Text tone="muted">{`${branch.city}, ${branch.address}`}</Text>
+      <Text tone="muted">{addressLine(branch)}</Text>
       {hours !== '' ? (
         <Text>
           {hours}
@@ -68,9 +78,19 @@ export function BranchCard({ branch, heading }: BranchCardProps) {
           />
         ) : null}
         {route ? (
-          <Button label="Маршрут" onPress={() => openLink(route)} variant="outline" />
+          <Button
+            label="Маршрут"
+            accessibilityLabel={ofBranch('Маршрут', branch)}
+            onPress={() => openLink(route)}
+            variant="outline"
+          />
         ) : null}
-        <Button label="Telegram" onPress={() => openLink(TELEGRAM_URL)} variant="outline" />
+        <Button
+          label="Telegram"
+          accessibilityLabel={ofBranch('Telegram', branch)}
+          onPress={() => openLink(TELEGRAM_URL)}
+          variant="outline"
+        />
       </View>
     </Card>
   );

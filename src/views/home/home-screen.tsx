@@ -66,8 +66,7 @@ export function HomeScreen() {
         onPress={go('/zapchasti')}
       />
       <Text type="footnote" tone="faint">
-        Цены в приложении - те же, что в сервисе: одна админка на сайт и на приложение. Точную сумму
-        называем после осмотра.
+        {`Цены в приложении\u00a0— те же, что в сервисе: одна админка на сайт и на приложение. Точную сумму называем после осмотра.`}
       </Text>
     </Screen>
   );
@@ -117,8 +116,7 @@ function NoBookingCard({ known, error, retrying, onRetry, onBook }: NoBookingCar
       <ErrorLine text={error} emptyStyle={styles.collapsed} />
       {error ? null : (
         <Text tone="muted">
-          Выберите работу и удобное время - мастер подтвердит запись, а статус ремонта будет виден
-          здесь.
+          {`Выберите работу и удобное время\u00a0— мастер подтвердит запись, а статус ремонта будет виден здесь.`}
         </Text>
       )}
       <View style={styles.buttons}>

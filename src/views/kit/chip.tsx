@@ -19,15 +19,24 @@ type ChipProps = {
   selected: boolean;
   onPress: () => void;
   disabled?: boolean;
+  /** The name read out, when it says more than the label and sub shown. */
+  accessibilityLabel?: string;
 };
 
 /** A selectable chip of the booking form's branch, day and time rows. */
-export function Chip({ label, sub, selected, onPress, disabled = false }: ChipProps) {
+export function Chip({
+  label,
+  sub,
+  selected,
+  onPress,
+  disabled = false,
+  accessibilityLabel,
+}: ChipProps) {
   const hasSub = typeof sub === 'string' && sub !== '';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={hasSub ? `${label}, ${sub}` : label}
+      accessibilityLabel={accessibilityLabel ?? (hasSub ? `${label}, ${sub}` : label)}
       accessibilityState={{ selected, disabled }}
       {...webPressed(selected)}
       disabled={disabled}

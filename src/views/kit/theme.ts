@@ -1,6 +1,8 @@
 // The app's one dark theme. Every colour on screen comes from the table below, except the two
 // translucent veils (dialog backdrop, photo tile) named at the end of this file; the brand's own
-// colours come from the contract, which the service's pages share.
+// colours come from the contract, which the service's pages share. Every text colour reads at
+// 4.5:1 or more on every surface it is drawn on: faint 4.78:1 on surfaceRaised (a field with its
+// placeholder), text 4.92:1 on accentDeep (a dialog's confirm button).
 import { BrandColors } from '../../../contract/brand';
 
 export const Colors = {
@@ -10,9 +12,9 @@ export const Colors = {
   graphite: '#08090a',
   text: BrandColors.text,
   muted: '#9aa2a6',
-  faint: '#6f7a80',
+  faint: '#828c92',
   accent: BrandColors.accent,
-  accentDeep: '#d64f0c',
+  accentDeep: '#b5420a',
   accentBright: BrandColors.accentBright,
   line: 'rgba(242, 240, 236, 0.12)',
   lineStrong: 'rgba(242, 240, 236, 0.28)',

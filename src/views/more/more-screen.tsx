@@ -1,5 +1,5 @@
 import { Fragment, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { profilePhoneFault } from '../../../contract/phone';
 import { API_URL } from '../../core/api';
@@ -15,13 +15,13 @@ import { forgetBookingDraft } from '../../core/state/booking-draft';
 import { APP_VERSION, type Profile, useDevice } from '../../core/state/device';
 import { useSessionOnFocus } from '../../core/state/refresh-on-focus';
 import { Button, buttonStyles } from '../kit/button';
-import { Card, ErrorLine, lineStyles, LiveLine } from '../kit/card';
+import { Card, cardStyles, ErrorLine, lineStyles, LiveLine } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { RetryBox } from '../kit/retry-box';
 import { Screen } from '../kit/screen';
 import { Text } from '../kit/text';
 import { TextField } from '../kit/text-field';
-import { Colors, Spacing } from '../kit/theme';
+import { Colors, Spacing, TOUCH_MIN } from '../kit/theme';
 import { NotificationsNote } from './notifications-note';
 import { PrivacyLink } from './privacy-link';
 
@@ -126,7 +126,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
   };
 
   return (
-    <Screen title={TITLE} subtitle="Имя и телефон подставятся в запись и в заявку на запчасть.">
+    <Screen title={TITLE} subtitle="Имя и телефон подставятся в запись.">
       <Card>
         {FIELD_KEYS.map((key) => {
           const { label, ...input } = FIELDS[key];
@@ -160,24 +160,24 @@ function ProfileForm({ profile }: { profile: Profile }) {
         />
       </Card>
 
-      <Card style={styles.switchRow}>
+      {/* The whole card is the switch: one target for a finger and one stop for TalkBack. */}
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel="Уведомления"
+        accessibilityState={{ checked: notifications }}
+        // The web build reads the state from the ARIA attribute only.
+        aria-checked={notifications}
+        onPress={() => toggleNotifications(!notifications)}
+        style={[cardStyles.card, styles.switchRow]}
+      >
         <View style={styles.switchText}>
           <Text type="subhead">Уведомления</Text>
           <Text type="note" tone="muted">
             Запись подтверждена, деталь пришла, машина готова.
           </Text>
         </View>
-        <Switch
-          accessibilityLabel="Уведомления"
-          value={notifications}
-          onValueChange={toggleNotifications}
-          trackColor={{ false: Colors.surfaceRaised, true: Colors.accentDeep }}
-          thumbColor={notifications ? Colors.accentBright : Colors.muted}
-          ios_backgroundColor={Colors.surfaceRaised}
-          // react-native-web draws the "on" thumb from its own prop, not from thumbColor.
-          {...WEB_ACTIVE_THUMB}
-        />
-      </Card>
+        <SwitchMark on={notifications} />
+      </Pressable>
       <NotificationsNote />
 
       <ErrorLine
@@ -190,8 +190,8 @@ function ProfileForm({ profile }: { profile: Profile }) {
       <Card>
         <Text type="subhead">Мои данные</Text>
         <Text type="note" tone="muted">
-          Удаление сотрёт имя, телефон и связь с вашими заявками. Приложение останется рабочим, но
-          начнёт с чистого листа.
+          Удаление сотрёт профиль с именем и телефоном, комментарии и фотографии ваших заявок, а
+          открытые записи отменит. Приложение останется рабочим, но начнёт с чистого листа.
         </Text>
         <Button
           label="Удалить мои данные"
@@ -214,7 +214,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
       <ConfirmDialog
         visible={dialogShown}
         title="Удалить мои данные?"
-        text="Имя, телефон и связь с вашими заявками будут удалены без возможности восстановить."
+        text="Профиль, комментарии и фотографии ваших заявок удалятся без возможности восстановить, открытые записи отменятся."
         confirmLabel="Удалить"
         busy={deleting}
         error={message}
@@ -225,15 +225,44 @@ function ProfileForm({ profile }: { profile: Profile }) {
   );
 }
 
-const WEB_ACTIVE_THUMB = { activeThumbColor: Colors.accentBright } as object;
+/** The switch as drawn: a track and its thumb, which stands right while on. It takes no touch. */
+function SwitchMark({ on }: { on: boolean }) {
+  return (
+    <View style={[styles.track, on && styles.trackOn]}>
+      <View style={[styles.thumb, on && styles.thumbOn]} />
+    </View>
+  );
+}
+
+const TRACK_WIDTH = 40;
+const THUMB = 18;
 
 const styles = StyleSheet.create({
   field: { marginBottom: Spacing.two },
   // The card's own gap, given back while "Сохранено" is not shown.
   savedEmpty: { marginTop: -Spacing.two },
   // At a large font size the switch moves below its text rather than squeeze it word by word.
-  switchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.three },
+  switchRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: Spacing.three,
+    minHeight: TOUCH_MIN,
+  },
   switchText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: Spacing.one },
+  track: {
+    width: TRACK_WIDTH,
+    height: THUMB + 6,
+    borderRadius: (THUMB + 6) / 2,
+    padding: 3,
+    justifyContent: 'center',
+    backgroundColor: Colors.surfaceRaised,
+    borderColor: Colors.lineStrong,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  trackOn: { backgroundColor: Colors.accentDeep, borderColor: Colors.accentDeep },
+  thumb: { width: THUMB, height: THUMB, borderRadius: THUMB / 2, backgroundColor: Colors.muted },
+  thumbOn: { alignSelf: 'flex-end', backgroundColor: Colors.accentBright },
   deleteButton: { marginTop: Spacing.one },
   footnote: { textAlign: 'center' },
 });

@@ -12,7 +12,7 @@ export function NotFoundScreen() {
   return (
     <Screen title="Такой страницы нет" subtitle="Адрес неверный или страница больше не существует.">
       <Text tone="muted">
-        Каталог, запись на работы и ваши заявки - на главной странице приложения.
+        {`Каталог, запись на работы и ваши заявки\u00a0— на главной странице приложения.`}
       </Text>
       <Button label="На главную" onPress={() => router.replace('/')} style={styles.button} />
     </Screen>

@@ -41,7 +41,7 @@ export function PartsScreen() {
   return (
     <ListScreen
       title="Запчасти"
-      subtitle="Ходовые позиции, которые обычно есть в наличии. Цены - ориентир, точную называем по вашей машине."
+      subtitle={`Ходовые позиции, которые обычно есть в наличии. Цены\u00a0— ориентир, точную называем по вашей машине.`}
       header={
         <>
           <CatalogNotice state={state} loadingText="Загружаю витрину" />

@@ -15,8 +15,7 @@ export function EmptyCard({ onBook }: { onBook: () => void }) {
         Записей пока нет
       </Text>
       <Text tone="muted">
-        Выберите работу и удобное время - запись появится здесь вместе со статусом, и её можно будет
-        отменить.
+        {`Выберите работу и удобное время\u00a0— запись появится здесь вместе со статусом, и её можно будет отменить.`}
       </Text>
       <Button label="Записаться" onPress={onBook} style={requestsStyles.button} pressedFeedback />
     </Card>

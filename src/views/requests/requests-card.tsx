@@ -72,6 +72,7 @@ export function RequestCard({
       {card.canCancel ? (
         <Button
           label="Отменить запись"
+          accessibilityLabel={card.cancelLabel}
           variant="secondary"
           disabled={cancelling}
           onPress={() => onCancel(booking)}

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import { createContext, memo, type ReactNode, use, useCallback, useMemo, useState } from 'react';
 import {
   type ListRenderItem,
   Pressable,
@@ -27,7 +27,7 @@ import { EmptyState } from '../kit/empty-state';
 import { ListScreen } from '../kit/screen';
 import { Text } from '../kit/text';
 import { TextField } from '../kit/text-field';
-import { Colors, Radius, Spacing } from '../kit/theme';
+import { Colors, Radius, Spacing, Type } from '../kit/theme';
 import { ServiceRow } from './service-row';
 
 const rowKey = (row: PriceListRow) => row.key;
@@ -89,27 +89,28 @@ export function ServicesScreen() {
   // while the keyboard opens: neither the list's drawing nor the first key waits for it.
   const readAhead = useCallback(() => prepareSearch(catalog), [catalog]);
 
-  const noResults = searching && catalog !== undefined && total === 0 ? listQuery : null;
-  // Drawn again only when what it shows changes, not with every key.
+  const found = useMemo<Found>(
+    () => (catalog === undefined ? null : { count: total, query: listQuery, searching }),
+    [catalog, total, listQuery, searching],
+  );
+  // Drawn again only when the catalog's state changes, not with every key: what the search found
+  // reaches its line through the context, and the list keeps its head.
   const header = useMemo(
     () => (
       <>
         <SearchField onSearch={setListQuery} onFocus={readAhead} />
         <CatalogNotice state={state} />
-        {noResults === null ? null : (
-          <EmptyState title="Ничего не нашлось" note={noResultsText(noResults)} />
-        )}
+        <FoundLine />
       </>
     ),
-    [state, noResults, readAhead],
+    [state, readAhead],
   );
   const footer = useMemo(
     () =>
       catalog && !searching ? (
         <>
           <Text type="note" tone="muted">
-            Не нашли нужную работу в списке - позвоните. Берёмся и за то, что в каталог не
-            помещается.
+            {`Не нашли нужную работу в списке\u00a0— позвоните. Берёмся и за то, что в каталог не помещается.`}
           </Text>
           <Contacts branches={catalog.branches} />
         </>
@@ -118,16 +119,47 @@ export function ServicesScreen() {
   );
 
   return (
-    <ListScreen
-      title="Услуги"
-      subtitle="Цены - ориентир для легкового автомобиля. Точную сумму называем после осмотра."
-      header={header}
-      data={rows}
-      keyExtractor={rowKey}
-      renderItem={renderRow}
-      CellRendererComponent={PriceListCell}
-      footer={footer}
-    />
+    <FoundContext value={found}>
+      <ListScreen
+        title="Услуги"
+        subtitle={`Цены\u00a0— ориентир для легкового автомобиля. Точную сумму называем после осмотра.`}
+        header={header}
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        CellRendererComponent={PriceListCell}
+        footer={footer}
+      />
+    </FoundContext>
+  );
+}
+
+/** The services the list shows, for the query; null until there is a catalog. */
+type Found = { count: number; query: string; searching: boolean } | null;
+const FoundContext = createContext<Found>(null);
+
+/**
+ * What the list holds: "Всего: 42 услуги", while searching "Найдено: 5 услуг", or the no-results
+ * box. The region stays mounted so that TalkBack reads out each change. It keeps one line's
+ * height from the first frame on, catalog or not: a head that grew as the first rows arrived
+ * left the long list's windowing short of its end, so that it stopped scrolling on.
+ */
+function FoundLine() {
+  const found = use(FoundContext);
+  let content: ReactNode = null;
+  if (found?.searching && found.count === 0) {
+    content = <EmptyState title="Ничего не нашлось" note={noResultsText(found.query)} />;
+  } else if (found && (found.searching || found.count > 0)) {
+    content = (
+      <Text type="label" tone="muted">
+        {`${found.searching ? 'Найдено' : 'Всего'}: ${servicesCountLine(found.count)}`}
+      </Text>
+    );
+  }
+  return (
+    <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.found}>
+      {content}
+    </View>
   );
 }
 
@@ -278,4 +310,5 @@ const styles = StyleSheet.create({
   },
   sectionText: { flex: 1, gap: Spacing.one },
   sign: { minWidth: 16, textAlign: 'center' },
+  found: { minHeight: Type.caption.lineHeight },
 });
