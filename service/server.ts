@@ -37,7 +37,7 @@ const CHECKPOINT_INTERVAL_MS = 10_000;
 /** How often photos that no booking uses are looked for past their time. */
 const UPLOAD_SWEEP_INTERVAL_MS = 60_000;
 
-const MAX_JSON_BYTES = 64 * 1024;
+export const MAX_JSON_BYTES = 64 * 1024;
 /** Longest path parameter the router matches (a booking id, a media name). */
 const MAX_PARAM_LENGTH = 100;
 export const DEFAULT_RATE_LIMITS = {

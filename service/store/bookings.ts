@@ -66,7 +66,7 @@ export type StatusOutcome =
   | { kind: 'cancelled-by-customer'; booking: AdminBooking };
 
 export const NEW_STATUS_LABEL = 'Новая заявка';
-const NEW_STATUS_NOTE = 'Администратор позвонит, чтобы подтвердить время.';
+export const NEW_STATUS_NOTE = 'Администратор позвонит, чтобы подтвердить время.';
 export const CANCELLED_STATUS_LABEL = 'Отменена';
 export const CANCELLED_STATUS_NOTE = 'Вы отменили запись. Если планы изменятся, запишитесь снова.';
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
