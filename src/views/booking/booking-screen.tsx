@@ -2,8 +2,12 @@ import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } f
 import { type ListRenderItem, StyleSheet, type Text, View } from 'react-native';
 
 import type { Branch } from '../../../contract/catalog';
-import { withDraft } from '../../core/booking-draft';
-import { bookingFormReducer, findService, initialBookingForm } from '../../core/booking-form';
+import {
+  bookingFormReducer,
+  findService,
+  initialBookingForm,
+  withDraft,
+} from '../../core/booking-form';
 import { bookingDays, passedChoice, timeSlots } from '../../core/booking-rules';
 import { categoryHeads, type CategoryRow, categoryRows } from '../../core/booking-service-rows';
 import { pickBranchAt } from '../../core/branches';
