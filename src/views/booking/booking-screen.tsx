@@ -21,9 +21,9 @@ import { usePhotoAttachments } from '../../core/state/photo-attachments';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 import { CatalogNotice } from '../catalog/catalog-notice';
 import { Button, buttonStyles } from '../kit/button';
-import { ErrorLine } from '../kit/card';
+import { ListScreen } from '../kit/list-screen';
+import { ErrorLine } from '../kit/live-line';
 import { moveFocusTo } from '../kit/move-focus';
-import { ListScreen } from '../kit/screen';
 import { Spacing } from '../kit/theme';
 import { BookingConfirmation } from './booking-confirmation';
 import {
