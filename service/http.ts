@@ -194,7 +194,7 @@ export async function sendCompressed(
 /** The device of the request by its bearer token, kept as `request.deviceId`; else a 401. */
 export async function authenticate(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request.headers.authorization);
-  const deviceId = token ? request.server.store.deviceIdByToken(token) : null;
+  const deviceId = token ? request.server.store.devices.idByToken(token) : null;
   if (deviceId === null) throw new Refusal(401, MESSAGES.unauthorized);
   request.deviceId = deviceId;
 }

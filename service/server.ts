@@ -135,9 +135,9 @@ function openStore(options: ServerOptions, now: () => Date): Store {
   const store = new Store(options.dataDir, { now, clock: options.notices?.clock });
   try {
     if (options.catalog !== undefined)
-      store.saveCatalog(checkedCatalog(options.catalog, 'options.catalog'), 'options');
+      store.catalog.save(checkedCatalog(options.catalog, 'options.catalog'), 'options');
     if (options.catalogFile) {
-      store.saveCatalog(readCatalogFile(options.catalogFile), path.resolve(options.catalogFile));
+      store.catalog.save(readCatalogFile(options.catalogFile), path.resolve(options.catalogFile));
     }
   } catch (error) {
     store.close();
@@ -253,7 +253,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   (checkpoints as { unref?: () => void }).unref?.();
   const sweepUploads = () => {
     try {
-      store.removeStaleUploads();
+      store.uploads.removeStale();
     } catch (error) {
       logFailure('removing unused photos', error);
     }
@@ -266,7 +266,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   (uploadSweeps as { unref?: () => void }).unref?.();
   const expire = () => {
     try {
-      store.expireDevices();
+      store.devices.expire();
     } catch (error) {
       logFailure('device expiry', error);
     }
@@ -282,8 +282,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
   const sweepPastTerm = () => {
     try {
-      store.forgetPastTerm(retentionDays);
-      store.removeStaleDeletionRequests();
+      store.erasure.forgetPastTerm(retentionDays);
+      store.deletionRequests.removeStale();
     } catch (error) {
       logFailure('erasing data past its term', error);
     }

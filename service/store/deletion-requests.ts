@@ -1,7 +1,7 @@
 // The deletion_requests table: what a customer without the app asked for on the /delete page,
 // kept until the staff have called back and erased the data, or for PENDING_REQUEST_MS at most.
 import type { Connection } from './connection';
-import { samePhone } from './erasure';
+import { samePhone } from './retention';
 
 export const DELETION_REQUESTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS deletion_requests (
@@ -62,19 +62,21 @@ export class DeletionRequests {
     ).map(({ created_at, ...rest }) => ({ ...rest, createdAt: created_at }));
   }
 
-  /** Removes the requests made with this phone, inside the caller's transaction; gives how many. */
+  /** Removes the requests made with this phone (handled); gives how many. */
   removeByPhone(digits: string): number {
-    const ids = (
-      this.db.sql('SELECT id, phone FROM deletion_requests').all() as {
-        id: number;
-        phone: string;
-      }[]
-    )
-      .filter((row) => samePhone(row.phone, digits))
-      .map((row) => row.id);
-    const drop = this.db.sql('DELETE FROM deletion_requests WHERE id = ?');
-    for (const id of ids) drop.run(id);
-    return ids.length;
+    return this.db.write(() => {
+      const ids = (
+        this.db.sql('SELECT id, phone FROM deletion_requests').all() as {
+          id: number;
+          phone: string;
+        }[]
+      )
+        .filter((row) => samePhone(row.phone, digits))
+        .map((row) => row.id);
+      const drop = this.db.sql('DELETE FROM deletion_requests WHERE id = ?');
+      for (const id of ids) drop.run(id);
+      return ids.length;
+    });
   }
 
   /** Removes the requests older than PENDING_REQUEST_MS; gives how many went. */

@@ -3,7 +3,7 @@
 // written in the transaction of the change it tells of, so nothing is lost between the two, and
 // the sender of the running service takes it from here (see service/push/sender.ts).
 import type { Connection } from './connection';
-import type { Devices } from './devices';
+import { deviceActive } from './devices';
 import { uploadPath } from './uploads';
 
 export const NOTICE_SCHEMA = `
@@ -80,7 +80,6 @@ type ItemRow = {
 export class Notices {
   constructor(
     private readonly db: Connection,
-    private readonly devices: Devices,
     private readonly clock: () => number,
   ) {}
 
@@ -91,7 +90,7 @@ export class Notices {
    */
   setToken(deviceId: number, token: string): boolean {
     return this.db.write(() => {
-      if (!this.devices.active(deviceId)) return false;
+      if (!deviceActive(this.db, deviceId)) return false;
       this.db
         .sql('DELETE FROM push_tokens WHERE token = ? AND device_id <> ?')
         .run(token, deviceId);
@@ -105,10 +104,12 @@ export class Notices {
     });
   }
 
-  /** Drops the device's push token and the notices still waiting for it (in the caller's transaction). */
+  /** Drops the device's push token and the notices still waiting for it. */
   dropToken(deviceId: number): void {
-    this.db.sql('DELETE FROM push_tokens WHERE device_id = ?').run(deviceId);
-    this.db.sql("DELETE FROM outbox WHERE device_id = ? AND kind = 'push'").run(deviceId);
+    this.db.write(() => {
+      this.db.sql('DELETE FROM push_tokens WHERE device_id = ?').run(deviceId);
+      this.db.sql("DELETE FROM outbox WHERE device_id = ? AND kind = 'push'").run(deviceId);
+    });
   }
 
   /** Everything of the device here: its token and whatever the outbox holds for it. */
