@@ -3,16 +3,6 @@
 import type { Connection } from './connection';
 import { samePhone } from './retention';
 
-export const DELETION_REQUESTS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS deletion_requests (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  phone TEXT NOT NULL,
-  booking TEXT NOT NULL,
-  comment TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-`;
-
 /** An unhandled request is removed this long after it was made. */
 export const PENDING_REQUEST_MS = 30 * 24 * 60 * 60 * 1000;
 /** The most requests held at once: beyond it the page asks the customer to call. */

@@ -8,15 +8,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { removePartialFiles } from '../files';
-import { Bookings, CANCELLED_STATUS_LABEL, CANCELLED_STATUS_NOTE } from './bookings';
+import { Bookings } from './bookings';
 import { StoredCatalog } from './catalog';
 import type { Connection } from './connection';
-import { CONSENT_SCHEMA, Consents } from './consent';
-import { DELETION_REQUESTS_SCHEMA, DeletionRequests } from './deletion-requests';
+import { Consents } from './consent';
+import { DeletionRequests } from './deletion-requests';
 import { Devices } from './devices';
 import { Erasure } from './erasure';
-import { NOTICE_SCHEMA, Notices } from './notices';
-import { BOOKING_STATE_COLUMN, SCHEMA, stateOfEarlierBooking } from './schema';
+import { Notices } from './notices';
+import { LAYOUT_VERSION, layoutVersion, migrate } from './schema';
 import { photosIn, Uploads } from './uploads';
 
 export * from './bookings';
@@ -205,6 +205,15 @@ export class Store {
   }
 
   private openDatabase(options: StoreOptions): void {
+    // A later version's layout is not this version's to change: refused before anything is set.
+    const found = layoutVersion(this.db);
+    if (found > LAYOUT_VERSION) {
+      throw new DataFolderError(
+        `База ${this.databaseFile} записана более новой версией сервиса (схема ${found}, эта ` +
+          `версия знает схемы до ${LAYOUT_VERSION}): сервис не запущен, база не тронута. ` +
+          'Запустите новую версию сервиса или восстановите базу из копии этой версии.',
+      );
+    }
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.db.pragma('foreign_keys = ON');
@@ -216,47 +225,7 @@ export class Store {
     // to WAL_KEPT_BYTES when it starts over; checkpoint() on the server's timer catches the rest.
     this.db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
     this.db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
-    this.db.exec(SCHEMA);
-    this.db.exec(NOTICE_SCHEMA);
-    this.db.exec(CONSENT_SCHEMA);
-    this.db.exec(DELETION_REQUESTS_SCHEMA);
-    // When the devices of an earlier version last called is not known: they get the full time
-    // from now on.
-    if (this.addColumn('devices', 'last_seen_at', 'TEXT')) {
-      this.sql('UPDATE devices SET last_seen_at = ?').run(this.stamp());
-    }
-    // The retention term runs from a device's last profile change; an earlier version's profiles
-    // get the full term from now on.
-    if (this.addColumn('devices', 'profile_changed_at', 'TEXT')) {
-      this.sql('UPDATE devices SET profile_changed_at = ?').run(this.stamp());
-    }
-    if (this.addColumn('bookings', 'cancelled_at', 'TEXT')) {
-      this.sql(
-        'UPDATE bookings SET cancelled_at = updated_at WHERE can_cancel = 0 AND status_label = ? AND status_note = ?',
-      ).run(CANCELLED_STATUS_LABEL, CANCELLED_STATUS_NOTE);
-    }
-    if (this.addColumn('bookings', 'state', BOOKING_STATE_COLUMN)) this.fillBookingStates();
-  }
-
-  /** Gives the bookings of an earlier version the state that what is known of them tells. */
-  private fillBookingStates(): void {
-    const rows = this.sql('SELECT id, status_label, cancelled_at FROM bookings').all() as {
-      id: number;
-      status_label: string;
-      cancelled_at: string | null;
-    }[];
-    const update = this.sql('UPDATE bookings SET state = ? WHERE id = ?');
-    this.db.transaction(() => {
-      for (const row of rows) update.run(stateOfEarlierBooking(row), row.id);
-    })();
-  }
-
-  /** Adds a column that a data folder of an earlier version lacks; gives whether it did. */
-  private addColumn(table: string, column: string, type: string): boolean {
-    const columns = this.db.pragma(`table_info(${table})`) as { name: string }[];
-    if (columns.some((c) => c.name === column)) return false;
-    this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-    return true;
+    migrate(this.db, this.stamp());
   }
 
   /**

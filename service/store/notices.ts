@@ -6,29 +6,6 @@ import type { Connection } from './connection';
 import { deviceActive } from './devices';
 import { uploadPath } from './uploads';
 
-export const NOTICE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS push_tokens (
-  device_id INTEGER PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
-  token TEXT NOT NULL UNIQUE,
-  updated_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS outbox (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  kind TEXT NOT NULL CHECK (kind IN ('push', 'webhook')),
-  device_id INTEGER REFERENCES devices(id) ON DELETE CASCADE,
-  booking_id INTEGER NOT NULL,
-  body TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  due_at INTEGER NOT NULL,
-  sent_at INTEGER,
-  ticket_id TEXT,
-  sent_token TEXT
-);
-CREATE INDEX IF NOT EXISTS outbox_due ON outbox(due_at);
-CREATE INDEX IF NOT EXISTS outbox_device ON outbox(device_id);
-`;
-
 export type OutboxKind = 'push' | 'webhook';
 
 /** A row of the outbox as the sender reads it, with what it needs to know of the device now. */
