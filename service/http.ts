@@ -120,9 +120,10 @@ export function refuseUnroutable(
   error: FastifyError,
   _request: FastifyRequest,
   reply: FastifyReply,
-): FastifyReply {
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return refuse(reply, 414, MESSAGES.tooLarge);
-  return refuse(reply, 400, MESSAGES.badRequest);
+): void {
+  // Sent as it is written: fastify waits for nothing from this handler.
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') void refuse(reply, 414, MESSAGES.tooLarge);
+  else void refuse(reply, 400, MESSAGES.badRequest);
 }
 
 /** The envelope of a refusal written straight to a socket, for errors before any request. */

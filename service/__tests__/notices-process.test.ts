@@ -73,7 +73,7 @@ function startService(dataDir: string, env: Record<string, string> = {}): Promis
       }
     });
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    exited.then(() => reject(new Error(`the service ended before it listened: ${output}`)));
+    void exited.then(() => reject(new Error(`the service ended before it listened: ${output}`)));
   });
 }
 

@@ -147,7 +147,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
         })}
         <Button
           label={saving ? 'Сохраняем...' : 'Сохранить'}
-          onPress={save}
+          onPress={() => void save()}
           disabled={!dirty}
           busy={saving}
           offStyle={buttonStyles.dimmed}
@@ -217,7 +217,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
         confirmLabel="Удалить"
         busy={deleting}
         error={message}
-        onConfirm={deleteData}
+        onConfirm={() => void deleteData()}
         onCancel={() => setDialogShown(false)}
       />
     </Screen>

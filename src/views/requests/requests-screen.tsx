@@ -134,7 +134,7 @@ export function RequestsScreen() {
         busy={cancelling}
         error={cancelError}
         confirmDisabled={!targetCancellable}
-        onConfirm={confirm}
+        onConfirm={() => void confirm()}
         onCancel={() => setTarget(null)}
       />
     </>
