@@ -52,9 +52,12 @@ export class DeletionRequests {
     ).map(({ created_at, ...rest }) => ({ ...rest, createdAt: created_at }));
   }
 
-  /** Removes the requests made with this phone (handled); gives how many. */
+  /**
+   * Removes the requests made with this phone (handled); gives how many. Their phone and comment
+   * leave no copy in the log (see Connection.scrub).
+   */
   removeByPhone(digits: string): number {
-    return this.db.write(() => {
+    const removed = this.db.write(() => {
       const ids = (
         this.db.sql('SELECT id, phone FROM deletion_requests').all() as {
           id: number;
@@ -67,13 +70,20 @@ export class DeletionRequests {
       for (const id of ids) drop.run(id);
       return ids.length;
     });
+    if (removed > 0) this.db.scrub();
+    return removed;
   }
 
-  /** Removes the requests older than PENDING_REQUEST_MS; gives how many went. */
+  /**
+   * Removes the requests older than PENDING_REQUEST_MS, leaving no copy in the log; gives how
+   * many went.
+   */
   removeStale(): number {
     const cutoff = new Date(this.db.now().getTime() - PENDING_REQUEST_MS).toISOString();
-    return this.db.write(
+    const removed = this.db.write(
       () => this.db.sql('DELETE FROM deletion_requests WHERE created_at < ?').run(cutoff).changes,
     );
+    if (removed > 0) this.db.scrub();
+    return removed;
   }
 }

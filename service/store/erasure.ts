@@ -91,7 +91,8 @@ export class Erasure {
 
   /**
    * The erasure of forgetDevice for every device `select` picks, chosen and erased in one
-   * transaction: a device cannot book between the choice and its erasure.
+   * transaction: a device cannot book between the choice and its erasure. The log is scrubbed
+   * after it, as after every erasure.
    */
   forgetDevices(select: () => number[]): { devices: number; bookings: number; photos: number } {
     let photos: string[] = [];
@@ -108,6 +109,7 @@ export class Erasure {
       return { devices: ids.length, bookings, photos: photos.length };
     });
     this.uploads.removeFiles(photos);
+    if (counts.devices > 0) this.db.scrub();
     return counts;
   }
 
