@@ -43,6 +43,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // A promise is awaited, handled or marked as let go (`void`); an async function is not handed
+    // where its promise would be dropped (an onPress, a listener, a timer). These two rules read
+    // the types: the TypeScript project of tsconfig.json, through its project service.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // This file is CommonJS run by Node.
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     // The config plugins run in Node at prebuild, where the service address is read by its name;
     // nothing of process.env is inlined into a bundle there.
     files: ['plugins/*.js'],

@@ -146,12 +146,12 @@ export function measureDurabilityCost(bookings = 400): DurabilityCost {
     const dir = fs.mkdtempSync(path.join(WORK_DIR, `durability-${durability}-`));
     const store = new Store(dir, { durability });
     try {
-      const { token } = store.registerDevice('android', '1.0.0');
-      const device = store.deviceIdByToken(token) as number;
+      const { token } = store.devices.register('android', '1.0.0');
+      const device = store.devices.idByToken(token) as number;
       const times: number[] = [];
       for (let i = 0; i < bookings; i += 1) {
         const started = performance.now();
-        store.createBooking(device, { key: `k${i}`, requestHash: 'h' }, () => ({
+        store.bookings.create(device, { key: `k${i}`, requestHash: 'h' }, () => ({
           serviceId: 8,
           serviceTitle: 'Покраска',
           branchId: 'yug',

@@ -71,9 +71,9 @@ const TOKEN_KEY = 'varnolt.device-token';
 /** The customer's consent for the app's device, recorded straight in the service's store. */
 async function consentFor(page: Page, store: Store, version: string) {
   const token = await page.waitForFunction((key) => localStorage.getItem(key), TOKEN_KEY);
-  const deviceId = store.deviceIdByToken(String(await token.jsonValue()));
+  const deviceId = store.devices.idByToken(String(await token.jsonValue()));
   if (deviceId === null) throw new Error('The app has no device of the service');
-  store.giveConsent(deviceId, version);
+  store.consents.give(deviceId, version);
 }
 
 async function takeShots(page: Page, consent: () => Promise<void>) {

@@ -52,7 +52,7 @@ function withStore<T>(dataDir: string, work: (store: Store) => T, create = false
 
 /** Every booking, newest first, with the customer's name and phone and whether a device owns it. */
 export function listBookings(dataDir: string): AdminBooking[] {
-  return withStore(dataDir, (store) => store.allBookings());
+  return withStore(dataDir, (store) => store.bookings.all());
 }
 
 /** The refusal of a state that is none of the known ones. */
@@ -129,7 +129,7 @@ export function setBookingStatus(
   checkBookingId(id);
   const checked = checkStatusChange(change);
   const outcome = withStore(dataDir, (store) =>
-    store.setBookingStatus(id, checked, options.force === true),
+    store.bookings.setStatus(id, checked, options.force === true),
   );
   if (outcome.kind === 'not-found') throw new AdminError(`Записи №${id} нет.`);
   if (outcome.kind === 'cancelled-by-customer') {
@@ -157,7 +157,7 @@ export function notifyBooking(dataDir: string, id: number, text: string): string
     throw new AdminError(
       'В тексте есть недопустимые символы (перевод строки, управляющие или невидимые).',
     );
-  const outcome = withStore(dataDir, (store) => store.queueNotice(id, trimmed));
+  const outcome = withStore(dataDir, (store) => store.bookings.queueNotice(id, trimmed));
   switch (outcome.kind) {
     case 'not-found':
       throw new AdminError(`Записи №${id} нет.`);
@@ -181,10 +181,10 @@ export function forgetByPhone(dataDir: string, id: number, phone: string): strin
   checkBookingId(id);
   const digits = phoneDigits(phone);
   const outcome = withStore(dataDir, (store) => {
-    const forgotten = store.forgetBookingDevice(id, digits);
+    const forgotten = store.erasure.forgetBookingDevice(id, digits);
     // The customer's request on the deletion page is handled with it.
     if (forgotten.kind === 'forgotten' || forgotten.kind === 'already-forgotten')
-      store.removeDeletionRequests(digits);
+      store.deletionRequests.removeByPhone(digits);
     return forgotten;
   });
   switch (outcome.kind) {
@@ -217,7 +217,7 @@ function phoneDigits(phone: string): string {
  */
 export function forgetPhone(dataDir: string, phone: string): string {
   const digits = phoneDigits(phone);
-  const outcome = withStore(dataDir, (store) => store.forgetPhone(digits));
+  const outcome = withStore(dataDir, (store) => store.erasure.forgetPhone(digits));
   const requests = outcome.requests > 0 ? ` Запросы на удаление сняты (${outcome.requests}).` : '';
   if (outcome.devices === 0)
     return `С телефоном ${visible(phone)} данных нет: удалять нечего.${requests}`;
@@ -229,7 +229,7 @@ export function forgetPhone(dataDir: string, phone: string): string {
 
 /** The requests left on the deletion page, oldest first. */
 export function listDeletionRequests(dataDir: string): DeletionRequest[] {
-  return withStore(dataDir, (store) => store.deletionRequestList());
+  return withStore(dataDir, (store) => store.deletionRequests.all());
 }
 
 /**
@@ -238,13 +238,13 @@ export function listDeletionRequests(dataDir: string): DeletionRequest[] {
  */
 export function loadCatalog(dataDir: string, file: string): Catalog {
   const catalog = readCatalogFile(file);
-  withStore(dataDir, (store) => store.saveCatalog(catalog, path.resolve(file)), true);
+  withStore(dataDir, (store) => store.catalog.save(catalog, path.resolve(file)), true);
   return catalog;
 }
 
 /** Drops the loaded catalog: the service goes back to the sample catalog. */
 export function resetCatalog(dataDir: string): void {
-  withStore(dataDir, (store) => store.clearCatalog(), true);
+  withStore(dataDir, (store) => store.catalog.clear(), true);
 }
 
 /** Where the served catalog comes from: a loaded file (with when) or the sample. */
@@ -256,7 +256,7 @@ export function catalogSource(dataDir: string): {
   return withStore(
     dataDir,
     (store) => {
-      const stored = store.storedCatalog();
+      const stored = store.catalog.stored();
       return stored
         ? { source: stored.source, loadedAt: stored.loadedAt, version: stored.catalog.version }
         : { source: 'sample', loadedAt: null, version: null };

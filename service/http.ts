@@ -120,9 +120,10 @@ export function refuseUnroutable(
   error: FastifyError,
   _request: FastifyRequest,
   reply: FastifyReply,
-): FastifyReply {
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return refuse(reply, 414, MESSAGES.tooLarge);
-  return refuse(reply, 400, MESSAGES.badRequest);
+): void {
+  // Sent as it is written: fastify waits for nothing from this handler.
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') void refuse(reply, 414, MESSAGES.tooLarge);
+  else void refuse(reply, 400, MESSAGES.badRequest);
 }
 
 /** The envelope of a refusal written straight to a socket, for errors before any request. */
@@ -194,7 +195,7 @@ export async function sendCompressed(
 /** The device of the request by its bearer token, kept as `request.deviceId`; else a 401. */
 export async function authenticate(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request.headers.authorization);
-  const deviceId = token ? request.server.store.deviceIdByToken(token) : null;
+  const deviceId = token ? request.server.store.devices.idByToken(token) : null;
   if (deviceId === null) throw new Refusal(401, MESSAGES.unauthorized);
   request.deviceId = deviceId;
 }

@@ -29,7 +29,7 @@ export async function startService(settings: Settings): Promise<RunningService> 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = listensEverywhere(settings.host) ? '127.0.0.1' : settings.host;
-  const stored = app.store.storedCatalog();
+  const stored = app.store.catalog.stored();
   const catalog = stored
     ? `${visible(String(stored.catalog.version))} из ${visible(stored.source)}, загружен ${stored.loadedAt} ` +
       '(к образцу: npm run admin -- catalog --sample)'

@@ -15,7 +15,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { API_PREFIX, IDEMPOTENCY_KEY_HEADER, MAX_UPLOAD_BYTES } from '../contract/api';
 import { checkedCatalog, readCatalogFile } from './catalog';
 import { ConsentText } from './consent-text';
-import { errorHandler, logFailure, onClientError, parseJsonBody, refuseUnroutable } from './http';
+import { errorHandler, onClientError, parseJsonBody, refuseUnroutable } from './http';
+import { maintenance } from './maintenance';
 import { fillDocument, NO_OPERATOR, type Operator } from './operator';
 import { OutboxSender, type SenderOptions } from './push/sender';
 import { bookingRoutes } from './routes/bookings';
@@ -32,11 +33,6 @@ import { fileSending } from './static-files';
 import { DEFAULT_RETENTION_DAYS, Store } from './store';
 import { webApp } from './web-app';
 
-/** How often the database's write-ahead log is folded back, away from the requests. */
-const CHECKPOINT_INTERVAL_MS = 10_000;
-/** How often photos that no booking uses are looked for past their time. */
-const UPLOAD_SWEEP_INTERVAL_MS = 60_000;
-
 export const MAX_JSON_BYTES = 64 * 1024;
 /** Longest path parameter the router matches (a booking id, a media name). */
 const MAX_PARAM_LENGTH = 100;
@@ -47,10 +43,6 @@ export const DEFAULT_RATE_LIMITS = {
   bookingsAddress: 120,
   deletionRequests: 5,
 };
-/** How often data past its term and deletion requests nobody handled are looked for. */
-const RETENTION_SWEEP_INTERVAL_MS = 24 * 60 * 60 * 1000;
-/** How often devices that hold nothing and have gone silent are removed. */
-const EXPIRY_INTERVAL_MS = 60 * 60 * 1000;
 /**
  * A request must arrive whole within `requestMs`: the app gives an upload 90 s, which carries
  * 10 MiB over a link of about 1 Mbit/s. A connection that sends nothing for `connectionMs` is cut.
@@ -135,9 +127,9 @@ function openStore(options: ServerOptions, now: () => Date): Store {
   const store = new Store(options.dataDir, { now, clock: options.notices?.clock });
   try {
     if (options.catalog !== undefined)
-      store.saveCatalog(checkedCatalog(options.catalog, 'options.catalog'), 'options');
+      store.catalog.save(checkedCatalog(options.catalog, 'options.catalog'), 'options');
     if (options.catalogFile) {
-      store.saveCatalog(readCatalogFile(options.catalogFile), path.resolve(options.catalogFile));
+      store.catalog.save(readCatalogFile(options.catalogFile), path.resolve(options.catalogFile));
     }
   } catch (error) {
     store.close();
@@ -238,68 +230,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('store', store);
   const outbox = new OutboxSender({ ...options.notices, store });
   app.decorate('outbox', outbox);
-  app.addHook('onReady', async () => outbox.start());
   app.decorate('consent', consent);
   app.decorateRequest('deviceId', 0);
-  // No failure of the timer may stop the service: a full disk, say, is logged and the next tick
-  // tries again.
-  const checkpoints: ReturnType<typeof setInterval> = setInterval(() => {
-    try {
-      store.checkpoint();
-    } catch (error) {
-      logFailure('checkpoint', error);
-    }
-  }, options.checkpointIntervalMs ?? CHECKPOINT_INTERVAL_MS);
-  (checkpoints as { unref?: () => void }).unref?.();
-  const sweepUploads = () => {
-    try {
-      store.removeStaleUploads();
-    } catch (error) {
-      logFailure('removing unused photos', error);
-    }
-  };
-  sweepUploads();
-  const uploadSweeps: ReturnType<typeof setInterval> = setInterval(
-    sweepUploads,
-    options.uploadSweepIntervalMs ?? UPLOAD_SWEEP_INTERVAL_MS,
-  );
-  (uploadSweeps as { unref?: () => void }).unref?.();
-  const expire = () => {
-    try {
-      store.expireDevices();
-    } catch (error) {
-      logFailure('device expiry', error);
-    }
-  };
-  expire();
-  const expiry: ReturnType<typeof setInterval> = setInterval(expire, EXPIRY_INTERVAL_MS);
-  (expiry as { unref?: () => void }).unref?.();
   // A service closing answers every request with fastify's 503.
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
   const retentionDays = options.retentionDays ?? DEFAULT_RETENTION_DAYS;
-  const sweepPastTerm = () => {
-    try {
-      store.forgetPastTerm(retentionDays);
-      store.removeStaleDeletionRequests();
-    } catch (error) {
-      logFailure('erasing data past its term', error);
-    }
-  };
-  sweepPastTerm();
-  const retention: ReturnType<typeof setInterval> = setInterval(
-    sweepPastTerm,
-    RETENTION_SWEEP_INTERVAL_MS,
-  );
-  (retention as { unref?: () => void }).unref?.();
+  // The timers and the outbox's sender stop (the plugin's onClose) before the store closes.
+  app.register(maintenance, {
+    store,
+    outbox,
+    retentionDays,
+    checkpointIntervalMs: options.checkpointIntervalMs,
+    uploadSweepIntervalMs: options.uploadSweepIntervalMs,
+  });
   app.addHook('onClose', async () => {
-    clearInterval(retention);
-    clearInterval(checkpoints);
-    clearInterval(uploadSweeps);
-    clearInterval(expiry);
-    await outbox.stop();
     store.close();
   });
 

@@ -57,9 +57,9 @@ describe('against the service as it is', () => {
   });
 
   it('with --write books one visit and cancels it at once', async () => {
-    const known = new Set(service.app.store.allBookings().map((b) => b.id));
+    const known = new Set(service.app.store.bookings.all().map((b) => b.id));
     await check(origin, true);
-    const made = service.app.store.allBookings().filter((b) => !known.has(b.id));
+    const made = service.app.store.bookings.all().filter((b) => !known.has(b.id));
     expect(made).toEqual([
       expect.objectContaining({ state: 'cancelled', canCancel: false, detached: true }),
     ]);

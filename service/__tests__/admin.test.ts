@@ -462,7 +462,8 @@ it('gives the bookings of a data folder without states the state that what is kn
   ]);
   await service.close();
   const db = new Database(path.join(service.dataDir, DATABASE_FILE));
-  db.exec('ALTER TABLE bookings DROP COLUMN state');
+  // As a version before the states left it: no state column, and no layout version either.
+  db.exec('ALTER TABLE bookings DROP COLUMN state; PRAGMA user_version = 0');
   db.close();
 
   service = await startTestService({ dataDir: service.dataDir });
@@ -487,7 +488,8 @@ it('knows the cancellations and devices of a data folder of an earlier version',
   await service.close();
   const db = new Database(path.join(service.dataDir, DATABASE_FILE));
   db.exec(
-    'ALTER TABLE bookings DROP COLUMN cancelled_at; ALTER TABLE devices DROP COLUMN last_seen_at',
+    'ALTER TABLE bookings DROP COLUMN cancelled_at; ALTER TABLE devices DROP COLUMN last_seen_at;' +
+      ' PRAGMA user_version = 0',
   );
   db.close();
 

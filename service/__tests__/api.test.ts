@@ -236,7 +236,7 @@ describe('devices that hold nothing and have gone silent', () => {
     expect(await profileStatus(token)).toBe(200);
     // 31 days after that call, on the service's hourly round.
     service.clock.now = later(60);
-    service.app.store.expireDevices();
+    service.app.store.devices.expire();
     expect(await profileStatus(token)).toBe(kept ? 200 : 401);
   });
 

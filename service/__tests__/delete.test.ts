@@ -269,6 +269,49 @@ it('cancels the bookings still open, leaves the closed ones as they were, and no
   await service.close();
 });
 
+describe('the erasures without the app leave no copy in the running database files', () => {
+  const DAY = 24 * 3600_000;
+  it.each([
+    [
+      'past the term',
+      (service: TestService) => {
+        service.clock.now = new Date(service.clock.now.getTime() + 4 * 365 * DAY);
+        return service.app.store.erasure.forgetPastTerm(1095);
+      },
+    ],
+    [
+      'by phone, with the request of the deletion page',
+      (service: TestService) => {
+        const { store } = service.app;
+        store.deletionRequests.add({ phone: PHONE, booking: '', comment: 'Звонить после 18' });
+        const erased = store.erasure.forgetPhone(PHONE);
+        expect(erased.requests).toBe(1);
+        return erased.devices;
+      },
+    ],
+  ])('%s', async (_case, erase) => {
+    const service = await startTestService();
+    try {
+      const token = await register(service);
+      await service.call({
+        method: 'POST',
+        url: `${API}/profile`,
+        headers: bearer(token),
+        payload: { name: NAME, phone: PHONE },
+      });
+      expect(
+        await book(service, token, { name: NAME, phone: PHONE, comment: COMMENT }),
+      ).toMatchObject({ status: 201 });
+      expect(erase(service)).toBe(1);
+      const bytes = databaseBytes(service.dataDir);
+      const texts = [NAME, PHONE, COMMENT, 'Звонить после 18'];
+      expect(texts.filter((text) => bytes.includes(Buffer.from(text)))).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('a write whose body is still arriving when the customer deletes their data', () => {
   let listening: TestService | null = null;
   afterEach(async () => {

@@ -209,7 +209,7 @@ describe('admin forget --phone', () => {
     service.clock.now = new Date(service.clock.now.getTime() + 29 * 24 * 3600_000);
     await send({ phone: '+7 900 111-22-33' });
     service.clock.now = new Date(service.clock.now.getTime() + 2 * 24 * 3600_000);
-    expect(service.app.store.removeStaleDeletionRequests()).toBe(1);
+    expect(service.app.store.deletionRequests.removeStale()).toBe(1);
     expect(listDeletionRequests(service.dataDir).map((r) => r.phone)).toEqual(['+7 900 111-22-33']);
   });
 });

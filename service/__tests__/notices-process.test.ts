@@ -73,7 +73,7 @@ function startService(dataDir: string, env: Record<string, string> = {}): Promis
       }
     });
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    exited.then(() => reject(new Error(`the service ended before it listened: ${output}`)));
+    void exited.then(() => reject(new Error(`the service ended before it listened: ${output}`)));
   });
 }
 
@@ -100,10 +100,10 @@ function customerFolder(): { dataDir: string; bookingId: number } {
   const dataDir = path.join(tempDir(), 'data');
   const store = new Store(dataDir);
   try {
-    const { token } = store.registerDevice('android', '1.0.0');
-    const deviceId = store.deviceIdByToken(token) as number;
-    store.setPushToken(deviceId, PUSH_TOKEN);
-    const outcome = store.createBooking(deviceId, null, () => ({
+    const { token } = store.devices.register('android', '1.0.0');
+    const deviceId = store.devices.idByToken(token) as number;
+    store.notices.setToken(deviceId, PUSH_TOKEN);
+    const outcome = store.bookings.create(deviceId, null, () => ({
       serviceId: 8,
       serviceTitle: 'Полировка кузова',
       branchId: 'yug',

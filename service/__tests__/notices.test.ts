@@ -172,7 +172,7 @@ describe('the push token of an idle device', () => {
     const deviceToken = await register(service);
     await sendToken(deviceToken, { token: PUSH_TOKEN });
     service.clock.now = new Date(service.clock.now.getTime() + 31 * 24 * 60 * 60 * 1000);
-    expect(service.app.store.expireDevices()).toBe(1);
+    expect(service.app.store.devices.expire()).toBe(1);
     expect(counts()).toMatchObject({ devices: 0, push_tokens: 0 });
   });
 });

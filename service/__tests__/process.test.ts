@@ -65,7 +65,7 @@ function startProcess(env: Record<string, string>, umask?: number): Promise<Runn
     child.stderr?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
     });
-    exited.then((code) =>
+    void exited.then((code) =>
       reject(new Error(`the service ended (${code}) before it listened: ${output}`)),
     );
   });

@@ -55,7 +55,7 @@ it('erases the devices past the term, profile-only ones included, and keeps the 
   await saveProfile(changedAgain, 'Новое имя');
   later(100);
 
-  expect(service.app.store.forgetPastTerm(1095)).toBe(2);
+  expect(service.app.store.erasure.forgetPastTerm(1095)).toBe(2);
   expect((await profileOf(profileOnly)).status).toBe(401);
   expect((await profileOf(oldBooking)).status).toBe(401);
   for (const kept of [bookedAgain, changedAgain, empty])

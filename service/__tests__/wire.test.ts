@@ -113,7 +113,7 @@ describe('the catalog', () => {
     expect((await catalog({ 'if-none-match': '"something-else"' })).status).toBe(200);
 
     // As `npm run admin -- catalog` does.
-    service.app.store.saveCatalog(checkedCatalog(makeCatalog({ version: 'wire-test' }), 't'), 't');
+    service.app.store.catalog.save(checkedCatalog(makeCatalog({ version: 'wire-test' }), 't'), 't');
     const changed = await catalog({ 'accept-encoding': 'br', 'if-none-match': tag });
     expect(changed.status).toBe(200);
     expect(changed.headers.etag).not.toBe(tag);

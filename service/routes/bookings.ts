@@ -46,7 +46,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
   };
 
   api.get('/bookings', { onRequest: authenticate }, async (request, reply) =>
-    ok(reply, { bookings: store.bookingsOf(request.deviceId) }),
+    ok(reply, { bookings: store.bookings.of(request.deviceId) }),
   );
 
   api.post(
@@ -66,7 +66,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
       const key = checkIdempotencyKey(request.headers[IDEMPOTENCY_KEY_HEADER]);
       if (failed(key)) return refuse(reply, 400, key.error);
       const deviceId = request.deviceId;
-      const outcome = store.createBooking(
+      const outcome = store.bookings.create(
         deviceId,
         { key, requestHash: requestHash(request.body) },
         () =>
@@ -74,7 +74,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
             catalog: catalog(),
             now: now(),
             timeZone,
-            ownsUpload: (name) => store.ownsUpload(deviceId, name),
+            ownsUpload: (name) => store.uploads.owns(deviceId, name),
           }),
         { tellStaff: api.outbox.tellsStaff },
       );
@@ -100,7 +100,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
     async (request, reply) => {
       const { id } = request.params;
       if (!/^[1-9][0-9]{0,14}$/.test(id)) return refuse(reply, 404, MESSAGES.bookingNotFound);
-      const outcome = store.cancelBooking(request.deviceId, Number(id));
+      const outcome = store.bookings.cancel(request.deviceId, Number(id));
       if (outcome.kind === 'not-found') return refuse(reply, 404, MESSAGES.bookingNotFound);
       if (outcome.kind === 'closed') return refuse(reply, 409, MESSAGES.bookingClosed);
       return ok(reply, { booking: outcome.booking });

@@ -48,13 +48,13 @@ export class ServedCatalog {
   ) {}
 
   entry(): Entry {
-    const revision = this.store.catalogRevision();
+    const revision = this.store.catalog.revision();
     const cached = this.cached;
     // A loaded catalog is the same all day; only the sample (revision 0) is today's.
     if (cached && cached.revision === revision && revision > 0) return cached;
     const day = localDay(this.now());
     if (cached && cached.revision === revision && cached.day === day) return cached;
-    const stored = this.store.storedCatalog();
+    const stored = this.store.catalog.stored();
     const catalog = stored ? stored.catalog : sampleCatalog(this.now());
     this.cached = {
       revision,

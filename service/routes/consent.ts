@@ -38,7 +38,7 @@ const ConsentBody = Type.Object(
  */
 export async function requireConsent(request: FastifyRequest): Promise<void> {
   const { store, consent } = request.server;
-  if (store.consentGivenAt(request.deviceId, consent.version()) === null)
+  if (store.consents.givenAt(request.deviceId, consent.version()) === null)
     throw new Refusal(403, CONSENT_REQUIRED);
 }
 
@@ -56,7 +56,7 @@ export const consentRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string | n
     // With a token (the app's every request carries one), whether this device is asked again.
     if (request.headers.authorization !== undefined) {
       await authenticate(request);
-      info.given = store.consentGivenAt(request.deviceId, version) !== null;
+      info.given = store.consents.givenAt(request.deviceId, version) !== null;
     }
     return ok(reply, info);
   });
@@ -67,7 +67,7 @@ export const consentRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string | n
     async (request, reply) => {
       const version = consent.version();
       if (request.body.version !== version) return refuse(reply, 409, CONSENT_OUTDATED);
-      const givenAt = store.giveConsent(request.deviceId, version);
+      const givenAt = store.consents.give(request.deviceId, version);
       if (givenAt === null) return refuse(reply, 401, MESSAGES.unauthorized);
       return ok(reply, { version, givenAt } satisfies ConsentRecord);
     },

@@ -152,7 +152,7 @@ export const deletionRoutes: FastifyPluginAsync<DeletionRoutesOptions> = async (
     if (sent === null) return page(reply, 400, form(EMPTY, DELETION_TEXTS.badForm));
     const { values, problem } = checkForm(sent);
     if (problem !== null) return page(reply, 400, form(values, problem));
-    const stored = store.addDeletionRequest(values);
+    const stored = store.deletionRequests.add(values);
     if (stored === null) return page(reply, 503, form(values, DELETION_TEXTS.full));
     return page(reply, 200, thanks(stored.id, stored.phone));
   });

@@ -25,25 +25,25 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ registerLimit: number }> 
     async (request, reply) => {
       const input = checkRegister(request.body);
       if (failed(input)) return refuse(reply, 400, input.error);
-      const { token, profile } = store.registerDevice(input.platform, input.appVersion);
+      const { token, profile } = store.devices.register(input.platform, input.appVersion);
       return ok(reply, { deviceToken: token, profile });
     },
   );
 
   api.get('/profile', { onRequest: authenticate }, async (request, reply) =>
-    ok(reply, { profile: store.profile(request.deviceId) }),
+    ok(reply, { profile: store.devices.profile(request.deviceId) }),
   );
 
   api.post('/profile', { onRequest: [authenticate, requireConsent] }, async (request, reply) => {
     const change = checkProfileChange(request.body);
     if (failed(change)) return refuse(reply, 400, change.error);
-    const profile = store.updateProfile(request.deviceId, change);
+    const profile = store.devices.updateProfile(request.deviceId, change);
     if (!profile) return refuse(reply, 401, MESSAGES.unauthorized);
     return ok(reply, { profile });
   });
 
   api.delete('/me', { onRequest: authenticate }, async (request, reply) => {
-    store.forgetDevice(request.deviceId);
+    store.erasure.forgetDevice(request.deviceId);
     return ok(reply, {});
   });
 };

@@ -32,7 +32,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { name: string } }>('/media/uploads/:name', async (request, reply) => {
     const { name } = request.params;
-    const mime = UPLOAD_NAME.test(name) ? store.uploadMime(name) : null;
+    const mime = UPLOAD_NAME.test(name) ? store.uploads.mime(name) : null;
     const file = path.join(store.uploadsDir, name);
     if (!mime || !fs.existsSync(file)) return refuse(reply, 404, MESSAGES.notFound);
     return sendMedia(reply, file, mime, UPLOAD_CACHE);

@@ -15,13 +15,13 @@ export const pushTokenRoutes: FastifyPluginAsyncTypebox = async (api) => {
       return refuse(reply, 400, MESSAGES.badRequest);
     const { token } = body;
     if (!isExpoPushToken(token)) return refuse(reply, 400, PUSH_TOKEN_INVALID_MESSAGE);
-    if (!store.setPushToken(request.deviceId, token))
+    if (!store.notices.setToken(request.deviceId, token))
       return refuse(reply, 401, MESSAGES.unauthorized);
     return ok(reply, {});
   });
 
   api.delete(PUSH_TOKEN_PATH, { onRequest: authenticate }, async (request, reply) => {
-    store.dropPushToken(request.deviceId);
+    store.notices.dropToken(request.deviceId);
     return ok(reply, {});
   });
 };

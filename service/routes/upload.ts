@@ -71,11 +71,11 @@ export const uploadRoutes: FastifyPluginAsync<{ limit: number }> = async (api, {
         if (!sent) return refuse(reply, 415, MESSAGES.photoType);
         const type = await cleanPhoto(received, sent, cleaned);
         // Counted and written with nothing awaited between: uploads at once cannot pass the bound.
-        if (store.unattachedUploadCount(request.deviceId) >= MAX_UNATTACHED_UPLOADS)
+        if (store.uploads.unattachedCount(request.deviceId) >= MAX_UNATTACHED_UPLOADS)
           return refuse(reply, 429, MESSAGES.photosUnattached);
         const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
         const size = fs.statSync(cleaned).size;
-        if (!store.saveUpload(request.deviceId, name, type.mime, cleaned))
+        if (!store.uploads.save(request.deviceId, name, type.mime, cleaned))
           return refuse(reply, 401, MESSAGES.unauthorized);
         return ok(reply, { photos: [{ path: uploadPath(name), type: type.mime, size }] }, 201);
       } finally {
@@ -90,7 +90,7 @@ export const uploadRoutes: FastifyPluginAsync<{ limit: number }> = async (api, {
     { onRequest: [authenticate], config: perMinute(limit) },
     async (request, reply) => {
       const { name } = request.params;
-      if (!UPLOAD_NAME.test(name) || !store.removeUpload(request.deviceId, name))
+      if (!UPLOAD_NAME.test(name) || !store.uploads.remove(request.deviceId, name))
         return refuse(reply, 404, MESSAGES.photoNotRemovable);
       return ok(reply, {} satisfies UploadRemoved);
     },

@@ -3,6 +3,8 @@
 import type { BookingState } from '../../contract/booking';
 import type { Identifier } from '../../contract/sent-catalog';
 import type { Connection } from './connection';
+import { noticeBody } from './notice-text';
+import type { Notices } from './notices';
 import { stateNamedBy } from './schema';
 import { uploadPath } from './uploads';
 
@@ -65,6 +67,9 @@ export type StatusOutcome =
   /** The customer cancelled the booking; the shop changes it only when it insists. */
   | { kind: 'cancelled-by-customer'; booking: AdminBooking };
 
+/** What a status change did besides the change itself. */
+export type StatusNotice = { notice: boolean };
+
 export const NEW_STATUS_LABEL = 'Новая заявка';
 export const NEW_STATUS_NOTE = 'Администратор позвонит, чтобы подтвердить время.';
 export const CANCELLED_STATUS_LABEL = 'Отменена';
@@ -98,7 +103,10 @@ export class Bookings {
   /** When keys past their window were last deleted (ms). */
   private purgedAt = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly db: Connection) {}
+  constructor(
+    private readonly db: Connection,
+    private readonly notices: Notices,
+  ) {}
 
   row(id: number): BookingRow | undefined {
     return this.db.sql('SELECT * FROM bookings WHERE id = ?').get(id) as BookingRow | undefined;
@@ -200,55 +208,70 @@ export class Bookings {
    * a message; it runs inside the transaction, so what it checked (the photos belong to the
    * device) still holds when the row is written. With an idempotency key, a repeat of the same
    * request within 24 hours gives the booking made the first time and creates nothing; the same
-   * key with another request is a conflict.
+   * key with another request is a conflict. With `tellStaff`, the shop's address hears of the
+   * booking through the outbox, in the booking's own transaction: sent later, never in the
+   * customer's way.
    */
   create(
     deviceId: number,
     idempotency: { key: string; requestHash: string } | null,
     build: () => NewBooking | { error: string },
+    options: { tellStaff?: boolean } = {},
   ): CreateOutcome {
-    return this.db.write((): CreateOutcome => {
-      const nowMs = this.db.now().getTime();
-      const windowStart = nowMs - IDEMPOTENCY_WINDOW_MS;
-      if (idempotency && nowMs - this.purgedAt >= IDEMPOTENCY_PURGE_MS) {
-        this.db.sql('DELETE FROM idempotency_keys WHERE created_at <= ?').run(windowStart);
-        this.purgedAt = nowMs;
-      }
-      // Whether the device may still write, and the key's earlier request within its window,
-      // in one look.
-      const device = this.db
-        .sql(
-          `SELECT k.request_hash, k.booking_id FROM devices d
-           LEFT JOIN idempotency_keys k ON k.device_id = d.id AND k.key = ? AND k.created_at > ?
-           WHERE d.id = ? AND d.token_hash IS NOT NULL`,
-        )
-        .get(idempotency?.key ?? null, windowStart, deviceId) as
-        | { request_hash: string | null; booking_id: number | null }
-        | undefined;
-      if (!device) return { kind: 'forgotten' };
-      if (idempotency && device.request_hash !== null && device.booking_id !== null) {
-        if (device.request_hash !== idempotency.requestHash) return { kind: 'conflict' };
-        return {
-          kind: 'replayed',
-          booking: this.toBooking(this.row(device.booking_id) as BookingRow),
-        };
-      }
-      const input = build();
-      if ('error' in input) return { kind: 'invalid', error: input.error };
-      const booking = this.insert(deviceId, input);
-      if (idempotency) {
-        // A key past its window that is not deleted yet is taken over.
-        this.db
-          .sql(
-            `INSERT INTO idempotency_keys (device_id, key, request_hash, booking_id, created_at)
-             VALUES (?, ?, ?, ?, ?) ON CONFLICT (device_id, key) DO UPDATE SET
-             request_hash = excluded.request_hash, booking_id = excluded.booking_id,
-             created_at = excluded.created_at`,
-          )
-          .run(deviceId, idempotency.key, idempotency.requestHash, booking.id, nowMs);
-      }
-      return { kind: 'created', booking };
+    return this.db.write(() => {
+      const outcome = this.createNow(deviceId, idempotency, build);
+      if (options.tellStaff && outcome.kind === 'created')
+        this.notices.queueWebhook(deviceId, outcome.booking.id);
+      return outcome;
     });
+  }
+
+  /** The creation of `create`, inside the caller's transaction. */
+  private createNow(
+    deviceId: number,
+    idempotency: { key: string; requestHash: string } | null,
+    build: () => NewBooking | { error: string },
+  ): CreateOutcome {
+    const nowMs = this.db.now().getTime();
+    const windowStart = nowMs - IDEMPOTENCY_WINDOW_MS;
+    if (idempotency && nowMs - this.purgedAt >= IDEMPOTENCY_PURGE_MS) {
+      this.db.sql('DELETE FROM idempotency_keys WHERE created_at <= ?').run(windowStart);
+      this.purgedAt = nowMs;
+    }
+    // Whether the device may still write, and the key's earlier request within its window,
+    // in one look.
+    const device = this.db
+      .sql(
+        `SELECT k.request_hash, k.booking_id FROM devices d
+         LEFT JOIN idempotency_keys k ON k.device_id = d.id AND k.key = ? AND k.created_at > ?
+         WHERE d.id = ? AND d.token_hash IS NOT NULL`,
+      )
+      .get(idempotency?.key ?? null, windowStart, deviceId) as
+      | { request_hash: string | null; booking_id: number | null }
+      | undefined;
+    if (!device) return { kind: 'forgotten' };
+    if (idempotency && device.request_hash !== null && device.booking_id !== null) {
+      if (device.request_hash !== idempotency.requestHash) return { kind: 'conflict' };
+      return {
+        kind: 'replayed',
+        booking: this.toBooking(this.row(device.booking_id) as BookingRow),
+      };
+    }
+    const input = build();
+    if ('error' in input) return { kind: 'invalid', error: input.error };
+    const booking = this.insert(deviceId, input);
+    if (idempotency) {
+      // A key past its window that is not deleted yet is taken over.
+      this.db
+        .sql(
+          `INSERT INTO idempotency_keys (device_id, key, request_hash, booking_id, created_at)
+           VALUES (?, ?, ?, ?, ?) ON CONFLICT (device_id, key) DO UPDATE SET
+           request_hash = excluded.request_hash, booking_id = excluded.booking_id,
+           created_at = excluded.created_at`,
+        )
+        .run(deviceId, idempotency.key, idempotency.requestHash, booking.id, nowMs);
+    }
+    return { kind: 'created', booking };
   }
 
   /** The device's bookings, newest first. */
@@ -291,14 +314,20 @@ export class Bookings {
    * is unless `force`; the check and the change are one transaction, so a customer's cancel
    * either comes first (and stands) or finds the booking as the shop left it. Without a state
    * given, a label that names one sets it (see stateNamedBy); a declined, cancelled or done
-   * booking can no longer be cancelled from the app unless the change says otherwise.
+   * booking can no longer be cancelled from the app unless the change says otherwise. A new
+   * label or note is told to the customer's phone: the notice goes into the outbox in the same
+   * transaction.
    */
-  setStatus(bookingId: number, change: StatusChange, force = false): StatusOutcome {
-    return this.db.write((): StatusOutcome => {
+  setStatus(bookingId: number, change: StatusChange, force = false): StatusOutcome & StatusNotice {
+    return this.db.write(() => {
       const row = this.row(bookingId);
-      if (!row) return { kind: 'not-found' };
+      if (!row) return { kind: 'not-found' as const, notice: false };
       if (row.cancelled_at !== null && !force)
-        return { kind: 'cancelled-by-customer', booking: this.toAdminBooking(row) };
+        return {
+          kind: 'cancelled-by-customer' as const,
+          booking: this.toAdminBooking(row),
+          notice: false,
+        };
       const named =
         change.state ??
         (change.statusLabel === undefined ? null : stateNamedBy(change.statusLabel));
@@ -321,10 +350,38 @@ export class Bookings {
           this.db.stamp(),
           bookingId,
         );
-      return {
-        kind: 'changed',
-        booking: this.toAdminBooking(this.row(bookingId) as BookingRow),
-      };
+      const booking = this.toAdminBooking(this.row(bookingId) as BookingRow);
+      const told =
+        booking.statusLabel !== row.status_label || booking.statusNote !== row.status_note;
+      const notice =
+        told &&
+        this.notices.queuePush(
+          row.device_id,
+          bookingId,
+          noticeBody(bookingId, [booking.statusLabel, booking.statusNote]),
+        );
+      return { kind: 'changed' as const, booking, notice };
+    });
+  }
+
+  /**
+   * The shop's own notice about a booking, into the outbox. Gives why it cannot go when it
+   * cannot: no such booking, its customer deleted their data, or their phone takes no notices.
+   */
+  queueNotice(
+    bookingId: number,
+    text: string,
+  ): { kind: 'queued' | 'not-found' | 'forgotten' | 'no-notices' } {
+    return this.db.write(() => {
+      const row = this.row(bookingId);
+      if (!row) return { kind: 'not-found' as const };
+      if (row.device_id === null) return { kind: 'forgotten' as const };
+      const queued = this.notices.queuePush(
+        row.device_id,
+        bookingId,
+        noticeBody(bookingId, [text]),
+      );
+      return { kind: queued ? ('queued' as const) : ('no-notices' as const) };
     });
   }
 }

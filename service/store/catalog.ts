@@ -4,6 +4,9 @@ import type { Catalog } from '../../contract/sent-catalog';
 import type { Connection } from './connection';
 
 export class StoredCatalog {
+  /** The revision as last read, with the data_version it was read at. */
+  private known: { dataVersion: number; revision: number } | null = null;
+
   constructor(private readonly db: Connection) {}
 
   /** The catalog loaded into this data folder, or null when none is (the sample is then served). */
@@ -19,8 +22,20 @@ export class StoredCatalog {
     };
   }
 
-  /** A number that grows whenever the stored catalog is replaced or removed (by any process). */
+  /**
+   * A number that grows whenever the stored catalog is replaced or removed (by any process).
+   * Read again only when some other connection (the admin command's) has committed since the
+   * last look: SQLite's data_version says so without reading a table.
+   */
   revision(): number {
+    const dataVersion = this.db.sql('PRAGMA data_version').pluck().get() as number;
+    if (this.known === null || dataVersion !== this.known.dataVersion) {
+      this.known = { dataVersion, revision: this.storedRevision() };
+    }
+    return this.known.revision;
+  }
+
+  private storedRevision(): number {
     const row = this.db.sql("SELECT value FROM meta WHERE key = 'catalog_revision'").get() as
       | { value: number }
       | undefined;
@@ -47,6 +62,7 @@ export class StoredCatalog {
         .run(JSON.stringify(catalog), source, this.db.stamp());
       this.bumpRevision();
     });
+    this.known = null;
   }
 
   clear(): void {
@@ -54,5 +70,6 @@ export class StoredCatalog {
       this.db.sql('DELETE FROM catalog WHERE id = 1').run();
       this.bumpRevision();
     });
+    this.known = null;
   }
 }

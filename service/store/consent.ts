@@ -3,16 +3,6 @@
 // only, no personal data, and stays as the record that processing was consented to.
 import type { Connection } from './connection';
 
-export const CONSENT_SCHEMA = `
-CREATE TABLE IF NOT EXISTS consents (
-  device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
-  version TEXT NOT NULL,
-  given_at TEXT NOT NULL,
-  withdrawn_at TEXT,
-  PRIMARY KEY (device_id, version)
-);
-`;
-
 export class Consents {
   constructor(private readonly db: Connection) {}
 

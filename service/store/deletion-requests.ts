@@ -1,17 +1,7 @@
 // The deletion_requests table: what a customer without the app asked for on the /delete page,
 // kept until the staff have called back and erased the data, or for PENDING_REQUEST_MS at most.
 import type { Connection } from './connection';
-import { samePhone } from './erasure';
-
-export const DELETION_REQUESTS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS deletion_requests (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  phone TEXT NOT NULL,
-  booking TEXT NOT NULL,
-  comment TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-`;
+import { samePhone } from './retention';
 
 /** An unhandled request is removed this long after it was made. */
 const PENDING_REQUEST_MS = 30 * 24 * 60 * 60 * 1000;
@@ -62,26 +52,38 @@ export class DeletionRequests {
     ).map(({ created_at, ...rest }) => ({ ...rest, createdAt: created_at }));
   }
 
-  /** Removes the requests made with this phone, inside the caller's transaction; gives how many. */
+  /**
+   * Removes the requests made with this phone (handled); gives how many. Their phone and comment
+   * leave no copy in the log (see Connection.scrub).
+   */
   removeByPhone(digits: string): number {
-    const ids = (
-      this.db.sql('SELECT id, phone FROM deletion_requests').all() as {
-        id: number;
-        phone: string;
-      }[]
-    )
-      .filter((row) => samePhone(row.phone, digits))
-      .map((row) => row.id);
-    const drop = this.db.sql('DELETE FROM deletion_requests WHERE id = ?');
-    for (const id of ids) drop.run(id);
-    return ids.length;
+    const removed = this.db.write(() => {
+      const ids = (
+        this.db.sql('SELECT id, phone FROM deletion_requests').all() as {
+          id: number;
+          phone: string;
+        }[]
+      )
+        .filter((row) => samePhone(row.phone, digits))
+        .map((row) => row.id);
+      const drop = this.db.sql('DELETE FROM deletion_requests WHERE id = ?');
+      for (const id of ids) drop.run(id);
+      return ids.length;
+    });
+    if (removed > 0) this.db.scrub();
+    return removed;
   }
 
-  /** Removes the requests older than PENDING_REQUEST_MS; gives how many went. */
+  /**
+   * Removes the requests older than PENDING_REQUEST_MS, leaving no copy in the log; gives how
+   * many went.
+   */
   removeStale(): number {
     const cutoff = new Date(this.db.now().getTime() - PENDING_REQUEST_MS).toISOString();
-    return this.db.write(
+    const removed = this.db.write(
       () => this.db.sql('DELETE FROM deletion_requests WHERE created_at < ?').run(cutoff).changes,
     );
+    if (removed > 0) this.db.scrub();
+    return removed;
   }
 }

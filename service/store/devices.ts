@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Connection } from './connection';
+import type { Notices } from './notices';
 
 export type Profile = { name: string; phone: string; notificationsEnabled: boolean };
 
@@ -29,15 +30,23 @@ function toProfile(row: DeviceRow): Profile {
   };
 }
 
+/** Whether the device may still write: its token works (not deleted, not expired). */
+export function deviceActive(db: Connection, deviceId: number): boolean {
+  return (
+    db.sql('SELECT 1 FROM devices WHERE id = ? AND token_hash IS NOT NULL').get(deviceId) !==
+    undefined
+  );
+}
+
 export class Devices {
-  constructor(private readonly db: Connection) {}
+  constructor(
+    private readonly db: Connection,
+    private readonly notices: Notices,
+  ) {}
 
   /** Whether the device may still write: its token works (not deleted, not expired). */
   active(deviceId: number): boolean {
-    return (
-      this.db.sql('SELECT 1 FROM devices WHERE id = ? AND token_hash IS NOT NULL').get(deviceId) !==
-      undefined
-    );
+    return deviceActive(this.db, deviceId);
   }
 
   /** Registers a device with an empty profile; gives its token (kept only as a hash). */
@@ -108,7 +117,10 @@ export class Devices {
     return toProfile(row);
   }
 
-  /** Saves the change; null when the device's data was deleted while the request arrived. */
+  /**
+   * Saves the change; null when the device's data was deleted while the request arrived. The
+   * notifications turned off take the push token and the waiting notices with them.
+   */
   updateProfile(deviceId: number, change: Partial<Profile>): Profile | null {
     let replaced = false;
     const saved = this.db.write(() => {
@@ -127,6 +139,8 @@ export class Devices {
     });
     // A name or phone replaced or cleared is erased as well: no old copy stays in the log.
     if (replaced) this.db.scrub();
+    // Its own write after the profile's: the profile's ends with the log scrubbed, not nested.
+    if (saved && !saved.notificationsEnabled) this.notices.dropToken(deviceId);
     return saved;
   }
 }

@@ -4,7 +4,9 @@ import { GOING_AHEAD_STATES } from '../../contract/booking';
 import { type Bookings, CANCELLED_STATUS_LABEL } from './bookings';
 import type { Connection } from './connection';
 import type { Consents } from './consent';
+import type { DeletionRequests } from './deletion-requests';
 import type { Notices } from './notices';
+import { DEFAULT_RETENTION_DAYS, devicesPastTerm, devicesWithPhone, samePhone } from './retention';
 import type { Uploads } from './uploads';
 
 export type ForgetOutcome =
@@ -12,19 +14,6 @@ export type ForgetOutcome =
   | { kind: 'not-found' }
   | { kind: 'already-forgotten' }
   | { kind: 'phone-mismatch' };
-
-/**
- * Whether a phone as stored and the digits an operator typed are one number: the same digits,
- * a Russian number's leading 8 taken as +7.
- */
-export function samePhone(stored: string, digits: string): boolean {
-  const normal = (text: string) => {
-    const d = text.replace(/\D/g, '');
-    return d.length === 11 && d.startsWith('8') ? `7${d.slice(1)}` : d;
-  };
-  const a = normal(stored);
-  return a !== '' && a === normal(digits);
-}
 
 /** The shop's note on a booking still open when its customer deleted their data. */
 export const ERASED_STATUS_NOTE = 'Клиент удалил свои данные: запись отменена.';
@@ -39,6 +28,7 @@ export class Erasure {
     private readonly uploads: Uploads,
     private readonly notices: Notices,
     private readonly consents: Consents,
+    private readonly deletionRequests: DeletionRequests,
   ) {}
 
   /**
@@ -113,7 +103,8 @@ export class Erasure {
 
   /**
    * The erasure of forgetDevice for every device `select` picks, chosen and erased in one
-   * transaction: a device cannot book between the choice and its erasure.
+   * transaction: a device cannot book between the choice and its erasure. The log is scrubbed
+   * after it, as after every erasure.
    */
   forgetDevices(select: () => number[]): { devices: number; bookings: number; photos: number } {
     let photos: string[] = [];
@@ -130,7 +121,31 @@ export class Erasure {
       return { devices: ids.length, bookings, photos: photos.length };
     });
     this.uploads.removeFiles(photos);
+    if (counts.devices > 0) this.db.scrub();
     return counts;
+  }
+
+  /**
+   * The shop's deletion asked for by phone without a booking number: every device whose profile
+   * or booking has this phone is erased as forgetDevice erases, and the customer's requests on
+   * the deletion page with it are removed.
+   */
+  forgetPhone(digits: string): {
+    devices: number;
+    bookings: number;
+    photos: number;
+    requests: number;
+  } {
+    const erased = this.forgetDevices(() => devicesWithPhone(this.db, digits));
+    return { ...erased, requests: this.deletionRequests.removeByPhone(digits) };
+  }
+
+  /**
+   * Erases, as forgetDevice does, every device whose last booking and last profile change are
+   * older than `days` days; gives how many devices went.
+   */
+  forgetPastTerm(days: number = DEFAULT_RETENTION_DAYS): number {
+    return this.forgetDevices(() => devicesPastTerm(this.db, days)).devices;
   }
 
   /**

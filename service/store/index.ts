@@ -7,35 +7,16 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { Catalog } from '../../contract/sent-catalog';
 import { removePartialFiles } from '../files';
-import {
-  type AdminBooking,
-  type Booking,
-  Bookings,
-  CANCELLED_STATUS_LABEL,
-  CANCELLED_STATUS_NOTE,
-  type CancelOutcome,
-  type CreateOutcome,
-  type NewBooking,
-  type StatusChange,
-  type StatusOutcome,
-} from './bookings';
+import { Bookings } from './bookings';
 import { StoredCatalog } from './catalog';
 import type { Connection } from './connection';
-import { CONSENT_SCHEMA, Consents } from './consent';
-import {
-  DELETION_REQUESTS_SCHEMA,
-  type DeletionRequest,
-  DeletionRequests,
-  type NewDeletionRequest,
-} from './deletion-requests';
-import { Devices, type Profile } from './devices';
-import { Erasure, type ForgetOutcome } from './erasure';
-import { noticeBody } from './notice-text';
-import { NOTICE_SCHEMA, Notices } from './notices';
-import { DEFAULT_RETENTION_DAYS, devicesPastTerm, devicesWithPhone } from './retention';
-import { BOOKING_STATE_COLUMN, SCHEMA, stateOfEarlierBooking } from './schema';
+import { Consents } from './consent';
+import { DeletionRequests } from './deletion-requests';
+import { Devices } from './devices';
+import { Erasure } from './erasure';
+import { Notices } from './notices';
+import { LAYOUT_VERSION, layoutVersion, migrate } from './schema';
 import { photosIn, Uploads } from './uploads';
 
 export * from './bookings';
@@ -134,9 +115,6 @@ export type StoreOptions = {
   clock?: () => number;
 };
 
-/** What a status change did besides the change itself. */
-export type StatusNotice = { notice: boolean };
-
 export class Store {
   readonly dataDir: string;
   readonly uploadsDir: string;
@@ -145,23 +123,21 @@ export class Store {
   private readonly now: () => Date;
   /** The database file as it was opened: a write checks that DATA_DIR still holds this file. */
   private readonly identity: { dev: bigint; ino: bigint };
-  /** The catalog's revision as last read, with the data_version it was read at. */
-  private knownRevision: { dataVersion: number; revision: number } | null = null;
   /** An erasure's log could not be cut (a reader held it, a full disk): the timer tries again. */
   private scrubPending = false;
   // Prepared once per SQL text: preparing costs more than running these small statements.
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly devices: Devices;
-  private readonly uploads: Uploads;
-  private readonly bookings: Bookings;
-  private readonly catalog: StoredCatalog;
-  private readonly erasure: Erasure;
-  private dataVersion!: Database.Statement;
+  // The tables: the routes, the admin commands and the outbox's sender call them directly.
+  readonly devices: Devices;
+  readonly uploads: Uploads;
+  readonly bookings: Bookings;
+  readonly catalog: StoredCatalog;
   /** Push tokens and the outbox (see Notices). */
   readonly notices: Notices;
-  private readonly consents: Consents;
-  private readonly deletionRequests: DeletionRequests;
-  private readonly connection: Connection;
+  readonly consents: Consents;
+  readonly deletionRequests: DeletionRequests;
+  /** The erasures, which reach into every table (see Erasure). */
+  readonly erasure: Erasure;
 
   constructor(dataDir: string, options: StoreOptions = {}) {
     this.dataDir = path.resolve(dataDir);
@@ -177,20 +153,20 @@ export class Store {
       assertIntact: () => this.assertIntact(),
       scrub: () => this.scrub(),
     };
-    this.connection = connection;
     this.consents = new Consents(connection);
     this.deletionRequests = new DeletionRequests(connection);
-    this.devices = new Devices(connection);
+    this.notices = new Notices(connection, options.clock ?? Date.now);
+    this.devices = new Devices(connection, this.notices);
     this.uploads = new Uploads(connection, this.devices, this.uploadsDir);
-    this.bookings = new Bookings(connection);
+    this.bookings = new Bookings(connection, this.notices);
     this.catalog = new StoredCatalog(connection);
-    this.notices = new Notices(connection, this.devices, options.clock ?? Date.now);
     this.erasure = new Erasure(
       connection,
       this.bookings,
       this.uploads,
       this.notices,
       this.consents,
+      this.deletionRequests,
     );
     const file = this.databaseFile;
     // An empty or missing database beside the customers' photos is a database lost, not a new
@@ -228,6 +204,15 @@ export class Store {
   }
 
   private openDatabase(options: StoreOptions): void {
+    // A later version's layout is not this version's to change: refused before anything is set.
+    const found = layoutVersion(this.db);
+    if (found > LAYOUT_VERSION) {
+      throw new DataFolderError(
+        `База ${this.databaseFile} записана более новой версией сервиса (схема ${found}, эта ` +
+          `версия знает схемы до ${LAYOUT_VERSION}): сервис не запущен, база не тронута. ` +
+          'Запустите новую версию сервиса или восстановите базу из копии этой версии.',
+      );
+    }
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     this.db.pragma('foreign_keys = ON');
@@ -239,48 +224,7 @@ export class Store {
     // to WAL_KEPT_BYTES when it starts over; checkpoint() on the server's timer catches the rest.
     this.db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
     this.db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
-    this.db.exec(SCHEMA);
-    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
-    this.db.exec(NOTICE_SCHEMA);
-    this.db.exec(CONSENT_SCHEMA);
-    this.db.exec(DELETION_REQUESTS_SCHEMA);
-    // When the devices of an earlier version last called is not known: they get the full time
-    // from now on.
-    if (this.addColumn('devices', 'last_seen_at', 'TEXT')) {
-      this.sql('UPDATE devices SET last_seen_at = ?').run(this.stamp());
-    }
-    // The retention term runs from a device's last profile change; an earlier version's profiles
-    // get the full term from now on.
-    if (this.addColumn('devices', 'profile_changed_at', 'TEXT')) {
-      this.sql('UPDATE devices SET profile_changed_at = ?').run(this.stamp());
-    }
-    if (this.addColumn('bookings', 'cancelled_at', 'TEXT')) {
-      this.sql(
-        'UPDATE bookings SET cancelled_at = updated_at WHERE can_cancel = 0 AND status_label = ? AND status_note = ?',
-      ).run(CANCELLED_STATUS_LABEL, CANCELLED_STATUS_NOTE);
-    }
-    if (this.addColumn('bookings', 'state', BOOKING_STATE_COLUMN)) this.fillBookingStates();
-  }
-
-  /** Gives the bookings of an earlier version the state that what is known of them tells. */
-  private fillBookingStates(): void {
-    const rows = this.sql('SELECT id, status_label, cancelled_at FROM bookings').all() as {
-      id: number;
-      status_label: string;
-      cancelled_at: string | null;
-    }[];
-    const update = this.sql('UPDATE bookings SET state = ? WHERE id = ?');
-    this.db.transaction(() => {
-      for (const row of rows) update.run(stateOfEarlierBooking(row), row.id);
-    })();
-  }
-
-  /** Adds a column that a data folder of an earlier version lacks; gives whether it did. */
-  private addColumn(table: string, column: string, type: string): boolean {
-    const columns = this.db.pragma(`table_info(${table})`) as { name: string }[];
-    if (columns.some((c) => c.name === column)) return false;
-    this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-    return true;
+    migrate(this.db, this.stamp());
   }
 
   /**
@@ -389,261 +333,5 @@ export class Store {
   private write<T>(work: () => T): T {
     this.assertIntact();
     return this.db.transaction(work).immediate();
-  }
-
-  // Devices and profiles
-
-  /** Registers a device with an empty profile; gives its token (kept only as a hash). */
-  registerDevice(platform: string, appVersion: string): { token: string; profile: Profile } {
-    return this.devices.register(platform, appVersion);
-  }
-
-  /** The id of the device whose token this is, or null for an unknown or revoked token. */
-  deviceIdByToken(token: string): number | null {
-    return this.devices.idByToken(token);
-  }
-
-  /** Removes the devices that hold nothing and have gone silent; gives how many went. */
-  expireDevices(): number {
-    return this.devices.expire();
-  }
-
-  profile(deviceId: number): Profile {
-    return this.devices.profile(deviceId);
-  }
-
-  /**
-   * Saves the change; null when the device's data was deleted while the request arrived. The
-   * notifications turned off take the push token and the waiting notices with them.
-   */
-  updateProfile(deviceId: number, change: Partial<Profile>): Profile | null {
-    // The profile's own write ends with the log scrubbed when a name or phone went: not nested.
-    const profile = this.devices.updateProfile(deviceId, change);
-    if (profile && !profile.notificationsEnabled)
-      this.write(() => this.notices.dropToken(deviceId));
-    return profile;
-  }
-
-  /** Keeps the device's push token; false when the device's data was deleted meanwhile. */
-  setPushToken(deviceId: number, token: string): boolean {
-    return this.notices.setToken(deviceId, token);
-  }
-
-  /** Drops the device's push token and the notices waiting for it. */
-  dropPushToken(deviceId: number): void {
-    this.write(() => this.notices.dropToken(deviceId));
-  }
-
-  /** The customer's "delete my data" (see Erasure). */
-  forgetDevice(deviceId: number): void {
-    this.erasure.forgetDevice(deviceId);
-  }
-
-  /** The shop's deletion asked for by phone (see Erasure). */
-  forgetBookingDevice(bookingId: number, phoneDigits: string): ForgetOutcome {
-    return this.erasure.forgetBookingDevice(bookingId, phoneDigits);
-  }
-
-  /**
-   * The shop's deletion asked for by phone without a booking number: every device whose profile
-   * or booking has this phone is erased as forgetDevice erases, and the customer's requests on
-   * the deletion page with it are removed.
-   */
-  forgetPhone(digits: string): {
-    devices: number;
-    bookings: number;
-    photos: number;
-    requests: number;
-  } {
-    const erased = this.erasure.forgetDevices(() => devicesWithPhone(this.connection, digits));
-    return { ...erased, requests: this.removeDeletionRequests(digits) };
-  }
-
-  /**
-   * Erases, as forgetDevice does, every device whose last booking and last profile change are
-   * older than `days` days; gives how many devices went.
-   */
-  forgetPastTerm(days: number = DEFAULT_RETENTION_DAYS): number {
-    return this.erasure.forgetDevices(() => devicesPastTerm(this.connection, days)).devices;
-  }
-
-  // Consent
-
-  /** Records the device's consent to `version`; gives its time, null for a deleted device. */
-  giveConsent(deviceId: number, version: string): string | null {
-    return this.consents.give(deviceId, version);
-  }
-
-  /** When the device consented to `version`, or null when it holds no such consent. */
-  consentGivenAt(deviceId: number, version: string): string | null {
-    return this.consents.givenAt(deviceId, version);
-  }
-
-  // Deletion requests of the web page
-
-  /** Stores a request; null when too many are held. */
-  addDeletionRequest(request: NewDeletionRequest): DeletionRequest | null {
-    return this.deletionRequests.add(request);
-  }
-
-  deletionRequestList(): DeletionRequest[] {
-    return this.deletionRequests.all();
-  }
-
-  /** Removes the requests made with this phone (handled); gives how many. */
-  removeDeletionRequests(digits: string): number {
-    return this.connection.write(() => this.deletionRequests.removeByPhone(digits));
-  }
-
-  /** Removes the requests nobody handled in time; gives how many went. */
-  removeStaleDeletionRequests(): number {
-    return this.deletionRequests.removeStale();
-  }
-
-  // Uploads
-
-  /**
-   * Stores a photo of the device from a written temporary file of the photo folder; false,
-   * keeping nothing, when the device's data was deleted.
-   */
-  saveUpload(deviceId: number, name: string, mime: string, partial: string): boolean {
-    return this.uploads.save(deviceId, name, mime, partial);
-  }
-
-  /** Removes the device's own photo that no booking carries; false for any other name. */
-  removeUpload(deviceId: number, name: string): boolean {
-    return this.uploads.remove(deviceId, name);
-  }
-
-  /** Whether the upload exists and was made by this device. */
-  ownsUpload(deviceId: number, name: string): boolean {
-    return this.uploads.owns(deviceId, name);
-  }
-
-  /** How many photos of the device no booking uses. */
-  unattachedUploadCount(deviceId: number): number {
-    return this.uploads.unattachedCount(deviceId);
-  }
-
-  /** Removes the photos that no booking uses once past their time; gives how many went. */
-  removeStaleUploads(): number {
-    return this.uploads.removeStale();
-  }
-
-  uploadMime(name: string): string | null {
-    return this.uploads.mime(name);
-  }
-
-  // Bookings
-
-  /** Creates a booking of the device (see Bookings.create). */
-  createBooking(
-    deviceId: number,
-    idempotency: { key: string; requestHash: string } | null,
-    build: () => NewBooking | { error: string },
-    options: { tellStaff?: boolean } = {},
-  ): CreateOutcome {
-    if (!options.tellStaff) return this.bookings.create(deviceId, idempotency, build);
-    // The shop's address hears of the booking through the outbox, in the booking's own
-    // transaction: sent later, never in the customer's way.
-    return this.write(() => {
-      const outcome = this.bookings.create(deviceId, idempotency, build);
-      if (outcome.kind === 'created') this.notices.queueWebhook(deviceId, outcome.booking.id);
-      return outcome;
-    });
-  }
-
-  /** The device's bookings, newest first. */
-  bookingsOf(deviceId: number): Booking[] {
-    return this.bookings.of(deviceId);
-  }
-
-  /** Cancels the device's own booking; another device's booking is reported as not found. */
-  cancelBooking(deviceId: number, bookingId: number): CancelOutcome {
-    return this.bookings.cancel(deviceId, bookingId);
-  }
-
-  // The shop's side
-
-  allBookings(): AdminBooking[] {
-    return this.bookings.all();
-  }
-
-  /**
-   * Sets the status members the shop changes (see Bookings.setStatus). A new label or note is
-   * told to the customer's phone: the notice goes into the outbox in the same transaction.
-   */
-  setBookingStatus(
-    bookingId: number,
-    change: StatusChange,
-    force = false,
-  ): StatusOutcome & StatusNotice {
-    return this.write(() => {
-      const before = this.bookings.row(bookingId);
-      const outcome = this.bookings.setStatus(bookingId, change, force);
-      if (outcome.kind !== 'changed' || !before) return { ...outcome, notice: false };
-      const { booking } = outcome;
-      const told =
-        booking.statusLabel !== before.status_label || booking.statusNote !== before.status_note;
-      const notice =
-        told &&
-        this.notices.queuePush(
-          before.device_id,
-          bookingId,
-          noticeBody(bookingId, [booking.statusLabel, booking.statusNote]),
-        );
-      return { ...outcome, notice };
-    });
-  }
-
-  /**
-   * The shop's own notice about a booking, into the outbox. Gives why it cannot go when it
-   * cannot: no such booking, its customer deleted their data, or their phone takes no notices.
-   */
-  queueNotice(
-    bookingId: number,
-    text: string,
-  ): { kind: 'queued' | 'not-found' | 'forgotten' | 'no-notices' } {
-    return this.write(() => {
-      const row = this.bookings.row(bookingId);
-      if (!row) return { kind: 'not-found' as const };
-      if (row.device_id === null) return { kind: 'forgotten' as const };
-      const queued = this.notices.queuePush(
-        row.device_id,
-        bookingId,
-        noticeBody(bookingId, [text]),
-      );
-      return { kind: queued ? ('queued' as const) : ('no-notices' as const) };
-    });
-  }
-
-  // Catalog
-
-  /** The catalog loaded into this data folder, or null when none is (the sample is then served). */
-  storedCatalog(): { catalog: Catalog; source: string; loadedAt: string } | null {
-    return this.catalog.stored();
-  }
-
-  /**
-   * A number that grows whenever the stored catalog is replaced or removed (by any process).
-   * Read again only when some other connection (the admin command's) has committed since the
-   * last look: SQLite's data_version says so without reading a table.
-   */
-  catalogRevision(): number {
-    const version = this.dataVersion.get() as number;
-    if (this.knownRevision === null || version !== this.knownRevision.dataVersion) {
-      this.knownRevision = { dataVersion: version, revision: this.catalog.revision() };
-    }
-    return this.knownRevision.revision;
-  }
-
-  saveCatalog(catalog: Catalog, source: string): void {
-    this.catalog.save(catalog, source);
-    this.knownRevision = null;
-  }
-
-  clearCatalog(): void {
-    this.catalog.clear();
-    this.knownRevision = null;
   }
 }

@@ -3,31 +3,8 @@
 // written in the transaction of the change it tells of, so nothing is lost between the two, and
 // the sender of the running service takes it from here (see service/push/sender.ts).
 import type { Connection } from './connection';
-import type { Devices } from './devices';
+import { deviceActive } from './devices';
 import { uploadPath } from './uploads';
-
-export const NOTICE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS push_tokens (
-  device_id INTEGER PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
-  token TEXT NOT NULL UNIQUE,
-  updated_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS outbox (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  kind TEXT NOT NULL CHECK (kind IN ('push', 'webhook')),
-  device_id INTEGER REFERENCES devices(id) ON DELETE CASCADE,
-  booking_id INTEGER NOT NULL,
-  body TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  due_at INTEGER NOT NULL,
-  sent_at INTEGER,
-  ticket_id TEXT,
-  sent_token TEXT
-);
-CREATE INDEX IF NOT EXISTS outbox_due ON outbox(due_at);
-CREATE INDEX IF NOT EXISTS outbox_device ON outbox(device_id);
-`;
 
 export type OutboxKind = 'push' | 'webhook';
 
@@ -80,7 +57,6 @@ type ItemRow = {
 export class Notices {
   constructor(
     private readonly db: Connection,
-    private readonly devices: Devices,
     private readonly clock: () => number,
   ) {}
 
@@ -91,7 +67,7 @@ export class Notices {
    */
   setToken(deviceId: number, token: string): boolean {
     return this.db.write(() => {
-      if (!this.devices.active(deviceId)) return false;
+      if (!deviceActive(this.db, deviceId)) return false;
       this.db
         .sql('DELETE FROM push_tokens WHERE token = ? AND device_id <> ?')
         .run(token, deviceId);
@@ -105,10 +81,12 @@ export class Notices {
     });
   }
 
-  /** Drops the device's push token and the notices still waiting for it (in the caller's transaction). */
+  /** Drops the device's push token and the notices still waiting for it. */
   dropToken(deviceId: number): void {
-    this.db.sql('DELETE FROM push_tokens WHERE device_id = ?').run(deviceId);
-    this.db.sql("DELETE FROM outbox WHERE device_id = ? AND kind = 'push'").run(deviceId);
+    this.db.write(() => {
+      this.db.sql('DELETE FROM push_tokens WHERE device_id = ?').run(deviceId);
+      this.db.sql("DELETE FROM outbox WHERE device_id = ? AND kind = 'push'").run(deviceId);
+    });
   }
 
   /** Everything of the device here: its token and whatever the outbox holds for it. */

@@ -1,11 +1,23 @@
 // Which devices' data is erased without the app: those past the retention term, and those a
 // customer asked the shop to erase by phone. The erasure itself is Erasure's.
 import type { Connection } from './connection';
-import { samePhone } from './erasure';
 
 /** The default term: data is kept this many days after a device's last booking or profile change. */
 export const DEFAULT_RETENTION_DAYS = 1095;
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether a phone as stored and the digits an operator typed are one number: the same digits,
+ * a Russian number's leading 8 taken as +7.
+ */
+export function samePhone(stored: string, digits: string): boolean {
+  const normal = (text: string) => {
+    const d = text.replace(/\D/g, '');
+    return d.length === 11 && d.startsWith('8') ? `7${d.slice(1)}` : d;
+  };
+  const a = normal(stored);
+  return a !== '' && a === normal(digits);
+}
 
 /**
  * The devices still in use that hold a profile or bookings and whose last booking and last

@@ -1,8 +1,7 @@
-// The half-filled booking form that outlives the screen: what of it is kept, how it is written
-// to the phone's storage and read back, and how it goes back into a form that opens.
+// The half-filled booking form that outlives the screen: what of it is kept and how it is written
+// to the phone's storage and read back. The form takes it in and gives it out (booking-form.ts).
 import type { CatalogId } from '../../contract/catalog';
 import type { BookingId } from './booking';
-import type { BookingFormState, LostSend } from './booking-form';
 import { clipComment } from './booking-rules';
 
 /** What of the form is kept. Name and phone come from the profile; photos stay in memory. */
@@ -27,12 +26,6 @@ export const EMPTY_DRAFT: BookingDraft = {
   time: null,
   comment: '',
 };
-
-/** What of the form the draft keeps: a service preselected by a link is not kept. */
-export function draftOf(form: BookingFormState): BookingDraft {
-  const { draftServiceId, branchId, branchAt, date, time, comment } = form;
-  return { serviceId: draftServiceId, branchId, branchAt, date, time, comment };
-}
 
 export function sameDraft(a: BookingDraft, b: BookingDraft): boolean {
   return (
@@ -80,6 +73,17 @@ export function readDraftText(text: string | null | undefined): BookingDraft | n
   };
   return isEmptyDraft(draft) ? null : draft;
 }
+
+/** A send whose reply was lost, as far as the bookings list can tell it apart. */
+export type LostSend = {
+  serviceTitle: string;
+  preferredDate: string;
+  preferredTime: string;
+  comment: string;
+  photos: number;
+  /** The ids of the list as the app held it when the send left; none when it held no list. */
+  knownIds: readonly BookingId[] | null;
+};
 
 /**
  * What of the draft's sending is kept with it, so that a restart after a lost reply neither
@@ -150,33 +154,4 @@ export function draftText(draft: BookingDraft, send: StoredSend): string | null 
     sendKey: send.key,
     lostSends: send.lost.slice(-LOST_SENDS_KEPT),
   });
-}
-
-/**
- * The form with the draft put back: a service the route chose is shown over the draft's for this
- * opening, while the draft keeps its own; a day that can no longer be booked (it has passed) is
- * dropped with its time.
- */
-export function withDraft(
-  form: BookingFormState,
-  draft: BookingDraft | null,
-  days: readonly { value: string }[],
-): BookingFormState {
-  if (!draft) return form;
-  const dayOffered = draft.date !== null && days.some((day) => day.value === draft.date);
-  return {
-    ...form,
-    serviceId: form.serviceId ?? draft.serviceId,
-    draftServiceId: form.draftServiceId ?? draft.serviceId,
-    branchId: draft.branchId,
-    branchAt: draft.branchAt,
-    date: dayOffered ? draft.date : null,
-    time: dayOffered ? draft.time : null,
-    comment: draft.comment,
-  };
-}
-
-/** Whether the customer has chosen or typed anything of the draft's part (a route's service aside). */
-export function formUntouched(form: BookingFormState): boolean {
-  return isEmptyDraft({ ...draftOf(form), serviceId: null });
 }

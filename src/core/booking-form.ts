@@ -1,10 +1,11 @@
 // The booking form's own rules: its state and the changes the customer makes to it (which of
-// them clear the error line), the prefill from the profile, the request body, what a send whose
-// reply was lost may have made, and the texts worked out from a reply.
+// them clear the error line), the prefill from the profile, the draft it keeps and takes back,
+// the request body, what a send whose reply was lost may have made, and the texts worked out
+// from a reply.
 import type { Branch, Catalog, CatalogId, Service } from '../../contract/catalog';
 import { ApiError } from './api';
 import { type Booking, bookingBody, type BookingId, type BookingRequest } from './booking';
-import { type BookingDraft, formUntouched, withDraft } from './booking-draft';
+import { type BookingDraft, isEmptyDraft, type LostSend } from './booking-draft';
 import { clipComment, TIME_PASSED_MESSAGE } from './booking-rules';
 import { failureMessage } from './failure';
 import { plural } from './plural';
@@ -134,6 +135,41 @@ export function prefill(state: BookingFormState, profile: Profile | null): Booki
   };
 }
 
+/** What of the form the draft keeps: a service preselected by a link is not kept. */
+export function draftOf(form: BookingFormState): BookingDraft {
+  const { draftServiceId, branchId, branchAt, date, time, comment } = form;
+  return { serviceId: draftServiceId, branchId, branchAt, date, time, comment };
+}
+
+/**
+ * The form with the draft put back: a service the route chose is shown over the draft's for this
+ * opening, while the draft keeps its own; a day that can no longer be booked (it has passed) is
+ * dropped with its time.
+ */
+export function withDraft(
+  form: BookingFormState,
+  draft: BookingDraft | null,
+  days: readonly { value: string }[],
+): BookingFormState {
+  if (!draft) return form;
+  const dayOffered = draft.date !== null && days.some((day) => day.value === draft.date);
+  return {
+    ...form,
+    serviceId: form.serviceId ?? draft.serviceId,
+    draftServiceId: form.draftServiceId ?? draft.serviceId,
+    branchId: draft.branchId,
+    branchAt: draft.branchAt,
+    date: dayOffered ? draft.date : null,
+    time: dayOffered ? draft.time : null,
+    comment: draft.comment,
+  };
+}
+
+/** Whether the customer has chosen or typed anything of the draft's part (a route's service aside). */
+export function formUntouched(form: BookingFormState): boolean {
+  return isEmptyDraft({ ...draftOf(form), serviceId: null });
+}
+
 /** The catalog's service with this id, or none. */
 export function findService(
   catalog: Catalog | null | undefined,
@@ -180,17 +216,6 @@ export function replyLost(error: unknown): boolean {
   if (!(error instanceof ApiError)) return true;
   return error.offline || error.status === 408 || error.status >= 500;
 }
-
-/** A send whose reply was lost, as far as the bookings list can tell it apart. */
-export type LostSend = {
-  serviceTitle: string;
-  preferredDate: string;
-  preferredTime: string;
-  comment: string;
-  photos: number;
-  /** The ids of the list as the app held it when the send left; none when it held no list. */
-  knownIds: readonly BookingId[] | null;
-};
 
 export function lostSendOf(
   request: BookingRequest,

@@ -1,14 +1,18 @@
 import {
-  draftOf,
   draftText,
   EMPTY_DRAFT,
   LOST_SENDS_KEPT,
   NO_SEND,
   readDraftText,
   readStoredSend,
-  withDraft,
 } from '../booking-draft';
-import { type BookingFormAction, bookingFormReducer, initialBookingForm } from '../booking-form';
+import {
+  type BookingFormAction,
+  bookingFormReducer,
+  draftOf,
+  initialBookingForm,
+  withDraft,
+} from '../booking-form';
 
 const days = [{ value: '2025-06-15' }, { value: '2025-06-16' }];
 const stored = {

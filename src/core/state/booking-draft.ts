@@ -15,13 +15,13 @@ import {
   type BookingDraft,
   draftText,
   EMPTY_DRAFT,
+  type LostSend,
   NO_SEND,
   readDraftText,
   readStoredSend,
   sameDraft,
   type StoredSend,
 } from '../booking-draft';
-import type { LostSend } from '../booking-form';
 import { createPhotoList, type PhotoList } from './photo-attachments';
 
 type SendOutcome = { kind: 'made'; booking: Booking } | { kind: 'failed'; message: string };

@@ -10,7 +10,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { makeBooking } from '../../test-support/customer-fixtures';
 import { hourlySlots } from '../../test-support/slots';
 import { Chip, ChipRow } from '../kit/chip';
-import { ListScreen, Screen } from '../kit/screen';
+import { ListScreen } from '../kit/list-screen';
+import { Screen } from '../kit/screen';
 import { READABLE_WIDTH, Spacing } from '../kit/theme';
 import { RequestCard } from '../requests/requests-card';
 

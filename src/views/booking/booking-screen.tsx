@@ -2,8 +2,12 @@ import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } f
 import { type ListRenderItem, StyleSheet, type Text, View } from 'react-native';
 
 import type { Branch } from '../../../contract/catalog';
-import { withDraft } from '../../core/booking-draft';
-import { bookingFormReducer, findService, initialBookingForm } from '../../core/booking-form';
+import {
+  bookingFormReducer,
+  findService,
+  initialBookingForm,
+  withDraft,
+} from '../../core/booking-form';
 import { bookingDays, passedChoice, timeSlots } from '../../core/booking-rules';
 import { categoryHeads, type CategoryRow, categoryRows } from '../../core/booking-service-rows';
 import { pickBranchAt } from '../../core/branches';
@@ -17,9 +21,9 @@ import { usePhotoAttachments } from '../../core/state/photo-attachments';
 import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 import { CatalogNotice } from '../catalog/catalog-notice';
 import { Button, buttonStyles } from '../kit/button';
-import { ErrorLine } from '../kit/card';
+import { ListScreen } from '../kit/list-screen';
+import { ErrorLine } from '../kit/live-line';
 import { moveFocusTo } from '../kit/move-focus';
-import { ListScreen } from '../kit/screen';
 import { Spacing } from '../kit/theme';
 import { BookingConfirmation } from './booking-confirmation';
 import {

@@ -1,7 +1,7 @@
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { Button, buttonStyles } from './button';
-import { ErrorLine } from './card';
+import { ErrorLine } from './live-line';
 import { Text } from './text';
 import { Colors, DIALOG_BACKDROP, Radius, READABLE_WIDTH, Spacing } from './theme';
 

@@ -15,8 +15,9 @@ import { forgetBookingDraft } from '../../core/state/booking-draft';
 import { APP_VERSION, type Profile, useDevice } from '../../core/state/device';
 import { useSessionOnFocus } from '../../core/state/refresh-on-focus';
 import { Button, buttonStyles } from '../kit/button';
-import { Card, cardStyles, ErrorLine, lineStyles, LiveLine } from '../kit/card';
+import { Card, cardStyles } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
+import { ErrorLine, lineStyles, LiveLine } from '../kit/live-line';
 import { RetryBox } from '../kit/retry-box';
 import { Screen } from '../kit/screen';
 import { Text } from '../kit/text';
@@ -147,7 +148,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
         })}
         <Button
           label={saving ? 'Сохраняем...' : 'Сохранить'}
-          onPress={save}
+          onPress={() => void save()}
           disabled={!dirty}
           busy={saving}
           offStyle={buttonStyles.dimmed}
@@ -218,7 +219,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
         confirmLabel="Удалить"
         busy={deleting}
         error={message}
-        onConfirm={deleteData}
+        onConfirm={() => void deleteData()}
         onCancel={() => setDialogShown(false)}
       />
     </Screen>

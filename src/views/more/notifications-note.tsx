@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useNotifications } from '../../core/state/notifications';
 import { Button } from '../kit/button';
-import { lineStyles, LiveLine } from '../kit/card';
+import { lineStyles, LiveLine } from '../kit/live-line';
 import { Spacing, TOUCH_MIN } from '../kit/theme';
 
 const NOTIFICATIONS_BLOCKED_TEXT = 'Уведомления выключены в настройках телефона.';

@@ -9,11 +9,11 @@ import { useCancelBooking, useMyBookings } from '../../core/state/bookings';
 import { useRefreshOnFocus, useSessionOnFocus } from '../../core/state/refresh-on-focus';
 import { useStatusMarks } from '../../core/state/seen-statuses';
 import { Button } from '../kit/button';
-import { ErrorLine, lineStyles } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
+import { ListScreen } from '../kit/list-screen';
+import { ErrorLine, lineStyles } from '../kit/live-line';
 import { LoadingRow } from '../kit/loading-row';
 import { RetryBox } from '../kit/retry-box';
-import { ListScreen } from '../kit/screen';
 import { Colors, Spacing } from '../kit/theme';
 import { EmptyCard, requestsStyles } from './requests-blocks';
 import { RequestCard } from './requests-card';
@@ -143,7 +143,7 @@ export function RequestsScreen() {
         busy={cancelling}
         error={cancelError}
         confirmDisabled={!targetCancellable}
-        onConfirm={confirm}
+        onConfirm={() => void confirm()}
         onCancel={() => setTarget(null)}
       />
     </>

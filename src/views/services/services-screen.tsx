@@ -24,7 +24,7 @@ import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
 import { CatalogNotice } from '../catalog/catalog-notice';
 import { Contacts } from '../catalog/contacts';
 import { EmptyState } from '../kit/empty-state';
-import { ListScreen } from '../kit/screen';
+import { ListScreen } from '../kit/list-screen';
 import { Text } from '../kit/text';
 import { TextField } from '../kit/text-field';
 import { Colors, Radius, Spacing, Type } from '../kit/theme';
