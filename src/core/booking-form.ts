@@ -166,7 +166,7 @@ export function withDraft(
 }
 
 /** Whether the customer has chosen or typed anything of the draft's part (a route's service aside). */
-export function formUntouched(form: BookingFormState): boolean {
+function formUntouched(form: BookingFormState): boolean {
   return isEmptyDraft({ ...draftOf(form), serviceId: null });
 }
 
