@@ -71,9 +71,9 @@ export type StatusOutcome =
 export type StatusNotice = { notice: boolean };
 
 export const NEW_STATUS_LABEL = 'Новая заявка';
-const NEW_STATUS_NOTE = 'Администратор позвонит, чтобы подтвердить время.';
+export const NEW_STATUS_NOTE = 'Администратор позвонит, чтобы подтвердить время.';
 export const CANCELLED_STATUS_LABEL = 'Отменена';
-const CANCELLED_STATUS_NOTE = 'Вы отменили запись. Если планы изменятся, запишитесь снова.';
+export const CANCELLED_STATUS_NOTE = 'Вы отменили запись. Если планы изменятся, запишитесь снова.';
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 /** Keys past their window are looked over, not used; they are deleted at most this often. */
 const IDEMPOTENCY_PURGE_MS = 10 * 60 * 1000;

@@ -4,7 +4,7 @@
 import { type Booking, GOING_AHEAD_STATES } from '../../contract/booking';
 import { formatBookingWhen } from './booking-rules';
 
-export type { Booking, BookingId } from '../../contract/booking';
+export type { Booking, BookingId, BookingState } from '../../contract/booking';
 
 /** The body of a new booking. */
 export type BookingRequest = {
