@@ -4,6 +4,7 @@
 // the customer has left the form, and every form open at that moment shows it. Before a draft
 // whose send got no answer is sent again, the list is fetched: a booking that send made is shown
 // as made instead of being booked a second time.
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { Branch, Service } from '../../../contract/catalog';
@@ -20,6 +21,7 @@ import {
 import { bookingFormError } from '../booking-rules';
 import type { BookingDraftHandle } from './booking-draft';
 import { useBookingsLookup, useCreateBooking } from './bookings';
+import { consentAfterFailure } from './consent';
 import { useDevice } from './device';
 
 export type SubmitInput = {
@@ -44,6 +46,7 @@ export function useBookingSubmit(
   draft: BookingDraftHandle,
   showError: (message: string | null) => void,
 ): BookingSubmit {
+  const client = useQueryClient();
   const { profile, saveProfile } = useDevice();
   const { mutateAsync } = useCreateBooking();
   const lookup = useBookingsLookup();
@@ -109,6 +112,7 @@ export function useBookingSubmit(
         } catch (error) {
           if (replyLost(error)) send.replyLost(lostSendOf(request, service.title, knownIds));
           else send.answered();
+          consentAfterFailure(client, error);
           send.tell({ kind: 'failed', message: submitFailureMessage(error) });
         }
       } catch (error) {
@@ -117,7 +121,7 @@ export function useBookingSubmit(
         send.setSending(false);
       }
     },
-    [send, clear, lookup, mutateAsync, saveProfile, showError],
+    [send, clear, lookup, mutateAsync, saveProfile, showError, client],
   );
 
   const submit = useCallback((input: SubmitInput) => void run(input), [run]);

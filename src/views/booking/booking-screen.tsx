@@ -11,6 +11,7 @@ import { searchCatalog } from '../../core/search';
 import { useBookingDraft } from '../../core/state/booking-draft';
 import { useBookingSubmit } from '../../core/state/booking-submit';
 import { useCatalog } from '../../core/state/catalog-store';
+import { CONSENT_UNTICKED_MESSAGE, useConsent } from '../../core/state/consent';
 import { useDevice } from '../../core/state/device';
 import { useFormClock } from '../../core/state/form-clock';
 import { usePhotoAttachments } from '../../core/state/photo-attachments';
@@ -21,6 +22,7 @@ import { ErrorLine } from '../kit/card';
 import { moveFocusTo } from '../kit/move-focus';
 import { ListScreen } from '../kit/screen';
 import { Spacing } from '../kit/theme';
+import { ConsentBox as ConsentBoxView } from '../more/consent-box';
 import { BookingConfirmation } from './booking-confirmation';
 import {
   CommentStep as CommentStepView,
@@ -43,6 +45,7 @@ const TimeStep = memo(TimeStepView);
 const CommentStep = memo(CommentStepView);
 const PhotosStep = memo(PhotosStepView);
 const ContactStep = memo(ContactStepView);
+const ConsentBox = memo(ConsentBoxView);
 
 const rowKey = (row: CategoryRow) => row.key;
 
@@ -59,7 +62,18 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   const { profile } = useDevice();
   // The form outlives the screen: it opens as it was left, until a booking is made.
   const draft = useBookingDraft();
-  const attachments = usePhotoAttachments(draft.photos);
+  const pickedPhotos = usePhotoAttachments(draft.photos);
+  // Nothing about the customer leaves the phone before the consent: a photo pick waits for it.
+  const consent = useConsent();
+  const { guard } = consent;
+  const attachments = useMemo(
+    () => ({
+      ...pickedPhotos,
+      fromCamera: () => void guard(pickedPhotos.fromCamera),
+      fromLibrary: () => void guard(pickedPhotos.fromLibrary),
+    }),
+    [pickedPhotos, guard],
+  );
   // The days and slots follow the clock: on focus, on return to the foreground, at midnight and
   // at the press (the phone's clock may have moved on since).
   const clock = useFormClock();
@@ -78,6 +92,11 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   const branchHeading = useRef<Text>(null);
   const dateHeading = useRef<Text>(null);
   const [focusMove, setFocusMove] = useState<{ to: 'service' | 'next' } | null>(null);
+
+  // The consent's line goes once it is given.
+  if (consent.given && form.error === CONSENT_UNTICKED_MESSAGE) {
+    dispatch({ type: 'error', message: null });
+  }
 
   // A profile the form has not seen fills the name and phone fields that are still empty.
   if (profile !== form.seenProfile) dispatch({ type: 'profile', profile });
@@ -179,11 +198,15 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
     const offered =
       form.time !== null &&
       timeSlots(hours, { date: form.date, now: at }).slots.includes(form.time);
-    submit({
-      form: offered ? form : { ...form, time: null },
-      service,
-      branch: branchInUse,
-      settle: attachments.settle,
+    const send = () =>
+      submit({
+        form: offered ? form : { ...form, time: null },
+        service,
+        branch: branchInUse,
+        settle: attachments.settle,
+      });
+    void guard(send, true).then((refusal) => {
+      if (refusal !== null) dispatch({ type: 'error', message: refusal });
     });
   };
 
@@ -217,6 +240,7 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
           <DateStep days={days} date={form.date} onPick={pickDate} headingRef={dateHeading} />
           <TimeStep date={form.date} time={form.time} slots={slots} onPick={pickTime} />
           <CommentStep comment={form.comment} onChange={typeComment} />
+          <ConsentBox consent={consent} />
           <PhotosStep attachments={attachments} />
           <ContactStep name={form.name} phone={form.phone} onName={typeName} onPhone={typePhone} />
           <View>

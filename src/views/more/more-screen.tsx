@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { Fragment, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, View } from 'react-native';
 
@@ -10,8 +11,8 @@ import {
   profileFields,
   serviceHost,
 } from '../../core/profile-form';
-import { PRIVACY_URL } from '../../core/settings';
 import { forgetBookingDraft } from '../../core/state/booking-draft';
+import { consentAfterFailure, consentWithdrawn, useConsent } from '../../core/state/consent';
 import { APP_VERSION, type Profile, useDevice } from '../../core/state/device';
 import { useSessionOnFocus } from '../../core/state/refresh-on-focus';
 import { Button, buttonStyles } from '../kit/button';
@@ -22,7 +23,7 @@ import { Screen } from '../kit/screen';
 import { Text } from '../kit/text';
 import { TextField } from '../kit/text-field';
 import { Colors, Spacing } from '../kit/theme';
-import { PrivacyLink } from './privacy-link';
+import { ConsentBox } from './consent-box';
 
 const TITLE = 'Ещё';
 
@@ -57,6 +58,8 @@ export function MoreScreen() {
 
 function ProfileForm({ profile }: { profile: Profile }) {
   const { saveProfile, deleteMyData } = useDevice();
+  const client = useQueryClient();
+  const consent = useConsent();
   const [fields, setFields] = useState(() => profileFields(profile));
   const [taken, setTaken] = useState(profile);
   const [saving, setSaving] = useState(false);
@@ -83,18 +86,24 @@ function ProfileForm({ profile }: { profile: Profile }) {
     setSavedAs(null);
   };
 
-  const save = async () => {
+  const save = () => {
     // The service would refuse it: say why at once, as the booking form does.
     const fault = profilePhoneFault(fields.phone);
     if (fault) {
       setMessage(fault);
       return;
     }
+    // Nothing about the customer is sent before the consent; its line shows under the box.
+    void consent.guard(() => void saveNow());
+  };
+
+  const saveNow = async () => {
     setSaving(true);
     setMessage('');
     try {
       setSavedAs(await saveProfile({ name: fields.name, phone: fields.phone }));
     } catch (failure) {
+      consentAfterFailure(client, failure);
       setMessage(failureMessage(failure, 'Не удалось сохранить.', PROFILE_FAILURE));
     } finally {
       setSaving(false);
@@ -104,8 +113,11 @@ function ProfileForm({ profile }: { profile: Profile }) {
   // The switch shows the session's value: it moves when the reply's profile arrives.
   const toggleNotifications = (next: boolean) => {
     setMessage('');
-    saveProfile({ notificationsEnabled: next }).catch((failure: unknown) =>
-      setMessage(failureMessage(failure, 'Не удалось изменить настройку.', PROFILE_FAILURE)),
+    void consent.guard(() =>
+      saveProfile({ notificationsEnabled: next }).catch((failure: unknown) => {
+        consentAfterFailure(client, failure);
+        setMessage(failureMessage(failure, 'Не удалось изменить настройку.', PROFILE_FAILURE));
+      }),
     );
   };
 
@@ -114,8 +126,9 @@ function ProfileForm({ profile }: { profile: Profile }) {
     setMessage('');
     try {
       await deleteMyData();
-      // A half-filled booking belonged to the data just deleted.
+      // A half-filled booking belonged to the data just deleted, and the consent went with it.
       void forgetBookingDraft();
+      consentWithdrawn(client);
       setDialogShown(false);
     } catch (failure) {
       setMessage(failureMessage(failure, 'Не удалось удалить данные.', PROFILE_FAILURE));
@@ -144,6 +157,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
             </Fragment>
           );
         })}
+        <ConsentBox consent={consent} />
         <Button
           label={saving ? 'Сохраняем...' : 'Сохранить'}
           onPress={save}
@@ -207,7 +221,6 @@ function ProfileForm({ profile }: { profile: Profile }) {
         tone="faint"
         style={styles.footnote}
       >{`Версия ${APP_VERSION}\n${serviceHost(API_URL)}`}</Text>
-      <PrivacyLink url={PRIVACY_URL} />
 
       <ConfirmDialog
         visible={dialogShown}
