@@ -32,6 +32,8 @@ export type SubmitInput = {
   branch: Branch | undefined;
   /** Waits for the photo uploads and gives the uploaded paths. */
   settle: () => Promise<string[]>;
+  /** Whether the device holds the consent: null when it does, else the line that says why not. */
+  consented: (quiet: boolean) => Promise<string | null>;
 };
 
 export type BookingSubmit = {
@@ -71,7 +73,7 @@ export function useBookingSubmit(
   );
 
   const run = useCallback(
-    async ({ form, service, branch, settle }: SubmitInput) => {
+    async ({ form, service, branch, settle, consented }: SubmitInput) => {
       // A press while the draft is sent (from this form or one left since) starts nothing.
       if (send.sending()) return;
       showError(null);
@@ -98,6 +100,9 @@ export function useBookingSubmit(
       };
       send.setSending(true);
       try {
+        // Nothing about the customer leaves the phone before the consent.
+        const refusal = await consented(true);
+        if (refusal !== null) return showError(refusal);
         const photos = await settle();
         const request = bookingRequestOf(form, { id: service.id }, { id: branch.id }, photos);
         if (send.lost().length > 0) {

@@ -86,10 +86,11 @@ export type ConsentState = {
   /** Records the consent (the tick). */
   give: () => void;
   /**
-   * Runs `send` at once when the device holds the consent; else reads the service when the
-   * state is not known, and runs it only if the service holds one. Gives null when it ran, else
-   * the line that says why not, which also shows under the box unless `quiet`.
+   * Whether the device holds the consent, read from the service when it is not known yet: null
+   * when it does, else the line that says why not, which also shows under the box unless `quiet`.
    */
+  check: (quiet?: boolean) => Promise<string | null>;
+  /** Runs `send` once `check` finds the consent (at once when it is known); gives the check's answer. */
   guard: (send: () => void, quiet?: boolean) => Promise<string | null>;
 };
 
@@ -124,20 +125,19 @@ export function useConsent(): ConsentState {
     if (!isPending) mutate();
   }, [isPending, mutate]);
 
-  const guard = useCallback(
-    async (send: () => void, quiet = false) => {
+  const check = useCallback(
+    async (quiet = false) => {
       let refusal: string | null = null;
       const state = client.getQueryState<ConsentInfo>(CONSENT_KEY);
       if (state?.data?.given === true) {
-        send();
+        refusal = null;
       } else if (state?.data !== undefined && state.fetchStatus === 'idle') {
         refusal = CONSENT_UNTICKED_MESSAGE;
       } else {
         // Not known yet (being read, or the last read failed): the service tells.
         try {
           const info = await client.fetchQuery(consentQuery(authorized));
-          if (info.given === true) send();
-          else refusal = CONSENT_UNTICKED_MESSAGE;
+          if (info.given !== true) refusal = CONSENT_UNTICKED_MESSAGE;
         } catch (error) {
           refusal = failureMessage(error, CONSENT_FAILED_MESSAGE);
         }
@@ -148,9 +148,24 @@ export function useConsent(): ConsentState {
     [client, authorized],
   );
 
+  const guard = useCallback(
+    async (send: () => void, quiet = false) => {
+      // Known to be given: the send starts in the same turn as the press.
+      if (client.getQueryData<ConsentInfo>(CONSENT_KEY)?.given === true) {
+        setMessage(null);
+        send();
+        return null;
+      }
+      const refusal = await check(quiet);
+      if (refusal === null) send();
+      return refusal;
+    },
+    [client, check],
+  );
+
   const busy = isPending || (query.data === undefined && query.isFetching);
   return useMemo(
-    () => ({ given, busy, message: given ? null : message, give, guard }),
-    [given, busy, message, give, guard],
+    () => ({ given, busy, message: given ? null : message, give, check, guard }),
+    [given, busy, message, give, check, guard],
   );
 }

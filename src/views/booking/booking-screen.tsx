@@ -198,15 +198,12 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
     const offered =
       form.time !== null &&
       timeSlots(hours, { date: form.date, now: at }).slots.includes(form.time);
-    const send = () =>
-      submit({
-        form: offered ? form : { ...form, time: null },
-        service,
-        branch: branchInUse,
-        settle: attachments.settle,
-      });
-    void guard(send, true).then((refusal) => {
-      if (refusal !== null) dispatch({ type: 'error', message: refusal });
+    submit({
+      form: offered ? form : { ...form, time: null },
+      service,
+      branch: branchInUse,
+      settle: attachments.settle,
+      consented: consent.check,
     });
   };
 
