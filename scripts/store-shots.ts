@@ -11,7 +11,6 @@ import { chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { buildServer } from '../service/server';
-import type { Store } from '../service/store';
 import { exportApp } from './export-app';
 import { SCREEN, STORE_SCREENSHOTS } from './store-images';
 
@@ -47,18 +46,7 @@ async function shoot(page: Page, file: string) {
 /** A day chip other than today's: "пт, 13 мар". */
 const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
 
-/** The device token the web build keeps once it has registered. */
-const TOKEN_KEY = 'varnolt.device-token';
-
-/** The customer's consent for the app's device, recorded straight in the service's store. */
-async function consentFor(page: Page, store: Store, version: string) {
-  const token = await page.waitForFunction((key) => localStorage.getItem(key), TOKEN_KEY);
-  const deviceId = store.deviceIdByToken(String(await token.jsonValue()));
-  if (deviceId === null) throw new Error('The app has no device of the service');
-  store.giveConsent(deviceId, version);
-}
-
-async function takeShots(page: Page, consent: () => Promise<void>) {
+async function takeShots(page: Page) {
   await page.goto('/');
   await heading(page, 'VARNOLT').waitFor();
   await shoot(page, STORE_SCREENSHOTS.home.file);
@@ -84,7 +72,12 @@ async function takeShots(page: Page, consent: () => Promise<void>) {
     .fill('Вмятина на задней левой двери, краска цела.');
   await page.getByRole('textbox', { name: 'Имя' }).fill('Анна Смирнова');
   await page.getByRole('textbox', { name: 'Телефон' }).fill('+7 900 123-45-67');
-  await consent();
+  // The customer's consent, given as they give it: the box ticked on the form.
+  const consent = page.getByRole('checkbox', {
+    name: 'Я даю согласие на обработку персональных данных',
+  });
+  await consent.click();
+  await consent.and(page.locator('[aria-checked="true"]')).waitFor();
   await button(page, 'Записаться').last().click();
   await heading(page, 'Записали').waitFor();
   await button(page, 'Мои заявки').click();
@@ -119,7 +112,7 @@ async function main() {
     });
     fs.mkdirSync(STORE_DIR, { recursive: true });
     const page = await context.newPage();
-    await takeShots(page, () => consentFor(page, app.store, app.consent.version()));
+    await takeShots(page);
   } finally {
     await browser.close();
     await app.close();
