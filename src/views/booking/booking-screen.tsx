@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } f
 import { type ListRenderItem, StyleSheet, type Text, View } from 'react-native';
 
 import type { Branch } from '../../../contract/catalog';
-import { withDraft } from '../../core/booking-draft';
+import { isEmptyDraft, withDraft } from '../../core/booking-draft';
 import { bookingFormReducer, findService, initialBookingForm } from '../../core/booking-form';
 import { bookingDays, passedChoice, timeSlots } from '../../core/booking-rules';
 import { categoryHeads, type CategoryRow, categoryRows } from '../../core/booking-service-rows';
@@ -160,10 +160,14 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
     [toggleCategory, pickService],
   );
 
-  // The draft of the last start, read after the form opened.
+  // The draft of the last start, read after the form opened. The form may be drawn again after
+  // the read has ended and before its reply is taken: the draft then comes as the one held.
   const { kept, stored, save } = draft;
   useEffect(() => {
-    if (kept) return;
+    if (kept) {
+      dispatch({ type: 'restore', draft: kept, days });
+      return;
+    }
     let open = true;
     void stored.then((read) => {
       if (open && read) dispatch({ type: 'restore', draft: read, days });
@@ -176,8 +180,13 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   // The send clears the draft itself, wherever the customer is by then.
   const { draftServiceId, branchId, branchAt, date, time, comment } = form;
   useEffect(() => {
-    if (!created) save({ serviceId: draftServiceId, branchId, branchAt, date, time, comment });
-  }, [created, save, draftServiceId, branchId, branchAt, date, time, comment]);
+    if (created) return;
+    const fields = { serviceId: draftServiceId, branchId, branchAt, date, time, comment };
+    // A form drawn before the stored draft was read writes nothing over it while it is empty:
+    // the read may end between the form's first drawing and this effect.
+    if (kept === null && isEmptyDraft(fields)) return;
+    save(fields);
+  }, [created, save, kept, draftServiceId, branchId, branchAt, date, time, comment]);
 
   useEffect(() => {
     if (!focusMove) return;
