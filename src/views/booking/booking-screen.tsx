@@ -160,22 +160,24 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
     [toggleCategory, pickService],
   );
 
-  // The draft of the last start, read after the form opened. The form may be drawn again after
-  // the read has ended and before its reply is taken: the draft then comes as the one held.
+  // The draft of the last start, read after the form opened without one in memory. Taken in
+  // when the read ends, however often the form is drawn meanwhile.
   const { kept, stored, save } = draft;
+  const [openedWith] = useState(kept);
+  const daysNow = useRef(days);
   useEffect(() => {
-    if (kept) {
-      dispatch({ type: 'restore', draft: kept, days });
-      return;
-    }
+    daysNow.current = days;
+  }, [days]);
+  useEffect(() => {
+    if (openedWith) return;
     let open = true;
     void stored.then((read) => {
-      if (open && read) dispatch({ type: 'restore', draft: read, days });
+      if (open && read) dispatch({ type: 'restore', draft: read, days: daysNow.current });
     });
     return () => {
       open = false;
     };
-  }, [kept, stored, days]);
+  }, [openedWith, stored]);
 
   // The send clears the draft itself, wherever the customer is by then.
   const { draftServiceId, branchId, branchAt, date, time, comment } = form;
