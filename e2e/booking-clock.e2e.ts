@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { clockIn } from '../contract/booking-days';
 import { listBookings } from '../service/admin-ops';
 import { API, DATA_DIR } from './api';
-import { expect, forgetConsoleErrors, heading, test } from './support';
+import { expect, forgetConsoleErrors, heading, test, tickConsent } from './support';
 
 const PDR = 'Удаление вмятин без покраски (PDR)';
 const PASSED = 'Выбранное время уже прошло: выберите другое.';
@@ -33,6 +33,7 @@ async function chooseTodayAt10(page: Page, phone: string) {
   await button(page, '10:00').click();
   await page.getByRole('textbox', { name: 'Имя' }).fill('Анна Смирнова');
   await page.getByRole('textbox', { name: 'Телефон' }).fill(phone);
+  await tickConsent(page);
 }
 
 test('at 07:00 today 10:00 is chosen; eight hours on, the press clears it and sends nothing', async ({

@@ -11,6 +11,7 @@ import {
   forgetConsoleErrors,
   heading,
   test,
+  tickConsent,
 } from './support';
 
 const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
@@ -62,6 +63,7 @@ async function fillForm(page: Page, name: string, phone: string) {
   await page
     .getByRole('textbox', { name: 'Что с машиной' })
     .fill('Вмятина на задней левой двери, краска цела.');
+  await tickConsent(page);
   await attachPhoto(page);
   await page.getByRole('textbox', { name: 'Имя' }).fill(name);
   await page.getByRole('textbox', { name: 'Телефон' }).fill(phone);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
-import { damagePhoto, expect, heading, test } from './support';
+import { damagePhoto, expect, heading, test, tickConsent } from './support';
 
 const PDR = 'Удаление вмятин без покраски (PDR)';
 const LATER_DAY =
@@ -18,6 +18,7 @@ const comment = (page: Page) => page.getByRole('textbox', { name: 'Что с м�
 async function attachPhoto(page: Page) {
   const file = test.info().outputPath('dent.jpg');
   fs.writeFileSync(file, await damagePhoto(page));
+  await tickConsent(page);
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Из галереи').click();
   await (await chooser).setFiles(file);

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { listBookings } from '../service/admin-ops';
 import { type BookingDay, bookingDays } from '../src/core/booking-rules';
 import { DATA_DIR } from './api';
-import { expect, heading, test } from './support';
+import { expect, heading, test, tickConsent } from './support';
 
 // The sample shop's first branch works "Пн–Сб 9:00–20:00, Вс 10:00–18:00". The page's clock is
 // set to a Sunday evening in Moscow; the service keeps its real clock, so the Sunday is the next
@@ -127,6 +127,7 @@ test('the booking form offers a Sunday the Sunday hours, and the service takes s
   const phone = `+7 915 ${n.slice(0, 3)}-${n.slice(3, 5)}-${n.slice(5)}`;
   await page.getByRole('textbox', { name: 'Имя' }).fill('Олег Сидоров');
   await page.getByRole('textbox', { name: 'Телефон' }).fill(phone);
+  await tickConsent(page);
   await button(page, 'Записаться').click();
   await expect(heading(page, 'Записали')).toBeVisible();
   const stored = listBookings(DATA_DIR).filter((booking) => booking.phone === phone);

@@ -1,7 +1,16 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { api, book, deviceToken, sampleCatalog } from './api';
-import { expect, expectAccessible, heading, picturesLoaded, tab, test } from './support';
+import {
+  CONSENT_LABEL,
+  expect,
+  expectAccessible,
+  heading,
+  picturesLoaded,
+  tab,
+  test,
+  tickConsent,
+} from './support';
 
 /** Books the first service at the first branch for the device, straight through the service. */
 async function bookThroughApi(request: APIRequestContext, token: string) {
@@ -20,6 +29,7 @@ async function openMore(page: Page) {
   await page.goto('/eshche');
   await expect(heading(page, 'Ещё')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Удалить мои данные' })).toBeVisible();
+  await tickConsent(page);
 }
 
 const nameField = (page: Page) => page.getByRole('textbox', { name: 'Имя' });
@@ -72,6 +82,8 @@ test('More: the name and phone are saved, the switch moves, and deletion starts 
   await expect(nameField(page)).toHaveValue('');
   await expect(phoneField(page)).toHaveValue('');
   await expect(notifications).toBeChecked();
+  // The consent went with the data: the fresh identity is asked again.
+  await expect(page.getByRole('checkbox', { name: CONSENT_LABEL })).not.toBeChecked();
   const secondToken = await deviceToken(page);
   expect(secondToken).not.toBe(firstToken);
   expect((await api(request, 'GET', '/profile', firstToken)).status).toBe(401);

@@ -4,7 +4,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { API, bookFirstService, deviceToken, TOKEN_KEY } from './api';
-import { expect, forgetConsoleErrors, heading, tab, test } from './support';
+import { expect, forgetConsoleErrors, heading, tab, test, tickConsent } from './support';
 
 const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
 const NO_ENVELOPE = 'Сервис не отвечает. Попробуйте позже.';
@@ -150,6 +150,7 @@ test('a storage that cannot keep the token: one registration, and the session wo
   await page.goto('/eshche');
   const more = screenOf(page, 'Ещё');
   await more.getByRole('textbox', { name: 'Имя' }).fill('Анна');
+  await tickConsent(page, more);
   await more.getByRole('button', { name: 'Сохранить' }).click();
   await expect(more.getByText('Сохранено', { exact: true })).toBeVisible();
 

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { API } from './api';
-import { damagePhoto, expect, heading, test } from './support';
+import { damagePhoto, expect, heading, test, tickConsent } from './support';
 
 const SENT = /^Снимок \d+ из \d+$/;
 
@@ -40,6 +40,7 @@ async function cameraPhoto(): Promise<Buffer> {
 async function openForm(page: Page) {
   await page.goto('/zapis');
   await expect(heading(page, 'Записаться')).toBeVisible();
+  await tickConsent(page);
 }
 
 async function attach(page: Page, files: string[]) {

@@ -1,5 +1,5 @@
 import { deviceToken, TOKEN_KEY } from './api';
-import { expect, heading, tab, test } from './support';
+import { expect, heading, tab, test, tickConsent } from './support';
 
 // The device token may live in its one storage entry and travel in the authorization header,
 // and nowhere else: not in another entry, an address, the console or the page.
@@ -28,6 +28,7 @@ test('the device token stays in its storage entry and the authorization header',
   }
   await page.getByPlaceholder('Как к вам обращаться').fill('Анна');
   await page.getByPlaceholder('+7 900 000-00-00').fill('+7 900 111-22-33');
+  await tickConsent(page);
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByText('Сохранено')).toBeVisible();
   for (const path of ['/akcii', '/raboty', '/zapis']) {

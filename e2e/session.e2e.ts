@@ -2,9 +2,18 @@
 // network, after a reply that is not a booking, and when the service forgets the device.
 import type { Locator, Page, Request } from '@playwright/test';
 
+import { CONSENT_REQUIRED } from '../contract/consent';
 import { setBookingStatus } from '../service/admin-ops';
 import { API, bookFirstService, DATA_DIR, deviceToken } from './api';
-import { expect, forgetConsoleErrors, heading, tab, test } from './support';
+import {
+  CONSENT_LABEL,
+  expect,
+  forgetConsoleErrors,
+  heading,
+  tab,
+  test,
+  tickConsent,
+} from './support';
 
 const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
 const PDR = 'Удаление вмятин без покраски (PDR)';
@@ -38,6 +47,7 @@ async function fillForm(page: Page) {
   await page.getByRole('textbox', { name: 'Что с машиной' }).fill('Скол на капоте.');
   await page.getByRole('textbox', { name: 'Имя' }).fill('Анна Смирнова');
   await page.getByRole('textbox', { name: 'Телефон' }).fill(uniquePhone());
+  await tickConsent(page);
 }
 
 test('the shop changes a status while the app is open: switching tabs after 30 s shows it', async ({
@@ -190,16 +200,22 @@ test('the service forgets the device while the app is open: the booking goes thr
   const sent: Request[] = [];
   page.on('request', (r) => void (isBookingPost(r) && sent.push(r)));
   await button(page, 'Записаться').click();
+  // The consent went with the device's data: the device registered anew is asked again.
+  await expect(page.getByText(CONSENT_REQUIRED, { exact: true })).toBeVisible();
+  await expect(page.getByRole('checkbox', { name: CONSENT_LABEL })).not.toBeChecked();
+  await tickConsent(page);
+  await button(page, 'Записаться').click();
   await expect(heading(page, 'Записали')).toBeVisible();
   const renewed = await deviceToken(page);
   expect(renewed).not.toBe(forgotten);
   expect(sent.map((r) => r.headers()['authorization'])).toEqual([
     `Bearer ${forgotten}`,
     `Bearer ${renewed}`,
+    `Bearer ${renewed}`,
   ]);
   expect(sent[1].headers()['idempotency-key']).toBe(sent[0].headers()['idempotency-key']);
   // The browser reports the refusals on its console (the booking and the profile check).
-  forgetConsoleErrors(consoleErrors, /status of 401/);
+  forgetConsoleErrors(consoleErrors, /status of 40[13]/);
 });
 
 test('the keyboard path: picking a service and the confirmation move the focus on', async ({

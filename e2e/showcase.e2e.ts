@@ -195,7 +195,7 @@ test.describe('without the service', () => {
   });
 });
 
-test('a cold start with a stored catalog and token asks once each for the profile, catalog and bookings', async ({
+test('a cold start with a stored catalog and token asks once each for the profile, catalog, bookings and consent', async ({
   page,
 }) => {
   await openHome(page);
@@ -237,5 +237,5 @@ test('a cold start with a stored catalog and token asks once each for the profil
   }
   // Anything late would have been sent by now.
   await page.waitForTimeout(1000);
-  expect(calls.sort()).toEqual(['GET /bookings', 'GET /catalog', 'GET /profile']);
+  expect(calls.sort()).toEqual(['GET /bookings', 'GET /catalog', 'GET /consent', 'GET /profile']);
 });

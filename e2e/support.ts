@@ -1,11 +1,30 @@
 import fs from 'node:fs';
 
-import { type APIRequestContext, expect, type Page, test as base } from '@playwright/test';
+import {
+  type APIRequestContext,
+  expect,
+  type Locator,
+  type Page,
+  test as base,
+} from '@playwright/test';
 
 import { API_PREFIX } from '../contract/api';
-import { type ApiCall, giveConsent } from '../contract/test-support/consented-device';
+import type { ApiCall } from '../contract/test-support/consented-device';
 
 export { expect };
+
+export const CONSENT_LABEL = 'Я даю согласие на обработку персональных данных';
+
+/**
+ * Ticks the consent box of the form on screen (`within`, else the page), as the customer does
+ * once on a phone; a box the service already holds ticked is left as it is.
+ */
+export async function tickConsent(page: Page, within: Locator = page.locator('body')) {
+  const box = within.getByRole('checkbox', { name: CONSENT_LABEL });
+  await expect(box).toHaveAttribute('aria-busy', 'false');
+  if (!(await box.isChecked())) await box.click();
+  await expect(box).toBeChecked();
+}
 
 /** The service's API through the test's own request context (not the page's). */
 export function apiCall(request: APIRequestContext): ApiCall {
@@ -19,34 +38,8 @@ export function apiCall(request: APIRequestContext): ApiCall {
   };
 }
 
-/**
- * Every test fails when the page logs an error or throws. Until the app asks for the consent to
- * the processing of personal data itself, every device the app registers is given it here, as
- * the registration's reply comes back: the forms the tests drive would be refused without it.
- */
-export const test = base.extend<{ consoleErrors: string[]; consentOnRegister: void }>({
-  consentOnRegister: [
-    async ({ context, request }, use) => {
-      await context.route(`**${API_PREFIX}/register`, async (route) => {
-        const response = await route.fetch();
-        const body = await response.body();
-        const token = (() => {
-          try {
-            return JSON.parse(body.toString('utf8'))?.data?.deviceToken as unknown;
-          } catch {
-            return undefined;
-          }
-        })();
-        if (typeof token === 'string') await giveConsent(apiCall(request), token);
-        const headers = { ...response.headers() };
-        delete headers['content-encoding'];
-        delete headers['content-length'];
-        await route.fulfill({ status: response.status(), headers, body });
-      });
-      await use();
-    },
-    { auto: true },
-  ],
+/** Every test fails when the page logs an error or throws. */
+export const test = base.extend<{ consoleErrors: string[] }>({
   consoleErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

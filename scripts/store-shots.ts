@@ -12,7 +12,6 @@ import { chromium, expect, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { buildServer } from '../service/server';
-import type { Store } from '../service/store';
 import { exportApp } from './export-app';
 import { SCREEN, STORE_SCREENSHOTS } from './store-images';
 
@@ -65,18 +64,16 @@ async function stepToTop(page: Page, title: string) {
   });
 }
 
-/** The device token the web build keeps once it has registered. */
-const TOKEN_KEY = 'varnolt.device-token';
-
-/** The customer's consent for the app's device, recorded straight in the service's store. */
-async function consentFor(page: Page, store: Store, version: string) {
-  const token = await page.waitForFunction((key) => localStorage.getItem(key), TOKEN_KEY);
-  const deviceId = store.devices.idByToken(String(await token.jsonValue()));
-  if (deviceId === null) throw new Error('The app has no device of the service');
-  store.consents.give(deviceId, version);
+/** The customer's consent, given as they give it: the box ticked on the form. */
+async function tickConsent(page: Page) {
+  const consent = page.getByRole('checkbox', {
+    name: 'Я даю согласие на обработку персональных данных',
+  });
+  await consent.click();
+  await consent.and(page.locator('[aria-checked="true"]')).waitFor();
 }
 
-async function takeShots(page: Page, consent: () => Promise<void>) {
+async function takeShots(page: Page) {
   // A visit booked through the form first, its photos attached, so that home shows it.
   await page.goto('/');
   await heading(page, 'VARNOLT').waitFor();
@@ -89,7 +86,7 @@ async function takeShots(page: Page, consent: () => Promise<void>) {
   await page
     .getByRole('textbox', { name: 'Что с машиной' })
     .fill('Вмятина на задней левой двери, краска цела.');
-  await consent();
+  await tickConsent(page);
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Из галереи').click();
   await (await chooser).setFiles(DAMAGE_PHOTOS);
@@ -145,7 +142,7 @@ async function main() {
     });
     fs.mkdirSync(STORE_DIR, { recursive: true });
     const page = await context.newPage();
-    await takeShots(page, () => consentFor(page, app.store, app.consent.version()));
+    await takeShots(page);
   } finally {
     await browser.close();
     await app.close();

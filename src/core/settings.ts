@@ -35,5 +35,12 @@ export function httpsUrlSetting(value: string | undefined): string | undefined {
   return /^https:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i.test(raw) ? raw : undefined;
 }
 
-/** Where the privacy notice is published; without it the "Ещё" tab shows no link to it. */
-export const PRIVACY_URL = httpsUrlSetting(process.env.EXPO_PUBLIC_PRIVACY_URL);
+/**
+ * Where the privacy notice is published: the setting when it is a usable https:// address, else
+ * the service's own page. Every build links a notice.
+ */
+export const PRIVACY_URL =
+  httpsUrlSetting(process.env.EXPO_PUBLIC_PRIVACY_URL) ?? `${API_URL}/privacy`;
+
+/** The consent text, as the service serves it. */
+export const CONSENT_URL = `${API_URL}/consent`;

@@ -28,3 +28,33 @@ describe('an address setting that the app may open', () => {
     expect(httpsUrlSetting(value)).toBeUndefined();
   });
 });
+
+describe('the documents the app links', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  /** The settings module as a build made with these settings reads them. */
+  function built(env: Record<string, string | undefined>): typeof import('../settings') {
+    process.env = { ...saved, ...env };
+    let settings!: typeof import('../settings');
+    jest.isolateModules(() => {
+      settings = jest.requireActual('../settings');
+    });
+    return settings;
+  }
+
+  it.each([
+    ['none', undefined, 'https://api.varnolt.ru/privacy'],
+    ['plain http', 'http://varnolt.ru/privacy', 'https://api.varnolt.ru/privacy'],
+    ['its own https notice', 'https://varnolt.ru/privacy', 'https://varnolt.ru/privacy'],
+  ])("a build naming %s links that notice, else the service's own", (_, privacy, expected) => {
+    const settings = built({
+      EXPO_PUBLIC_API_URL: 'https://api.varnolt.ru/',
+      EXPO_PUBLIC_PRIVACY_URL: privacy,
+    });
+    expect(settings.PRIVACY_URL).toBe(expected);
+    expect(settings.CONSENT_URL).toBe('https://api.varnolt.ru/consent');
+  });
+});

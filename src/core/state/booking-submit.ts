@@ -4,6 +4,7 @@
 // the customer has left the form, and every form open at that moment shows it. Before a draft
 // whose send got no answer is sent again, the list is fetched: a booking that send made is shown
 // as made instead of being booked a second time.
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { Branch, Service } from '../../../contract/catalog';
@@ -20,6 +21,7 @@ import {
 import { bookingFormError } from '../booking-rules';
 import type { BookingDraftHandle } from './booking-draft';
 import { useBookingsLookup, useCreateBooking } from './bookings';
+import { consentAfterFailure } from './consent';
 import { useDevice } from './device';
 
 type SubmitInput = {
@@ -30,6 +32,8 @@ type SubmitInput = {
   branch: Branch | undefined;
   /** Waits for the photo uploads and gives the uploaded paths. */
   settle: () => Promise<string[]>;
+  /** Whether the device holds the consent: null when it does, else the line that says why not. */
+  consented: (quiet: boolean) => Promise<string | null>;
 };
 
 export type BookingSubmit = {
@@ -44,6 +48,7 @@ export function useBookingSubmit(
   draft: BookingDraftHandle,
   showError: (message: string | null) => void,
 ): BookingSubmit {
+  const client = useQueryClient();
   const { profile, saveProfile } = useDevice();
   const { mutateAsync } = useCreateBooking();
   const lookup = useBookingsLookup();
@@ -68,7 +73,7 @@ export function useBookingSubmit(
   );
 
   const run = useCallback(
-    async ({ form, service, branch, settle }: SubmitInput) => {
+    async ({ form, service, branch, settle, consented }: SubmitInput) => {
       // A press while the draft is sent (from this form or one left since) starts nothing.
       if (send.sending()) return;
       showError(null);
@@ -95,6 +100,9 @@ export function useBookingSubmit(
       };
       send.setSending(true);
       try {
+        // Nothing about the customer leaves the phone before the consent.
+        const refusal = await consented(true);
+        if (refusal !== null) return showError(refusal);
         const photos = await settle();
         const request = bookingRequestOf(form, { id: service.id }, { id: branch.id }, photos);
         if (send.lost().length > 0) {
@@ -109,6 +117,7 @@ export function useBookingSubmit(
         } catch (error) {
           if (replyLost(error)) send.replyLost(lostSendOf(request, service.title, knownIds));
           else send.answered();
+          consentAfterFailure(client, error);
           send.tell({ kind: 'failed', message: submitFailureMessage(error) });
         }
       } catch (error) {
@@ -117,7 +126,7 @@ export function useBookingSubmit(
         send.setSending(false);
       }
     },
-    [send, clear, lookup, mutateAsync, saveProfile, showError],
+    [send, clear, lookup, mutateAsync, saveProfile, showError, client],
   );
 
   const submit = useCallback((input: SubmitInput) => void run(input), [run]);

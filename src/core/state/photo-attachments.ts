@@ -2,6 +2,7 @@
 // once (of a copy made without the picture's metadata), retry, removal (which takes an uploaded
 // photo back from the service), and settling before the booking is sent. The current list lives
 // in a ref, so that outcomes arriving together are each applied to the latest list by id.
+import { useQueryClient } from '@tanstack/react-query';
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
@@ -25,6 +26,7 @@ import {
   uploadedPaths,
   uploadRefused,
 } from '../photos';
+import { consentAfterFailure } from './consent';
 import { useDevice } from './device';
 import { PHOTO_PREPARE_FAILED_MESSAGE, preparePhoto } from './photo-copy';
 
@@ -125,6 +127,7 @@ export function createPhotoList(): PhotoList {
 
 export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
   const { authorized } = useDevice();
+  const client = useQueryClient();
   const [own] = useState(createPhotoList);
   const store = held ?? own;
   const photos = useSyncExternalStore(store.subscribe, store.get);
@@ -195,6 +198,7 @@ export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
             finish({ status: 'failed', path: null, error: UPLOAD_FAILED_MESSAGE });
           }
         } catch (failure) {
+          consentAfterFailure(client, failure);
           finish(uploadFailure(failure));
         }
       };
@@ -220,7 +224,7 @@ export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
       else return;
       if (!ended) inFlight.current.set(id, task);
     },
-    [patch, authorized, inFlight, list, discard],
+    [patch, authorized, inFlight, list, discard, client],
   );
 
   const pick = useCallback(

@@ -1,16 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { AppState, Text } from 'react-native';
 
 import type { Catalog, CatalogDocument } from '../../../contract/catalog';
+import { CONSENT_OUTDATED, CONSENT_REQUIRED } from '../../../contract/consent';
 import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
 import { bookingDays, formatBookingWhen } from '../../core/booking-rules';
 import { forgetBookingDraft } from '../../core/state/booking-draft';
 import BookingScreen from '../../routes/zapis';
-import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
+import { serveConsent } from '../../test-support/consent-service';
+import { makeBooking, makeConsentInfo, makeProfile } from '../../test-support/customer-fixtures';
 import {
   type Deferred,
   deferred,
@@ -66,6 +69,7 @@ function service({
   uploads = [];
   net = stubFetch({
     'GET /profile': envelope({ profile: me }),
+    'GET /consent': envelope(makeConsentInfo()),
     'GET /catalog': envelope({ catalog }),
     'GET /bookings': envelope({ bookings: [] }),
     'POST /bookings': envelope({ booking: created() }, 201),
@@ -457,6 +461,101 @@ describe('sending', () => {
     await screen.findByRole('header', { name: 'Записали' });
     const [first, second] = bookingCalls().map((call) => call.headers['idempotency-key']);
     expect(second).not.toBe(first);
+  });
+});
+
+describe('the consent', () => {
+  const UNTICKED = 'Отметьте согласие на обработку персональных данных.';
+  const box = () =>
+    screen.getByRole('checkbox', { name: 'Я даю согласие на обработку персональных данных' });
+  /** Every request that carries something about the customer. */
+  const customerSends = () =>
+    net.requests.filter(
+      (r) => r.method === 'POST' && ['/bookings', '/upload', '/profile'].includes(r.path),
+    );
+
+  it('refuses a photo pick and the send with its line, sending nothing, until the box is ticked', async () => {
+    service();
+    serveConsent(net);
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockClear();
+    await openBooking();
+    await fillForm();
+    await waitFor(() => expect(box()).toBeEnabled());
+    expect(box()).not.toBeChecked();
+    mockPicker.assets = [{ uri: 'file:///cache/a.jpg', mimeType: 'image/jpeg' }];
+    await act(async () => press('Из галереи'));
+    expect(screen.getByText(UNTICKED)).toBeTruthy();
+    expect(ImagePicker.launchImageLibraryAsync).not.toHaveBeenCalled();
+    await act(async () => press('Записаться'));
+    expect(screen.getAllByText(UNTICKED)).toHaveLength(2);
+    expect(customerSends()).toEqual([]);
+    expect(net.calls('POST /consent')).toEqual([]);
+
+    await act(async () => fireEvent.press(box()));
+    expect(net.calls('POST /consent').map((r) => [r.body, r.headers.authorization])).toEqual([
+      [{ version: '2026-09-01' }, 'Bearer kept'],
+    ]);
+    await waitFor(() => expect(box()).toBeChecked());
+    expect(screen.queryByText(UNTICKED)).toBeNull();
+    await act(async () => press('Из галереи'));
+    expect(uploads).toHaveLength(1);
+    await act(async () =>
+      uploads[0].reply.resolve(envelope({ photos: [{ path: '/media/u/a.jpg' }] })),
+    );
+    press('Записаться');
+    await screen.findByRole('header', { name: 'Записали' });
+    expect(bookingCalls()).toHaveLength(1);
+  });
+
+  it('does not ask a phone the service holds a consent of: the box is ticked and stays so', async () => {
+    service();
+    serveConsent(net, ['kept']);
+    await openBooking();
+    await fillForm();
+    await waitFor(() => expect(box()).toBeChecked());
+    expect(box()).toBeDisabled();
+    fireEvent.press(box());
+    press('Записаться');
+    await screen.findByRole('header', { name: 'Записали' });
+    expect(net.calls('POST /consent')).toEqual([]);
+  });
+
+  it('asks again when the text got a new version before the tick: the new one is consented to', async () => {
+    service();
+    const held = serveConsent(net);
+    await openBooking();
+    await waitFor(() => expect(box()).toBeEnabled());
+    held.version = '2027-01-01';
+    await act(async () => fireEvent.press(box()));
+    expect(await screen.findByText(CONSENT_OUTDATED)).toBeTruthy();
+    expect(box()).not.toBeChecked();
+    await waitFor(() => expect(net.calls('GET /consent')).toHaveLength(2));
+    await waitFor(() => expect(box()).toBeEnabled());
+    await act(async () => fireEvent.press(box()));
+    await waitFor(() => expect(box()).toBeChecked());
+    expect(net.calls('POST /consent').map((r) => r.body)).toEqual([
+      { version: '2026-09-01' },
+      { version: '2027-01-01' },
+    ]);
+  });
+
+  it('asks again when the service refuses the booking for want of a current consent', async () => {
+    service();
+    const held = serveConsent(net, ['kept']);
+    await openBooking();
+    await fillForm();
+    await waitFor(() => expect(box()).toBeChecked());
+    // A new text published while the form was open.
+    held.version = '2027-01-01';
+    net.on('POST /bookings', failure(CONSENT_REQUIRED, 403));
+    press('Записаться');
+    expect(await errorLine(CONSENT_REQUIRED)).toBeTruthy();
+    await waitFor(() => expect(box()).not.toBeChecked());
+    await waitFor(() => expect(box()).toBeEnabled());
+    net.on('POST /bookings', envelope({ booking: created() }, 201));
+    await act(async () => press('Записаться'));
+    expect(bookingCalls()).toHaveLength(1);
+    expect(screen.getByText(UNTICKED)).toBeTruthy();
   });
 });
 

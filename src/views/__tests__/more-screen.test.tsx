@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Linking, Modal } from 'react-native';
 
 import { API_URL } from '../../core/api';
 import { APP_VERSION } from '../../core/state/device';
+import { serveConsent } from '../../test-support/consent-service';
 import { makeProfile } from '../../test-support/customer-fixtures';
 import {
   deferred,
@@ -41,13 +42,14 @@ afterEach(() => {
   vault.clear();
 });
 
-/** A phone whose stored token the service accepts, with the given profile. */
-async function openWithProfile(held: ProfileRecord = profile()) {
+/** A phone whose stored token the service accepts, with the given profile and its consent. */
+async function openWithProfile(held: ProfileRecord = profile(), consented = ['kept']) {
   vault.set(TOKEN_KEY, 'kept');
   net = stubFetch({
     'GET /profile': () => envelope({ profile: { ...held } }),
     'POST /profile': profileService(held),
   });
+  serveConsent(net, consented);
   renderWithProviders(<MoreScreen />, { device: true });
   await screen.findByRole('button', { name: 'Удалить мои данные' });
   return held;
@@ -378,4 +380,55 @@ it('shows the version and the service host in the footnote', async () => {
   const host = API_URL.replace(/^https?:\/\//, '');
   expect(API_URL).toMatch(/^https?:\/\//);
   expect(screen.getByText(`Версия ${APP_VERSION}\n${host}`)).toBeTruthy();
+});
+
+describe('the consent', () => {
+  const UNTICKED = 'Отметьте согласие на обработку персональных данных.';
+  const CONSENT = 'Я даю согласие на обработку персональных данных';
+  const box = () => screen.getByRole('checkbox', { name: CONSENT });
+
+  it("links the service's own consent text and privacy notice", async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openWithProfile();
+    fireEvent.press(screen.getByRole('link', { name: CONSENT }));
+    fireEvent.press(screen.getByRole('link', { name: 'Политика конфиденциальности' }));
+    expect(open.mock.calls).toEqual([[`${API_URL}/consent`], [`${API_URL}/privacy`]]);
+    open.mockRestore();
+  });
+
+  it('refuses "Сохранить" and the switch with its line, sending nothing, until the box is ticked', async () => {
+    await openWithProfile(profile(), []);
+    await waitFor(() => expect(box()).toBeEnabled());
+    expect(box()).not.toBeChecked();
+    fireEvent.changeText(field('Имя'), 'Олег');
+    await act(async () => fireEvent.press(saveButton()));
+    expect(screen.getByText(UNTICKED)).toBeTruthy();
+    await act(async () => fireEvent(notificationsSwitch(), 'valueChange', false));
+    expect(net.calls('POST /profile')).toEqual([]);
+
+    await act(async () => fireEvent.press(box()));
+    await waitFor(() => expect(box()).toBeChecked());
+    expect(net.calls('POST /consent')).toHaveLength(1);
+    expect(screen.queryByText(UNTICKED)).toBeNull();
+    await act(async () => fireEvent.press(saveButton()));
+    expect(net.calls('POST /profile').map((r) => r.body)).toEqual([
+      { name: 'Олег', phone: '+7 900 111-22-33' },
+    ]);
+  });
+
+  it('is withdrawn with the data: the fresh identity is asked again', async () => {
+    await openWithProfile();
+    net.on('DELETE /me', envelope({}));
+    net.on('POST /register', envelope({ deviceToken: 'fresh', profile: profile('', '', true) }));
+    await waitFor(() => expect(box()).toBeChecked());
+    fireEvent.press(screen.getByRole('button', { name: 'Удалить мои данные' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Удалить' })));
+    await waitFor(() => expect(box()).not.toBeChecked());
+    await waitFor(() => expect(box()).toBeEnabled());
+    expect(net.calls('GET /consent').at(-1)?.headers.authorization).toBe('Bearer fresh');
+    fireEvent.changeText(field('Имя'), 'Олег');
+    await act(async () => fireEvent.press(saveButton()));
+    expect(screen.getByText(UNTICKED)).toBeTruthy();
+    expect(net.calls('POST /profile')).toEqual([]);
+  });
 });

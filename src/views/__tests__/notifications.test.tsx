@@ -8,6 +8,7 @@ import { AppState, type AppStateStatus, Linking } from 'react-native';
 
 import { PUSH_TOKEN_INVALID_MESSAGE } from '../../../contract/push';
 import { sampleShop } from '../../../contract/test-support/catalog-fixtures';
+import { serveConsent } from '../../test-support/consent-service';
 import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
 import {
   envelope,
@@ -130,6 +131,8 @@ beforeEach(() => {
     'POST /push-token': envelope({}),
     'DELETE /push-token': envelope({}),
   });
+  // The phone gave its consent earlier: the switch saves at once.
+  serveConsent(net, ['kept']);
   openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
 });
 afterEach(async () => {

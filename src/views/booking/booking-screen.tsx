@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } f
 import { type ListRenderItem, StyleSheet, type Text, View } from 'react-native';
 
 import type { Branch } from '../../../contract/catalog';
+import { isEmptyDraft } from '../../core/booking-draft';
 import {
   bookingFormReducer,
   findService,
@@ -15,6 +16,7 @@ import { searchCatalog } from '../../core/search';
 import { useBookingDraft } from '../../core/state/booking-draft';
 import { useBookingSubmit } from '../../core/state/booking-submit';
 import { useCatalog } from '../../core/state/catalog-store';
+import { CONSENT_UNTICKED_MESSAGE, useConsent } from '../../core/state/consent';
 import { useDevice } from '../../core/state/device';
 import { useFormClock } from '../../core/state/form-clock';
 import { usePhotoAttachments } from '../../core/state/photo-attachments';
@@ -25,6 +27,7 @@ import { ListScreen } from '../kit/list-screen';
 import { ErrorLine } from '../kit/live-line';
 import { moveFocusTo } from '../kit/move-focus';
 import { Spacing } from '../kit/theme';
+import { ConsentBox as ConsentBoxView } from '../more/consent-box';
 import { BookingConfirmation } from './booking-confirmation';
 import {
   CommentStep as CommentStepView,
@@ -47,6 +50,7 @@ const TimeStep = memo(TimeStepView);
 const CommentStep = memo(CommentStepView);
 const PhotosStep = memo(PhotosStepView);
 const ContactStep = memo(ContactStepView);
+const ConsentBox = memo(ConsentBoxView);
 
 const rowKey = (row: CategoryRow) => row.key;
 
@@ -63,7 +67,18 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   const { profile } = useDevice();
   // The form outlives the screen: it opens as it was left, until a booking is made.
   const draft = useBookingDraft();
-  const attachments = usePhotoAttachments(draft.photos);
+  const pickedPhotos = usePhotoAttachments(draft.photos);
+  // Nothing about the customer leaves the phone before the consent: a photo pick waits for it.
+  const consent = useConsent();
+  const { guard } = consent;
+  const attachments = useMemo(
+    () => ({
+      ...pickedPhotos,
+      fromCamera: () => void guard(pickedPhotos.fromCamera),
+      fromLibrary: () => void guard(pickedPhotos.fromLibrary),
+    }),
+    [pickedPhotos, guard],
+  );
   // The days and slots follow the clock: on focus, on return to the foreground, at midnight and
   // at the press (the phone's clock may have moved on since).
   const clock = useFormClock();
@@ -82,6 +97,11 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
   const branchHeading = useRef<Text>(null);
   const dateHeading = useRef<Text>(null);
   const [focusMove, setFocusMove] = useState<{ to: 'service' | 'next' } | null>(null);
+
+  // The consent's line goes once it is given.
+  if (consent.given && form.error === CONSENT_UNTICKED_MESSAGE) {
+    dispatch({ type: 'error', message: null });
+  }
 
   // A profile the form has not seen fills the name and phone fields that are still empty.
   if (profile !== form.seenProfile) dispatch({ type: 'profile', profile });
@@ -145,24 +165,35 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
     [toggleCategory, pickService],
   );
 
-  // The draft of the last start, read after the form opened.
+  // The draft of the last start, read after the form opened without one in memory. Taken in
+  // when the read ends, however often the form is drawn meanwhile.
   const { kept, stored, save } = draft;
+  const [openedWith] = useState(kept);
+  const daysNow = useRef(days);
   useEffect(() => {
-    if (kept) return;
+    daysNow.current = days;
+  }, [days]);
+  useEffect(() => {
+    if (openedWith) return;
     let open = true;
     void stored.then((read) => {
-      if (open && read) dispatch({ type: 'restore', draft: read, days });
+      if (open && read) dispatch({ type: 'restore', draft: read, days: daysNow.current });
     });
     return () => {
       open = false;
     };
-  }, [kept, stored, days]);
+  }, [openedWith, stored]);
 
   // The send clears the draft itself, wherever the customer is by then.
   const { draftServiceId, branchId, branchAt, date, time, comment } = form;
   useEffect(() => {
-    if (!created) save({ serviceId: draftServiceId, branchId, branchAt, date, time, comment });
-  }, [created, save, draftServiceId, branchId, branchAt, date, time, comment]);
+    if (created) return;
+    const fields = { serviceId: draftServiceId, branchId, branchAt, date, time, comment };
+    // A form drawn before the stored draft was read writes nothing over it while it is empty:
+    // the read may end between the form's first drawing and this effect.
+    if (kept === null && isEmptyDraft(fields)) return;
+    save(fields);
+  }, [created, save, kept, draftServiceId, branchId, branchAt, date, time, comment]);
 
   useEffect(() => {
     if (!focusMove) return;
@@ -188,6 +219,7 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
       service,
       branch: branchInUse,
       settle: attachments.settle,
+      consented: consent.check,
     });
   };
 
@@ -221,6 +253,7 @@ export function BookingFlow({ serviceId }: BookingFlowProps) {
           <DateStep days={days} date={form.date} onPick={pickDate} headingRef={dateHeading} />
           <TimeStep date={form.date} time={form.time} slots={slots} onPick={pickTime} />
           <CommentStep comment={form.comment} onChange={typeComment} />
+          <ConsentBox consent={consent} />
           <PhotosStep attachments={attachments} />
           <ContactStep name={form.name} phone={form.phone} onName={typeName} onPhone={typePhone} />
           <View>

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { Fragment, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
@@ -10,8 +11,8 @@ import {
   profileFields,
   serviceHost,
 } from '../../core/profile-form';
-import { PRIVACY_URL } from '../../core/settings';
 import { forgetBookingDraft } from '../../core/state/booking-draft';
+import { consentAfterFailure, consentWithdrawn, useConsent } from '../../core/state/consent';
 import { APP_VERSION, type Profile, useDevice } from '../../core/state/device';
 import { useSessionOnFocus } from '../../core/state/refresh-on-focus';
 import { Button, buttonStyles } from '../kit/button';
@@ -23,8 +24,8 @@ import { Screen } from '../kit/screen';
 import { Text } from '../kit/text';
 import { TextField } from '../kit/text-field';
 import { Colors, Spacing, TOUCH_MIN } from '../kit/theme';
+import { ConsentBox } from './consent-box';
 import { NotificationsNote } from './notifications-note';
-import { PrivacyLink } from './privacy-link';
 
 const TITLE = 'Ещё';
 
@@ -59,6 +60,8 @@ export function MoreScreen() {
 
 function ProfileForm({ profile }: { profile: Profile }) {
   const { saveProfile, deleteMyData } = useDevice();
+  const client = useQueryClient();
+  const consent = useConsent();
   const [fields, setFields] = useState(() => profileFields(profile));
   const [taken, setTaken] = useState(profile);
   const [saving, setSaving] = useState(false);
@@ -85,18 +88,24 @@ function ProfileForm({ profile }: { profile: Profile }) {
     setSavedAs(null);
   };
 
-  const save = async () => {
+  const save = () => {
     // The service would refuse it: say why at once, as the booking form does.
     const fault = profilePhoneFault(fields.phone);
     if (fault) {
       setMessage(fault);
       return;
     }
+    // Nothing about the customer is sent before the consent; its line shows under the box.
+    void consent.guard(() => void saveNow());
+  };
+
+  const saveNow = async () => {
     setSaving(true);
     setMessage('');
     try {
       setSavedAs(await saveProfile({ name: fields.name, phone: fields.phone }));
     } catch (failure) {
+      consentAfterFailure(client, failure);
       setMessage(failureMessage(failure, 'Не удалось сохранить.', PROFILE_FAILURE));
     } finally {
       setSaving(false);
@@ -106,9 +115,13 @@ function ProfileForm({ profile }: { profile: Profile }) {
   // The switch shows the session's value: it moves when the reply's profile arrives.
   const toggleNotifications = (next: boolean) => {
     setMessage('');
-    saveProfile({ notificationsEnabled: next }).catch((failure: unknown) =>
-      setMessage(failureMessage(failure, 'Не удалось изменить настройку.', PROFILE_FAILURE)),
-    );
+    void consent.guard(() => {
+      // The save reports its own failure below; the switch waits for nothing.
+      void saveProfile({ notificationsEnabled: next }).catch((failure: unknown) => {
+        consentAfterFailure(client, failure);
+        setMessage(failureMessage(failure, 'Не удалось изменить настройку.', PROFILE_FAILURE));
+      });
+    });
   };
 
   const deleteData = async () => {
@@ -116,8 +129,9 @@ function ProfileForm({ profile }: { profile: Profile }) {
     setMessage('');
     try {
       await deleteMyData();
-      // A half-filled booking belonged to the data just deleted.
+      // A half-filled booking belonged to the data just deleted, and the consent went with it.
       void forgetBookingDraft();
+      consentWithdrawn(client);
       setDialogShown(false);
     } catch (failure) {
       setMessage(failureMessage(failure, 'Не удалось удалить данные.', PROFILE_FAILURE));
@@ -146,6 +160,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
             </Fragment>
           );
         })}
+        <ConsentBox consent={consent} />
         <Button
           label={saving ? 'Сохраняем...' : 'Сохранить'}
           onPress={() => void save()}
@@ -210,7 +225,6 @@ function ProfileForm({ profile }: { profile: Profile }) {
         tone="faint"
         style={styles.footnote}
       >{`Версия ${APP_VERSION}\n${serviceHost(API_URL)}`}</Text>
-      <PrivacyLink url={PRIVACY_URL} />
 
       <ConfirmDialog
         visible={dialogShown}

@@ -1,4 +1,5 @@
-import { Linking, Pressable, StyleSheet } from 'react-native';
+// A link that opens one of the shop's documents (the consent text, the privacy notice).
+import { Linking, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { Text } from '../kit/text';
 import { TOUCH_MIN } from '../kit/theme';
@@ -15,24 +16,29 @@ function openNotice(url: string): void {
   }
 }
 
-/** The link to the published privacy notice; nothing when the build names no address. */
-export function PrivacyLink({ url }: { url: string | undefined }) {
-  if (!url) return null;
+type DocumentLinkProps = {
+  label: string;
+  url: string;
+  /** Placement among the neighbours. */
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A link to one of the service's documents, named by its text. */
+export function DocumentLink({ label, url, style }: DocumentLinkProps) {
   return (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel={PRIVACY_LINK_TEXT}
+      accessibilityLabel={label}
       onPress={() => openNotice(url)}
-      style={styles.link}
+      style={[styles.link, style]}
     >
-      <Text type="note" tone="accentBright" style={styles.text}>
-        {PRIVACY_LINK_TEXT}
+      <Text type="note" tone="accentBright">
+        {label}
       </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  link: { minHeight: TOUCH_MIN, alignSelf: 'center', justifyContent: 'center' },
-  text: { textAlign: 'center' },
+  link: { minHeight: TOUCH_MIN, justifyContent: 'center' },
 });
