@@ -22,7 +22,7 @@ import { apiCall, ApiError, NO_ENVELOPE_MESSAGE } from '../api';
 import { failureMessage } from '../failure';
 import { type DeviceSession, useDevice } from './device';
 
-export const CONSENT_KEY = ['consent'] as const;
+const CONSENT_KEY = ['consent'] as const;
 
 /** What a photo pick or a send says while the box is unticked. */
 export const CONSENT_UNTICKED_MESSAGE = 'Отметьте согласие на обработку персональных данных.';
