@@ -9,7 +9,8 @@ import { expect, forgetConsoleErrors, heading, test, tickConsent } from './suppo
 
 const PDR = 'Удаление вмятин без покраски (PDR)';
 const PASSED = 'Выбранное время уже прошло: выберите другое.';
-const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
+const LATER_DAY =
+  /^(понедельник|вторник|среда|четверг|пятница|суббота|воскресенье), \d{1,2} [а-я]+$/;
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
@@ -73,10 +74,7 @@ test('past midnight the day list moves on and the day that passed is cleared wit
   await page.clock.fastForward('17:30:00');
   await expect(page.getByText(PASSED, { exact: true })).toBeVisible();
   await expect(button(page, today)).toHaveCount(0);
-  await expect(button(page, `Сегодня, ${tomorrow.split(', ')[1]}`)).toHaveAttribute(
-    'aria-pressed',
-    'false',
-  );
+  await expect(button(page, `Сегодня, ${tomorrow}`)).toHaveAttribute('aria-pressed', 'false');
   await expect(page.getByText('Сначала выберите дату.', { exact: true })).toBeVisible();
 });
 

@@ -10,7 +10,8 @@ import { CONSENT_LABEL, damagePhoto, expect, expectAccessible, heading, test } f
 
 const UNTICKED = 'Отметьте согласие на обработку персональных данных.';
 const PDR = 'Удаление вмятин без покраски (PDR)';
-const LATER_DAY = /^(пн|вт|ср|чт|пт|сб|вс), \d{1,2} [а-я]{3}$/;
+const LATER_DAY =
+  /^(понедельник|вторник|среда|четверг|пятница|суббота|воскресенье), \d{1,2} [а-я]+$/;
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });

@@ -115,7 +115,7 @@ test('services: "ПОКРАСКА" finds the painting services, nothing found sh
   await expect(page.getByText('Контакты', { exact: true })).toHaveCount(0);
   // What was found is told in a live region, for TalkBack to read out as the query changes.
   const told = page.locator('[aria-live="polite"]');
-  await expect(told.getByText('Найдено: 5 услуг', { exact: true })).toBeVisible();
+  await expect(told.getByText('Найдено: 7 услуг', { exact: true })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('services-search.png') });
   await expectAccessible(page);
 
