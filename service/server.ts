@@ -10,6 +10,8 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import type { Plugin } from 'ajv';
+import ajvErrors from 'ajv-errors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { API_PREFIX, IDEMPOTENCY_KEY_HEADER, MAX_UPLOAD_BYTES } from '../contract/api';
@@ -222,7 +224,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: refuseUnroutable,
     // Route schemas check the shape of what arrives as it is: nothing converted, filled in or
     // dropped before the route's own checks see it.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // Every failure is collected, so that a member's own message (ajv-errors' `errorMessage`)
+    // is found whichever member failed first.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: true,
+      },
+      plugins: [ajvErrors as Plugin<unknown>],
+    },
     // fastify's own server, with the catalog's plain GET answered ahead of it (see catalogFastPath).
     // The settings above are set on it as fastify sets them on a server of its own making.
     serverFactory: (handler) => {
