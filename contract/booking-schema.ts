@@ -2,7 +2,7 @@
 // service sends it, the body of a new one, and the customer's words for what is wrong with it.
 import { type Static, Type } from 'typebox';
 
-import { MAX_PHOTOS } from './api';
+import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_MAX, MAX_PHOTOS } from './api';
 import { BOOKING_STATES } from './booking';
 import { Success } from './envelope-schema';
 import { PHONE_MESSAGES } from './phone';
@@ -99,6 +99,15 @@ export const BookingRequest = Type.Object(
   },
 );
 export type BookingRequest = Static<typeof BookingRequest>;
+
+/** The headers of POST /bookings beside the device's token. */
+export const BookingHeaders = Type.Object({
+  [IDEMPOTENCY_KEY_HEADER]: Type.String({
+    minLength: 1,
+    maxLength: IDEMPOTENCY_KEY_MAX,
+    description: 'Ключ повтора: один на запись, тот же при повторной отправке.',
+  }),
+});
 
 /** The reply to GET /bookings: the device's bookings, newest first. */
 export const BookingList = Success(

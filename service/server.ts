@@ -10,6 +10,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
 import type { Plugin } from 'ajv';
 import ajvErrors from 'ajv-errors';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -20,6 +21,7 @@ import { ConsentText } from './consent-text';
 import { errorHandler, logFailure, onClientError, parseJsonBody, refuseUnroutable } from './http';
 import { fillDocument, NO_OPERATOR, type Operator } from './operator';
 import { OutboxSender, type SenderOptions } from './push/sender';
+import { apiDocsRoutes, openApiOptions } from './routes/api-docs';
 import { bookingRoutes } from './routes/bookings';
 import { catalogFastPath, catalogRoutes, ServedCatalog } from './routes/catalog';
 import { consentPage, consentRoutes } from './routes/consent';
@@ -345,6 +347,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler(errorHandler(options.logger === true));
   app.setNotFoundHandler(webApp(webDir));
 
+  // The published document is built from the schemas of the routes registered after it.
+  app.register(swagger, openApiOptions);
+  app.register(apiDocsRoutes);
   app.register(deviceRoutes, { prefix: API_PREFIX, registerLimit: limits.register });
   app.register(catalogRoutes, { prefix: API_PREFIX, catalog });
   app.register(bookingRoutes, {

@@ -16,6 +16,7 @@ import { type ApiCall, giveConsent } from '../../contract/test-support/consented
 import { encodePng } from '../../scripts/sample-media/canvas';
 import { buildServer, type ServerOptions } from '../server';
 import type { Store } from '../store';
+import { replyChecker } from './reply-check';
 
 export const API = API_PREFIX;
 
@@ -105,8 +106,17 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
     dataDir,
   });
   await app.ready();
+  const check = replyChecker(app.swagger() as never);
   const call = async (request: InjectOptions): Promise<Reply> => {
     const raw = await app.inject(request);
+    if (!raw.headers['content-encoding'])
+      check(
+        String(request.method ?? 'GET'),
+        String(request.url ?? request.path ?? ''),
+        raw.statusCode,
+        raw.body,
+        String(raw.headers['content-type'] ?? ''),
+      );
     let body: Reply['body'] = null;
     const json = String(raw.headers['content-type'] ?? '').startsWith('application/json');
     // A compressed body is the test's own to decode.

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_KEY_HEADER } from '../../contract/api';
 import {
+  BookingHeaders,
   BookingList,
   BookingParams,
   BookingReply,
@@ -66,6 +67,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
       preValidation: idempotencyKey,
       schema: {
         body: BookingRequest,
+        headers: BookingHeaders,
         response: replies(201, BookingReply, { 200: BookingReply }),
       },
       config: {
