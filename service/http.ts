@@ -4,7 +4,6 @@
 import type { Socket } from 'node:net';
 
 import type { FastifyBodyParser, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-
 import type { TSchema } from 'typebox';
 
 import type { ResponseEnvelope } from '../contract/api';

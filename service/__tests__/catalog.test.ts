@@ -136,6 +136,13 @@ describe('catalog files', () => {
     expect(() => readCatalogFile(file(content))).toThrow(message);
   });
 
+  it('takes the example of docs/api.md, the catalog a shop is told to serve', () => {
+    const page = fs.readFileSync(path.join(__dirname, '../../docs/api.md'), 'utf8');
+    const example = /```json\n([\s\S]*?)\n```/.exec(page)?.[1];
+    expect(catalogProblems(JSON.parse(example ?? 'null'))).toEqual([]);
+    expect(() => readCatalogFile(file(example ?? ''))).not.toThrow();
+  });
+
   it('says when the file is missing', () => {
     expect(() => readCatalogFile('/nonexistent/catalog.json')).toThrow(/файл не найден/);
   });

@@ -1,6 +1,7 @@
 // The device's bookings: GET and POST /bookings, POST /bookings/:id/cancel.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import { IDEMPOTENCY_KEY_HEADER } from '../../contract/api';
 import {
   BookingHeaders,
