@@ -183,6 +183,9 @@ export type OpenApiDocument = {
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** A description of the document (CommonMark) as a line of the page: its code spans kept. */
+const prose = (text: string) => escape(text).replace(/`([^`]+)`/g, '<code>$1</code>');
+
 /** The bounds and patterns of a schema, in a reader's words. */
 const BOUNDS: [keyword: string, word: string][] = [
   ['minLength', 'символов от'],
@@ -211,7 +214,7 @@ function schemaHtml(schema: Schema): string {
   const head =
     `<code class="type">${escape(typeOf(schema))}</code>` +
     (notes.length > 0 ? ` <span class="note">${notes.join(', ')}</span>` : '') +
-    (schema.description ? ` — ${escape(schema.description)}` : '') +
+    (schema.description ? ` — ${prose(schema.description)}` : '') +
     (typeof message === 'string' ? ` <span class="note">отказ: «${escape(message)}»</span>` : '');
   const inner = schema.type === 'array' && schema.items ? schema.items : schema;
   const members = Object.entries(inner.properties ?? {});
@@ -231,7 +234,7 @@ function operationHtml(method: string, path: string, operation: Operation): stri
     `<h3 id="${escape(`${method}-${path}`)}"><span class="method">${method.toUpperCase()}</span> <code>${escape(path)}</code></h3>`,
     `<p>${escape(operation.summary ?? '')}${operation.security ? ' <span class="note">с токеном устройства</span>' : ''}</p>`,
   ];
-  if (operation.description) parts.push(`<p>${escape(operation.description)}</p>`);
+  if (operation.description) parts.push(`<p>${prose(operation.description)}</p>`);
   for (const parameter of operation.parameters ?? [])
     parts.push(
       `<p>Параметр <code>${escape(parameter.name)}</code> (${escape(parameter.in)}): ${schemaHtml(parameter.schema)}</p>`,
@@ -286,7 +289,7 @@ section { border-top: 1px solid #d0d0d8; padding: .5rem 0 1rem; }
 </head>
 <body>
 <h1>${escape(document.info.title)}</h1>
-<p>${escape(document.info.description ?? '')}</p>
+<p>${prose(document.info.description ?? '')}</p>
 <p>Документ OpenAPI 3.1: <a href="${OPENAPI_PATH}">${OPENAPI_PATH}</a>. Все пути — под <code>${API_PREFIX}</code>.</p>
 ${body}
 </body>
