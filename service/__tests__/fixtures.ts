@@ -4,7 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { brotliDecompressSync, crc32, deflateSync, gunzipSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -96,6 +96,14 @@ export type Reply = {
   raw: LightMyRequestResponse;
 };
 
+/** A reply's body as text, unpacked when it came compressed. */
+function decoded(raw: LightMyRequestResponse): string {
+  const encoding = raw.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(raw.rawPayload).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(raw.rawPayload).toString('utf8');
+  return raw.body;
+}
+
 export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDir();
   const clock = { now: NOW };
@@ -109,14 +117,13 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   const check = replyChecker(app.swagger() as never);
   const call = async (request: InjectOptions): Promise<Reply> => {
     const raw = await app.inject(request);
-    if (!raw.headers['content-encoding'])
-      check(
-        String(request.method ?? 'GET'),
-        String(request.url ?? request.path ?? ''),
-        raw.statusCode,
-        raw.body,
-        String(raw.headers['content-type'] ?? ''),
-      );
+    check(
+      String(request.method ?? 'GET'),
+      String(request.url ?? request.path ?? ''),
+      raw.statusCode,
+      decoded(raw),
+      String(raw.headers['content-type'] ?? ''),
+    );
     let body: Reply['body'] = null;
     const json = String(raw.headers['content-type'] ?? '').startsWith('application/json');
     // A compressed body is the test's own to decode.
