@@ -1,5 +1,6 @@
-// Checks of what the app sends. Each check gives the value to use or the first problem as a
-// customer's message; nothing here touches storage.
+// Checks of what the app sends beyond its shape, which the routes' schemas check first
+// (contract/*-schema.ts): what a schema cannot say. Each check gives the value to use or the first
+// problem as a customer's message; nothing here touches storage.
 import { createHash } from 'node:crypto';
 
 import { COMMENT_MAX, IDEMPOTENCY_KEY_MAX } from '../contract/api';
