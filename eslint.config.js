@@ -74,6 +74,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // A schema and its Static type share one name, as TypeBox writes them.
+    files: ['contract/*-schema.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
+    // The app reads the contract's schemas as types only: TypeBox stays out of its bundle.
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['typebox', 'typebox/*', '**/contract/*-schema'],
+              allowTypeImports: true,
+              message: 'The app imports the schemas as types only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['service/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [NOT_THE_APP] }] },
   },

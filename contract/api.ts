@@ -11,6 +11,9 @@ export type ResponseEnvelope<T = unknown> = {
   error?: string;
 };
 
+/** Where the app keeps the device token (secure storage on a phone, localStorage in a browser). */
+export const DEVICE_TOKEN_KEY = 'varnolt.device-token';
+
 /** The longest device token the app keeps and sends, in characters. */
 const DEVICE_TOKEN_MAX = 200;
 

@@ -1,5 +1,7 @@
 // A customer's booking as the service sends it and the app reads it once decoded: the shop's own
-// words for its status, and beside them the state the app may act on.
+// words for its status, and beside them the state the app may act on. The booking as sent is
+// SentBooking (booking-schema.ts).
+import type { SentBooking } from './booking-schema';
 
 /**
  * Where a booking stands: made and not yet looked at, confirmed by the shop, declined by it,
@@ -17,25 +19,28 @@ export const GOING_AHEAD_STATES: readonly BookingState[] = ['new', 'confirmed'];
 
 export type BookingId = number | string;
 
-/** A booking as the app reads it, decoded; the app never builds or changes one. */
-export type Booking = {
+/**
+ * A booking as the app reads it, decoded from a SentBooking; the app never builds or changes one.
+ * Lenient where a service may say less: an id that is a text, no state it knows of, no branch id.
+ */
+export type Booking = Pick<
+  SentBooking,
+  | 'statusLabel'
+  | 'statusNote'
+  | 'serviceTitle'
+  | 'preferredDate'
+  | 'preferredTime'
+  | 'branch'
+  | 'comment'
+  | 'photos'
+  | 'canCancel'
+> & {
   id: BookingId;
-  /** The status in the shop's words; shown as it is on every card. */
-  statusLabel: string;
-  statusNote: string;
   /** Null when the service sent no state it knows of (an older service). */
   state: BookingState | null;
-  serviceTitle: string;
-  /** YYYY-MM-DD; may be empty. */
-  preferredDate: string;
-  /** HH:MM; may be empty. */
-  preferredTime: string;
-  /** The branch as one ready line of text. */
-  branch: string;
   /** The catalog id of the booking's branch; none from a service that does not send it. */
-  branchId?: number | string | undefined;
-  comment: string;
-  /** Media paths of the attached photos. */
-  photos: string[];
-  canCancel: boolean;
+  branchId?: SentBooking['branchId'] | undefined;
 };
+
+/** The label the service gives a booking its customer cancelled; an older service sends no state. */
+export const CANCELLED_STATUS_LABEL = 'Отменена';

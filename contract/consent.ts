@@ -11,24 +11,21 @@
 // the bookings list, a cancellation and DELETE /me stay open). A new text of the consent comes
 // with a new version: every device is asked again. DELETE /me withdraws the consent.
 
+import type { Static } from 'typebox';
+
+import type * as Schema from './consent-schema';
+
 /** Where the consent lives under the API prefix. */
 export const CONSENT_PATH = '/consent';
 
 /** The reply to GET /consent. */
-export type ConsentInfo = {
-  /** The version of the consent text the service holds now. */
-  version: string;
-  /** The consent text as a page, on the service's origin. */
-  url: string;
-  /** Only with a device's token: whether this device holds a consent to `version`. */
-  given?: boolean;
-};
+export type ConsentInfo = Static<typeof Schema.ConsentInfo>;
 
 /** The body of POST /consent. */
-export type ConsentRequest = { version: string };
+export type ConsentRequest = Static<typeof Schema.ConsentRequest>;
 
 /** The reply to POST /consent. */
-export type ConsentRecord = { version: string; givenAt: string };
+export type ConsentRecord = Static<typeof Schema.ConsentRecord>;
 
 /** The service's 403 to a write of a device without a consent to the current version. */
 export const CONSENT_REQUIRED =

@@ -1,6 +1,9 @@
 // Notices through Expo's push service: the token the app hands the service, and what a notice
 // carries, so that the app routes a tap and files it in the channel it made.
+import type { Static } from 'typebox';
+
 import { isRecord } from './json';
+import type * as Schema from './push-schema';
 
 /**
  * `POST` stores the device's Expo push token (one per device: the next replaces it), `DELETE`
@@ -10,7 +13,7 @@ import { isRecord } from './json';
  */
 export const PUSH_TOKEN_PATH = '/push-token';
 
-export type PushTokenRequest = { token: string };
+export type PushTokenRequest = Static<typeof Schema.PushTokenRequest>;
 
 /** The longest push token the service takes, in characters. */
 export const PUSH_TOKEN_MAX_LENGTH = 200;
@@ -19,7 +22,7 @@ export const PUSH_TOKEN_MAX_LENGTH = 200;
  * An Expo push token as `getExpoPushTokenAsync` gives it: "ExponentPushToken[…]" (or the newer
  * spelling "ExpoPushToken[…]"), visible ASCII without brackets or spaces inside.
  */
-const EXPO_PUSH_TOKEN = /^Expo(?:nent)?PushToken\[[!-Z\\^-~]+\]$/;
+export const EXPO_PUSH_TOKEN = /^Expo(?:nent)?PushToken\[[!-Z\\^-~]+\]$/;
 
 export function isExpoPushToken(value: unknown): value is string {
   return (

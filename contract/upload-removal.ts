@@ -1,4 +1,5 @@
 // Taking back an uploaded photo that the customer removed from the form before sending it.
+import type { Nothing } from './envelope-schema';
 
 /**
  * DELETE `${API_PREFIX}/upload/<name>`, `<name>` being the last segment of the media path the
@@ -8,7 +9,7 @@
  */
 export const UPLOAD_REMOVAL_PREFIX = '/upload/';
 
-export type UploadRemoved = Record<string, never>;
+export type UploadRemoved = Nothing;
 
 /** What a media path's last segment may be to be sent as a name at all. */
 const SENDABLE_NAME = /^[0-9A-Za-z][0-9A-Za-z._-]{0,99}$/;

@@ -2,8 +2,9 @@
 // service's API with it, for the state a test sets up or checks behind the app's back.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { API_PREFIX } from '../contract/api';
+import { API_PREFIX, DEVICE_TOKEN_KEY } from '../contract/api';
 import { clockIn, dayAfter } from '../contract/booking-days';
+import type { SentBooking } from '../contract/booking-schema';
 import {
   giveConsent,
   registerWithConsent as registerConsented,
@@ -13,7 +14,7 @@ import { apiCall, expect } from './support';
 
 export const API = API_PREFIX;
 /** The browser build's storage entry of the device token. */
-export const TOKEN_KEY = 'varnolt.device-token';
+export const TOKEN_KEY = DEVICE_TOKEN_KEY;
 /** The data folder of the service the harness started for this run. */
 export const DATA_DIR = E2E_DATA_DIR;
 
@@ -21,13 +22,7 @@ export type SampleCatalog = {
   services: { id: number; title: string; slug: string }[];
   branches: { id: number | string; name: string }[];
 };
-export type Booking = {
-  id: number;
-  serviceTitle: string;
-  statusLabel: string;
-  state: string;
-  canCancel: boolean;
-};
+export type Booking = SentBooking;
 type Envelope = { ok: boolean; data?: Record<string, unknown>; error?: string };
 
 /** The device token the app keeps, once it has registered. */

@@ -1,96 +1,87 @@
-// The checks that a loaded catalog file must pass before the service serves it (the document as
-// the service sends it: contract/sent-catalog.ts).
+// The checks that a loaded catalog file must pass before the service serves it: the catalog's
+// schema (contract/catalog-schema.ts) and what a schema cannot say.
 import fs from 'node:fs';
 
+import Ajv from 'ajv';
+
 import { CATALOG_LISTS } from '../contract/catalog';
+import { SentCatalogDocument } from '../contract/catalog-schema';
 import { isRecord } from '../contract/json';
 import type { Catalog } from '../contract/sent-catalog';
 
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isIdentifier = (value: unknown): boolean =>
-  (typeof value === 'number' && Number.isFinite(value)) ||
-  (typeof value === 'string' && value !== '');
-const isOptionalText = (value: unknown): boolean =>
-  value === undefined || value === null || isText(value);
-const isPositiveWhole = (value: unknown): boolean =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-
-type Rule = [member: string, test: (value: unknown) => boolean, expected: string];
-
-const TEXT = 'текст';
-const OPTIONAL_TEXT = 'текст, null или ничего';
-
-const RECORD_RULES: Record<(typeof CATALOG_LISTS)[number], Rule[]> = {
-  categories: [
-    ['id', isIdentifier, 'число или непустой текст'],
-    ['title', isText, TEXT],
-  ],
-  services: [
-    ['id', isPositiveWhole, 'целое положительное число'],
-    ['slug', isText, TEXT],
-    ['title', (v) => isText(v) && v.trim() !== '', 'непустой текст'],
-    ['categoryId', isIdentifier, 'число или непустой текст'],
-    ['shortDescription', isOptionalText, OPTIONAL_TEXT],
-    ['prices', (v) => Array.isArray(v) && v.every(isRecord), 'список записей'],
-  ],
-  branches: [
-    ['id', isIdentifier, 'число или непустой текст'],
-    ['name', isText, TEXT],
-    ['city', isText, TEXT],
-    ['address', isText, TEXT],
-    ['phone', isOptionalText, OPTIONAL_TEXT],
-    ['workingHours', isOptionalText, OPTIONAL_TEXT],
-    ['routeUrl', isOptionalText, OPTIONAL_TEXT],
-    ['lat', (v) => isOptionalText(v) || typeof v === 'number', 'число, текст или null'],
-    ['lng', (v) => isOptionalText(v) || typeof v === 'number', 'число, текст или null'],
-  ],
-  promotions: [
-    ['id', isIdentifier, 'число или непустой текст'],
-    ['title', isText, TEXT],
-    ['description', isOptionalText, OPTIONAL_TEXT],
-    ['image', isOptionalText, OPTIONAL_TEXT],
-    ['badge', isOptionalText, OPTIONAL_TEXT],
-    ['season', isOptionalText, OPTIONAL_TEXT],
-    ['startsAt', isOptionalText, OPTIONAL_TEXT],
-    ['endsAt', isOptionalText, OPTIONAL_TEXT],
-  ],
-  cases: [
-    ['id', isIdentifier, 'число или непустой текст'],
-    ['title', isText, TEXT],
-    ['description', isOptionalText, OPTIONAL_TEXT],
-    ['image', isOptionalText, OPTIONAL_TEXT],
-    ['photos', (v) => Array.isArray(v) && v.every(isText), 'список текстов'],
-    ['serviceId', (v) => v === undefined || v === null || isPositiveWhole(v), 'id услуги или null'],
-  ],
-  stock: [
-    ['title', isText, TEXT],
-    ['price', isText, TEXT],
-    ['note', isText, TEXT],
-    ['serviceSlug', isOptionalText, OPTIONAL_TEXT],
-  ],
+/** What a schema's type is, as the fault's message names it. */
+const TYPE_WORDS: Record<string, string> = {
+  string: 'текст',
+  number: 'число',
+  integer: 'целое число',
+  boolean: 'true или false',
+  array: 'список',
+  object: 'запись (JSON-объект)',
+  null: 'null',
 };
 
-const PRICE_RULES: Rule[] = [
-  ['id', isIdentifier, 'число или непустой текст'],
-  ['label', isText, TEXT],
-  ['price', isOptionalText, OPTIONAL_TEXT],
-  ['unit', isOptionalText, OPTIONAL_TEXT],
-];
+type Schema = {
+  type?: string;
+  anyOf?: Schema[];
+  minimum?: number;
+  minLength?: number;
+  pattern?: string;
+};
 
-function checkRecord(
-  record: Record<string, unknown>,
-  rules: Rule[],
-  where: string,
-  out: string[],
-): void {
-  for (const [member, test, expected] of rules) {
-    if (!test(record[member])) out.push(`${where}.${member}: нужен ${expected}`);
-  }
+/** What a value of the schema is, in words: "текст или null", "целое положительное число". */
+function expected(schema: Schema): string {
+  if (schema.anyOf) return schema.anyOf.map(expected).join(' или ');
+  if (schema.type === 'integer' && schema.minimum === 1) return 'целое положительное число';
+  if (schema.type === 'string' && ((schema.minLength ?? 0) > 0 || schema.pattern))
+    return 'непустой текст';
+  return TYPE_WORDS[schema.type ?? ''] ?? 'другое значение';
 }
 
-function checkUnique(list: Record<string, unknown>[], where: string, out: string[]): void {
+const validate = new Ajv({ allErrors: true, verbose: true, strict: false }).compile(
+  SentCatalogDocument,
+);
+
+/** A JSON pointer as a reader writes the path: "/services/12/prices/0" is "services[12].prices[0]". */
+function readablePath(pointer: string): string {
+  return pointer
+    .split('/')
+    .slice(1)
+    .map((step) => step.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .reduce(
+      (path, step) => (/^\d+$/.test(step) ? `${path}[${step}]` : path ? `${path}.${step}` : step),
+      '',
+    );
+}
+
+/** The faults of a value against the catalog's schema, each named by its path. */
+function schemaFaults(value: unknown): string[] {
+  if (validate(value)) return [];
+  const errors = validate.errors ?? [];
+  // A union that failed is one fault, not one per branch.
+  const unions = errors.filter((e) => e.keyword === 'anyOf').map((e) => e.schemaPath);
+  const faults = errors
+    .filter(
+      (e) => !unions.some((union) => e.schemaPath.startsWith(union.replace(/anyOf$/, 'anyOf/'))),
+    )
+    .map((e) => {
+      const at = readablePath(e.instancePath);
+      if (e.keyword === 'required') {
+        const member = (e.params as { missingProperty: string }).missingProperty;
+        const schema = (e.parentSchema as { properties: Record<string, Schema> }).properties[
+          member
+        ];
+        return `${at ? `${at}.` : ''}${member}: поле обязательно, ожидается ${expected(schema)}`;
+      }
+      return `${at || 'каталог'}: ожидается ${expected(e.parentSchema as Schema)}`;
+    });
+  return [...new Set(faults)];
+}
+
+function checkUnique(list: unknown, where: string, out: string[]): void {
+  if (!Array.isArray(list)) return;
   const seen = new Set<string>();
   list.forEach((record, i) => {
+    if (!isRecord(record) || !('id' in record)) return;
     const key = `${typeof record.id}:${String(record.id)}`;
     if (seen.has(key)) out.push(`${where}[${i}].id: повторяется ${JSON.stringify(record.id)}`);
     seen.add(key);
@@ -99,47 +90,24 @@ function checkUnique(list: Record<string, unknown>[], where: string, out: string
 
 /**
  * Everything that keeps a value from being a catalog the service can serve and take bookings
- * for: the app's structural test, the members of every record, and unique identifiers (a
- * booking names its service and branch by id). The empty list means the catalog is fine.
+ * for: the faults against the catalog's schema, each named by its path, and identifiers that
+ * repeat within a list (a booking names its service and branch by id). The empty list means the
+ * catalog is fine.
  */
 export function catalogProblems(value: unknown): string[] {
   if (!isRecord(value)) return ['каталог должен быть JSON-объектом'];
-  const out: string[] = [];
-  if (typeof value.version !== 'string' || value.version === '')
-    out.push('version: нужен непустой текст');
-  if (!('updatedAt' in value)) out.push('updatedAt: поле обязательно (текст или null)');
-  else if (value.updatedAt !== null && typeof value.updatedAt !== 'string') {
-    out.push('updatedAt: нужен текст или null');
-  }
-  for (const key of CATALOG_LISTS) {
-    const list = value[key];
-    if (!Array.isArray(list)) {
-      out.push(`${key}: нужен список`);
-      continue;
-    }
-    list.forEach((record, i) => {
-      if (!isRecord(record)) out.push(`${key}[${i}]: нужна запись (JSON-объект)`);
-      else checkRecord(record, RECORD_RULES[key], `${key}[${i}]`, out);
-    });
-    const records = list.filter(isRecord);
-    if (key !== 'stock') checkUnique(records, key, out);
-    if (key === 'services') {
-      records.forEach((service, i) => {
-        if (!Array.isArray(service.prices)) return;
-        const prices = service.prices.filter(isRecord);
-        prices.forEach((price, j) =>
-          checkRecord(price, PRICE_RULES, `services[${i}].prices[${j}]`, out),
-        );
-        checkUnique(prices, `services[${i}].prices`, out);
-      });
-    }
-  }
+  const out = schemaFaults(value);
+  for (const key of CATALOG_LISTS) if (key !== 'stock') checkUnique(value[key], key, out);
+  const services = Array.isArray(value.services) ? value.services : [];
+  services.forEach((service, i) => {
+    if (isRecord(service)) checkUnique(service.prices, `services[${i}].prices`, out);
+  });
   return out;
 }
 
 export class CatalogFileError extends Error {
   constructor(file: string, reason: string) {
-    super(`Каталог ${file} не подходит: ${reason}`);
+    super(`Каталог ${file} не подходит:${reason.startsWith('\n') ? '' : ' '}${reason}`);
     this.name = 'CatalogFileError';
   }
 }
@@ -165,13 +133,17 @@ export function readCatalogFile(file: string): Catalog {
   return checkedCatalog(value, file);
 }
 
-/** The value as a catalog, or a CatalogFileError naming the first problems. */
+/** The most faults a refusal lists, one a line; the rest are counted. */
+const SHOWN_PROBLEMS = 30;
+
+/** The value as a catalog, or a CatalogFileError naming its faults, one a line. */
 export function checkedCatalog(value: unknown, source: string): Catalog {
   const problems = catalogProblems(value);
   if (problems.length > 0) {
-    const shown = problems.slice(0, 5).join('; ');
-    const more = problems.length > 5 ? ` и ещё ${problems.length - 5}` : '';
-    throw new CatalogFileError(source, shown + more);
+    const shown = problems.slice(0, SHOWN_PROBLEMS).map((problem) => `\n  ${problem}`);
+    const more =
+      problems.length > SHOWN_PROBLEMS ? `\n  и ещё ${problems.length - SHOWN_PROBLEMS}` : '';
+    throw new CatalogFileError(source, shown.join('') + more);
   }
   return value as Catalog;
 }

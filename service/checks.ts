@@ -1,10 +1,12 @@
-// Checks of what the app sends. Each check gives the value to use or the first problem as a
-// customer's message; nothing here touches storage.
+// Checks of what the app sends beyond its shape, which the routes' schemas check first
+// (contract/*-schema.ts): what a schema cannot say. Each check gives the value to use or the first
+// problem as a customer's message; nothing here touches storage.
 import { createHash } from 'node:crypto';
 
-import { COMMENT_MAX, IDEMPOTENCY_KEY_MAX, MAX_PHOTOS } from '../contract/api';
+import { COMMENT_MAX, IDEMPOTENCY_KEY_MAX } from '../contract/api';
 import { BOOKING_DAYS, clockIn, dayAfter, daySlots, minuteOf } from '../contract/booking-days';
-import { DAY_TEXT } from '../contract/calendar';
+import type { BookingRequest } from '../contract/booking-schema';
+import { NAME_MAX, type ProfileChange } from '../contract/device-schema';
 import { isRecord } from '../contract/json';
 import { phoneFault, profilePhoneFault } from '../contract/phone';
 import type { Catalog, Identifier } from '../contract/sent-catalog';
@@ -61,10 +63,6 @@ function visibleLength(text: string): number {
   return textLength(text.replace(INVISIBLE, ''));
 }
 
-function unknownMember(body: Record<string, unknown>, allowed: readonly string[]): boolean {
-  return Object.keys(body).some((key) => !allowed.includes(key));
-}
-
 /** The token of an "authorization: Bearer …" header, or null when the header is no such thing. */
 export function bearerToken(header: string | string[] | undefined): string | null {
   if (typeof header !== 'string') return null;
@@ -72,66 +70,17 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   return match ? match[1] : null;
 }
 
-export function checkRegister(body: unknown): Checked<{ platform: string; appVersion: string }> {
-  if (!isRecord(body) || unknownMember(body, ['platform', 'appVersion']))
-    return { error: MESSAGES.badRequest };
-  const { platform, appVersion } = body;
-  if (typeof platform !== 'string' || !/^[a-z]{1,20}$/i.test(platform))
-    return { error: MESSAGES.badRequest };
-  if (typeof appVersion !== 'string' || !/^[0-9A-Za-z.+_-]{1,40}$/.test(appVersion)) {
-    return { error: MESSAGES.badRequest };
-  }
-  return { platform: platform.toLowerCase(), appVersion };
-}
-
-export const NAME_MAX = 100;
-
-/** A partial profile: name and phone as typed (blanks kept), and the notifications switch. */
-export function checkProfileChange(body: unknown): Checked<Partial<Profile>> {
-  if (!isRecord(body) || unknownMember(body, ['name', 'phone', 'notificationsEnabled'])) {
-    return { error: MESSAGES.badRequest };
-  }
-  const change: Partial<Profile> = {};
-  if ('name' in body) {
-    if (typeof body.name !== 'string') return { error: MESSAGES.badRequest };
-    if (textLength(body.name) > NAME_MAX) return { error: MESSAGES.profileName };
-    if (!plainText(body.name) || onlyInvisible(body.name)) {
-      return { error: MESSAGES.controlCharacters };
-    }
-    change.name = body.name;
-  }
-  if ('phone' in body) {
-    if (typeof body.phone !== 'string') return { error: MESSAGES.badRequest };
-    // Kept as typed; the rule takes digits and separators only, so nothing hidden passes.
-    const fault = profilePhoneFault(body.phone);
-    if (fault) return { error: fault };
-    change.phone = body.phone;
-  }
-  if ('notificationsEnabled' in body) {
-    if (typeof body.notificationsEnabled !== 'boolean') return { error: MESSAGES.badRequest };
-    change.notificationsEnabled = body.notificationsEnabled;
-  }
-  if (Object.keys(change).length === 0) return { error: MESSAGES.profileEmpty };
+/**
+ * A profile change whose shape its schema passed: a name that shows what it holds, a phone by
+ * the phone rule.
+ */
+export function checkProfileChange(change: ProfileChange): Checked<Partial<Profile>> {
+  if (change.name !== undefined && (!plainText(change.name) || onlyInvisible(change.name)))
+    return { error: MESSAGES.controlCharacters };
+  // Kept as typed; the rule takes digits and separators only, so nothing hidden passes.
+  const fault = change.phone === undefined ? null : profilePhoneFault(change.phone);
+  if (fault) return { error: fault };
   return change;
-}
-
-const BOOKING_MEMBERS = [
-  'serviceId',
-  'branchId',
-  'preferredDate',
-  'preferredTime',
-  'name',
-  'phone',
-  'comment',
-  'photos',
-] as const;
-
-function realDate(text: string): boolean {
-  const match = DAY_TEXT.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const d = new Date(Date.UTC(year, month - 1, day));
-  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
 }
 
 export type BookingContext = {
@@ -163,33 +112,19 @@ function sameId(a: unknown, b: Identifier): boolean {
   return typeof a === typeof b && a === b;
 }
 
-/** Checks a booking request member by member and gives the booking to store. */
-export function checkBooking(body: unknown, context: BookingContext): Checked<NewBooking> {
-  if (!isRecord(body) || unknownMember(body, BOOKING_MEMBERS))
-    return { error: MESSAGES.badRequest };
+/**
+ * Checks a booking request whose shape its schema passed against what a schema cannot say: the
+ * catalog, the shop's clock and the branch's hours, a name that shows, the phone rule, the
+ * device's own photos. Gives the booking to store.
+ */
+export function checkBooking(body: BookingRequest, context: BookingContext): Checked<NewBooking> {
   const { catalog } = context;
-
-  const { serviceId } = body;
-  if (typeof serviceId !== 'number' || !Number.isSafeInteger(serviceId) || serviceId <= 0) {
-    return { error: MESSAGES.service };
-  }
-  const service = catalog.services.find((s) => s.id === serviceId);
+  const service = catalog.services.find((s) => s.id === body.serviceId);
   if (!service) return { error: MESSAGES.service };
-
-  const { branchId } = body;
-  if (typeof branchId !== 'number' && typeof branchId !== 'string')
-    return { error: MESSAGES.branch };
-  const branch = catalog.branches.find((b) => sameId(branchId, b.id));
+  const branch = catalog.branches.find((b) => sameId(body.branchId, b.id));
   if (!branch) return { error: MESSAGES.branch };
 
-  const { preferredDate } = body;
-  if (typeof preferredDate !== 'string' || !realDate(preferredDate))
-    return { error: MESSAGES.date };
-
-  const { preferredTime } = body;
-  if (typeof preferredTime !== 'string' || !/^([01]\d|2[0-3]):[0-5]\d$/.test(preferredTime)) {
-    return { error: MESSAGES.time };
-  }
+  const { preferredDate, preferredTime } = body;
   const passed = checkBookingTime(preferredDate, preferredTime, context.now, context.timeZone);
   if (passed) return passed;
   // Only a time the app offers for this branch on this day, by the app's own rule. The app's
@@ -200,29 +135,23 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
     return { error: MESSAGES.time };
   }
 
-  if (typeof body.name !== 'string' || !plainText(body.name)) return { error: MESSAGES.name };
+  if (!plainText(body.name)) return { error: MESSAGES.name };
   const name = body.name.trim();
   if (visibleLength(name) < 2 || textLength(name) > NAME_MAX) return { error: MESSAGES.name };
 
-  if (typeof body.phone !== 'string') return { error: MESSAGES.phone };
   const phone = body.phone.trim();
   const phoneRefused = phoneFault(phone);
   if (phoneRefused) return { error: phoneRefused };
 
   let comment = '';
-  if (body.comment !== undefined && body.comment !== null) {
-    if (typeof body.comment !== 'string') return { error: MESSAGES.comment };
+  if (typeof body.comment === 'string') {
     if (!cleanText(body.comment, true)) return { error: MESSAGES.commentCharacters };
     comment = body.comment.trim();
     if (textLength(comment) > COMMENT_MAX) return { error: MESSAGES.comment };
   }
 
-  const { photos } = body;
-  if (!Array.isArray(photos) || !photos.every((p) => typeof p === 'string'))
-    return { error: MESSAGES.photosList };
-  if (photos.length > MAX_PHOTOS) return { error: MESSAGES.photosTooMany };
   const uploads: string[] = [];
-  for (const photo of photos as string[]) {
+  for (const photo of body.photos) {
     const upload = uploadName(photo);
     if (!upload || !context.ownsUpload(upload)) return { error: MESSAGES.photoUnknown };
     if (uploads.includes(upload)) return { error: MESSAGES.photoTwice };
@@ -230,7 +159,7 @@ export function checkBooking(body: unknown, context: BookingContext): Checked<Ne
   }
 
   return {
-    serviceId,
+    serviceId: service.id,
     serviceTitle: service.title,
     branchId: branch.id,
     branch: [branch.name, branch.city, branch.address]

@@ -4,8 +4,10 @@
 import type { Socket } from 'node:net';
 
 import type { FastifyBodyParser, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
 
 import type { ResponseEnvelope } from '../contract/api';
+import { Failure } from '../contract/envelope-schema';
 import { bearerToken, MAX_JSON_DEPTH, nestedDeeperThan } from './checks';
 import { isDiskFull } from './files';
 import { MESSAGES } from './messages';
@@ -37,6 +39,21 @@ export function ok(reply: FastifyReply, data: unknown, status = 200): FastifyRep
     .code(status)
     .header('cache-control', 'no-store')
     .send({ ok: true, data } satisfies ResponseEnvelope);
+}
+
+/**
+ * A route's replies for `schema.response`: the success at its status, every refusal in the
+ * error envelope. fastify serialises each reply through the schema of its status.
+ */
+export function replies<T extends TSchema>(
+  status: 200 | 201,
+  success: T,
+  also: Record<number, TSchema> = {},
+) {
+  return { [status]: success, ...also, '4xx': Failure, '5xx': Failure } as { [status]: T } & {
+    '4xx': typeof Failure;
+    '5xx': typeof Failure;
+  };
 }
 
 export function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
@@ -85,6 +102,40 @@ export function describeError(error: {
   return null;
 }
 
+type SchemaError = {
+  keyword: string;
+  instancePath: string;
+  message?: string;
+  params: { errors?: { params: { missingProperty?: string } }[] };
+};
+type ValidationFailure = { validation?: SchemaError[]; validationContext?: string };
+
+/** The member of the body an error is about: the first step of its path, or the missing one. */
+function memberOf(error: SchemaError): string {
+  const step = error.instancePath.split('/')[1];
+  if (step !== undefined) return step;
+  return error.params.errors?.[0]?.params.missingProperty ?? '';
+}
+
+/**
+ * The customer's message for a body that its schema refused: the schema's own message
+ * (`errorMessage`) of the first member in the schema's order that failed, while every failure
+ * has one; any failure the schema gives no words for (an unknown member, say) is the plain
+ * refusal, since the request was not made by the app.
+ */
+function validationMessage(failure: ValidationFailure, request: FastifyRequest): string {
+  const errors = failure.validation ?? [];
+  if (errors.length === 0 || errors.some((e) => e.keyword !== 'errorMessage' || !e.message))
+    return MESSAGES.badRequest;
+  const schemas = (request.routeOptions.schema ?? {}) as Record<string, { properties?: object }>;
+  const order = Object.keys(schemas[failure.validationContext ?? '']?.properties ?? {});
+  const rank = (e: SchemaError) => {
+    const at = order.indexOf(memberOf(e));
+    return at === -1 ? order.length : at;
+  };
+  return [...errors].sort((a, b) => rank(a) - rank(b))[0]?.message ?? MESSAGES.badRequest;
+}
+
 /** Logs a failure by its code and message only: no stack, no data, no token. */
 export function logFailure(task: string, error: unknown): void {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
@@ -102,6 +153,8 @@ export function errorHandler(logged: boolean) {
     reply: FastifyReply,
   ): FastifyReply => {
     if (error instanceof Refusal) return refuse(reply, error.status, error.message);
+    if (error.code === 'FST_ERR_VALIDATION')
+      return refuse(reply, 400, validationMessage(error as ValidationFailure, request));
     if (isDiskFull(error) || error.code === 'DATA_FOLDER_LOST')
       logFailure(`${request.method} ${request.routeOptions.url ?? ''}`, error);
     const known = describeError(error);

@@ -1,4 +1,6 @@
 // Every text the service says to a customer. The app shows them unchanged.
+import { BOOKING_MESSAGES } from '../contract/booking-schema';
+import { PROFILE_MESSAGES } from '../contract/device-schema';
 import { PHONE_MESSAGES } from '../contract/phone';
 
 export const MESSAGES = {
@@ -25,26 +27,26 @@ export const MESSAGES = {
   unavailable: 'Сервис перезапускается. Попробуйте через минуту.',
   storageLost: 'Сервис сейчас не может сохранить данные. Попробуйте позже.',
 
-  profileEmpty: 'Нечего сохранять.',
-  profileName: 'Имя слишком длинное: не больше 100 символов.',
+  profileEmpty: PROFILE_MESSAGES.empty,
+  profileName: PROFILE_MESSAGES.name,
   controlCharacters: 'В тексте есть недопустимые символы.',
 
-  service: 'Выберите услугу из списка.',
-  branch: 'Выберите филиал из списка.',
-  date: 'Выберите дату из предложенных.',
+  service: BOOKING_MESSAGES.service,
+  branch: BOOKING_MESSAGES.branch,
+  date: BOOKING_MESSAGES.date,
   dateRange: 'На эту дату записаться нельзя: выберите день в ближайшие две недели.',
   datePassed: 'Этот день уже прошёл: выберите другой.',
   timePassed: 'Это время уже прошло: выберите другое.',
-  time: 'Выберите время из предложенного.',
+  time: BOOKING_MESSAGES.time,
   closedDay: 'В этот день филиал не работает: выберите другой день.',
-  name: 'Напишите, как к вам обращаться: от 2 до 100 символов.',
-  phone: PHONE_MESSAGES.digits,
+  name: BOOKING_MESSAGES.name,
+  phone: BOOKING_MESSAGES.phone,
   phoneCharacters: PHONE_MESSAGES.characters,
   phoneLength: PHONE_MESSAGES.length,
-  comment: 'Комментарий слишком длинный: не больше 2000 символов.',
+  comment: BOOKING_MESSAGES.comment,
   commentCharacters: 'В комментарии есть недопустимые символы.',
-  photosList: 'Фотографии не дошли до сервиса. Приложите их заново.',
-  photosTooMany: 'К одной записи можно приложить не больше 5 фотографий.',
+  photosList: BOOKING_MESSAGES.photosList,
+  photosTooMany: BOOKING_MESSAGES.photosTooMany,
   photoUnknown: 'Одна из фотографий не найдена. Приложите её заново.',
   photoTwice: 'Одна и та же фотография приложена дважды.',
 

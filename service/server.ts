@@ -10,6 +10,9 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import type { Plugin } from 'ajv';
+import ajvErrors from 'ajv-errors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { API_PREFIX, IDEMPOTENCY_KEY_HEADER, MAX_UPLOAD_BYTES } from '../contract/api';
@@ -19,6 +22,7 @@ import { errorHandler, onClientError, parseJsonBody, refuseUnroutable } from './
 import { maintenance } from './maintenance';
 import { fillDocument, NO_OPERATOR, type Operator } from './operator';
 import { OutboxSender, type SenderOptions } from './push/sender';
+import { apiDocsRoutes, openApiOptions } from './routes/api-docs';
 import { bookingRoutes } from './routes/bookings';
 import { catalogFastPath, catalogRoutes, ServedCatalog } from './routes/catalog';
 import { consentPage, consentRoutes } from './routes/consent';
@@ -214,7 +218,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: refuseUnroutable,
     // Route schemas check the shape of what arrives as it is: nothing converted, filled in or
     // dropped before the route's own checks see it.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // Every failure is collected, so that a member's own message (ajv-errors' `errorMessage`)
+    // is found whichever member failed first.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: true,
+      },
+      plugins: [ajvErrors as Plugin<unknown>],
+    },
     // fastify's own server, with the catalog's plain GET answered ahead of it (see catalogFastPath).
     // The settings above are set on it as fastify sets them on a server of its own making.
     serverFactory: (handler) => {
@@ -280,6 +294,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler(errorHandler(options.logger === true));
   app.setNotFoundHandler(webApp(webDir));
 
+  // The published document is built from the schemas of the routes registered after it.
+  app.register(swagger, openApiOptions);
+  app.register(apiDocsRoutes);
   app.register(deviceRoutes, { prefix: API_PREFIX, registerLimit: limits.register });
   app.register(catalogRoutes, { prefix: API_PREFIX, catalog });
   app.register(bookingRoutes, {

@@ -90,7 +90,29 @@ describe('catalog files', () => {
     [
       'with stock that is not a list',
       JSON.stringify({ ...valid, stock: {} }),
-      /stock: нужен список/,
+      /stock: ожидается список/,
+    ],
+    [
+      'with a price that is a number, deep in a list',
+      JSON.stringify({
+        ...valid,
+        services: [
+          { id: 1, slug: 'a', title: 'А', categoryId: 1, prices: [] },
+          {
+            id: 2,
+            slug: 'b',
+            title: 'Б',
+            categoryId: 1,
+            prices: [{ id: 1, label: 'Л', price: 1 }],
+          },
+        ],
+      }),
+      /services\[1\]\.prices\[0\]\.price: ожидается текст или null/,
+    ],
+    [
+      'with a branch without its address',
+      JSON.stringify({ ...valid, branches: [{ id: 1, name: 'Ф', city: 'М' }] }),
+      /branches\[0\]\.address: поле обязательно, ожидается текст/,
     ],
     ['with a null record', JSON.stringify({ ...valid, cases: [null] }), /cases\[0\]/],
     [
@@ -99,7 +121,7 @@ describe('catalog files', () => {
         ...valid,
         services: [{ id: '1', slug: 'a', title: 'А', categoryId: 1, prices: [] }],
       }),
-      /services\[0\]\.id/,
+      /services\[0\]\.id: ожидается целое положительное число/,
     ],
     [
       'with two branches of one id',
@@ -112,6 +134,13 @@ describe('catalog files', () => {
   ])('refuses a file %s, naming the problem', (_what, content, message) => {
     expect(() => readCatalogFile(file(content))).toThrow(CatalogFileError);
     expect(() => readCatalogFile(file(content))).toThrow(message);
+  });
+
+  it('takes the example of docs/api.md, the catalog a shop is told to serve', () => {
+    const page = fs.readFileSync(path.join(__dirname, '../../docs/api.md'), 'utf8');
+    const example = /```json\n([\s\S]*?)\n```/.exec(page)?.[1];
+    expect(catalogProblems(JSON.parse(example ?? 'null'))).toEqual([]);
+    expect(() => readCatalogFile(file(example ?? ''))).not.toThrow();
   });
 
   it('says when the file is missing', () => {

@@ -4,7 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { brotliDecompressSync, crc32, deflateSync, gunzipSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -16,6 +16,7 @@ import { type ApiCall, giveConsent } from '../../contract/test-support/consented
 import { encodePng } from '../../scripts/sample-media/canvas';
 import { buildServer, type ServerOptions } from '../server';
 import type { Store } from '../store';
+import { replyChecker } from './reply-check';
 
 export const API = API_PREFIX;
 
@@ -95,6 +96,14 @@ export type Reply = {
   raw: LightMyRequestResponse;
 };
 
+/** A reply's body as text, unpacked when it came compressed. */
+function decoded(raw: LightMyRequestResponse): string {
+  const encoding = raw.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(raw.rawPayload).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(raw.rawPayload).toString('utf8');
+  return raw.body;
+}
+
 export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDir();
   const clock = { now: NOW };
@@ -105,8 +114,16 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
     dataDir,
   });
   await app.ready();
+  const check = replyChecker(app.swagger() as never);
   const call = async (request: InjectOptions): Promise<Reply> => {
     const raw = await app.inject(request);
+    check(
+      String(request.method ?? 'GET'),
+      String(request.url ?? request.path ?? ''),
+      raw.statusCode,
+      decoded(raw),
+      String(raw.headers['content-type'] ?? ''),
+    );
     let body: Reply['body'] = null;
     const json = String(raw.headers['content-type'] ?? '').startsWith('application/json');
     // A compressed body is the test's own to decode.

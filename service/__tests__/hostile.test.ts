@@ -278,6 +278,32 @@ const CASES: Case[] = [
   ),
 
   // Booking requests, member by member
+  // Several members wrong at once: the first of them in the request's order speaks, and a member
+  // the request may not carry makes it a request the app did not send.
+  [
+    'a booking whose name and service are both wrong',
+    (w) => booking(w.a, { name: 5, serviceId: 'x' }),
+    400,
+    MESSAGES.service,
+  ],
+  [
+    'a booking without its service and with a wrong phone',
+    (w) => booking(w.a, { serviceId: undefined, phone: 5, photos: 'x' }),
+    400,
+    MESSAGES.service,
+  ],
+  [
+    'a booking with a wrong time and too many photos',
+    (w) => booking(w.a, { photos: Array(6).fill('/media/uploads/x.jpg'), preferredTime: '25:00' }),
+    400,
+    MESSAGES.time,
+  ],
+  [
+    'a booking with a wrong service and a member of its own',
+    (w) => booking(w.a, { serviceId: 'x', admin: true }),
+    400,
+    MESSAGES.badRequest,
+  ],
   [
     'a booking without serviceId',
     (w) => json(w.a, '/bookings', withoutMember('serviceId')),

@@ -1,12 +1,18 @@
 // The device's bookings: GET and POST /bookings, POST /bookings/:id/cancel.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../contract/api';
+import {
+  BookingHeaders,
+  BookingList,
+  BookingParams,
+  BookingReply,
+  BookingRequest,
+} from '../../contract/booking-schema';
 import type { Catalog } from '../../contract/sent-catalog';
 import { checkBooking, checkIdempotencyKey, failed, requestHash } from '../checks';
-import { authenticate, ok, Refusal, refuse } from '../http';
+import { authenticate, ok, Refusal, refuse, replies } from '../http';
 import { MESSAGES } from '../messages';
 import { requireConsent } from './consent';
 
@@ -21,9 +27,6 @@ export type BookingRoutesOptions = {
   /** The shop's time zone, in which a booked day and time are checked. */
   timeZone: string;
 };
-
-/** A booking's number as the path gives it; a text that is no number finds no booking. */
-const BookingParams = Type.Object({ id: Type.String() });
 
 export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = async (
   api,
@@ -45,14 +48,29 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
     }
   };
 
-  api.get('/bookings', { onRequest: authenticate }, async (request, reply) =>
-    ok(reply, { bookings: store.bookings.of(request.deviceId) }),
+  api.get(
+    '/bookings',
+    { onRequest: authenticate, schema: { response: replies(200, BookingList) } },
+    async (request, reply) => ok(reply, { bookings: store.bookings.of(request.deviceId) }),
   );
+
+  // Every booking carries its key: without it a repeated send after a lost reply would book
+  // twice. Asked before the body is looked at, as the first thing wrong with the request.
+  const idempotencyKey = async (request: FastifyRequest): Promise<void> => {
+    const key = checkIdempotencyKey(request.headers[IDEMPOTENCY_KEY_HEADER]);
+    if (failed(key)) throw new Refusal(400, key.error);
+  };
 
   api.post(
     '/bookings',
     {
       onRequest: [authenticate, requireConsent, perAddress],
+      preValidation: idempotencyKey,
+      schema: {
+        body: BookingRequest,
+        headers: BookingHeaders,
+        response: replies(201, BookingReply, { 200: BookingReply }),
+      },
       config: {
         rateLimit: {
           max: limit,
@@ -96,7 +114,10 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<BookingRoutesOptions> = as
 
   api.post(
     '/bookings/:id/cancel',
-    { onRequest: authenticate, schema: { params: BookingParams } },
+    {
+      onRequest: authenticate,
+      schema: { params: BookingParams, response: replies(200, BookingReply) },
+    },
     async (request, reply) => {
       const { id } = request.params;
       if (!/^[1-9][0-9]{0,14}$/.test(id)) return refuse(reply, 404, MESSAGES.bookingNotFound);

@@ -9,9 +9,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { API_PREFIX } from '../../contract/api';
 import { localDay } from '../../contract/calendar';
 import { writeCatalogReply } from '../../contract/catalog-reply';
+import { CatalogNotModified, CatalogReply } from '../../contract/catalog-schema';
 import { sampleCatalog } from '../../contract/sample-catalog';
 import type { Catalog } from '../../contract/sent-catalog';
-import { sendCompressed } from '../http';
+import { replies, sendCompressed } from '../http';
 import type { HeaderList } from '../security-headers';
 import type { Store } from '../store';
 import { CompressedTexts, type Encoding, pickEncoding } from '../wire';
@@ -150,9 +151,18 @@ export const catalogRoutes: FastifyPluginAsync<{ catalog: ServedCatalog }> = asy
   api,
   { catalog },
 ) => {
-  api.get('/catalog', { compress: false }, async (request, reply) => {
-    const { reply: texts } = catalog.entry();
-    reply.type(CATALOG_TYPE).header('cache-control', CATALOG_CACHE);
-    return sendCompressed(request, reply, texts, true);
-  });
+  api.get(
+    '/catalog',
+    {
+      compress: false,
+      // The reply is written once per catalog (catalog-reply.ts) and sent as it is; the schema
+      // describes it.
+      schema: { response: replies(200, CatalogReply, { 304: CatalogNotModified }) },
+    },
+    async (request, reply) => {
+      const { reply: texts } = catalog.entry();
+      reply.type(CATALOG_TYPE).header('cache-control', CATALOG_CACHE);
+      return sendCompressed(request, reply, texts, true);
+    },
+  );
 };

@@ -2,18 +2,21 @@
 // page /consent, and the check that refuses a device's writes until it holds a current consent.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 
 import {
   CONSENT_OUTDATED,
   CONSENT_PATH,
   CONSENT_REQUIRED,
-  CONSENT_VERSION_MAX,
   type ConsentInfo,
   type ConsentRecord,
 } from '../../contract/consent';
+import {
+  ConsentInfoReply,
+  ConsentRecordReply,
+  ConsentRequest,
+} from '../../contract/consent-schema';
 import type { ConsentText } from '../consent-text';
-import { authenticate, ok, Refusal, refuse } from '../http';
+import { authenticate, ok, Refusal, refuse, replies } from '../http';
 import { MESSAGES } from '../messages';
 import { type PageFill, sendDocument } from './privacy';
 
@@ -26,11 +29,6 @@ declare module 'fastify' {
 const CONSENT_MISSING = 'Текст согласия не найден на сервисе.';
 /** The consent text's page, outside the API prefix. */
 export const CONSENT_PAGE = '/consent';
-
-const ConsentBody = Type.Object(
-  { version: Type.String({ minLength: 1, maxLength: CONSENT_VERSION_MAX }) },
-  { additionalProperties: false },
-);
 
 /**
  * Refuses the request with 403 unless its device (already known by authenticate) holds a consent
@@ -50,20 +48,27 @@ export const consentRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string | n
   const pageUrl = (request: FastifyRequest) =>
     `${publicOrigin ?? `${request.protocol}://${request.host}`}${CONSENT_PAGE}`;
 
-  api.get(CONSENT_PATH, async (request, reply) => {
-    const version = consent.version();
-    const info: ConsentInfo = { version, url: pageUrl(request) };
-    // With a token (the app's every request carries one), whether this device is asked again.
-    if (request.headers.authorization !== undefined) {
-      await authenticate(request);
-      info.given = store.consents.givenAt(request.deviceId, version) !== null;
-    }
-    return ok(reply, info);
-  });
+  api.get(
+    CONSENT_PATH,
+    { schema: { response: replies(200, ConsentInfoReply) } },
+    async (request, reply) => {
+      const version = consent.version();
+      const info: ConsentInfo = { version, url: pageUrl(request) };
+      // With a token (the app's every request carries one), whether this device is asked again.
+      if (request.headers.authorization !== undefined) {
+        await authenticate(request);
+        info.given = store.consents.givenAt(request.deviceId, version) !== null;
+      }
+      return ok(reply, info);
+    },
+  );
 
   api.post(
     CONSENT_PATH,
-    { onRequest: authenticate, schema: { body: ConsentBody } },
+    {
+      onRequest: authenticate,
+      schema: { body: ConsentRequest, response: replies(200, ConsentRecordReply) },
+    },
     async (request, reply) => {
       const version = consent.version();
       if (request.body.version !== version) return refuse(reply, 409, CONSENT_OUTDATED);

@@ -1,17 +1,17 @@
 // The device and its profile: POST /register, GET and POST /profile, DELETE /me.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 
-import { checkProfileChange, checkRegister, failed } from '../checks';
-import { authenticate, ok, perMinute, refuse } from '../http';
+import {
+  ProfileChange,
+  ProfileReply,
+  Registered,
+  RegisterRequest,
+} from '../../contract/device-schema';
+import { Nothing, Success } from '../../contract/envelope-schema';
+import { checkProfileChange, failed } from '../checks';
+import { authenticate, ok, perMinute, refuse, replies } from '../http';
 import { MESSAGES } from '../messages';
 import { requireConsent } from './consent';
-
-/** The shape of a registration; checkRegister reads the values. */
-const RegisterBody = Type.Object(
-  { platform: Type.String(), appVersion: Type.String() },
-  { additionalProperties: false },
-);
 
 export const deviceRoutes: FastifyPluginAsyncTypebox<{ registerLimit: number }> = async (
   api,
@@ -21,29 +21,44 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ registerLimit: number }> 
 
   api.post(
     '/register',
-    { schema: { body: RegisterBody }, config: perMinute(registerLimit) },
+    {
+      schema: { body: RegisterRequest, response: replies(200, Registered) },
+      config: perMinute(registerLimit),
+    },
     async (request, reply) => {
-      const input = checkRegister(request.body);
-      if (failed(input)) return refuse(reply, 400, input.error);
-      const { token, profile } = store.devices.register(input.platform, input.appVersion);
+      const { platform, appVersion } = request.body;
+      const { token, profile } = store.devices.register(platform.toLowerCase(), appVersion);
       return ok(reply, { deviceToken: token, profile });
     },
   );
 
-  api.get('/profile', { onRequest: authenticate }, async (request, reply) =>
-    ok(reply, { profile: store.devices.profile(request.deviceId) }),
+  api.get(
+    '/profile',
+    { onRequest: authenticate, schema: { response: replies(200, ProfileReply) } },
+    async (request, reply) => ok(reply, { profile: store.devices.profile(request.deviceId) }),
   );
 
-  api.post('/profile', { onRequest: [authenticate, requireConsent] }, async (request, reply) => {
-    const change = checkProfileChange(request.body);
-    if (failed(change)) return refuse(reply, 400, change.error);
-    const profile = store.devices.updateProfile(request.deviceId, change);
-    if (!profile) return refuse(reply, 401, MESSAGES.unauthorized);
-    return ok(reply, { profile });
-  });
+  api.post(
+    '/profile',
+    {
+      onRequest: [authenticate, requireConsent],
+      schema: { body: ProfileChange, response: replies(200, ProfileReply) },
+    },
+    async (request, reply) => {
+      const change = checkProfileChange(request.body);
+      if (failed(change)) return refuse(reply, 400, change.error);
+      const profile = store.devices.updateProfile(request.deviceId, change);
+      if (!profile) return refuse(reply, 401, MESSAGES.unauthorized);
+      return ok(reply, { profile });
+    },
+  );
 
-  api.delete('/me', { onRequest: authenticate }, async (request, reply) => {
-    store.erasure.forgetDevice(request.deviceId);
-    return ok(reply, {});
-  });
+  api.delete(
+    '/me',
+    { onRequest: authenticate, schema: { response: replies(200, Success(Nothing)) } },
+    async (request, reply) => {
+      store.erasure.forgetDevice(request.deviceId);
+      return ok(reply, {});
+    },
+  );
 };

@@ -4,12 +4,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { MAX_UPLOAD_BYTES } from '../../contract/api';
 import { UPLOAD_REMOVAL_PREFIX, type UploadRemoved } from '../../contract/upload-removal';
+import { UploadParams, UploadRemovedReply, UploadReply } from '../../contract/upload-schema';
 import { partialFile } from '../files';
-import { authenticate, describeError, ok, perMinute, Refusal, refuse } from '../http';
+import { authenticate, describeError, ok, perMinute, Refusal, refuse, replies } from '../http';
 import { detectImageType } from '../image-type';
 import { MESSAGES } from '../messages';
 import { cleanPhoto } from '../photo-cleaning';
@@ -31,12 +32,19 @@ function firstBytes(file: string): Buffer {
   }
 }
 
-export const uploadRoutes: FastifyPluginAsync<{ limit: number }> = async (api, { limit }) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox<{ limit: number }> = async (
+  api,
+  { limit },
+) => {
   const { store } = api;
 
   api.post(
     '/upload',
-    { onRequest: [authenticate, requireConsent], config: perMinute(limit) },
+    {
+      onRequest: [authenticate, requireConsent],
+      config: perMinute(limit),
+      schema: { response: replies(201, UploadReply) },
+    },
     async (request, reply) => {
       // A body that announces more than one photo and its form can hold is refused unread.
       const announced = Number(request.headers['content-length'] ?? 0);
@@ -85,9 +93,13 @@ export const uploadRoutes: FastifyPluginAsync<{ limit: number }> = async (api, {
     },
   );
 
-  api.delete<{ Params: { name: string } }>(
+  api.delete(
     `${UPLOAD_REMOVAL_PREFIX}:name`,
-    { onRequest: [authenticate], config: perMinute(limit) },
+    {
+      onRequest: [authenticate],
+      config: perMinute(limit),
+      schema: { params: UploadParams, response: replies(200, UploadRemovedReply) },
+    },
     async (request, reply) => {
       const { name } = request.params;
       if (!UPLOAD_NAME.test(name) || !store.uploads.remove(request.deviceId, name))

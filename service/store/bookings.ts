@@ -1,6 +1,7 @@
 // The bookings, their photos and the idempotency keys of their creation; the customer's side and
 // the shop's.
-import type { BookingState } from '../../contract/booking';
+import { type BookingState, CANCELLED_STATUS_LABEL } from '../../contract/booking';
+import type { SentBooking } from '../../contract/booking-schema';
 import type { Identifier } from '../../contract/sent-catalog';
 import type { Connection } from './connection';
 import { noticeBody } from './notice-text';
@@ -8,24 +9,7 @@ import type { Notices } from './notices';
 import { stateNamedBy } from './schema';
 import { uploadPath } from './uploads';
 
-export type Booking = {
-  id: number;
-  statusLabel: string;
-  statusNote: string;
-  state: BookingState;
-  serviceId: number;
-  serviceTitle: string;
-  branchId: Identifier;
-  branch: string;
-  preferredDate: string;
-  preferredTime: string;
-  name: string;
-  phone: string;
-  comment: string;
-  photos: string[];
-  canCancel: boolean;
-  createdAt: string;
-};
+export type Booking = SentBooking;
 
 /** A booking as the shop sees it: with its last change and whether a device still owns it. */
 export type AdminBooking = Booking & { updatedAt: string; detached: boolean };
@@ -72,7 +56,7 @@ export type StatusNotice = { notice: boolean };
 
 export const NEW_STATUS_LABEL = 'Новая заявка';
 export const NEW_STATUS_NOTE = 'Администратор позвонит, чтобы подтвердить время.';
-export const CANCELLED_STATUS_LABEL = 'Отменена';
+export { CANCELLED_STATUS_LABEL };
 export const CANCELLED_STATUS_NOTE = 'Вы отменили запись. Если планы изменятся, запишитесь снова.';
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 /** Keys past their window are looked over, not used; they are deleted at most this often. */

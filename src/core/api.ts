@@ -2,6 +2,7 @@
 // unwraps the response envelope and turns every failure into an ApiError.
 import { API_PREFIX, isDeviceToken, type ResponseEnvelope } from '../../contract/api';
 import { isRecord } from '../../contract/json';
+import type { UploadedPhoto as SentPhoto } from '../../contract/upload-schema';
 import type { PhotoUpload } from './photos';
 import { API_URL } from './settings';
 
@@ -52,7 +53,8 @@ export type ApiCallOptions = {
   timeoutMs?: number;
 };
 
-export type UploadedPhoto = { path: string; [member: string]: unknown };
+/** The app reads a photo's path only (contract/upload-schema.ts has the whole record). */
+export type UploadedPhoto = Pick<SentPhoto, 'path'> & { [member: string]: unknown };
 
 type Reply = { status: number; envelope: ResponseEnvelope | null };
 

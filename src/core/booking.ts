@@ -1,24 +1,12 @@
 // The booking as the app knows it: the record the service gives, the body of a new one, and the
 // rules every screen shares (the body as sent, the date-and-time text, where a booking stands).
 // Free of React and of the query cache, so the rule modules read it without pulling in the hooks.
-import { type Booking, GOING_AHEAD_STATES } from '../../contract/booking';
+import { type Booking, CANCELLED_STATUS_LABEL, GOING_AHEAD_STATES } from '../../contract/booking';
+import type { BookingRequest } from '../../contract/booking-schema';
 import { formatBookingWhen } from './booking-rules';
 
 export type { Booking, BookingId, BookingState } from '../../contract/booking';
-
-/** The body of a new booking. */
-export type BookingRequest = {
-  serviceId: number;
-  branchId: number | string;
-  preferredDate: string;
-  preferredTime: string;
-  name: string;
-  phone: string;
-  /** Left out of the body when empty. */
-  comment?: string;
-  /** Media paths of the uploaded photos, in attachment order. */
-  photos: string[];
-};
+export type { BookingRequest } from '../../contract/booking-schema';
 
 /** The body as sent: trimmed texts, keys in order, no comment key when it is empty. */
 export function bookingBody(request: BookingRequest): BookingRequest {
@@ -41,8 +29,7 @@ export function bookingWhen(booking: Pick<Booking, 'preferredDate' | 'preferredT
   return formatBookingWhen(booking.preferredDate, booking.preferredTime);
 }
 
-/** The label an older service, which sends no state, gives a booking its customer cancelled. */
-export const CANCELLED_STATUS_LABEL = 'Отменена';
+export { CANCELLED_STATUS_LABEL };
 
 const isCancelledLabel = (label: string) =>
   label.trim().toLowerCase() === CANCELLED_STATUS_LABEL.toLowerCase();

@@ -1,11 +1,13 @@
 // The customer's profile as the service returns it, decoded (`decodeProfile`); the app keeps the
 // whole record.
-export type Profile = {
-  name: string;
-  phone: string;
-  notificationsEnabled: boolean;
-  [member: string]: unknown;
-};
+import type {
+  Profile as SentProfile,
+  ProfileChange as SentProfileChange,
+} from '../../contract/device-schema';
+
+export type Profile = SentProfile & { [member: string]: unknown };
 
 /** What may be sent to change the profile: name and phone together, or the switch alone. */
-export type ProfileChange = { name: string; phone: string } | { notificationsEnabled: boolean };
+export type ProfileChange =
+  | Required<Pick<SentProfileChange, 'name' | 'phone'>>
+  | Required<Pick<SentProfileChange, 'notificationsEnabled'>>;

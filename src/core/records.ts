@@ -1,4 +1,7 @@
 // The service's records read once, where they enter the app: the catalog, a booking, the profile.
+// Each decoder gives the type that contract/ derives from the record's schema as sent (the
+// catalog's records: catalog.ts, held to catalog-schema.ts; a booking: booking.ts from
+// SentBooking; the profile: profile.ts from device-schema.ts), read leniently.
 // One rule for odd records: a member that should be a text but is anything else reads as the
 // empty text, one that should be a list but is anything else reads as the empty list, and list
 // entries of the wrong kind are left out. A catalog record is never dropped for a missing member,

@@ -1,7 +1,9 @@
 // The device token lives in the phone's secure storage and nowhere else on disk.
 import * as SecureStore from 'expo-secure-store';
 
-export const DEVICE_TOKEN_KEY = 'varnolt.device-token';
+import { DEVICE_TOKEN_KEY } from '../../contract/api';
+
+export { DEVICE_TOKEN_KEY };
 
 /** The stored token, or none (an empty text counts as none). */
 export async function readDeviceToken(): Promise<string | null> {

@@ -1,6 +1,8 @@
 // expo-secure-store has no web implementation: the browser build keeps the token in one
 // localStorage entry of the app's own origin.
-export const DEVICE_TOKEN_KEY = 'varnolt.device-token';
+import { DEVICE_TOKEN_KEY } from '../../contract/api';
+
+export { DEVICE_TOKEN_KEY };
 
 function storage(): Storage {
   if (typeof localStorage === 'undefined') throw new Error('Хранилище недоступно');
