@@ -16,6 +16,7 @@ import {
   CONSENT_REQUIRED,
   type ConsentInfo,
   type ConsentRecord,
+  type ConsentRequest,
   isConsentInfo,
 } from '../../../contract/consent';
 import { apiCall, ApiError, NO_ENVELOPE_MESSAGE } from '../api';
@@ -53,7 +54,11 @@ async function recordConsent(client: QueryClient, authorized: Authorized): Promi
   const known = client.getQueryData<ConsentInfo>(CONSENT_KEY);
   const { version } = known ?? (await client.fetchQuery(consentQuery(authorized)));
   return authorized((token) =>
-    apiCall<ConsentRecord>(CONSENT_PATH, { method: 'POST', body: { version }, token }),
+    apiCall<ConsentRecord>(CONSENT_PATH, {
+      method: 'POST',
+      body: { version } satisfies ConsentRequest,
+      token,
+    }),
   );
 }
 
