@@ -12,6 +12,7 @@ const babelFor = (platform) => ({
     'babel-jest',
     {
       presets: [EXPO_BABEL_PRESET],
+      plugins: [require.resolve('./jest.dynamic-import.js')],
       caller: { name: 'metro', bundler: 'metro', platform },
     },
   ],
