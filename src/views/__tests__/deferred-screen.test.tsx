@@ -38,4 +38,24 @@ describe('a screen loaded apart', () => {
     expect(screen.getByRole('heading', { name: 'Ещё' })).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('opened while its code cannot be fetched, keeps asking and draws once it comes', async () => {
+    jest.useFakeTimers();
+    try {
+      const load = jest
+        .fn<Promise<typeof Shown>, []>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+        .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+        .mockResolvedValue(Shown);
+      const Deferred = deferredScreen(load);
+      render(<Deferred title="Запчасти" />);
+      await act(async () => jest.advanceTimersByTimeAsync(2_000));
+      expect(screen.queryByRole('heading')).toBeNull();
+      await act(async () => jest.advanceTimersByTimeAsync(2_000));
+      expect(screen.getByRole('heading', { name: 'Запчасти' })).toBeOnTheScreen();
+      expect(load).toHaveBeenCalledTimes(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

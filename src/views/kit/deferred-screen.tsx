@@ -3,6 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { Colors } from './theme';
 
+/** How long a screen being opened waits before it asks for its code again after a failure. */
+const LOAD_RETRY_MS = 2_000;
+
 /** A screen whose code is loaded apart from the start's, with `preload` to fetch it ahead. */
 export type DeferredScreen<P extends object> = ComponentType<P> & {
   preload: () => Promise<unknown>;
@@ -33,7 +36,13 @@ export function deferredScreen<P extends object>(
     );
     return pending;
   };
-  const Lazy = lazy(preload);
+  // A screen being opened keeps asking for its code until it comes (the web build offline for a
+  // while) rather than failing the whole app.
+  const untilLoaded = (): Promise<{ default: ComponentType<P> }> =>
+    preload().catch(() =>
+      new Promise<void>((resolve) => setTimeout(resolve, LOAD_RETRY_MS)).then(untilLoaded),
+    );
+  const Lazy = lazy(untilLoaded);
   function Deferred(props: P) {
     // Chosen once per mount: the screen never changes type (and loses its state) under it.
     const [Ready] = useState(() => loaded);
