@@ -9,6 +9,7 @@
 //   BENCH_SETTLED_RUNS=5        runs of each side
 //   BENCH_COMPARE_DIR=<dir>     a checkout with node_modules to compare with (its own service)
 //   BENCH_COMPARE_NAME=<name>   how the table names it (default: the folder's name)
+//   BENCH_COMPARE_OWN_SERVICE=1 serve the compared build with this checkout's service
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -64,6 +65,7 @@ export const COMPARE_DIR = process.env.BENCH_COMPARE_DIR
   ? path.resolve(process.env.BENCH_COMPARE_DIR)
   : '';
 const COMPARE_NAME = process.env.BENCH_COMPARE_NAME || path.basename(COMPARE_DIR);
+const COMPARE_OWN_SERVICE = process.env.BENCH_COMPARE_OWN_SERVICE === '1';
 const COMPARE_OUT = 'dist-bench-compare';
 const BOOK = 'Записаться';
 
@@ -156,9 +158,10 @@ export async function measureSettled(browser: Browser): Promise<SettledFigures> 
       compared = await startService({
         name: 'settled-compared',
         port: PORTS.compare,
-        webDir: COMPARE_OUT,
+        webDir: path.join(COMPARE_DIR, COMPARE_OUT),
         env: { CATALOG_FILE: files.small },
-        root: COMPARE_DIR,
+        // A checkout whose service needs packages this one no longer has is served by this one's.
+        root: COMPARE_OWN_SERVICE ? undefined : COMPARE_DIR,
       });
     }
     const comparedStored = compared ? await storedFrom(compared) : null;
