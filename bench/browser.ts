@@ -200,10 +200,11 @@ export async function startupRun(
   browser: Browser,
   url: string,
   marker: string,
-  stored: Stored,
+  /** What the phone holds at the start: null for a first start, with nothing stored. */
+  stored: Stored | null,
 ): Promise<StartupRun> {
   const { context, page, outside } = await newSlowPage(browser, [
-    seedScript(stored),
+    ...(stored ? [seedScript(stored)] : []),
     startupScript(marker),
   ]);
   try {

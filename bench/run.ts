@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 import type { Browser } from '@playwright/test';
 import { format, resolveConfig } from 'prettier';
@@ -103,8 +103,10 @@ const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
 const wanted = (part: string) => ONLY.size === 0 || ONLY.has(part);
 
 const GOALS = {
-  /** Against the navigation baseline. */
-  startupRatio: 1.15,
+  /** Against the navigation baseline, both with nothing stored and with the catalog stored. */
+  startupRatio: 1.1,
+  /** The JavaScript a start fetches (brotli, as the service sends it), against the navigation baseline. */
+  startJsRatio: 1.15,
   webBundleRatio: 1.5,
   androidBytes: 4_000_000,
   typingMs: 50,
@@ -116,7 +118,10 @@ const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 // 1. Start-up
 
 type StartupFigure = {
+  /** The catalog and a device token stored. */
   app: StartupRun[];
+  /** A first start: nothing stored. */
+  appEmpty: StartupRun[];
   navigation: StartupRun[];
   baseline: StartupRun[];
   /** The first localeCompare of a fresh page, ms (see firstCollatorRun). */
@@ -131,23 +136,33 @@ async function measureStartup(
   stored: Stored,
 ): Promise<StartupFigure> {
   const sides = {
-    app: { url: `${app.origin}/`, marker: HOME_MARKER },
-    navigation: { url: `${navigation.origin}/`, marker: BASELINE_MARKER },
-    baseline: { url: `${baseline.origin}/`, marker: BASELINE_MARKER },
+    app: { url: `${app.origin}/`, marker: HOME_MARKER, stored },
+    appEmpty: { url: `${app.origin}/`, marker: HOME_MARKER, stored: null },
+    navigation: { url: `${navigation.origin}/`, marker: BASELINE_MARKER, stored },
+    baseline: { url: `${baseline.origin}/`, marker: BASELINE_MARKER, stored },
   };
   const order = Object.keys(sides) as (keyof typeof sides)[];
+  const run1 = (side: keyof typeof sides) =>
+    startupRun(browser, sides[side].url, sides[side].marker, sides[side].stored);
   log('start-up: one run of each to warm the browser and the services (not counted)');
-  for (const side of order) await startupRun(browser, sides[side].url, sides[side].marker, stored);
-  const figure: StartupFigure = { app: [], navigation: [], baseline: [], collator: [] };
+  for (const side of order) await run1(side);
+  const figure: StartupFigure = {
+    app: [],
+    appEmpty: [],
+    navigation: [],
+    baseline: [],
+    collator: [],
+  };
   for (let run = 0; run < RUNS; run += 1) {
     figure.collator.push(await firstCollatorRun(browser));
     // A turning order, so that no side always runs right after the same other.
     for (let i = 0; i < order.length; i += 1) {
       const side = order[(run + i) % order.length];
-      figure[side].push(await startupRun(browser, sides[side].url, sides[side].marker, stored));
+      figure[side].push(await run1(side));
     }
     log(
-      `start-up ${run + 1}/${RUNS}: app ${ms(figure.app[run].visible)}, ` +
+      `start-up ${run + 1}/${RUNS}: app stored ${ms(figure.app[run].visible)}, ` +
+        `app nothing stored ${ms(figure.appEmpty[run].visible)}, ` +
         `navigation baseline ${ms(figure.navigation[run].visible)}, ` +
         `one-route ${ms(figure.baseline[run].visible)}`,
     );
@@ -155,34 +170,113 @@ async function measureStartup(
   return figure;
 }
 
+/** Each run's own ratio (its sides ran one after another), their median, spread and how many met the goal. */
+function pairRatios(measured: number[], baseline: number[], goal: number) {
+  const pairs = measured
+    .map((value, index) => value / (baseline[index] ?? Number.NaN))
+    .filter(Number.isFinite);
+  const middle = median(pairs);
+  const met = pairs.filter((pair) => pair <= goal).length;
+  return {
+    text: `${middle.toFixed(2)} (${Math.min(...pairs).toFixed(2)}-${Math.max(...pairs).toFixed(2)})`,
+    median: middle,
+    metIn: `met in ${met} of ${pairs.length} pairs`,
+  };
+}
+
+/** The JavaScript a start of the web build fetches: the scripts of its index.html. */
+function startScripts(build: Build): string[] {
+  const dir = path.join(ROOT, build.outDir);
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.join(dir, m[1]));
+}
+
+/** Brotli at the service's quality (service/wire.ts), the encoding a browser is sent. */
+const brotliSize = (file: string) =>
+  brotliCompressSync(fs.readFileSync(file), {
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 },
+  }).length;
+
+type StartBytes = { app: number; navigation: number; appFiles: number; later: number };
+
+function measureStartBytes(): StartBytes {
+  const appFiles = startScripts(BUILDS.app);
+  const all = bundleFiles(BUILDS.app);
+  const sum = (files: string[]) => files.reduce((total, file) => total + brotliSize(file), 0);
+  return {
+    app: sum(appFiles),
+    navigation: sum(startScripts(BUILDS.navBaseline)),
+    appFiles: appFiles.length,
+    later: sum(all.filter((file) => !appFiles.includes(file))),
+  };
+}
+
+function startBytesRow(bytes: StartBytes): Row {
+  return {
+    figure: '1. JS on the wire at the start (brotli), vs the navigation baseline',
+    measured:
+      `${bytes.app.toLocaleString('en')} B in ${bytes.appFiles} file(s); the other screens ` +
+      `${bytes.later.toLocaleString('en')} B, fetched once home is painted`,
+    baseline: `${bytes.navigation.toLocaleString('en')} B: navigation baseline`,
+    ratio: ratio(bytes.app, bytes.navigation),
+    goal: `ratio <= ${GOALS.startJsRatio}`,
+    met: bytes.app / bytes.navigation <= GOALS.startJsRatio,
+    cause:
+      'over the baseline: TanStack Query (query-core and react-query), expo-font and expo-asset ' +
+      "(the tab icons' font), the session, the catalog store and home's own views",
+  };
+}
+
 function startupRows(figure: StartupFigure): Row[] {
-  const app = median(figure.app.map((r) => r.visible));
-  const nav = median(figure.navigation.map((r) => r.visible));
-  const base = median(figure.baseline.map((r) => r.visible));
+  const visible = (runs: StartupRun[]) => runs.map((r) => r.visible);
+  const app = median(visible(figure.app));
+  const empty = median(visible(figure.appEmpty));
+  const nav = median(visible(figure.navigation));
+  const base = median(visible(figure.baseline));
   const appFcp = median(figure.app.map((r) => r.fcp ?? 0));
   const navFcp = median(figure.navigation.map((r) => r.fcp ?? 0));
   const spread = (runs: StartupRun[]) => {
-    const times = runs.map((r) => r.visible);
+    const times = visible(runs);
     return `${Math.round(Math.min(...times))}-${Math.round(Math.max(...times))}`;
   };
   const collator = median(figure.collator);
+  const stored = pairRatios(visible(figure.app), visible(figure.navigation), GOALS.startupRatio);
+  const first = pairRatios(
+    visible(figure.appEmpty),
+    visible(figure.navigation),
+    GOALS.startupRatio,
+  );
+  const collatorShare =
+    "and the router's route matching at start calls localeCompare because the root layout " +
+    'names an initial route (kept: a link to a stacked screen opens with the tabs beneath), ' +
+    `whose first call creates ICU's collator: ${ms(collator)} in this run, ` +
+    `${((collator / nav) * 100).toFixed(1)} % of the baseline`;
   return [
     {
-      figure: `1. Start-up to the home screen's branch card ("${HOME_MARKER}") painted`,
+      figure: `1. Cold start, nothing stored → the branch card ("${HOME_MARKER}") painted, vs the navigation baseline`,
+      measured: `${ms(empty)} (${spread(figure.appEmpty)})`,
+      baseline: `${ms(nav)} (${spread(figure.navigation)}): router, stack and five tabs, one text each`,
+      ratio: first.text,
+      goal: `ratio <= ${GOALS.startupRatio}, ${first.metIn}`,
+      met: first.median <= GOALS.startupRatio,
+      cause:
+        'the card waits for GET /catalog, which leaves with the first render: its reply (and ' +
+        'the device registration beside it) on top of the first frame; ' +
+        collatorShare,
+    },
+    {
+      figure: `1. Cold start, catalog and token stored → the branch card painted, vs the navigation baseline`,
       measured: `${ms(app)} (${spread(figure.app)})`,
       baseline: `${ms(nav)} (${spread(figure.navigation)}): router, stack and five tabs, one text each`,
-      ratio: ratio(app, nav),
-      goal: `ratio <= ${GOALS.startupRatio}`,
-      met: app / nav <= GOALS.startupRatio,
+      ratio: stored.text,
+      goal: `ratio <= ${GOALS.startupRatio}, ${stored.metIn}`,
+      met: stored.median <= GOALS.startupRatio,
       cause:
         'home draws the shop (the booking card, the branch card with its hours and three buttons, ' +
-        'three entries, the notice) where the baseline draws one text: its first render and ' +
-        'layout, and the evaluation of its route modules as it renders (the query cache, the ' +
-        "catalog's records, the session); and the router's route matching at start calls " +
-        'localeCompare because the root layout names an initial route (kept: a link to a ' +
-        "stacked screen opens with the tabs beneath), whose first call creates ICU's collator: " +
-        `${ms(collator)} in this run, ${((collator / nav) * 100).toFixed(1)} % of the baseline. ` +
-        'The requests wait for the first frame, so nothing of the network is in the figure',
+        'three entries, the notice) where the baseline draws one text, and evaluates the query ' +
+        "cache, the catalog's records and the session; " +
+        collatorShare +
+        '. The requests wait for the first frame, so nothing of the network is in the figure',
     },
     {
       figure: "1. Start-up, for reference: a fresh page's first localeCompare (ICU's collator)",
@@ -614,6 +708,7 @@ async function main(): Promise<void> {
 
   const rows: Row[] = [];
   if (startup) rows.push(...startupRows(startup));
+  if (wanted('startup') || wanted('sizes')) rows.push(startBytesRow(measureStartBytes()));
   if (sizes) rows.push(...sizeRows(sizes));
   if (typing) rows.push(...typingRows(typing));
   if (wanted('load')) {
@@ -657,13 +752,17 @@ async function main(): Promise<void> {
       (TRACE ? ' BENCH_TRACE=1: the service ran under the CPU profiler, slower than usual.' : ''),
   ];
   const notes = [
-    '1: a fresh context (empty HTTP cache) per run with the sample catalog in AsyncStorage ' +
+    '1: a fresh context (empty HTTP cache) per run, with nothing stored (a first start) or with ' +
+      'the sample catalog in AsyncStorage ' +
       `("varnolt.catalog.v1") and a registered device token; navigation start to the paint after ` +
       'the card is first laid out and visible, against the same for the first text of the ' +
       'navigation baseline (the same router, stack and five tabs with one text per screen, ' +
       'VARNOLT_BENCH_BASELINE=nav) and, for reference, of a one-route app with one text in place ' +
       "of Expo's blank template (VARNOLT_BENCH_BASELINE=1), both built from the same " +
-      'dependencies through app.config.js. No request leaves 127.0.0.1.',
+      'dependencies through app.config.js; the four sides take turns in every run, and the ratio ' +
+      "is the median of the runs' own ratios (their spread in brackets). No request leaves " +
+      '127.0.0.1. JS on the wire: the scripts of index.html, brotli at the quality the service ' +
+      'sends them with.',
     "2: every bundle file of `expo export`, gzip at zlib's default level; the Hermes " +
       'bundle as exported (bytes, 1 MB = 10^6 bytes).',
     `3: the price list ("Услуги") on the sample catalog; each key pressed as a Russian keyboard ` +

@@ -9,6 +9,7 @@
 //   BENCH_SETTLED_RUNS=5        runs of each side
 //   BENCH_COMPARE_DIR=<dir>     a checkout with node_modules to compare with (its own service)
 //   BENCH_COMPARE_NAME=<name>   how the table names it (default: the folder's name)
+//   BENCH_COMPARE_OWN_SERVICE=1 serve the compared build with this checkout's service
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -50,9 +51,11 @@ export const SETTLED_GOALS = {
   /** The shop-sized catalog against the compared build: first key and median key. */
   againstCompared: 1.0,
   /** 5,000 services against 30: first key, median key, tab open. */
-  largeAgainstSmall: 2.0,
+  largeAgainstSmall: 1.6,
   /** 5,000 services against 30: the booking form's service picker opening. */
   pickerLargeAgainstSmall: 1.5,
+  /** The booking form opened on the shop-sized catalog, against the build compared. */
+  bookingAgainstCompared: 1.1,
 } as const;
 
 const SMALL = { services: 30, categories: 5 };
@@ -62,6 +65,7 @@ export const COMPARE_DIR = process.env.BENCH_COMPARE_DIR
   ? path.resolve(process.env.BENCH_COMPARE_DIR)
   : '';
 const COMPARE_NAME = process.env.BENCH_COMPARE_NAME || path.basename(COMPARE_DIR);
+const COMPARE_OWN_SERVICE = process.env.BENCH_COMPARE_OWN_SERVICE === '1';
 const COMPARE_OUT = 'dist-bench-compare';
 const BOOK = 'Записаться';
 
@@ -70,7 +74,7 @@ type Side = 'small' | 'large' | 'compared';
 export type SettledFigures = {
   keys: Record<Side, KeyTiming[][]>;
   tabOpen: { small: number[]; large: number[] };
-  picker: { small: number[]; large: number[] };
+  picker: { small: number[]; large: number[]; compared: number[] };
   compared: string | null;
 };
 
@@ -154,16 +158,17 @@ export async function measureSettled(browser: Browser): Promise<SettledFigures> 
       compared = await startService({
         name: 'settled-compared',
         port: PORTS.compare,
-        webDir: COMPARE_OUT,
+        webDir: path.join(COMPARE_DIR, COMPARE_OUT),
         env: { CATALOG_FILE: files.small },
-        root: COMPARE_DIR,
+        // A checkout whose service needs packages this one no longer has is served by this one's.
+        root: COMPARE_OWN_SERVICE ? undefined : COMPARE_DIR,
       });
     }
     const comparedStored = compared ? await storedFrom(compared) : null;
     const figures: SettledFigures = {
       keys: { small: [], large: [], compared: [] },
       tabOpen: { small: [], large: [] },
-      picker: { small: [], large: [] },
+      picker: { small: [], large: [], compared: [] },
       compared: compared ? COMPARE_NAME : null,
     };
     const sides: Side[] = compared ? ['small', 'large', 'compared'] : ['small', 'large'];
@@ -171,7 +176,10 @@ export async function measureSettled(browser: Browser): Promise<SettledFigures> 
       if (side === 'compared') {
         if (!compared || !comparedStored) return;
         const keys = await typingRun(browser, `${compared.origin}/uslugi`, comparedStored);
-        if (counted) figures.keys.compared.push(keys);
+        const picker = await pressRun(browser, compared, comparedStored, 'picker');
+        if (!counted) return;
+        figures.keys.compared.push(keys);
+        figures.picker.compared.push(picker);
         return;
       }
       serve(side);
@@ -220,25 +228,26 @@ function ratioRow(
 ): Row {
   const a = median(measured);
   const b = median(baseline);
-  // The sides take turns in every run: each run's pair is a ratio of its own.
+  // The sides take turns in every run: each run's pair is a ratio of its own, and the figure is
+  // the median of those.
   const pairs = measured
     .map((value, index) => value / (baseline[index] ?? Number.NaN))
     .filter(Number.isFinite);
+  const middle = median(pairs);
   const metIn = pairs.filter((pair) => pair <= goal).length;
+  const range = `${Math.min(...pairs).toFixed(2)}-${Math.max(...pairs).toFixed(2)}`;
   return {
     figure,
     measured: `${ms(a)} (${spread(measured)})`,
     baseline: `${ms(b)} (${spread(baseline)}): ${baselineName}`,
-    ratio: ratio(a, b),
-    goal: `ratio <= ${goal.toFixed(2)}`,
-    met: a / b <= goal,
+    ratio: pairs.length > 0 ? `${middle.toFixed(2)} (${range})` : ratio(a, b),
+    goal: `ratio <= ${goal.toFixed(2)}, met in ${metIn} of ${pairs.length} pairs`,
+    met: middle <= goal,
     cause:
       metIn > 0
         ? `the goal was met in ${metIn} of ${pairs.length} pairs of the same run (pair ratios ` +
-          `${Math.min(...pairs).toFixed(2)}-${Math.max(...pairs).toFixed(2)}): the median falls ` +
-          "on the wrong side within this machine's spread, not by a cause of its own"
-        : `missed in every pair of the same run (pair ratios ${Math.min(...pairs).toFixed(2)}-` +
-          `${Math.max(...pairs).toFixed(2)}); no cause known`,
+          `${range}): the median falls on the wrong side within this machine's spread`
+        : `missed in every pair of the same run (pair ratios ${range})`,
   };
 }
 
@@ -259,6 +268,13 @@ export function settledRows(f: SettledFigures): Row[] {
         allKeys(f.keys.compared),
         `the same at ${f.compared}`,
         SETTLED_GOALS.againstCompared,
+      ),
+      ratioRow(
+        '7. "Записаться" pressed on home → booking form settled, 30 services, against the build compared',
+        f.picker.small,
+        f.picker.compared,
+        `the same at ${f.compared}`,
+        SETTLED_GOALS.bookingAgainstCompared,
       ),
     );
   }

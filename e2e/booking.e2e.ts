@@ -287,7 +287,8 @@ test('a reply lost, then the app restarted: the next press shows the booking mad
 
   await page.reload();
   await expect(heading(page, 'Записаться')).toBeVisible();
-  await expect(page.getByText(PDR, { exact: true })).toBeVisible();
+  // Home beneath the form shows the booking made as well, hidden.
+  await expect(page.getByText(PDR, { exact: true }).filter({ visible: true })).toBeVisible();
   await page.getByRole('textbox', { name: 'Имя' }).fill(name);
   await page.getByRole('textbox', { name: 'Телефон' }).fill(phone);
   await button(page, 'Записаться').click();

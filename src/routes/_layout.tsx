@@ -6,10 +6,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startReadingStoredCopy } from '../core/state/catalog-store';
 import { DeviceProvider } from '../core/state/device';
-import { holdUntilFirstFrame, openAfterFirstFrame } from '../core/state/first-frame';
+import {
+  holdUntilFirstFrame,
+  openAfterFirstFrame,
+  whenFirstFrameDrawn,
+} from '../core/state/first-frame';
 import { NotificationsProvider } from '../core/state/notifications';
 import { createAppQueryClient } from '../core/state/query-client';
 import { holdSplash, useSplashUntilCatalogRead } from '../core/state/splash';
+import { preloadScreens } from '../views/deferred-screens';
 import { Colors } from '../views/kit/theme';
 
 // A link that opens a stacked screen first ("varnolt://zapis") still has the tabs beneath it, so
@@ -28,6 +33,17 @@ export default function RootLayout() {
   });
   useSplashUntilCatalogRead(queryClient);
   useEffect(() => openAfterFirstFrame(queryClient), [queryClient]);
+  // The other screens' code comes once home has been painted.
+  useEffect(() => {
+    let cancelPreload = () => {};
+    const cancelWait = whenFirstFrameDrawn(queryClient, () => {
+      cancelPreload = preloadScreens();
+    });
+    return () => {
+      cancelWait();
+      cancelPreload();
+    };
+  }, [queryClient]);
   return (
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>

@@ -1,3 +1,3 @@
-import { PromotionsScreen } from '../views/promotions/promotions-screen';
+import { PromotionsScreen } from '../views/deferred-screens';
 
 export default PromotionsScreen;

@@ -1,3 +1,3 @@
-import { WorksScreen } from '../views/works/works-screen';
+import { WorksScreen } from '../views/deferred-screens';
 
 export default WorksScreen;

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
 import { parseServiceId } from '../core/route-params';
-import { BookingFlow } from '../views/booking/booking-screen';
+import { BookingFlow } from '../views/deferred-screens';
 
 export default function BookingScreen() {
   const params = useLocalSearchParams<{ serviceId?: string }>();

@@ -158,14 +158,27 @@ function selectCatalog(document: CatalogDocument): Catalog {
  * Starts reading the stored copy as the app starts. Where the store answers at once (the web
  * build's local storage) the copy is read there and then, so that the first screen is drawn with
  * it; on the phone it is read in the background, as the cached query.
+ *
+ * With no copy stored there is no first screen to protect: the service is asked at once, not
+ * after the first frame, as the screens can show nothing before its answer.
  */
 export function startReadingStoredCopy(client: QueryClient): void {
   const text = storedTextNow(CATALOG_CACHE_KEY);
   if (text === undefined) {
-    void client.prefetchQuery(cachedCatalogQuery);
+    void client.prefetchQuery(cachedCatalogQuery).then(() => {
+      if (client.getQueryData(CATALOG_CACHED_KEY) === null) loadWithoutCopy(client);
+    });
     return;
   }
-  client.setQueryData(CATALOG_CACHED_KEY, takeStoredText(text, client));
+  const catalog = takeStoredText(text, client);
+  client.setQueryData(CATALOG_CACHED_KEY, catalog);
+  if (catalog === null) loadWithoutCopy(client);
+}
+
+function loadWithoutCopy(client: QueryClient): void {
+  // Joined by the screens' query once they ask; a run already under way is never started twice.
+  if (client.getQueryState(CATALOG_FRESH_KEY)?.fetchStatus === 'fetching') return;
+  void client.prefetchQuery(freshCatalogQuery);
 }
 
 const selectCachedCatalog = (document: CatalogDocument | null) =>

@@ -1,3 +1,3 @@
-import { MoreScreen } from '../../views/more/more-screen';
+import { MoreScreen } from '../../views/deferred-screens';
 
 export default MoreScreen;

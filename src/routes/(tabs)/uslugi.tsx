@@ -1,3 +1,3 @@
-import { ServicesScreen } from '../../views/services/services-screen';
+import { ServicesScreen } from '../../views/deferred-screens';
 
 export default ServicesScreen;

@@ -1,3 +1,3 @@
-import { PartsScreen } from '../../views/parts/parts-screen';
+import { PartsScreen } from '../../views/deferred-screens';
 
 export default PartsScreen;

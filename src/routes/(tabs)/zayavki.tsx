@@ -1,3 +1,3 @@
-import { RequestsScreen } from '../../views/requests/requests-screen';
+import { RequestsScreen } from '../../views/deferred-screens';
 
 export default RequestsScreen;

@@ -12,8 +12,15 @@ import {
   CATALOG_LOAD_FAILED,
   CATALOG_STALE_MS,
   fetchCatalog,
+  startReadingStoredCopy,
   useCatalog,
 } from '../catalog-store';
+import { holdUntilFirstFrame, openAfterFirstFrame } from '../first-frame';
+import { storedTextNow } from '../stored-text-now';
+
+// The phone's store answers later (the default); a browser's local storage answers at once.
+jest.mock('../stored-text-now', () => ({ storedTextNow: jest.fn(() => undefined) }));
+const storedNow = storedTextNow as jest.Mock;
 
 const stored = makeCatalog({ version: 'stored' });
 const fresh = makeCatalog({ version: 'fresh', news: { kept: true } });
@@ -349,6 +356,60 @@ describe('useCatalog: the stored text', () => {
     queueFetch(() => Promise.resolve(textReply(text)));
     await expect(fetchCatalog()).resolves.toEqual(fresh);
     expect(JSON.parse((await AsyncStorage.getItem(CATALOG_CACHE_KEY)) ?? '')).toEqual(fresh);
+  });
+});
+
+describe('the start: stored copy first, or the service at once', () => {
+  // The app's own client: its start-up requests wait for the first frame.
+  function startApp() {
+    const { client, mount } = setup();
+    holdUntilFirstFrame(client);
+    startReadingStoredCopy(client);
+    return { client, mount };
+  }
+
+  it.each<[string, string | null | undefined]>([
+    ['read later (the phone)', undefined],
+    ['read at once (the browser)', null],
+  ])('with no copy stored %s, asks the service before the first frame', async (_, now) => {
+    storedNow.mockReturnValueOnce(now);
+    queueFetch(() => Promise.resolve(catalogReply(fresh)));
+    const { mount } = startApp();
+    const { result } = mount();
+    await waitFor(() => expect(result.current.catalog?.version).toBe('fresh'));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, boolean]>([
+    ['read later (the phone)', false],
+    ['read at once (the browser)', true],
+  ])('with a copy stored %s, shows it and asks only after the first frame', async (_, atOnce) => {
+    const text = JSON.stringify(stored);
+    await AsyncStorage.setItem(CATALOG_CACHE_KEY, text);
+    if (atOnce) storedNow.mockReturnValueOnce(text);
+    queueFetch(() => Promise.resolve(catalogReply(fresh)));
+    const { client, mount } = startApp();
+    const { result } = mount();
+    await waitFor(() => expect(result.current.catalog?.version).toBe('stored'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(fetchMock).not.toHaveBeenCalled();
+
+    act(() => void openAfterFirstFrame(client));
+    await waitFor(() => expect(result.current.catalog?.version).toBe('fresh'));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks once when the screens mount while the early request is under way', async () => {
+    const load = deferred<Response>();
+    queueFetch(() => load.promise);
+    const { client, mount } = startApp();
+    const first = mount();
+    const second = mount();
+    act(() => void openAfterFirstFrame(client));
+    await act(async () => load.resolve(catalogReply(fresh)));
+    await waitFor(() => expect(first.result.current.catalog?.version).toBe('fresh'));
+    expect(second.result.current.catalog?.version).toBe('fresh');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });
 
