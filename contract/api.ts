@@ -15,7 +15,7 @@ export type ResponseEnvelope<T = unknown> = {
 export const DEVICE_TOKEN_KEY = 'varnolt.device-token';
 
 /** The longest device token the app keeps and sends, in characters. */
-export const DEVICE_TOKEN_MAX = 200;
+const DEVICE_TOKEN_MAX = 200;
 
 /**
  * Whether a value can be a device token: visible ASCII only (nothing a header could be split or

@@ -81,7 +81,7 @@ export const CATALOG_LISTS = [
   'stock',
 ] as const;
 
-export type CatalogList = (typeof CATALOG_LISTS)[number];
+type CatalogList = (typeof CATALOG_LISTS)[number];
 
 /** A catalog document whose lists hold records of the given types; other members kept as sent. */
 export type CatalogOf<Records extends Record<CatalogList, object>> = {

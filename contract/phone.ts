@@ -2,8 +2,8 @@
 // each with the same words for what is wrong with it.
 
 /** How many digits a phone holds, at the least and at the most. */
-export const PHONE_MIN_DIGITS = 10;
-export const PHONE_MAX_DIGITS = 15;
+const PHONE_MIN_DIGITS = 10;
+const PHONE_MAX_DIGITS = 15;
 /** The longest phone the service takes, in characters. */
 export const PHONE_MAX_LENGTH = 40;
 

@@ -4,7 +4,7 @@
 import { localDay } from './calendar';
 import type { Catalog, Service, ServicePrice } from './sent-catalog';
 
-export const SAMPLE_MEDIA = '/media/sample/';
+const SAMPLE_MEDIA = '/media/sample/';
 
 const picture = (name: string) => `${SAMPLE_MEDIA}${name}.png`;
 

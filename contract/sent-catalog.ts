@@ -19,15 +19,12 @@ export type ServicePrice = AsSent<Checked<App.ServicePrice>, 'price' | 'unit'>;
 export type Service = Omit<AsSent<Checked<App.Service>, 'shortDescription'>, 'prices'> & {
   prices: ServicePrice[];
 };
-export type Branch = AsSent<
-  Checked<App.Branch>,
-  'phone' | 'workingHours' | 'routeUrl' | 'lat' | 'lng'
->;
-export type Promotion = AsSent<
+type Branch = AsSent<Checked<App.Branch>, 'phone' | 'workingHours' | 'routeUrl' | 'lat' | 'lng'>;
+type Promotion = AsSent<
   Checked<App.Promotion>,
   'description' | 'image' | 'badge' | 'season' | 'startsAt' | 'endsAt'
 >;
-export type WorkCase = Omit<AsSent<Checked<App.WorkCase>, 'description' | 'image'>, 'serviceId'> & {
+type WorkCase = Omit<AsSent<Checked<App.WorkCase>, 'description' | 'image'>, 'serviceId'> & {
   /** The service the work was, by its id; the app reads a text too, the service sends none. */
   serviceId?: number | null;
 };
@@ -48,6 +45,7 @@ export type Catalog = App.CatalogOf<{
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type Holds<T extends true> = T;
 type Of<K extends keyof typeof Schema> = Static<(typeof Schema)[K]>;
+/** @public Nothing reads it: the compiler checks it where it stands. */
 export type SchemaAgrees = [
   Holds<Same<Category, Of<'CatalogCategory'>>>,
   Holds<Same<ServicePrice, Of<'CatalogPrice'>>>,

@@ -51,7 +51,7 @@ export async function api(
 }
 
 /** Gives the device's consent to the current text, as the app does before it sends anything. */
-export async function consent(request: APIRequestContext, token: string): Promise<void> {
+async function consent(request: APIRequestContext, token: string): Promise<void> {
   await giveConsent(apiCall(request), token);
 }
 

@@ -55,7 +55,7 @@ export const test = base.extend<{ consoleErrors: string[] }>({
 });
 
 /** What the browser logs for each request that a test aborts. */
-export const ABORTED = /^Failed to load resource: net::ERR_FAILED$/;
+const ABORTED = /^Failed to load resource: net::ERR_FAILED$/;
 
 /**
  * Takes the console errors that match `expected` out of the list (every other error still fails
@@ -111,10 +111,6 @@ export async function damagePhoto(page: Page): Promise<Buffer> {
 }
 
 export const TAB_TITLES = ['Главная', 'Услуги', 'Запчасти', 'Мои заявки', 'Ещё'] as const;
-
-export function tabBar(page: Page) {
-  return page.getByRole('tablist');
-}
 
 export function tab(page: Page, title: string) {
   return page.getByRole('tab', { name: title });

@@ -34,11 +34,11 @@ export class UsageError extends AdminError {
   }
 }
 
-export const STATUS_LABEL_MAX = 100;
-export const STATUS_NOTE_MAX = 500;
+const STATUS_LABEL_MAX = 100;
+const STATUS_NOTE_MAX = 500;
 
 /** Runs `work` on the data folder's store; `create` allows a folder without a database yet. */
-export function withStore<T>(dataDir: string, work: (store: Store) => T, create = false): T {
+function withStore<T>(dataDir: string, work: (store: Store) => T, create = false): T {
   if (!create && !fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
     throw new AdminError(`В ${path.resolve(dataDir)} нет базы сервиса: проверьте DATA_DIR.`);
   }
@@ -66,7 +66,7 @@ export function unknownStateMessage(state: unknown): string {
  * characters, texts that pass the check of a customer's name (one line, no control or bidi
  * characters): the app shows them as they are; and a state the app knows.
  */
-export function checkStatusChange(change: StatusChange): StatusChange {
+function checkStatusChange(change: StatusChange): StatusChange {
   const { statusLabel, statusNote, state, canCancel } = change;
   if (
     statusLabel === undefined &&
@@ -140,7 +140,7 @@ export function setBookingStatus(
   return { ...outcome.booking, notice: outcome.notice };
 }
 
-export const NOTICE_TEXT_MAX = 500;
+const NOTICE_TEXT_MAX = 500;
 
 /**
  * The shop's own notice to the phone of booking `id`'s customer ("Машина готова, можно

@@ -95,7 +95,7 @@ export type BookingContext = {
  * The day and time against the shop's clock: not a day before today, not past the booking
  * window (today and the 13 after it), and on today not a time that has already begun.
  */
-export function checkBookingTime(
+function checkBookingTime(
   date: string,
   time: string,
   now: Date,
@@ -202,7 +202,7 @@ export function nestedDeeperThan(value: unknown, limit: number): boolean {
 }
 
 /** JSON text with the members of every object in sorted order: equal values, equal text. */
-export function canonicalJson(value: unknown): string {
+function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
   if (isRecord(value)) {
     const keys = Object.keys(value).sort();

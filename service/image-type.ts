@@ -19,16 +19,6 @@ const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis']);
 const HEIF_BRANDS = new Set(['mif1', 'msf1', 'heif']);
 const AVIF_BRANDS = new Set(['avif', 'avis']);
 
-/** Media types that the service stores and serves, by file extension. */
-export const MIME_BY_EXTENSION: Record<string, string> = {
-  jpg: JPEG.mime,
-  png: PNG.mime,
-  webp: WEBP.mime,
-  heic: HEIC.mime,
-  heif: HEIF.mime,
-  avif: AVIF.mime,
-};
-
 function ascii(bytes: Uint8Array, from: number, to: number): string {
   return String.fromCharCode(...bytes.subarray(from, to));
 }

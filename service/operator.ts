@@ -39,7 +39,7 @@ export const NO_OPERATOR: Operator = {
 };
 
 /** The settings of the operator that are not set. */
-export function missingOperatorSettings(operator: Operator): string[] {
+function missingOperatorSettings(operator: Operator): string[] {
   return (Object.keys(OPERATOR_FIELDS) as (keyof Operator)[])
     .filter((key) => operator[key] === null)
     .map((key) => OPERATOR_FIELDS[key].setting);

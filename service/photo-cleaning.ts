@@ -22,9 +22,9 @@ import type { ImageType } from './image-type';
 import { MESSAGES } from './messages';
 
 /** The most pixels a stored photo may have (a 50-megapixel camera's full frame). */
-export const MAX_PHOTO_PIXELS = 50_000_000;
+const MAX_PHOTO_PIXELS = 50_000_000;
 /** The longest side a stored photo may have, in pixels. */
-export const MAX_PHOTO_SIDE = 12_000;
+const MAX_PHOTO_SIDE = 12_000;
 /** The most pixels decoded for one animated photo, over all its frames. */
 const MAX_ANIMATION_PIXELS = 4 * MAX_PHOTO_PIXELS;
 /** Quality of a photo encoded again (turned upright, or converted from AVIF). */

@@ -37,7 +37,7 @@ import { fileSending } from './static-files';
 import { DEFAULT_RETENTION_DAYS, Store } from './store';
 import { webApp } from './web-app';
 
-export const MAX_JSON_BYTES = 64 * 1024;
+const MAX_JSON_BYTES = 64 * 1024;
 /** Longest path parameter the router matches (a booking id, a media name). */
 const MAX_PARAM_LENGTH = 100;
 export const DEFAULT_RATE_LIMITS = {

@@ -40,7 +40,7 @@ export function contentTypeOf(file: string): string {
  * The segments of a URL path, each decoded, or null when the path tries to climb out of its
  * folder or hides a separator: "..", ".", an encoded "/" or "\", a NUL, a drive letter.
  */
-export function safeSegments(urlPath: string): string[] | null {
+function safeSegments(urlPath: string): string[] | null {
   const segments: string[] = [];
   for (const raw of urlPath.split('/')) {
     if (raw === '') continue;
@@ -64,7 +64,7 @@ export function safeSegments(urlPath: string): string[] | null {
 }
 
 /** The regular file at `segments` inside `root` (symbolic links may not lead out), or null. */
-export function fileInside(root: string, segments: string[]): string | null {
+function fileInside(root: string, segments: string[]): string | null {
   let realRoot: string;
   try {
     realRoot = fs.realpathSync(root);

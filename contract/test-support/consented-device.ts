@@ -11,7 +11,7 @@ export type ApiCall = (
   token?: string,
 ) => Promise<{ status: number; body: { ok: boolean; data?: any; error?: string } | null }>;
 
-export const TEST_REGISTRATION = { platform: 'android', appVersion: '1.0.0' };
+const TEST_REGISTRATION = { platform: 'android', appVersion: '1.0.0' };
 
 function expectOk(what: string, reply: Awaited<ReturnType<ApiCall>>): any {
   if (reply.status < 200 || reply.status > 299 || !reply.body?.ok)

@@ -25,7 +25,7 @@ import {
 } from './replies';
 
 /** The name of the one booking that --write makes (and cancels at once). */
-export const CHECK_BOOKING_NAME = 'Проверка приложения';
+const CHECK_BOOKING_NAME = 'Проверка приложения';
 const CHECK_PHONE = '+7 900 000-00-00';
 const REGISTRATION = { platform: 'android', appVersion: '1.0.0' };
 /** A booking number no device of a fresh registration can own. */

@@ -6,7 +6,7 @@ import https from 'node:https';
 import zlib from 'node:zlib';
 
 /** How long one request may take before the service counts as not answering. */
-export const REQUEST_TIMEOUT_MS = 20_000;
+const REQUEST_TIMEOUT_MS = 20_000;
 
 export type Exchange = {
   method: string;

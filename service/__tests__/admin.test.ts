@@ -263,7 +263,11 @@ describe('a booking its customer cancelled', () => {
           method: 'POST',
           headers: { authorization: `Bearer ${token}` },
         });
-        return { id, status: response.status, body: await response.json() };
+        const body = (await response.json()) as {
+          data: { booking: { statusLabel: string } };
+          error?: string;
+        };
+        return { id, status: response.status, body };
       }),
     );
     workers.forEach((w) => w.child.stdin.write('go\n'));

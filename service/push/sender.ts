@@ -26,15 +26,15 @@ declare module 'fastify' {
 }
 
 export const DEFAULT_PUSH_ORIGIN = 'https://exp.host';
-export const SEND_PATH = '/--/api/v2/push/send';
-export const RECEIPTS_PATH = '/--/api/v2/push/getReceipts';
+const SEND_PATH = '/--/api/v2/push/send';
+const RECEIPTS_PATH = '/--/api/v2/push/getReceipts';
 /** When a sent notice's receipt is asked for (Expo keeps receipts for a day). */
 export const DEFAULT_RECEIPTS_AFTER_MS = 15 * 60 * 1000;
 /** The first retry after a failure; each next one waits twice as long, up to RETRY_MAX_MS. */
 export const DEFAULT_RETRY_FIRST_MS = 10_000;
-export const RETRY_MAX_MS = 30 * 60 * 1000;
+const RETRY_MAX_MS = 30 * 60 * 1000;
 /** A row not delivered this long after it was written is dropped. */
-export const GIVE_UP_MS = 24 * 60 * 60 * 1000;
+const GIVE_UP_MS = 24 * 60 * 60 * 1000;
 /** How often the outbox is looked at (rows written by the admin command are seen this late). */
 const POLL_MS = 1000;
 /** Expo takes at most 100 messages in one request. */

@@ -176,7 +176,7 @@ type Operation = {
   parameters?: { name: string; in: string; required?: boolean; schema: Schema }[];
   responses: Record<string, { description?: string; content?: Record<string, { schema: Schema }> }>;
 };
-export type OpenApiDocument = {
+type OpenApiDocument = {
   info: { title: string; description?: string; version: string };
   paths: Record<string, Record<string, Operation>>;
 };
@@ -254,7 +254,7 @@ function operationHtml(method: string, path: string, operation: Operation): stri
 }
 
 /** The reference page of the document: every endpoint with its body and replies. */
-export function referencePage(document: OpenApiDocument): string {
+function referencePage(document: OpenApiDocument): string {
   const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
     Object.entries(methods).map(([method, operation]) => ({ path, method, operation })),
   );

@@ -17,7 +17,7 @@ import type { HeaderList } from '../security-headers';
 import type { Store } from '../store';
 import { CompressedTexts, type Encoding, pickEncoding } from '../wire';
 
-export const CATALOG_PATH = `${API_PREFIX}/catalog`;
+const CATALOG_PATH = `${API_PREFIX}/catalog`;
 const CATALOG_TYPE = 'application/json; charset=utf-8';
 const CATALOG_CACHE = 'no-cache';
 /** Distinct Accept-Encoding texts whose choice is kept (phones send a handful). */

@@ -26,7 +26,7 @@ declare module 'fastify' {
   }
 }
 
-export const CONSENT_MISSING = 'Текст согласия не найден на сервисе.';
+const CONSENT_MISSING = 'Текст согласия не найден на сервисе.';
 /** The consent text's page, outside the API prefix. */
 export const CONSENT_PAGE = '/consent';
 

@@ -6,9 +6,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { PHONE_MAX_LENGTH, phoneFault } from '../../contract/phone';
 import { escapeHtml, type PageFill, privacyPage } from './privacy';
 
-export const DELETE_PAGE = '/delete';
+const DELETE_PAGE = '/delete';
 /** The longest comment the form takes, in characters. */
-export const DELETION_COMMENT_MAX = 1000;
+const DELETION_COMMENT_MAX = 1000;
 /** A form of three short fields and a comment fits well within this. */
 const FORM_BYTES = 16 * 1024;
 

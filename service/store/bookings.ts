@@ -55,9 +55,9 @@ export type StatusOutcome =
 export type StatusNotice = { notice: boolean };
 
 export const NEW_STATUS_LABEL = 'Новая заявка';
-export const NEW_STATUS_NOTE = 'Администратор позвонит, чтобы подтвердить время.';
+const NEW_STATUS_NOTE = 'Администратор позвонит, чтобы подтвердить время.';
 export { CANCELLED_STATUS_LABEL };
-export const CANCELLED_STATUS_NOTE = 'Вы отменили запись. Если планы изменятся, запишитесь снова.';
+const CANCELLED_STATUS_NOTE = 'Вы отменили запись. Если планы изменятся, запишитесь снова.';
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 /** Keys past their window are looked over, not used; they are deleted at most this often. */
 const IDEMPOTENCY_PURGE_MS = 10 * 60 * 1000;

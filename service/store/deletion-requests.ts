@@ -4,9 +4,9 @@ import type { Connection } from './connection';
 import { samePhone } from './retention';
 
 /** An unhandled request is removed this long after it was made. */
-export const PENDING_REQUEST_MS = 30 * 24 * 60 * 60 * 1000;
+const PENDING_REQUEST_MS = 30 * 24 * 60 * 60 * 1000;
 /** The most requests held at once: beyond it the page asks the customer to call. */
-export const MAX_PENDING_REQUESTS = 10_000;
+const MAX_PENDING_REQUESTS = 10_000;
 
 export type DeletionRequest = {
   id: number;

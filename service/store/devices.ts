@@ -7,7 +7,7 @@ import type { Notices } from './notices';
 export type Profile = { name: string; phone: string; notificationsEnabled: boolean };
 
 /** A device with nothing stored that has not called for this long is removed. */
-export const DEVICE_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+const DEVICE_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** A device's last call is written at most this often. */
 const SEEN_EVERY_MS = 24 * 60 * 60 * 1000;
 

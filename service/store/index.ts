@@ -20,10 +20,8 @@ import { LAYOUT_VERSION, layoutVersion, migrate } from './schema';
 import { photosIn, Uploads } from './uploads';
 
 export * from './bookings';
-export type { DeletionRequest, NewDeletionRequest } from './deletion-requests';
-export { MAX_PENDING_REQUESTS, PENDING_REQUEST_MS } from './deletion-requests';
-export { DEVICE_IDLE_MS, hashToken, type Profile } from './devices';
-export type { ForgetOutcome } from './erasure';
+export type { DeletionRequest } from './deletion-requests';
+export { hashToken, type Profile } from './devices';
 export type { OutboxChange, OutboxItem, StaffBooking } from './notices';
 export { DEFAULT_RETENTION_DAYS } from './retention';
 export * from './uploads';

@@ -260,7 +260,7 @@ export function stateNamedBy(label: string): BookingState | null {
  * by its customer, or as its label names; any other label was written by the shop after it took
  * the booking, which is still going ahead.
  */
-export function stateOfEarlierBooking(row: {
+function stateOfEarlierBooking(row: {
   status_label: string;
   cancelled_at: string | null;
 }): BookingState {

@@ -7,11 +7,11 @@ import { PARTIAL_STALE_MS, placeFileWhole } from '../files';
 import type { Connection } from './connection';
 import type { Devices } from './devices';
 
-export const UPLOAD_MEDIA = '/media/uploads/';
+const UPLOAD_MEDIA = '/media/uploads/';
 /** Photos of one device that no booking uses, at most; the next upload is refused. */
 export const MAX_UNATTACHED_UPLOADS = 20;
 /** How long a photo that no booking uses is kept after its upload. */
-export const UNATTACHED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
+const UNATTACHED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
 
 /** Names that this service gives to stored uploads: 32 hex digits and a known extension. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic|heif|avif)$/;

@@ -8,7 +8,12 @@ import { API_URL } from './settings';
 
 export { API_URL };
 
+/**
+ * The tests read both time-outs from the module they load afresh for each service address.
+ * @public
+ */
 export const REQUEST_TIMEOUT_MS = 15_000;
+/** @public */
 export const UPLOAD_TIMEOUT_MS = 90_000;
 
 export const OFFLINE_MESSAGE = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';

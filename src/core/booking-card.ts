@@ -6,7 +6,7 @@ import { keepNumbersWithAbbreviations } from './branches';
 import { failureMessage } from './failure';
 
 /** The card's when line for a booking that has neither a date nor a time. */
-export const NO_TIME_TEXT = 'Время не выбрано';
+const NO_TIME_TEXT = 'Время не выбрано';
 export const CANCEL_FAILED_MESSAGE = 'Не удалось отменить запись.';
 const CANCEL_QUESTION =
   'Отменить? Вернуть запись кнопкой не получится\u00a0— придётся записаться заново.';

@@ -54,8 +54,8 @@ export type BookingFormAction =
   /** The draft read from the phone's storage after the form opened. */
   | { type: 'restore'; draft: BookingDraft; days: readonly { value: string }[] };
 
-export const SUBMIT_FAILED_MESSAGE = 'Не удалось отправить запись.';
-export const NO_PRICE_NOTE = 'Цену называем после осмотра.';
+const SUBMIT_FAILED_MESSAGE = 'Не удалось отправить запись.';
+const NO_PRICE_NOTE = 'Цену называем после осмотра.';
 
 export function initialBookingForm(serviceId: number | null = null): BookingFormState {
   return {
@@ -166,7 +166,7 @@ export function withDraft(
 }
 
 /** Whether the customer has chosen or typed anything of the draft's part (a route's service aside). */
-export function formUntouched(form: BookingFormState): boolean {
+function formUntouched(form: BookingFormState): boolean {
   return isEmptyDraft({ ...draftOf(form), serviceId: null });
 }
 

@@ -141,10 +141,10 @@ export function formatBookingWhen(date?: string | null, time?: string | null): s
 }
 
 /** From this length on the comment field shows how much of it is used. */
-export const COMMENT_COUNTER_FROM = 1800;
+const COMMENT_COUNTER_FROM = 1800;
 
 /** Length in characters as the service counts them (code points: an emoji is one). */
-export function commentLength(text: string): number {
+function commentLength(text: string): number {
   return Array.from(text).length;
 }
 

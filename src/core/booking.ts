@@ -5,7 +5,7 @@ import { type Booking, CANCELLED_STATUS_LABEL, GOING_AHEAD_STATES } from '../../
 import type { BookingRequest } from '../../contract/booking-schema';
 import { formatBookingWhen } from './booking-rules';
 
-export type { Booking, BookingId, BookingState } from '../../contract/booking';
+export type { Booking, BookingId } from '../../contract/booking';
 export type { BookingRequest } from '../../contract/booking-schema';
 
 /** The body as sent: trimmed texts, keys in order, no comment key when it is empty. */
@@ -28,8 +28,6 @@ export function bookingBody(request: BookingRequest): BookingRequest {
 export function bookingWhen(booking: Pick<Booking, 'preferredDate' | 'preferredTime'>): string {
   return formatBookingWhen(booking.preferredDate, booking.preferredTime);
 }
-
-export { CANCELLED_STATUS_LABEL };
 
 const isCancelledLabel = (label: string) =>
   label.trim().toLowerCase() === CANCELLED_STATUS_LABEL.toLowerCase();

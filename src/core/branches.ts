@@ -46,7 +46,7 @@ export function pickBranchAt(
  * The fewest digits a call link is made of: the shortest numbers a shop gives are 5 digits long,
  * and a text with fewer ("javascript:alert(1)") is no phone, whatever digits it holds.
  */
-export const PHONE_LINK_MIN_DIGITS = 5;
+const PHONE_LINK_MIN_DIGITS = 5;
 
 /** "tel:" and the digits of the phone text, keeping a leading "+"; none without enough digits. */
 export function phoneHref(phone: string | null | undefined): string | undefined {

@@ -17,7 +17,7 @@ export type PhotoUpload = {
  * "failed" may go again (no reply, a time-out, the service's own trouble); "refused" will not:
  * the service turned the picture down for what it is, or it could not be prepared for sending.
  */
-export type PhotoStatus = 'uploading' | 'done' | 'failed' | 'refused';
+type PhotoStatus = 'uploading' | 'done' | 'failed' | 'refused';
 
 export type PhotoAttachment = {
   id: string;
@@ -98,7 +98,7 @@ export function photoLimitError(count: number, adding: number): string | null {
 }
 
 /** What the form says when the picker handed over more photos than there was room for. */
-export const PHOTOS_DROPPED_MESSAGE = `Можно приложить до ${MAX_PHOTOS} снимков: лишние не добавлены.`;
+const PHOTOS_DROPPED_MESSAGE = `Можно приложить до ${MAX_PHOTOS} снимков: лишние не добавлены.`;
 
 /**
  * The line after a pick: the browser's file dialog knows no selection limit, so more photos than

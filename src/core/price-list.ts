@@ -146,7 +146,7 @@ export function priceListRows(
 }
 
 /** The rows by key, for the next call of priceListRows. */
-export function rowsByKey<Row extends { key: string }>(rows: readonly Row[]): Map<string, Row> {
+function rowsByKey<Row extends { key: string }>(rows: readonly Row[]): Map<string, Row> {
   return new Map(rows.map((row) => [row.key, row]));
 }
 

@@ -18,7 +18,7 @@ export const NOTHING_SEEN: SeenStatuses = new Map();
 const keyOf = (id: BookingId) => String(id);
 
 /** The booking's status as one comparable text. */
-export function statusOf(booking: Booking): string {
+function statusOf(booking: Booking): string {
   return JSON.stringify([booking.statusLabel, booking.state, booking.statusNote]);
 }
 

@@ -6,7 +6,7 @@ import { ImageManipulator, type SaveOptions } from 'expo-image-manipulator';
 
 export type FakePicture = { width: number; height: number };
 
-export type ManipulatorRun = {
+type ManipulatorRun = {
   source: string;
   /** The steps in order: "resize WxH", "render WxH", "save <uri>". */
   steps: string[];

@@ -24,10 +24,10 @@ import {
 } from '../booking-draft';
 import { createPhotoList, type PhotoList } from './photo-attachments';
 
-export type SendOutcome = { kind: 'made'; booking: Booking } | { kind: 'failed'; message: string };
+type SendOutcome = { kind: 'made'; booking: Booking } | { kind: 'failed'; message: string };
 
 /** The sending of one draft; the same object for the draft's whole life, cleared with it. */
-export type DraftSend = {
+type DraftSend = {
   /** The idempotency key of every send of the draft until the service has answered one. */
   key: () => string;
   /** The service answered a send (a refusal): it made nothing with the key, the next takes another. */

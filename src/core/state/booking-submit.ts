@@ -24,7 +24,7 @@ import { useBookingsLookup, useCreateBooking } from './bookings';
 import { consentAfterFailure } from './consent';
 import { useDevice } from './device';
 
-export type SubmitInput = {
+type SubmitInput = {
   /** The form as it stands at the press. */
   form: BookingFormState;
   /** The chosen service as the catalog holds it; none when it holds no such service. */

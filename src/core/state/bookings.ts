@@ -30,7 +30,7 @@ export type BookingsState = {
 
 export const BOOKINGS_KEY = 'bookings';
 export const BOOKINGS_STALE_MS = 30_000;
-export const BOOKINGS_FAILED_MESSAGE = 'Не удалось получить ваши записи.';
+const BOOKINGS_FAILED_MESSAGE = 'Не удалось получить ваши записи.';
 
 /** The list's key; every key that begins with BOOKINGS_KEY belongs to this module. */
 export const bookingsQueryKey = (token: string | null) => [BOOKINGS_KEY, token] as const;

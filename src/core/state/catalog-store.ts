@@ -31,7 +31,6 @@ export type CatalogState = {
 };
 
 export const CATALOG_STALE_MS = 300_000;
-export const CATALOG_QUERY_KEY = ['catalog'] as const;
 export const CATALOG_CACHED_KEY = ['catalog', 'cached'] as const;
 export const CATALOG_FRESH_KEY = ['catalog', 'fresh'] as const;
 export const CATALOG_LOAD_FAILED = 'Каталог не загрузился. Попробуйте ещё раз.';
@@ -62,7 +61,7 @@ function takeStoredText(text: string | null, client: QueryClient | undefined) {
 }
 
 /** The stored copy, or null when there is none, it is unreadable, or the store fails. */
-export async function readCache(context: StoreContext = {}): Promise<CatalogDocument | null> {
+async function readCache(context: StoreContext = {}): Promise<CatalogDocument | null> {
   try {
     return takeStoredText(await AsyncStorage.getItem(CATALOG_CACHE_KEY), context.client);
   } catch {
@@ -79,7 +78,7 @@ async function writeCacheText(text: string): Promise<void> {
 }
 
 /** A reply that carries no catalog: a failed load, which leaves the stored copy alone. */
-export class CatalogReplyError extends Error {
+class CatalogReplyError extends Error {
   constructor() {
     super('The catalog reply holds no catalog');
     this.name = 'CatalogReplyError';
@@ -146,7 +145,7 @@ export async function fetchCatalog(context: StoreContext = {}): Promise<CatalogD
 const decodedCatalogs = new WeakMap<CatalogDocument, Catalog>();
 
 /** The decoded catalog of a document, made once per document. */
-export function selectCatalog(document: CatalogDocument): Catalog {
+function selectCatalog(document: CatalogDocument): Catalog {
   let decoded = decodedCatalogs.get(document);
   if (decoded === undefined) {
     decoded = decodeCatalog(document);
@@ -198,7 +197,7 @@ export const cachedCatalogQuery = queryOptions({
   networkMode: 'always',
 });
 
-export const freshCatalogQuery = queryOptions({
+const freshCatalogQuery = queryOptions({
   queryKey: CATALOG_FRESH_KEY,
   queryFn: ({ client }) => fetchCatalog({ client }),
   staleTime: CATALOG_STALE_MS,

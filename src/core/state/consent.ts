@@ -16,13 +16,14 @@ import {
   CONSENT_REQUIRED,
   type ConsentInfo,
   type ConsentRecord,
+  type ConsentRequest,
   isConsentInfo,
 } from '../../../contract/consent';
 import { apiCall, ApiError, NO_ENVELOPE_MESSAGE } from '../api';
 import { failureMessage } from '../failure';
 import { type DeviceSession, useDevice } from './device';
 
-export const CONSENT_KEY = ['consent'] as const;
+const CONSENT_KEY = ['consent'] as const;
 
 /** What a photo pick or a send says while the box is unticked. */
 export const CONSENT_UNTICKED_MESSAGE = 'Отметьте согласие на обработку персональных данных.';
@@ -53,7 +54,11 @@ async function recordConsent(client: QueryClient, authorized: Authorized): Promi
   const known = client.getQueryData<ConsentInfo>(CONSENT_KEY);
   const { version } = known ?? (await client.fetchQuery(consentQuery(authorized)));
   return authorized((token) =>
-    apiCall<ConsentRecord>(CONSENT_PATH, { method: 'POST', body: { version }, token }),
+    apiCall<ConsentRecord>(CONSENT_PATH, {
+      method: 'POST',
+      body: { version } satisfies ConsentRequest,
+      token,
+    }),
   );
 }
 

@@ -138,7 +138,7 @@ function tokenFailure(error: unknown): ApiError {
 /** What the session holds: the profile, and the token that its own operations send. */
 type Held = { profile: Profile | null; token: string | null };
 
-export const SESSION_KEY = ['session'] as const;
+const SESSION_KEY = ['session'] as const;
 
 const NOTHING_HELD: Held = { profile: null, token: null };
 

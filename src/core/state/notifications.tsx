@@ -17,7 +17,13 @@ import {
 } from 'react';
 import { AppState } from 'react-native';
 
-import { isExpoPushToken, isNoticeData, NOTICE_URL, PUSH_TOKEN_PATH } from '../../../contract/push';
+import {
+  isExpoPushToken,
+  isNoticeData,
+  NOTICE_URL,
+  PUSH_TOKEN_PATH,
+  type PushTokenRequest,
+} from '../../../contract/push';
 import { apiCall, ApiError } from '../api';
 import { BOOKINGS_KEY } from './bookings';
 import { useDevice } from './device';
@@ -25,7 +31,7 @@ import { useFirstFrameDrawn } from './first-frame';
 import type { PushDevice, PushPermission } from './push-device';
 
 /** Set while the service may hold a push token of this phone: a switch turned off drops it. */
-export const PUSH_TOKEN_SENT_KEY = 'varnolt.push-token-sent.v1';
+const PUSH_TOKEN_SENT_KEY = 'varnolt.push-token-sent.v1';
 
 export type NotificationsState = {
   /** The switch is on, but the phone does not let the app show notices. */
@@ -136,7 +142,11 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
       const push = await device.expoPushToken();
       if (!isExpoPushToken(push)) throw new Error('the phone gave no Expo push token');
       await authorized((bearer) =>
-        apiCall(PUSH_TOKEN_PATH, { method: 'POST', body: { token: push }, token: bearer }),
+        apiCall(PUSH_TOKEN_PATH, {
+          method: 'POST',
+          body: { token: push } satisfies PushTokenRequest,
+          token: bearer,
+        }),
       );
       await AsyncStorage.setItem(PUSH_TOKEN_SENT_KEY, '1');
       sentFor.current = token;

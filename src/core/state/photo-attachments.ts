@@ -30,7 +30,7 @@ import { consentAfterFailure } from './consent';
 import { useDevice } from './device';
 import { PHOTO_PREPARE_FAILED_MESSAGE, preparePhoto } from './photo-copy';
 
-export const PICKER_FAILED_MESSAGE =
+const PICKER_FAILED_MESSAGE =
   'Не получилось открыть камеру или галерею. Запись можно отправить и без фото.';
 
 /**
@@ -65,7 +65,7 @@ export type PhotoAttachmentsState = {
 };
 
 /** A refusal that came without words. */
-export const UPLOAD_REFUSED_MESSAGE = 'Сервис не принял этот снимок. Выберите другой.';
+const UPLOAD_REFUSED_MESSAGE = 'Сервис не принял этот снимок. Выберите другой.';
 
 /** What a failed upload leaves on its attachment: a refusal for what it is cannot be retried. */
 function uploadFailure(failure: unknown): Partial<PhotoAttachment> {

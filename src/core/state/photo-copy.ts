@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 import { type PhotoSize, photoTargetSize, type PhotoUpload } from '../photos';
 
 /** JPEG quality of the copy, from 0 to 1. */
-export const PHOTO_COPY_QUALITY = 0.8;
+const PHOTO_COPY_QUALITY = 0.8;
 
 export const PHOTO_PREPARE_FAILED_MESSAGE =
   'Этот снимок не получилось подготовить к отправке. Выберите другой.';

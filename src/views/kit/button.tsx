@@ -12,8 +12,8 @@ import {
 import { Text, type Tone, type TypeStep } from './text';
 import { Colors, Radius, Spacing, TOUCH_MIN } from './theme';
 
-export type ButtonVariant = 'primary' | 'secondary' | 'outline' | 'danger';
-export type ButtonSize = 'regular' | 'compact';
+type ButtonVariant = 'primary' | 'secondary' | 'outline' | 'danger';
+type ButtonSize = 'regular' | 'compact';
 
 export type ButtonProps = {
   label: string;

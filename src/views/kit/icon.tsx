@@ -6,7 +6,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 import font from '../../../assets/fonts/varnolt-icons.ttf';
 
-export const ICON_GLYPHS = {
+const ICON_GLYPHS = {
   'chevron-back': 0xf229,
   'home-outline': 0xf383,
   'construct-outline': 0xf287,

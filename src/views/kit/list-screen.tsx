@@ -61,7 +61,7 @@ function firstRows(windowHeight: number): number {
  * windowed list's cells, each with its renderer, its context and a view reporting its layout,
  * cost more than the rows themselves, and a list this short is drawn whole anyway.
  */
-export const PLAIN_ROWS = 60;
+const PLAIN_ROWS = 60;
 
 type CellProps<T> =
   NonNullable<FlatListProps<T>['CellRendererComponent']> extends ComponentType<infer P> ? P : never;

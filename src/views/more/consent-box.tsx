@@ -8,7 +8,7 @@ import { ErrorLine } from '../kit/live-line';
 import { Colors, Radius, Spacing, TOUCH_MIN } from '../kit/theme';
 import { DocumentLink, PRIVACY_LINK_TEXT } from './document-link';
 
-export const CONSENT_LABEL = 'Я даю согласие на обработку персональных данных';
+const CONSENT_LABEL = 'Я даю согласие на обработку персональных данных';
 
 const BOX = 24;
 

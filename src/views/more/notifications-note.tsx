@@ -5,7 +5,7 @@ import { Button } from '../kit/button';
 import { lineStyles, LiveLine } from '../kit/live-line';
 import { Spacing, TOUCH_MIN } from '../kit/theme';
 
-export const NOTIFICATIONS_BLOCKED_TEXT = 'Уведомления выключены в настройках телефона.';
+const NOTIFICATIONS_BLOCKED_TEXT = 'Уведомления выключены в настройках телефона.';
 
 /**
  * Under the notifications switch: why no notice will come although it is on (the phone does not

@@ -85,7 +85,7 @@ export function RequestCard({
 }
 
 /** The name of the mark of a status that changed since the list was last seen. */
-export const NEW_STATUS_LABEL = 'Новый статус';
+const NEW_STATUS_LABEL = 'Новый статус';
 
 /** The customer's comment; a long one shows its first lines until it is opened. */
 function Comment({ text }: { text: string }) {
