@@ -32,8 +32,6 @@ export type DeviceSession = {
   deleteMyData: () => Promise<void>;
   /** The one client of the shop's service, bound to this session. */
   shop: ShopClient;
-  /** The shop client's `authorized`: runs a call that needs the device token. */
-  authorized: <T>(call: (token: string) => Promise<T>) => Promise<T>;
 };
 
 /** What the session holds: the profile, and the token that its own operations send. */
@@ -127,11 +125,6 @@ export function DeviceProvider({ children }: { children: ReactNode }) {
   const reload = useCallback(() => void loadOnce(client), [client]);
 
   const shop = shopClientOf(client);
-  const authorized = useCallback(
-    <T,>(call: (token: string) => Promise<T>) => shop.authorized(call),
-    [shop],
-  );
-
   const saveProfile = useCallback(
     async (change: ProfileChange) => {
       const profile = await shop.saveProfile(change);
@@ -163,9 +156,8 @@ export function DeviceProvider({ children }: { children: ReactNode }) {
       saveProfile,
       deleteMyData,
       shop,
-      authorized,
     }),
-    [profile, token, loading, message, reload, saveProfile, deleteMyData, shop, authorized],
+    [profile, token, loading, message, reload, saveProfile, deleteMyData, shop],
   );
 
   return <DeviceContext.Provider value={session}>{children}</DeviceContext.Provider>;
