@@ -27,7 +27,7 @@ import { createPhotoList, type PhotoList } from './photo-attachments';
 type SendOutcome = { kind: 'made'; booking: Booking } | { kind: 'failed'; message: string };
 
 /** The sending of one draft; the same object for the draft's whole life, cleared with it. */
-type DraftSend = {
+export type DraftSend = {
   /** The idempotency key of every send of the draft until the service has answered one. */
   key: () => string;
   /** The service answered a send (a refusal): it made nothing with the key, the next takes another. */
@@ -36,12 +36,8 @@ type DraftSend = {
   replyLost: (send: LostSend) => void;
   /** The sends of the draft that got no answer. */
   lost: () => readonly LostSend[];
-  /** From the press until the outcome, the wait for the uploads included. */
-  sending: () => boolean;
-  subscribe: (listener: () => void) => () => void;
   /** The outcome of each send, told to every form open at that moment. */
   onOutcome: (listener: (outcome: SendOutcome) => void) => () => void;
-  setSending: (sending: boolean) => void;
   tell: (outcome: SendOutcome) => void;
   /** The draft was cleared: the next one is another booking, with a key of its own. */
   reset: () => void;
@@ -53,11 +49,9 @@ type DraftSend = {
 
 /** `changed` is told of every change that the stored draft keeps. */
 function createDraftSend(changed: () => void): DraftSend {
-  const listeners = new Set<() => void>();
   const outcomes = new Set<(outcome: SendOutcome) => void>();
   let key: string | null = null;
   let lost: readonly LostSend[] = [];
-  let sending = false;
   return {
     key: () => (key ??= randomUUID()),
     answered: () => {
@@ -69,18 +63,9 @@ function createDraftSend(changed: () => void): DraftSend {
       changed();
     },
     lost: () => lost,
-    sending: () => sending,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
     onOutcome: (listener) => {
       outcomes.add(listener);
       return () => outcomes.delete(listener);
-    },
-    setSending: (value) => {
-      sending = value;
-      listeners.forEach((listener) => listener());
     },
     tell: (outcome) => outcomes.forEach((listener) => listener(outcome)),
     reset: () => {

@@ -4,8 +4,8 @@
 // the customer has left the form, and every form open at that moment shows it. Before a draft
 // whose send got no answer is sent again, the list is fetched: a booking that send made is shown
 // as made instead of being booked a second time.
-import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useIsMutating, useMutation, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Branch, Service } from '../../../contract/catalog';
 import type { Booking } from '../booking';
@@ -19,7 +19,7 @@ import {
   submitFailureMessage,
 } from '../booking-form';
 import { bookingFormError } from '../booking-rules';
-import type { BookingDraftHandle } from './booking-draft';
+import type { BookingDraftHandle, DraftSend } from './booking-draft';
 import { useBookingsLookup, useCreateBooking } from './bookings';
 import { consentAfterFailure } from './consent';
 import { useDevice } from './device';
@@ -44,6 +44,26 @@ export type BookingSubmit = {
   submit: (input: SubmitInput) => void;
 };
 
+/** A press that passed the form's check. */
+type CheckedInput = SubmitInput & {
+  service: Service;
+  serviceId: NonNullable<Service['id']>;
+  branchId: NonNullable<Branch['id']>;
+};
+
+/** Each draft's sending is a mutation of its own, seen by every form open on the draft. */
+const sendIds = new WeakMap<DraftSend, number>();
+let lastSendId = 0;
+
+function sendKey(send: DraftSend) {
+  let id = sendIds.get(send);
+  if (id === undefined) {
+    id = ++lastSendId;
+    sendIds.set(send, id);
+  }
+  return ['booking-send', id] as const;
+}
+
 export function useBookingSubmit(
   draft: BookingDraftHandle,
   showError: (message: string | null) => void,
@@ -53,7 +73,8 @@ export function useBookingSubmit(
   const { mutateAsync } = useCreateBooking();
   const lookup = useBookingsLookup();
   const { send, clear } = draft;
-  const sending = useSyncExternalStore(send.subscribe, send.sending);
+  const mutationKey = sendKey(send);
+  const sending = useIsMutating({ mutationKey }) > 0;
   const [created, setCreated] = useState<Booking | null>(null);
   // The profile as it is when the booking comes back, not as it was at the press.
   const latestProfile = useRef(profile);
@@ -73,24 +94,7 @@ export function useBookingSubmit(
   );
 
   const run = useCallback(
-    async ({ form, service, branch, settle, consented }: SubmitInput) => {
-      // A press while the draft is sent (from this form or one left since) starts nothing.
-      if (send.sending()) return;
-      showError(null);
-      // A service the catalog does not hold counts as none chosen, as the form shows it.
-      const message = bookingFormError({
-        serviceId: service?.id ?? null,
-        branchId: branch?.id ?? null,
-        date: form.date,
-        time: form.time,
-        name: form.name,
-        phone: form.phone,
-      });
-      // A service or a branch without an id has already failed the check as none chosen.
-      if (message !== null || service?.id == null || branch?.id == null) {
-        showError(message);
-        return;
-      }
+    async ({ form, service, settle, consented, serviceId, branchId }: CheckedInput) => {
       const made = (booking: Booking) => {
         clear();
         send.tell({ kind: 'made', booking });
@@ -98,13 +102,12 @@ export function useBookingSubmit(
         // In the background; the booking stands whatever becomes of it.
         if (change) saveProfile(change).catch(() => undefined);
       };
-      send.setSending(true);
       try {
         // Nothing about the customer leaves the phone before the consent.
         const refusal = await consented(true);
         if (refusal !== null) return showError(refusal);
         const photos = await settle();
-        const request = bookingRequestOf(form, { id: service.id }, { id: branch.id }, photos);
+        const request = bookingRequestOf(form, { id: serviceId }, { id: branchId }, photos);
         if (send.lost().length > 0) {
           // A list that cannot be had tells nothing: the send below, with the same key, is safe.
           const list = await lookup.fetchNow().catch(() => null);
@@ -122,13 +125,36 @@ export function useBookingSubmit(
         }
       } catch (error) {
         send.tell({ kind: 'failed', message: submitFailureMessage(error) });
-      } finally {
-        send.setSending(false);
       }
     },
     [send, clear, lookup, mutateAsync, saveProfile, showError, client],
   );
 
-  const submit = useCallback((input: SubmitInput) => void run(input), [run]);
+  // From the press until the outcome: the mutation is the send, the wait for the uploads included.
+  const { mutate } = useMutation({ mutationKey, mutationFn: run });
+  const submit = useCallback(
+    (input: SubmitInput) => {
+      // A press while the draft is sent (from this form or one left since) starts nothing.
+      if (client.isMutating({ mutationKey: sendKey(send) }) > 0) return;
+      const { form, service, branch } = input;
+      showError(null);
+      // A service the catalog does not hold counts as none chosen, as the form shows it.
+      const message = bookingFormError({
+        serviceId: service?.id ?? null,
+        branchId: branch?.id ?? null,
+        date: form.date,
+        time: form.time,
+        name: form.name,
+        phone: form.phone,
+      });
+      // A service or a branch without an id has already failed the check as none chosen.
+      if (message !== null || service?.id == null || branch?.id == null) {
+        showError(message);
+        return;
+      }
+      mutate({ ...input, service, serviceId: service.id, branchId: branch.id });
+    },
+    [client, mutate, send, showError],
+  );
   return { created, sending, submit };
 }

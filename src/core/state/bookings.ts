@@ -3,13 +3,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
-import { IDEMPOTENCY_KEY_HEADER } from '../../../contract/api';
-import { isRecord } from '../../../contract/json';
-import { apiCall } from '../api';
-import { type Booking, bookingBody, type BookingId, type BookingRequest } from '../booking';
+import { type Booking, type BookingId, type BookingRequest } from '../booking';
 import { failureMessage } from '../failure';
-import { decodeBooking, decodeBookings } from '../records';
-import { type DeviceSession, LOAD_FAILED_MESSAGE, useDevice } from './device';
+import { LOAD_FAILED_MESSAGE, useDevice } from './device';
 
 /**
  * A creation with the caller's idempotency key: the draft's, the same for every send of it until
@@ -37,25 +33,14 @@ export const bookingsQueryKey = (token: string | null) => [BOOKINGS_KEY, token] 
 
 const NO_BOOKINGS: Booking[] = [];
 
-const member = (data: unknown, name: string): unknown => (isRecord(data) ? data[name] : undefined);
-
-async function fetchBookings(authorized: Authorized): Promise<Booking[]> {
-  const data = await authorized((token) => apiCall('/bookings', { token }));
-  const list = member(data, 'bookings');
-  if (!Array.isArray(list)) throw new Error('the reply holds no list of bookings');
-  return decodeBookings(list);
-}
-
-type Authorized = DeviceSession['authorized'];
-
 /** The customer's bookings, shared by every screen that shows them. */
 export function useMyBookings(): BookingsState {
   const session = useDevice();
-  const { token, authorized, reload } = session;
+  const { token, shop, reload } = session;
   const hasToken = token !== null && token !== '';
   const query = useQuery({
     queryKey: bookingsQueryKey(token),
-    queryFn: () => fetchBookings(authorized),
+    queryFn: () => shop.bookings(),
     enabled: hasToken,
     staleTime: BOOKINGS_STALE_MS,
     retry: 1,
@@ -101,43 +86,29 @@ export type BookingsLookup = {
 
 /** For a send whose reply was lost: whether the service made the booking after all. */
 export function useBookingsLookup(): BookingsLookup {
-  const { token, authorized } = useDevice();
+  const { token, shop } = useDevice();
   const queryClient = useQueryClient();
   return useMemo(
     () => ({
       fetchNow: () =>
         queryClient.fetchQuery({
           queryKey: bookingsQueryKey(token),
-          queryFn: () => fetchBookings(authorized),
+          queryFn: () => shop.bookings(),
           staleTime: 0,
         }),
       knownIds: () =>
         queryClient.getQueryData<Booking[]>(bookingsQueryKey(token))?.map((b) => b.id) ?? null,
     }),
-    [queryClient, token, authorized],
+    [queryClient, token, shop],
   );
 }
 
 /** Creates a booking; started with the request and its idempotency key. */
 export function useCreateBooking() {
-  const { authorized } = useDevice();
+  const { shop } = useDevice();
   const queryClient = useQueryClient();
   return useMutation<Booking, Error, CreateBookingCall>({
-    mutationFn: async ({ request, idempotencyKey }) => {
-      // A repeat after a 401 carries the same key: it is the same booking.
-      const data = await authorized((token) =>
-        apiCall('/bookings', {
-          method: 'POST',
-          body: bookingBody(request),
-          token,
-          headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
-        }),
-      );
-      const booking = decodeBooking(member(data, 'booking'));
-      // Without its id nothing shows that the service stored it: the send failed.
-      if (!booking) throw new Error('the reply holds no created booking');
-      return booking;
-    },
+    mutationFn: ({ request, idempotencyKey }) => shop.createBooking(request, idempotencyKey),
     onSuccess: () => {
       // Every list of every token; open screens fetch theirs again at once.
       void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
@@ -169,15 +140,10 @@ export function useCancelledBookings(): ReadonlySet<BookingId> {
 
 /** Cancels a booking by its id; the outcome is the booking as the service gives it after. */
 export function useCancelBooking() {
-  const { authorized } = useDevice();
+  const { shop } = useDevice();
   const queryClient = useQueryClient();
   return useMutation<Booking | null, Error, BookingId>({
-    mutationFn: async (id) => {
-      // The id is the service's own; encoding keeps it one path segment whatever it holds.
-      const path = `/bookings/${encodeURIComponent(String(id))}/cancel`;
-      const data = await authorized((token) => apiCall(path, { method: 'POST', token }));
-      return decodeBooking(member(data, 'booking'));
-    },
+    mutationFn: (id) => shop.cancelBooking(id),
     onSuccess: (_booking, id) => {
       queryClient.setQueryData<ReadonlySet<BookingId>>(
         CANCELLED_KEY,

@@ -12,16 +12,15 @@ import {
 import { useCallback, useMemo, useState } from 'react';
 
 import {
-  CONSENT_PATH,
   CONSENT_REQUIRED,
   type ConsentInfo,
   type ConsentRecord,
-  type ConsentRequest,
   isConsentInfo,
 } from '../../../contract/consent';
-import { apiCall, ApiError, NO_ENVELOPE_MESSAGE } from '../api';
+import { ApiError, NO_ENVELOPE_MESSAGE } from '../api';
 import { failureMessage } from '../failure';
-import { type DeviceSession, useDevice } from './device';
+import type { ShopClient } from '../shop-client';
+import { useDevice } from './device';
 
 const CONSENT_KEY = ['consent'] as const;
 
@@ -29,19 +28,17 @@ const CONSENT_KEY = ['consent'] as const;
 export const CONSENT_UNTICKED_MESSAGE = 'Отметьте согласие на обработку персональных данных.';
 const CONSENT_FAILED_MESSAGE = 'Не удалось связаться с сервисом.';
 
-type Authorized = DeviceSession['authorized'];
-
-async function fetchConsent(authorized: Authorized): Promise<ConsentInfo> {
+async function fetchConsent(shop: ShopClient): Promise<ConsentInfo> {
   // With the token: the reply says whether this device has consented.
-  const data = await authorized((token) => apiCall(CONSENT_PATH, { token }));
+  const data = await shop.consent();
   if (!isConsentInfo(data)) throw new ApiError(NO_ENVELOPE_MESSAGE, 200);
   return data;
 }
 
-function consentQuery(authorized: Authorized) {
+function consentQuery(shop: ShopClient) {
   return queryOptions({
     queryKey: CONSENT_KEY,
-    queryFn: () => fetchConsent(authorized),
+    queryFn: () => fetchConsent(shop),
     // It changes only by the app's own hand (a tick, a deletion) or with a refusal, which
     // fetch it again.
     staleTime: Infinity,
@@ -50,16 +47,10 @@ function consentQuery(authorized: Authorized) {
   });
 }
 
-async function recordConsent(client: QueryClient, authorized: Authorized): Promise<ConsentRecord> {
+async function recordConsent(client: QueryClient, shop: ShopClient): Promise<ConsentRecord> {
   const known = client.getQueryData<ConsentInfo>(CONSENT_KEY);
-  const { version } = known ?? (await client.fetchQuery(consentQuery(authorized)));
-  return authorized((token) =>
-    apiCall<ConsentRecord>(CONSENT_PATH, {
-      method: 'POST',
-      body: { version } satisfies ConsentRequest,
-      token,
-    }),
-  );
+  const { version } = known ?? (await client.fetchQuery(consentQuery(shop)));
+  return shop.recordConsent(version);
 }
 
 /**
@@ -101,13 +92,13 @@ export type ConsentState = {
 
 export function useConsent(): ConsentState {
   const client = useQueryClient();
-  const { authorized } = useDevice();
-  const query = useQuery(consentQuery(authorized));
+  const { shop } = useDevice();
+  const query = useQuery(consentQuery(shop));
   const [message, setMessage] = useState<string | null>(null);
   const given = query.data?.given === true;
 
   const mutation = useMutation({
-    mutationFn: () => recordConsent(client, authorized),
+    mutationFn: () => recordConsent(client, shop),
     onMutate: () => setMessage(null),
     onSuccess: (record) =>
       client.setQueryData<ConsentInfo>(CONSENT_KEY, (info) => ({
@@ -141,7 +132,7 @@ export function useConsent(): ConsentState {
       } else {
         // Not known yet (being read, or the last read failed): the service tells.
         try {
-          const info = await client.fetchQuery(consentQuery(authorized));
+          const info = await client.fetchQuery(consentQuery(shop));
           if (info.given !== true) refusal = CONSENT_UNTICKED_MESSAGE;
         } catch (error) {
           refusal = failureMessage(error, CONSENT_FAILED_MESSAGE);
@@ -150,7 +141,7 @@ export function useConsent(): ConsentState {
       if (refusal === null || !quiet) setMessage(refusal);
       return refusal;
     },
-    [client, authorized],
+    [client, shop],
   );
 
   const guard = useCallback(

@@ -17,14 +17,8 @@ import {
 } from 'react';
 import { AppState } from 'react-native';
 
-import {
-  isExpoPushToken,
-  isNoticeData,
-  NOTICE_URL,
-  PUSH_TOKEN_PATH,
-  type PushTokenRequest,
-} from '../../../contract/push';
-import { apiCall, ApiError } from '../api';
+import { isExpoPushToken, isNoticeData, NOTICE_URL } from '../../../contract/push';
+import { ApiError } from '../api';
 import { BOOKINGS_KEY } from './bookings';
 import { useDevice } from './device';
 import { useFirstFrameDrawn } from './first-frame';
@@ -63,7 +57,7 @@ function failureText(error: unknown): string | null {
 
 export function NotificationsProvider({ children }: { children: ReactNode }) {
   const client = useQueryClient();
-  const { profile, token, authorized } = useDevice();
+  const { profile, token, shop } = useDevice();
   const drawn = useFirstFrameDrawn();
   const [device, setDevice] = useState<PushDevice | null>(null);
   const [permission, setPermission] = useState<PushPermission | null>(null);
@@ -132,7 +126,7 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
       if (!enabled) {
         sentFor.current = null;
         if ((await AsyncStorage.getItem(PUSH_TOKEN_SENT_KEY)) === null) return;
-        await authorized((bearer) => apiCall(PUSH_TOKEN_PATH, { method: 'DELETE', token: bearer }));
+        await shop.dropPushToken();
         await AsyncStorage.removeItem(PUSH_TOKEN_SENT_KEY);
         return;
       }
@@ -141,13 +135,7 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
       if (granted !== 'granted' || sentFor.current === token) return;
       const push = await device.expoPushToken();
       if (!isExpoPushToken(push)) throw new Error('the phone gave no Expo push token');
-      await authorized((bearer) =>
-        apiCall(PUSH_TOKEN_PATH, {
-          method: 'POST',
-          body: { token: push } satisfies PushTokenRequest,
-          token: bearer,
-        }),
-      );
+      await shop.sendPushToken(push);
       await AsyncStorage.setItem(PUSH_TOKEN_SENT_KEY, '1');
       sentFor.current = token;
       if (live) setFailure(null);
@@ -158,7 +146,7 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
     return () => {
       live = false;
     };
-  }, [device, enabled, hasToken, token, wake, authorized]);
+  }, [device, enabled, hasToken, token, wake, shop]);
 
   const openSettings = useCallback(() => {
     device?.openSettings().catch(() => {});

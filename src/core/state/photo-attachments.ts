@@ -7,8 +7,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
-import { uploadRemovalPath } from '../../../contract/upload-removal';
-import { apiCall, ApiError, apiUploadPhoto, UPLOAD_FAILED_MESSAGE } from '../api';
+import { ApiError, UPLOAD_FAILED_MESSAGE } from '../api';
 import { failureMessage } from '../failure';
 import {
   attachmentId,
@@ -126,7 +125,7 @@ export function createPhotoList(): PhotoList {
 }
 
 export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
-  const { authorized } = useDevice();
+  const { shop } = useDevice();
   const client = useQueryClient();
   const [own] = useState(createPhotoList);
   const store = held ?? own;
@@ -164,11 +163,10 @@ export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
   // the service drops an unused photo a day after its upload anyway.
   const discard = useCallback(
     (mediaPath: string | null) => {
-      const removal = mediaPath === null ? null : uploadRemovalPath(mediaPath);
-      if (removal === null) return;
-      authorized((token) => apiCall(removal, { method: 'DELETE', token })).catch(() => undefined);
+      if (mediaPath === null) return;
+      shop.removePhoto(mediaPath).catch(() => undefined);
     },
-    [authorized],
+    [shop],
   );
 
   const upload = useCallback(
@@ -185,7 +183,7 @@ export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
       const current = () => list.current.find((attachment) => attachment.id === id);
       const send = async (photo: PhotoUpload) => {
         try {
-          const record = await authorized((token) => apiUploadPhoto(photo, token));
+          const record = await shop.uploadPhoto(photo);
           const path = record?.path;
           if (typeof path === 'string' && path !== '' && !current()) {
             // Removed while it was on its way.
@@ -224,7 +222,7 @@ export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
       else return;
       if (!ended) inFlight.current.set(id, task);
     },
-    [patch, authorized, inFlight, list, discard, client],
+    [patch, shop, inFlight, list, discard, client],
   );
 
   const pick = useCallback(

@@ -125,10 +125,13 @@ describe('name and phone', () => {
     fireEvent.changeText(field('Имя'), ' Ира ');
     fireEvent.press(saveButton());
     expect(screen.getByRole('button', { name: 'Сохраняем...' })).toBeDisabled();
-    expect(net.calls('POST /profile')[0]).toMatchObject({
-      body: { name: ' Ира ', phone: '+7 900 111-22-33' },
-      headers: { authorization: 'Bearer kept' },
-    });
+    // The mutation sends it a turn after the press.
+    await waitFor(() =>
+      expect(net.calls('POST /profile')[0]).toMatchObject({
+        body: { name: ' Ира ', phone: '+7 900 111-22-33' },
+        headers: { authorization: 'Bearer kept' },
+      }),
+    );
     await act(async () => reply.resolve(envelope({ profile: { ...held } })));
     expect(screen.getByText('Сохранено')).toBeTruthy();
     expect(saveButton()).toBeDisabled();
@@ -269,7 +272,9 @@ describe('the notifications switch', () => {
     });
     fireEvent.changeText(field('Имя'), 'Не сохранённое');
     fireEvent.press(notificationsSwitch());
-    expect(net.calls('POST /profile').at(-1)?.body).toEqual({ notificationsEnabled: false });
+    await waitFor(() =>
+      expect(net.calls('POST /profile').at(-1)?.body).toEqual({ notificationsEnabled: false }),
+    );
     expect(switchIsOn()).toBe(true);
     await act(async () => reply.resolve(envelope({ profile: { ...held } })));
     expect(switchIsOn()).toBe(false);
@@ -333,7 +338,9 @@ describe('deleting the data', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
     expect(screen.getByRole('button', { name: 'Удаляем...' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Отмена' })).toBeDisabled();
-    expect(net.calls('DELETE /me')[0].headers.authorization).toBe('Bearer kept');
+    await waitFor(() =>
+      expect(net.calls('DELETE /me')[0]?.headers.authorization).toBe('Bearer kept'),
+    );
     await act(async () => gone.resolve(envelope({})));
     await waitFor(() => expect(screen.queryByText('Удалить мои данные?')).toBeNull());
     expect(field('Имя').props.value).toBe('');

@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Fragment, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
@@ -62,15 +62,19 @@ function ProfileForm({ profile }: { profile: Profile }) {
   const { saveProfile, deleteMyData } = useDevice();
   const client = useQueryClient();
   const consent = useConsent();
+  // Name and phone, the switch and the deletion each change the service through a mutation.
+  const details = useMutation({ mutationFn: saveProfile });
+  const switchSave = useMutation({ mutationFn: saveProfile });
+  const removal = useMutation({ mutationFn: deleteMyData });
+  const saving = details.isPending;
+  const deleting = removal.isPending;
   const [fields, setFields] = useState(() => profileFields(profile));
   const [taken, setTaken] = useState(profile);
-  const [saving, setSaving] = useState(false);
   // The profile that the last save of name and phone brought; "Сохранено" belongs to it alone,
   // so any other profile taken over (a deletion, a reload, the switch) hides it.
   const [savedAs, setSavedAs] = useState<Profile | null>(null);
   const [message, setMessage] = useState('');
   const [dialogShown, setDialogShown] = useState(false);
-  const [deleting, setDeleting] = useState(false);
 
   // Every profile the session brings (load, save, switch, deletion) replaces the fields before
   // anything is drawn; unsaved typing goes with it.
@@ -100,15 +104,12 @@ function ProfileForm({ profile }: { profile: Profile }) {
   };
 
   const saveNow = async () => {
-    setSaving(true);
     setMessage('');
     try {
-      setSavedAs(await saveProfile({ name: fields.name, phone: fields.phone }));
+      setSavedAs(await details.mutateAsync({ name: fields.name, phone: fields.phone }));
     } catch (failure) {
       consentAfterFailure(client, failure);
       setMessage(failureMessage(failure, 'Не удалось сохранить.', PROFILE_FAILURE));
-    } finally {
-      setSaving(false);
     }
   };
 
@@ -117,7 +118,7 @@ function ProfileForm({ profile }: { profile: Profile }) {
     setMessage('');
     void consent.guard(() => {
       // The save reports its own failure below; the switch waits for nothing.
-      void saveProfile({ notificationsEnabled: next }).catch((failure: unknown) => {
+      void switchSave.mutateAsync({ notificationsEnabled: next }).catch((failure: unknown) => {
         consentAfterFailure(client, failure);
         setMessage(failureMessage(failure, 'Не удалось изменить настройку.', PROFILE_FAILURE));
       });
@@ -125,18 +126,15 @@ function ProfileForm({ profile }: { profile: Profile }) {
   };
 
   const deleteData = async () => {
-    setDeleting(true);
     setMessage('');
     try {
-      await deleteMyData();
+      await removal.mutateAsync();
       // A half-filled booking belonged to the data just deleted, and the consent went with it.
       void forgetBookingDraft();
       consentWithdrawn(client);
       setDialogShown(false);
     } catch (failure) {
       setMessage(failureMessage(failure, 'Не удалось удалить данные.', PROFILE_FAILURE));
-    } finally {
-      setDeleting(false);
     }
   };
 

@@ -383,8 +383,8 @@ describe('calls that need the token', () => {
     let tokens: string[] = [];
     await act(async () => {
       const both = Promise.all([
-        hook.result.current.authorized(whoAmI),
-        hook.result.current.authorized(whoAmI),
+        hook.result.current.shop.authorized(whoAmI),
+        hook.result.current.shop.authorized(whoAmI),
       ]);
       registration.resolve(registered('first'));
       tokens = await both;
@@ -412,7 +412,7 @@ describe('calls that need the token', () => {
       net.on('POST /register', reply);
       let caught: unknown;
       await act(async () => {
-        caught = await result.current.authorized(whoAmI).catch((error: unknown) => error);
+        caught = await result.current.shop.authorized(whoAmI).catch((error: unknown) => error);
       });
       expect(caught).toBeInstanceOf(ApiError);
       expect(caught).toMatchObject({ message });
@@ -436,7 +436,7 @@ describe('calls that need the token', () => {
     net.on('POST /register', registered('renewed'));
     let token: string | undefined;
     await act(async () => {
-      token = await result.current.authorized(whoAmI);
+      token = await result.current.shop.authorized(whoAmI);
     });
     expect(token).toBe('renewed');
     expect(
@@ -460,7 +460,7 @@ describe('calls that need the token', () => {
       net = stubFetch({ 'POST /register': registered('t1'), 'GET /whoami': reply });
       const { result } = await startSession();
       await act(async () => {
-        await expect(result.current.authorized(whoAmI)).rejects.toMatchObject({
+        await expect(result.current.shop.authorized(whoAmI)).rejects.toMatchObject({
           status: 401,
           message: 'Сервис не отвечает. Попробуйте позже.',
         });
@@ -483,7 +483,7 @@ describe('calls that need the token', () => {
     net.on('GET /profile', failure('', 401));
     net.on('POST /register', registered('t2'));
     await act(async () => {
-      await expect(result.current.authorized(whoAmI)).rejects.toMatchObject({ status: 401 });
+      await expect(result.current.shop.authorized(whoAmI)).rejects.toMatchObject({ status: 401 });
     });
     expect(net.calls('GET /whoami')).toHaveLength(2);
     expect(net.calls('POST /register')).toHaveLength(2);
