@@ -307,6 +307,7 @@ describe('request logging', () => {
     const text = lines.join('');
     expect(text).toContain(`${API}/bookings`);
     expect(text).not.toContain(token);
-    expect(text).not.toMatch(/916|555-44-33|Анна/);
+    // Not a bare "916": the log's times and durations may hold those digits by chance.
+    expect(text).not.toMatch(/\+7 916|555-44-33|9165554433|Анна/);
   });
 });
