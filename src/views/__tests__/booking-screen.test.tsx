@@ -860,17 +860,22 @@ describe('a send the customer left', () => {
     act(() => router.push('/zapis'));
     await screen.findByRole('header', { name: /^(Записаться|Записали)$/ });
   };
-
-  it('a booking made after the form was left clears the draft: the next form starts afresh', async () => {
+  /** Sends the filled form with the service's reply held, and leaves; gives the held reply. */
+  const sendAndLeave = async (commentText?: string) => {
     service();
     const reply = deferred();
     net.on('POST /bookings', () => reply.promise);
     await openBooking();
     await fillForm();
-    fireEvent.changeText(comment(), 'Скол на капоте.');
+    if (commentText !== undefined) fireEvent.changeText(comment(), commentText);
     press('Записаться');
     await waitFor(() => expect(bookingCalls()).toHaveLength(1));
     await back();
+    return reply;
+  };
+
+  it('a booking made after the form was left clears the draft: the next form starts afresh', async () => {
+    const reply = await sendAndLeave('Скол на капоте.');
     await act(async () => reply.resolve(envelope({ booking: created() }, 201)));
     expect(await AsyncStorage.getItem('varnolt.booking-draft.v1')).toBeNull();
 
@@ -889,14 +894,7 @@ describe('a send the customer left', () => {
   });
 
   it('a form opened again while the send runs waits for it, sends nothing more and shows its outcome', async () => {
-    service();
-    const reply = deferred();
-    net.on('POST /bookings', () => reply.promise);
-    await openBooking();
-    await fillForm();
-    press('Записаться');
-    await waitFor(() => expect(bookingCalls()).toHaveLength(1));
-    await back();
+    const reply = await sendAndLeave();
     await reopen();
     expect(submitButton()).toHaveAccessibleName('Отправляем');
     expect(submitButton()).toBeDisabled();
@@ -908,15 +906,7 @@ describe('a send the customer left', () => {
   });
 
   it('a failure after the form was left keeps the draft, and the form shows why', async () => {
-    service();
-    const reply = deferred();
-    net.on('POST /bookings', () => reply.promise);
-    await openBooking();
-    await fillForm();
-    fireEvent.changeText(comment(), 'Скол на капоте.');
-    press('Записаться');
-    await waitFor(() => expect(bookingCalls()).toHaveLength(1));
-    await back();
+    const reply = await sendAndLeave('Скол на капоте.');
     await reopen();
     await act(async () => reply.resolve(failure('Выберите время из предложенного.', 400)));
     expect(await errorLine('Выберите время из предложенного.')).toBeTruthy();
