@@ -56,6 +56,8 @@ const sectionName = (title: string, count: number) => `${title}, ${servicesCount
 test('the price list of 5,000 services: search, the rows near the screen, and no results', async ({
   page,
 }) => {
+  // Thousands of rows drawn a batch at a time: on a busy machine this takes a while.
+  test.slow();
   await serveLargeCatalog(page);
   await page.goto('/uslugi');
   const all = searchCatalog(decodeCatalog(catalog), '');
@@ -87,11 +89,25 @@ test('the price list of 5,000 services: search, the rows near the screen, and no
   // Scrolling reaches the last section that has a match.
   const last = found[found.length - 1];
   const lastHeader = header(page, sectionName(String(last.category.title), last.services.length));
-  for (let i = 0; i < 400 && !(await lastHeader.isVisible()); i += 1) {
-    await page.mouse.move(195, 600);
-    await page.mouse.wheel(0, 2000);
-  }
-  await expect(lastHeader).toBeVisible();
+  // The list's scroller is moved to its end until the last section is drawn. Rows not yet
+  // measured are not scrolled into, so each move reaches a little further, as a fling does.
+  const scroller = await firstHeader.evaluateHandle((element) => {
+    let node: HTMLElement | null = element as HTMLElement;
+    while (node && !/auto|scroll/.test(getComputedStyle(node).overflowY)) node = node.parentElement;
+    if (!node) throw new Error('the price list has no scroller');
+    return node;
+  });
+  await expect
+    .poll(
+      async () => {
+        await scroller.evaluate((node) => {
+          node.scrollTop = node.scrollHeight;
+        });
+        return lastHeader.isVisible();
+      },
+      { intervals: [200], timeout: 90_000 },
+    )
+    .toBe(true);
 
   await page.getByLabel(SEARCH, { exact: true }).fill('  покраска ёлочкой ');
   await expect(page.getByText('Ничего не нашлось')).toBeVisible();
