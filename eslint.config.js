@@ -11,7 +11,7 @@ const NOT_THE_SERVICE = {
   message: 'The app does not import the service; what both need lives in contract/.',
 };
 const NOT_THE_APP = {
-  group: ['**/src', '**/src/**'],
+  group: ['**/src', '**/src/**', '@/*'],
   message: 'The service does not import the app; what both need lives in contract/.',
 };
 
@@ -87,7 +87,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['typebox', 'typebox/*', '**/contract/*-schema'],
+              group: ['typebox', 'typebox/*', '**/contract/*-schema', '@contract/*-schema'],
               allowTypeImports: true,
               message: 'The app imports the schemas as types only.',
             },
@@ -113,7 +113,7 @@ module.exports = defineConfig([
           ],
           patterns: [
             {
-              group: ['**/src', '**/src/**', '**/service', '**/service/**'],
+              group: ['**/src', '**/src/**', '@/*', '**/service', '**/service/**'],
               message: 'The contract imports neither the app nor the service.',
             },
           ],
@@ -143,11 +143,18 @@ module.exports = defineConfig([
               message: 'Rule modules are free of the query cache; queries live in src/core/state.',
             },
             {
-              group: ['./state', './state/*', '**/core/state', '**/core/state/*'],
+              group: [
+                './state',
+                './state/*',
+                '**/core/state',
+                '**/core/state/*',
+                '@/core/state',
+                '@/core/state/*',
+              ],
               message: 'Rule modules do not import the hook and provider modules.',
             },
             {
-              group: ['../views', '../views/*', '**/views/**'],
+              group: ['../views', '../views/*', '**/views/**', '@/views/*'],
               message: 'Rule modules are free of the views and their theme.',
             },
           ],

@@ -18,11 +18,18 @@ const babelFor = (platform) => ({
   ],
 });
 
+// The imports' aliases, as tsconfig.json's paths name them for Metro and TypeScript.
+const ALIASES = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@contract/(.*)$': '<rootDir>/contract/$1',
+};
+
 module.exports = {
   projects: [
     {
       // The app as it runs on the phone: Platform.OS is "android" and *.android.* files win.
       displayName: 'app',
+      moduleNameMapper: ALIASES,
       preset: 'jest-expo/android',
       transform: babelFor('android'),
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}'],
@@ -32,6 +39,7 @@ module.exports = {
     {
       // The browser build's own files (*.web.ts), under react-native-web.
       displayName: 'web',
+      moduleNameMapper: ALIASES,
       preset: 'jest-expo/web',
       transform: babelFor('web'),
       testMatch: ['<rootDir>/src/**/__tests__/**/*.web.test.{ts,tsx}'],
@@ -39,6 +47,7 @@ module.exports = {
     },
     {
       displayName: 'service',
+      moduleNameMapper: ALIASES,
       testEnvironment: 'node',
       // Plain Node: the service, the contract between it and the app, the build scripts, and the
       // app modules that must run without React Native.

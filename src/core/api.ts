@@ -1,8 +1,9 @@
 // The one gateway to the shop's service: builds each request, bounds it by a time-out,
 // unwraps the response envelope and turns every failure into an ApiError.
-import { API_PREFIX, isDeviceToken, type ResponseEnvelope } from '../../contract/api';
-import { isRecord } from '../../contract/json';
-import type { UploadedPhoto as SentPhoto } from '../../contract/upload-schema';
+import { API_PREFIX, isDeviceToken, type ResponseEnvelope } from '@contract/api';
+import { isRecord } from '@contract/json';
+import type { UploadedPhoto as SentPhoto } from '@contract/upload-schema';
+
 import type { PhotoUpload } from './photos';
 import { API_URL } from './settings';
 

@@ -1,6 +1,7 @@
 // The half-filled booking form that outlives the screen: what of it is kept and how it is written
 // to the phone's storage and read back. The form takes it in and gives it out (booking-form.ts).
-import type { CatalogId } from '../../contract/catalog';
+import type { CatalogId } from '@contract/catalog';
+
 import type { BookingId } from './booking';
 import { clipComment } from './booking-rules';
 

@@ -2,7 +2,8 @@
 // them clear the error line), the prefill from the profile, the draft it keeps and takes back,
 // the request body, what a send whose reply was lost may have made, and the texts worked out
 // from a reply.
-import type { Branch, Catalog, CatalogId, Service } from '../../contract/catalog';
+import type { Branch, Catalog, CatalogId, Service } from '@contract/catalog';
+
 import { ApiError } from './api';
 import { type Booking, bookingBody, type BookingId, type BookingRequest } from './booking';
 import { type BookingDraft, isEmptyDraft, type LostSend } from './booking-draft';

@@ -2,8 +2,8 @@
 // slots are the contract's: contract/booking-days.ts), how a booked date and time are written,
 // and the form's validation message. Dates are the phone's local calendar days (YYYY-MM-DD),
 // times of day HH:MM; "now" is always injectable.
-import { COMMENT_MAX } from '../../contract/api';
-import { BOOKING_DAYS, daySlots, type SlotsResult } from '../../contract/booking-days';
+import { COMMENT_MAX } from '@contract/api';
+import { BOOKING_DAYS, daySlots, type SlotsResult } from '@contract/booking-days';
 import {
   DAY_TEXT,
   isoDate,
@@ -13,8 +13,8 @@ import {
   MONTHS_SHORT,
   WEEKDAYS,
   WEEKDAYS_SHORT,
-} from '../../contract/calendar';
-import { phoneFault } from '../../contract/phone';
+} from '@contract/calendar';
+import { phoneFault } from '@contract/phone';
 
 /** Keeps a day with its month on one line: "5 мая" never wraps between them. */
 const NO_BREAK_SPACE = '\u00a0';

@@ -1,6 +1,7 @@
 // The booking form's category list as rows of one windowed list: every category's head, and the
 // services of the open category under its head.
-import type { Category, Service } from '../../contract/catalog';
+import type { Category, Service } from '@contract/catalog';
+
 import { listKeys } from './list-keys';
 import type { CategoryGroup } from './search';
 

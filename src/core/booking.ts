@@ -1,12 +1,13 @@
 // The booking as the app knows it: the record the service gives, the body of a new one, and the
 // rules every screen shares (the body as sent, the date-and-time text, where a booking stands).
 // Free of React and of the query cache, so the rule modules read it without pulling in the hooks.
-import { type Booking, CANCELLED_STATUS_LABEL, GOING_AHEAD_STATES } from '../../contract/booking';
-import type { BookingRequest } from '../../contract/booking-schema';
+import { type Booking, CANCELLED_STATUS_LABEL, GOING_AHEAD_STATES } from '@contract/booking';
+import type { BookingRequest } from '@contract/booking-schema';
+
 import { formatBookingWhen } from './booking-rules';
 
-export type { Booking, BookingId } from '../../contract/booking';
-export type { BookingRequest } from '../../contract/booking-schema';
+export type { Booking, BookingId } from '@contract/booking';
+export type { BookingRequest } from '@contract/booking-schema';
 
 /** The body as sent: trimmed texts, keys in order, no comment key when it is empty. */
 export function bookingBody(request: BookingRequest): BookingRequest {

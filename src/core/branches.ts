@@ -1,15 +1,16 @@
 // Workshop branches: the default branch, call and route links, and whether it is open now by the
 // hours read from its free text (contract/working-hours.ts). Pure functions; "now" is the last
 // argument.
-import { WEEKDAYS_SHORT } from '../../contract/calendar';
-import { type Branch, trimWhiteSpace } from '../../contract/catalog';
+import { WEEKDAYS_SHORT } from '@contract/calendar';
+import { type Branch, trimWhiteSpace } from '@contract/catalog';
 import {
   type DayHours,
   type ParsedHours,
   parseWorkingHours,
   readWeek,
   weekHours,
-} from '../../contract/working-hours';
+} from '@contract/working-hours';
+
 import { MAPS_ORIGIN } from './settings';
 
 export type OpenState = {

@@ -1,6 +1,6 @@
 // The phone's stored copy of the catalog: its key and how it is read back. The document and its
 // records are the contract's (contract/catalog.ts).
-import { type CatalogDocument, isCatalog } from '../../contract/catalog';
+import { type CatalogDocument, isCatalog } from '@contract/catalog';
 
 /** Key of the stored copy in the phone's key-value store. */
 export const CATALOG_CACHE_KEY = 'varnolt.catalog.v1';

@@ -1,7 +1,8 @@
 // What the home screen sums up: the customer's current booking and the hints of the three
 // entry rows (works, promotions, parts) with their counts.
-import { isoDate } from '../../contract/calendar';
-import type { Catalog } from '../../contract/catalog';
+import { isoDate } from '@contract/calendar';
+import type { Catalog } from '@contract/catalog';
+
 import { type Booking, type BookingId, isGoingAhead } from './booking';
 import { plural } from './plural';
 import { activePromotions } from './promotions';

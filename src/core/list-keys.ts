@@ -1,7 +1,7 @@
 // React keys for catalog lists. Records are identified by their id (or path), but an odd catalog
 // may repeat one, hold 1 and "1" side by side, or send a record without one; every key stays
 // unique all the same.
-import type { CatalogId } from '../../contract/catalog';
+import type { CatalogId } from '@contract/catalog';
 
 /** One key per entry: the identity with its type, and a running number for repeats. */
 export function listKeys(identities: readonly (CatalogId | null)[]): string[] {

@@ -1,6 +1,7 @@
 // Rules of the photos attached to a booking: what is uploaded for a picked image, how many
 // more fit, the limit and access messages, and the notice about photos that did not go.
-import { MAX_PHOTOS } from '../../contract/api';
+import { MAX_PHOTOS } from '@contract/api';
+
 import { plural } from './plural';
 
 /** What is uploaded for one photo; the upload request reads exactly this. */

@@ -1,11 +1,7 @@
 // Rules of the price list: which sections and rows are open, the texts of the count line and the
 // no-results box, and the price shown for a service and for each of its entries.
-import {
-  type Category,
-  type Service,
-  type ServicePrice,
-  trimWhiteSpace,
-} from '../../contract/catalog';
+import { type Category, type Service, type ServicePrice, trimWhiteSpace } from '@contract/catalog';
+
 import { listKeys } from './list-keys';
 import { plural } from './plural';
 import { type CategoryGroup, reuseGroups } from './search';

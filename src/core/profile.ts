@@ -3,7 +3,7 @@
 import type {
   Profile as SentProfile,
   ProfileChange as SentProfileChange,
-} from '../../contract/device-schema';
+} from '@contract/device-schema';
 
 export type Profile = SentProfile & { [member: string]: unknown };
 

@@ -1,7 +1,7 @@
 // Promotions: which are valid now, their deadline texts, and the small line under a card (its
 // season and its deadline). Pure functions: the same inputs and the same "now" give the same result.
-import { DAY_TEXT, MONTHS_GENITIVE } from '../../contract/calendar';
-import type { Promotion } from '../../contract/catalog';
+import { DAY_TEXT, MONTHS_GENITIVE } from '@contract/calendar';
+import type { Promotion } from '@contract/catalog';
 
 const SEPARATOR = ' · ';
 

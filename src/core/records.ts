@@ -15,8 +15,8 @@
 // Every text member has a bound: laying out a text of a megabyte without a break blocks the
 // screen for seconds. A shown text over its bound is cut and ends in "…"; a link, a date, a
 // phone or a reference over its bound reads as "", since a cut one would point somewhere else.
-import { COMMENT_MAX } from '../../contract/api';
-import { type BookingState, isBookingState } from '../../contract/booking';
+import { COMMENT_MAX } from '@contract/api';
+import { type BookingState, isBookingState } from '@contract/booking';
 import type {
   Branch,
   Catalog,
@@ -28,8 +28,9 @@ import type {
   ServicePrice,
   StockItem,
   WorkCase,
-} from '../../contract/catalog';
-import { isRecord } from '../../contract/json';
+} from '@contract/catalog';
+import { isRecord } from '@contract/json';
+
 import type { Booking } from './booking';
 import type { Profile } from './profile';
 

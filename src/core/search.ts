@@ -1,14 +1,13 @@
 // Search of services by title, grouped by category. Pure functions: the same inputs give the
 // same result.
-import { stemmer } from '@orama/stemmers/russian';
-
 import {
   type Catalog,
   type CatalogId,
   type Category,
   type Service,
   WHITE_SPACE_BUT_SPACE,
-} from '../../contract/catalog';
+} from '@contract/catalog';
+import { stemmer } from '@orama/stemmers/russian';
 
 /** One category of a search result with its matching services, never empty, in catalog order. */
 export type CategoryGroup = {

@@ -1,7 +1,8 @@
 // What the customer last saw of each booking's status, kept on the phone, and which bookings
 // have a status that changed since. A booking is known by its number; its status is the shop's
 // label, the state beside it and the shop's note, as the app showed them.
-import { isRecord } from '../../contract/json';
+import { isRecord } from '@contract/json';
+
 import type { Booking, BookingId } from './booking';
 
 /** The AsyncStorage key of the statuses last seen. */

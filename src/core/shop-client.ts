@@ -2,11 +2,12 @@
 // token store, or for the run when the disk could not keep it), registers the device when there
 // is none, repeats a call the service refused for its token once with a renewed one, and offers
 // each endpoint as a typed call.
-import { IDEMPOTENCY_KEY_HEADER, isDeviceToken } from '../../contract/api';
-import { CONSENT_PATH, type ConsentRecord, type ConsentRequest } from '../../contract/consent';
-import { isRecord } from '../../contract/json';
-import { PUSH_TOKEN_PATH, type PushTokenRequest } from '../../contract/push';
-import { uploadRemovalPath } from '../../contract/upload-removal';
+import { IDEMPOTENCY_KEY_HEADER, isDeviceToken } from '@contract/api';
+import { CONSENT_PATH, type ConsentRecord, type ConsentRequest } from '@contract/consent';
+import { isRecord } from '@contract/json';
+import { PUSH_TOKEN_PATH, type PushTokenRequest } from '@contract/push';
+import { uploadRemovalPath } from '@contract/upload-removal';
+
 import { apiCall, ApiError, apiUploadPhoto, type UploadedPhoto } from './api';
 import { type Booking, bookingBody, type BookingId, type BookingRequest } from './booking';
 import { failureMessage } from './failure';

@@ -1,5 +1,5 @@
 // The parts in stock: which service fits a part, looked up by the service's slug.
-import type { Service, StockItem } from '../../contract/catalog';
+import type { Service, StockItem } from '@contract/catalog';
 
 /**
  * Service titles by slug, walking the services in order, so that a later service with the same

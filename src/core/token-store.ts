@@ -1,7 +1,6 @@
 // The device token lives in the phone's secure storage and nowhere else on disk.
+import { DEVICE_TOKEN_KEY } from '@contract/api';
 import * as SecureStore from 'expo-secure-store';
-
-import { DEVICE_TOKEN_KEY } from '../../contract/api';
 
 export { DEVICE_TOKEN_KEY };
 

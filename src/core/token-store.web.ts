@@ -1,6 +1,6 @@
 // expo-secure-store has no web implementation: the browser build keeps the token in one
 // localStorage entry of the app's own origin.
-import { DEVICE_TOKEN_KEY } from '../../contract/api';
+import { DEVICE_TOKEN_KEY } from '@contract/api';
 
 export { DEVICE_TOKEN_KEY };
 

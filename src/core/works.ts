@@ -1,6 +1,6 @@
 // Work cases of the works screen: the service line of a card, and how a case's photos divide
 // between the main picture and the sideways strip under it.
-import type { Service, WorkCase } from '../../contract/catalog';
+import type { Service, WorkCase } from '@contract/catalog';
 
 /** Service titles by service id; when two services share an id, the later one's title wins. */
 export function serviceTitles(services: readonly Service[]): Map<unknown, string> {

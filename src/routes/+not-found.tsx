@@ -1,3 +1,3 @@
-import { NotFoundScreen } from '../views/not-found/not-found-screen';
+import { NotFoundScreen } from '@/views/not-found/not-found-screen';
 
 export default NotFoundScreen;

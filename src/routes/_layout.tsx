@@ -4,18 +4,18 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startReadingStoredCopy } from '../core/state/catalog-store';
-import { DeviceProvider } from '../core/state/device';
+import { startReadingStoredCopy } from '@/core/state/catalog-store';
+import { DeviceProvider } from '@/core/state/device';
 import {
   holdUntilFirstFrame,
   openAfterFirstFrame,
   whenFirstFrameDrawn,
-} from '../core/state/first-frame';
-import { NotificationsProvider } from '../core/state/notifications';
-import { createAppQueryClient } from '../core/state/query-client';
-import { holdSplash, useSplashUntilCatalogRead } from '../core/state/splash';
-import { preloadScreens } from '../views/deferred-screens';
-import { Colors } from '../views/kit/theme';
+} from '@/core/state/first-frame';
+import { NotificationsProvider } from '@/core/state/notifications';
+import { createAppQueryClient } from '@/core/state/query-client';
+import { holdSplash, useSplashUntilCatalogRead } from '@/core/state/splash';
+import { preloadScreens } from '@/views/deferred-screens';
+import { Colors } from '@/views/kit/theme';
 
 // A link that opens a stacked screen first ("varnolt://zapis") still has the tabs beneath it, so
 // the back key leads home instead of out of the app.

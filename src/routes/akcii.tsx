@@ -1,3 +1,3 @@
-import { PromotionsScreen } from '../views/deferred-screens';
+import { PromotionsScreen } from '@/views/deferred-screens';
 
 export default PromotionsScreen;

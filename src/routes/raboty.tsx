@@ -1,3 +1,3 @@
-import { WorksScreen } from '../views/deferred-screens';
+import { WorksScreen } from '@/views/deferred-screens';
 
 export default WorksScreen;

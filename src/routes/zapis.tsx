@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
-import { parseServiceId } from '../core/route-params';
-import { BookingFlow } from '../views/deferred-screens';
+import { parseServiceId } from '@/core/route-params';
+import { BookingFlow } from '@/views/deferred-screens';
 
 export default function BookingScreen() {
   const params = useLocalSearchParams<{ serviceId?: string }>();

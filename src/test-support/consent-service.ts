@@ -1,6 +1,7 @@
 // The service's consent endpoints for component tests: each device (by its token) holds a
 // consent to one version or none, and a consent to any version but the current one is refused.
-import { CONSENT_OUTDATED } from '../../contract/consent';
+import { CONSENT_OUTDATED } from '@contract/consent';
+
 import { envelope, failure, type FetchStub, type StubRequest } from './fetch-stub';
 
 export type ConsentHeld = {

@@ -1,8 +1,9 @@
 // The customer's own records as the service gives them: a booking and a profile with every member
 // filled in, for a test to change only the members it is about (odd values included).
-import type { ConsentInfo } from '../../contract/consent';
-import type { Booking } from '../core/booking';
-import type { Profile } from '../core/profile';
+import type { ConsentInfo } from '@contract/consent';
+
+import type { Booking } from '@/core/booking';
+import type { Profile } from '@/core/profile';
 
 /** A new, cancellable booking with date, time, branch and no photos; `members` replace or add. */
 export function makeBooking(members: Partial<Record<keyof Booking, unknown>> = {}): Booking {

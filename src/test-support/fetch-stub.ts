@@ -1,7 +1,7 @@
 // A controllable stand-in for global fetch in component and hook tests: replies are chosen by
 // "METHOD /path" (the path after the API prefix), every request is recorded, and a reply can be
 // held back until the test releases it.
-import { API_PREFIX } from '../../contract/api';
+import { API_PREFIX } from '@contract/api';
 
 export type StubReply = { status?: number; body?: unknown } | Error;
 export type StubRequest = {

@@ -5,7 +5,7 @@ import { act, fireEvent, render, type RenderOptions, screen } from '@testing-lib
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DeviceProvider } from '../core/state/device';
+import { DeviceProvider } from '@/core/state/device';
 
 const TEST_METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

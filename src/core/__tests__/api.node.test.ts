@@ -10,7 +10,7 @@ let reply: Reply = {};
 let seen: Seen[] = [];
 let server: http.Server;
 let origin: string;
-let api: typeof import('../api');
+let api: typeof import('@/core/api');
 const pending = new Set<ReturnType<typeof setTimeout>>();
 
 beforeAll(async () => {
@@ -35,7 +35,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_API_URL = origin + '/';
   // Loaded after the origin is known: the module reads it once.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  api = require('../api');
+  api = require('@/core/api');
 });
 
 afterAll(async () => {
@@ -190,11 +190,11 @@ describe('apiCall', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    let isolated!: typeof import('../api');
+    let isolated!: typeof import('@/core/api');
     jest.isolateModules(() => {
       process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}`;
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      isolated = require('../api');
+      isolated = require('@/core/api');
     });
     process.env.EXPO_PUBLIC_API_URL = origin;
     const error = await failure(() => isolated.apiCall('/catalog'));
@@ -241,11 +241,11 @@ describe('apiCall', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
-    let isolated!: typeof import('../api');
+    let isolated!: typeof import('@/core/api');
     jest.isolateModules(() => {
       process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}`;
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      isolated = require('../api');
+      isolated = require('@/core/api');
     });
     process.env.EXPO_PUBLIC_API_URL = origin;
     try {

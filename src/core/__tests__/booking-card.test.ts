@@ -1,14 +1,14 @@
-import { makeBooking } from '../../test-support/customer-fixtures';
-import { ApiError } from '../api';
-import type { Booking } from '../booking';
+import { ApiError } from '@/core/api';
+import type { Booking } from '@/core/booking';
 import {
   bookingNumber,
   CANCEL_FAILED_MESSAGE,
   cancelDialogText,
   cancelFailureText,
   requestCard,
-} from '../booking-card';
-import { decodeBooking } from '../records';
+} from '@/core/booking-card';
+import { decodeBooking } from '@/core/records';
+import { makeBooking } from '@/test-support/customer-fixtures';
 
 const QUESTION = 'Отменить? Вернуть запись кнопкой не получится\u00a0— придётся записаться заново.';
 

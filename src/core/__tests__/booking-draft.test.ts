@@ -5,14 +5,14 @@ import {
   NO_SEND,
   readDraftText,
   readStoredSend,
-} from '../booking-draft';
+} from '@/core/booking-draft';
 import {
   type BookingFormAction,
   bookingFormReducer,
   draftOf,
   initialBookingForm,
   withDraft,
-} from '../booking-form';
+} from '@/core/booking-form';
 
 const days = [{ value: '2025-06-15' }, { value: '2025-06-16' }];
 const stored = {

@@ -1,7 +1,7 @@
-import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
-import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
-import { ApiError } from '../api';
-import type { Booking } from '../booking';
+import { makeCatalog } from '@contract/test-support/catalog-fixtures';
+
+import { ApiError } from '@/core/api';
+import type { Booking } from '@/core/booking';
 import {
   type BookingFormAction,
   bookingFormReducer,
@@ -17,8 +17,9 @@ import {
   replyLost,
   servicePriceNote,
   submitFailureMessage,
-} from '../booking-form';
-import { decodeCatalog, decodeProfile, decodeService } from '../records';
+} from '@/core/booking-form';
+import { decodeCatalog, decodeProfile, decodeService } from '@/core/records';
+import { makeBooking, makeProfile } from '@/test-support/customer-fixtures';
 
 const profile = (name: string, phone: string) => makeProfile({ name, phone });
 const PDR_TITLE = 'Удаление вмятин без покраски (PDR)';

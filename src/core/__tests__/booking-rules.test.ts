@@ -1,5 +1,6 @@
-import { COMMENT_MAX } from '../../../contract/api';
-import { PHONE_MESSAGES } from '../../../contract/phone';
+import { COMMENT_MAX } from '@contract/api';
+import { PHONE_MESSAGES } from '@contract/phone';
+
 import {
   bookingDays,
   type BookingForm,
@@ -8,7 +9,7 @@ import {
   commentCounter,
   nextMidnight,
   passedChoice,
-} from '../booking-rules';
+} from '@/core/booking-rules';
 
 const NO_PHONE = 'Оставьте телефон: по нему подтвердим время.';
 

@@ -1,9 +1,10 @@
 // Runs in Europe/Moscow and again in America/New_York: every date here is a local calendar
 // day, so the results must not depend on the zone or on its clock changes.
-import { daySlots } from '../../../contract/booking-days';
-import { isoDate } from '../../../contract/calendar';
-import { hourlySlots } from '../../test-support/slots';
-import { bookingDays, formatBookingDate, formatBookingWhen, timeSlots } from '../booking-rules';
+import { daySlots } from '@contract/booking-days';
+import { isoDate } from '@contract/calendar';
+
+import { bookingDays, formatBookingDate, formatBookingWhen, timeSlots } from '@/core/booking-rules';
+import { hourlySlots } from '@/test-support/slots';
 
 const ZONE = process.env.TZ;
 const inNewYork = ZONE === 'America/New_York' ? it : it.skip;

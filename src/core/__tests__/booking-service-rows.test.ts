@@ -1,7 +1,8 @@
-import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
-import { categoryHeads, type CategoryRow, categoryRows } from '../booking-service-rows';
-import { decodeService } from '../records';
-import { searchCatalog } from '../search';
+import { makeCatalog } from '@contract/test-support/catalog-fixtures';
+
+import { categoryHeads, type CategoryRow, categoryRows } from '@/core/booking-service-rows';
+import { decodeService } from '@/core/records';
+import { searchCatalog } from '@/core/search';
 
 const service = (id: number, categoryId: unknown) =>
   decodeService({ id, title: `Услуга ${id}`, categoryId, prices: [] });

@@ -1,15 +1,10 @@
+import type { Branch } from '@contract/catalog';
+import { type DayHours, hoursOnDay, parseWorkingHours, weekHours } from '@contract/working-hours';
 import * as fc from 'fast-check';
 
-import type { Branch } from '../../../contract/catalog';
-import {
-  type DayHours,
-  hoursOnDay,
-  parseWorkingHours,
-  weekHours,
-} from '../../../contract/working-hours';
-import { addressLine, phoneHref, pickBranch, pickBranchAt, routeHref } from '../branches';
-import { decodeBranch, decodeRecords } from '../records';
-import { MAPS_ORIGIN } from '../settings';
+import { addressLine, phoneHref, pickBranch, pickBranchAt, routeHref } from '@/core/branches';
+import { decodeBranch, decodeRecords } from '@/core/records';
+import { MAPS_ORIGIN } from '@/core/settings';
 
 const branch = (fields: Record<string, unknown>): Branch =>
   decodeBranch({ id: 1, name: 'VARNOLT', city: '', address: '', ...fields });

@@ -1,8 +1,9 @@
-import { isCatalog, trimWhiteSpace } from '../../../contract/catalog';
-import { isRecord } from '../../../contract/json';
-import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
-import { parseCachedCatalog } from '../catalog';
-import { decodeService, decodeWorkCase, readRecords, readText, readTexts } from '../records';
+import { isCatalog, trimWhiteSpace } from '@contract/catalog';
+import { isRecord } from '@contract/json';
+import { makeCatalog } from '@contract/test-support/catalog-fixtures';
+
+import { parseCachedCatalog } from '@/core/catalog';
+import { decodeService, decodeWorkCase, readRecords, readText, readTexts } from '@/core/records';
 
 const empty = () => makeCatalog();
 

@@ -1,5 +1,5 @@
-import { ApiError } from '../api';
-import { failureMessage } from '../failure';
+import { ApiError } from '@/core/api';
+import { failureMessage } from '@/core/failure';
 
 const FIXED = 'Не удалось отменить запись.';
 

@@ -1,7 +1,8 @@
-import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
-import { makeBooking } from '../../test-support/customer-fixtures';
-import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../home';
-import { decodeBookings, decodeCatalog } from '../records';
+import { makeCatalog } from '@contract/test-support/catalog-fixtures';
+
+import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '@/core/home';
+import { decodeBookings, decodeCatalog } from '@/core/records';
+import { makeBooking } from '@/test-support/customer-fixtures';
 
 const booking = (id: number, canCancel: unknown) =>
   makeBooking({ id, serviceTitle: `Услуга ${id}`, canCancel });

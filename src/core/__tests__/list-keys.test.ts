@@ -1,5 +1,5 @@
-import { listKeys } from '../list-keys';
-import { decodePromotion } from '../records';
+import { listKeys } from '@/core/list-keys';
+import { decodePromotion } from '@/core/records';
 
 /** The ids as a decoded record holds them: what is no number or text is null. */
 const decodedIds = (ids: unknown[]) => ids.map((id) => decodePromotion({ id }).id);

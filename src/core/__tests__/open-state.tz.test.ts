@@ -1,8 +1,8 @@
 // Runs in Europe/Moscow and again in America/New_York: the open state reads the local clock.
+import { type ParsedHours, parseWorkingHours } from '@contract/working-hours';
 import * as fc from 'fast-check';
 
-import { type ParsedHours, parseWorkingHours } from '../../../contract/working-hours';
-import { openState, openStateChangesAt, openStateOf } from '../branches';
+import { openState, openStateChangesAt, openStateOf } from '@/core/branches';
 
 const at = (h: number, m: number, s = 0) => new Date(2025, 2, 30, h, m, s);
 const hours = (opensAt: number, closesAt: number): ParsedHours => ({

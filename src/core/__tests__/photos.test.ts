@@ -1,4 +1,5 @@
-import { MAX_PHOTOS } from '../../../contract/api';
+import { MAX_PHOTOS } from '@contract/api';
+
 import {
   attachmentId,
   PHOTO_MAX_SIDE,
@@ -15,7 +16,7 @@ import {
   type PickedImage,
   uploadedPaths,
   uploadRefused,
-} from '../photos';
+} from '@/core/photos';
 
 const attachment = (
   status: PhotoAttachment['status'],

@@ -1,5 +1,5 @@
-import { plural } from '../plural';
-import { parseServiceId } from '../route-params';
+import { plural } from '@/core/plural';
+import { parseServiceId } from '@/core/route-params';
 
 describe('plural', () => {
   const forms = ['снимок', 'снимка', 'снимков'] as const;

@@ -1,6 +1,7 @@
-import type { Service } from '../../../contract/catalog';
-import { isRecord } from '../../../contract/json';
-import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
+import type { Service } from '@contract/catalog';
+import { isRecord } from '@contract/json';
+import { makeCatalog } from '@contract/test-support/catalog-fixtures';
+
 import {
   entryPrice,
   headlinePrice,
@@ -14,9 +15,9 @@ import {
   priceListRows,
   servicesCountLine,
   toggleId,
-} from '../price-list';
-import { decodeService, decodeServicePrice } from '../records';
-import { searchCatalog } from '../search';
+} from '@/core/price-list';
+import { decodeService, decodeServicePrice } from '@/core/records';
+import { searchCatalog } from '@/core/search';
 
 describe('isSearching', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { makeProfile } from '../../test-support/customer-fixtures';
-import { ApiError } from '../api';
-import { failureMessage } from '../failure';
-import { isProfileDirty, PROFILE_FAILURE, profileFields, serviceHost } from '../profile-form';
-import { decodeProfile } from '../records';
+import { ApiError } from '@/core/api';
+import { failureMessage } from '@/core/failure';
+import { isProfileDirty, PROFILE_FAILURE, profileFields, serviceHost } from '@/core/profile-form';
+import { decodeProfile } from '@/core/records';
+import { makeProfile } from '@/test-support/customer-fixtures';
 
 const profile = (name: unknown, phone: unknown) => decodeProfile(makeProfile({ name, phone }));
 

@@ -1,6 +1,7 @@
-import type { Promotion } from '../../../contract/catalog';
-import { promotionMeta } from '../promotions';
-import { decodePromotion } from '../records';
+import type { Promotion } from '@contract/catalog';
+
+import { promotionMeta } from '@/core/promotions';
+import { decodePromotion } from '@/core/records';
 
 const NOW = new Date(2031, 4, 10, 12, 0);
 const promo = (fields: Partial<Record<keyof Promotion, unknown>>): Promotion =>

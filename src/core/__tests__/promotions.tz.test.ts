@@ -1,8 +1,9 @@
 // Runs in Europe/Moscow and again in America/New_York: bounds without a zone are local time,
 // a date alone is 00:00 UTC, and the deadline is written on the local clock.
-import type { Promotion } from '../../../contract/catalog';
-import { activePromotions, promotionDeadline } from '../promotions';
-import { decodePromotion, decodeRecords } from '../records';
+import type { Promotion } from '@contract/catalog';
+
+import { activePromotions, promotionDeadline } from '@/core/promotions';
+import { decodePromotion, decodeRecords } from '@/core/records';
 
 const zone = process.env.TZ ?? 'Europe/Moscow';
 const promo = (id: number, startsAt?: unknown, endsAt?: unknown): Promotion =>

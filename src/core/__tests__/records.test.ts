@@ -1,5 +1,5 @@
-import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
-import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
+import { makeCatalog, sampleShop } from '@contract/test-support/catalog-fixtures';
+
 import {
   boundText,
   decodeBooking,
@@ -15,7 +15,8 @@ import {
   decodeWorkCase,
   TEXT_BOUNDS,
   type TextBound,
-} from '../records';
+} from '@/core/records';
+import { makeBooking, makeProfile } from '@/test-support/customer-fixtures';
 
 describe('decodeCatalog', () => {
   it('gives a well-formed document back as that very object, lists and records included', () => {

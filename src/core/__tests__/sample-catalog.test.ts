@@ -1,10 +1,11 @@
 // The local service's sample shop read by the app's own rules: hours, phones and routes of its
 // branches, and promotions that run, have ended and are still to come on any day.
-import { sampleCatalog } from '../../../contract/sample-catalog';
-import { parseWorkingHours } from '../../../contract/working-hours';
-import { phoneHref, routeHref } from '../branches';
-import { activePromotions } from '../promotions';
-import { decodeBranch, decodeCatalog } from '../records';
+import { sampleCatalog } from '@contract/sample-catalog';
+import { parseWorkingHours } from '@contract/working-hours';
+
+import { phoneHref, routeHref } from '@/core/branches';
+import { activePromotions } from '@/core/promotions';
+import { decodeBranch, decodeCatalog } from '@/core/records';
 
 /** The service tests' clock: 2025-06-10 12:00 on the zone the tests run in. */
 const NOW = new Date(2025, 5, 10, 12, 0, 0);

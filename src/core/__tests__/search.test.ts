@@ -1,8 +1,8 @@
+import type { Catalog, Service } from '@contract/catalog';
 import * as fc from 'fast-check';
 
-import type { Catalog, Service } from '../../../contract/catalog';
-import { decodeCatalog, decodeService } from '../records';
-import { countServices, normalizeText, searchCatalog, textWords } from '../search';
+import { decodeCatalog, decodeService } from '@/core/records';
+import { countServices, normalizeText, searchCatalog, textWords } from '@/core/search';
 
 describe('normalizeText', () => {
   it.each([

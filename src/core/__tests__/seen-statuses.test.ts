@@ -1,4 +1,3 @@
-import { makeBooking } from '../../test-support/customer-fixtures';
 import {
   changedStatuses,
   meetStatuses,
@@ -7,7 +6,8 @@ import {
   SEEN_STATUSES_MAX,
   seeStatuses,
   writeSeenStatuses,
-} from '../seen-statuses';
+} from '@/core/seen-statuses';
+import { makeBooking } from '@/test-support/customer-fixtures';
 
 const booking = makeBooking({ id: 12 });
 

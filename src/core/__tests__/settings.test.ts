@@ -1,4 +1,4 @@
-import { httpsUrlSetting } from '../settings';
+import { httpsUrlSetting } from '@/core/settings';
 
 describe('an address setting that the app may open', () => {
   it.each([
@@ -36,11 +36,11 @@ describe('the documents the app links', () => {
   });
 
   /** The settings module as a build made with these settings reads them. */
-  function built(env: Record<string, string | undefined>): typeof import('../settings') {
+  function built(env: Record<string, string | undefined>): typeof import('@/core/settings') {
     process.env = { ...saved, ...env };
-    let settings!: typeof import('../settings');
+    let settings!: typeof import('@/core/settings');
     jest.isolateModules(() => {
-      settings = jest.requireActual('../settings');
+      settings = jest.requireActual('@/core/settings');
     });
     return settings;
   }

@@ -1,7 +1,7 @@
-import { envelope, failure, type FetchStub, stubFetch } from '../../test-support/fetch-stub';
-import { vault } from '../../test-support/secure-store-mock';
-import type { BookingRequest } from '../booking';
-import { type SessionSource, ShopClient } from '../shop-client';
+import type { BookingRequest } from '@/core/booking';
+import { type SessionSource, ShopClient } from '@/core/shop-client';
+import { envelope, failure, type FetchStub, stubFetch } from '@/test-support/fetch-stub';
+import { vault } from '@/test-support/secure-store-mock';
 
 const KEY = 'varnolt.device-token';
 const registered = (token: string) => envelope({ deviceToken: token, profile: {} });

@@ -1,6 +1,7 @@
-import type { StockItem } from '../../../contract/catalog';
-import { decodeRecords, decodeService, decodeStockItem } from '../records';
-import { serviceNamesBySlug, stockFitLine } from '../stock';
+import type { StockItem } from '@contract/catalog';
+
+import { decodeRecords, decodeService, decodeStockItem } from '@/core/records';
+import { serviceNamesBySlug, stockFitLine } from '@/core/stock';
 
 const item = (serviceSlug: unknown): StockItem =>
   decodeStockItem({ title: 'Деталь', price: '', note: '', serviceSlug });

@@ -6,7 +6,7 @@ import {
   DEVICE_TOKEN_KEY,
   readDeviceToken,
   writeDeviceToken,
-} from '../token-store';
+} from '@/core/token-store';
 
 afterEach(() => localStorage.clear());
 

@@ -1,6 +1,7 @@
-import type { WorkCase } from '../../../contract/catalog';
-import { decodeRecords, decodeService, decodeWorkCase } from '../records';
-import { casePictures, caseServiceTitle, serviceTitles } from '../works';
+import type { WorkCase } from '@contract/catalog';
+
+import { decodeRecords, decodeService, decodeWorkCase } from '@/core/records';
+import { casePictures, caseServiceTitle, serviceTitles } from '@/core/works';
 
 const workCase = (fields: Partial<Record<keyof WorkCase, unknown>>): WorkCase =>
   decodeWorkCase({ id: 1, title: 'Кейс', photos: [], ...fields });

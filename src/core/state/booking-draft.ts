@@ -9,7 +9,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 import { useCallback, useMemo, useState } from 'react';
 
-import type { Booking } from '../booking';
+import type { Booking } from '@/core/booking';
 import {
   BOOKING_DRAFT_KEY,
   type BookingDraft,
@@ -21,7 +21,8 @@ import {
   readStoredSend,
   sameDraft,
   type StoredSend,
-} from '../booking-draft';
+} from '@/core/booking-draft';
+
 import { createPhotoList, type PhotoList } from './photo-attachments';
 
 type SendOutcome = { kind: 'made'; booking: Booking } | { kind: 'failed'; message: string };

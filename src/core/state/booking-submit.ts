@@ -4,11 +4,11 @@
 // the customer has left the form, and every form open at that moment shows it. Before a draft
 // whose send got no answer is sent again, the list is fetched: a booking that send made is shown
 // as made instead of being booked a second time.
+import type { Branch, Service } from '@contract/catalog';
 import { useIsMutating, useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { Branch, Service } from '../../../contract/catalog';
-import type { Booking } from '../booking';
+import type { Booking } from '@/core/booking';
 import {
   type BookingFormState,
   bookingOfLostSend,
@@ -17,8 +17,9 @@ import {
   profileChangeAfterBooking,
   replyLost,
   submitFailureMessage,
-} from '../booking-form';
-import { bookingFormError } from '../booking-rules';
+} from '@/core/booking-form';
+import { bookingFormError } from '@/core/booking-rules';
+
 import type { BookingDraftHandle, DraftSend } from './booking-draft';
 import { useBookingsLookup, useCreateBooking } from './bookings';
 import { consentAfterFailure } from './consent';

@@ -3,8 +3,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
-import { type Booking, type BookingId, type BookingRequest } from '../booking';
-import { failureMessage } from '../failure';
+import { type Booking, type BookingId, type BookingRequest } from '@/core/booking';
+import { failureMessage } from '@/core/failure';
+
 import { LOAD_FAILED_MESSAGE, useDevice } from './device';
 
 /**

@@ -1,17 +1,18 @@
 // The one source every screen takes the catalog from, offline first: the copy stored on the phone
 // shows as soon as it is read, the service is asked at the same time, and the fresh document
 // replaces the stored one on screen and in storage once it has arrived and been written.
+import { type Catalog, type CatalogDocument, isCatalog } from '@contract/catalog';
+import { readCatalogReply } from '@contract/catalog-reply';
+import { isRecord } from '@contract/json';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
-import { type Catalog, type CatalogDocument, isCatalog } from '../../../contract/catalog';
-import { readCatalogReply } from '../../../contract/catalog-reply';
-import { isRecord } from '../../../contract/json';
-import { apiCallRaw, type RawReply, replyData } from '../api';
-import { CATALOG_CACHE_KEY, parseCachedCatalog } from '../catalog';
-import { failureMessage } from '../failure';
-import { decodeCatalog } from '../records';
+import { apiCallRaw, type RawReply, replyData } from '@/core/api';
+import { CATALOG_CACHE_KEY, parseCachedCatalog } from '@/core/catalog';
+import { failureMessage } from '@/core/failure';
+import { decodeCatalog } from '@/core/records';
+
 import { useFirstFrameDrawn } from './first-frame';
 import { storedTextNow } from './stored-text-now';
 

@@ -3,6 +3,12 @@
 // first. The service is the one record: a phone that consented is never asked again, a new
 // version of the text asks again, and deleting the data withdraws it.
 import {
+  CONSENT_REQUIRED,
+  type ConsentInfo,
+  type ConsentRecord,
+  isConsentInfo,
+} from '@contract/consent';
+import {
   type QueryClient,
   queryOptions,
   useMutation,
@@ -11,15 +17,10 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 
-import {
-  CONSENT_REQUIRED,
-  type ConsentInfo,
-  type ConsentRecord,
-  isConsentInfo,
-} from '../../../contract/consent';
-import { ApiError, NO_ENVELOPE_MESSAGE } from '../api';
-import { failureMessage } from '../failure';
-import type { ShopClient } from '../shop-client';
+import { ApiError, NO_ENVELOPE_MESSAGE } from '@/core/api';
+import { failureMessage } from '@/core/failure';
+import type { ShopClient } from '@/core/shop-client';
+
 import { useDevice } from './device';
 
 const CONSENT_KEY = ['consent'] as const;

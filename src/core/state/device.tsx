@@ -12,11 +12,12 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { type Profile, type ProfileChange } from '../profile';
-import { LOAD_FAILED_MESSAGE, SessionLoadError, ShopClient } from '../shop-client';
+import { type Profile, type ProfileChange } from '@/core/profile';
+import { LOAD_FAILED_MESSAGE, SessionLoadError, ShopClient } from '@/core/shop-client';
+
 import { whenFirstFrameDrawn } from './first-frame';
 
-export type { Profile, ProfileChange } from '../profile';
+export type { Profile, ProfileChange } from '@/core/profile';
 export { LOAD_FAILED_MESSAGE };
 
 export const APP_VERSION: string = Constants.expoConfig?.version || '1.0.0';

@@ -5,7 +5,7 @@ import { NavigationContext } from 'expo-router/react-navigation';
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { nextMidnight } from '../booking-rules';
+import { nextMidnight } from '@/core/booking-rules';
 
 /** The timer fires this long after midnight, so the clock surely reads the new day. */
 const PAST_MIDNIGHT_MS = 1_000;

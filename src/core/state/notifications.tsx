@@ -2,6 +2,7 @@
 // the service its Expo push token; turned off, it asks the service to drop it. A notice that
 // arrives refreshes the bookings, and a tap on one opens them. The module that speaks to the
 // phone is loaded only once the first screen is drawn, so nothing of this delays the start.
+import { isExpoPushToken, isNoticeData, NOTICE_URL } from '@contract/push';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
@@ -17,8 +18,8 @@ import {
 } from 'react';
 import { AppState } from 'react-native';
 
-import { isExpoPushToken, isNoticeData, NOTICE_URL } from '../../../contract/push';
-import { ApiError } from '../api';
+import { ApiError } from '@/core/api';
+
 import { BOOKINGS_KEY } from './bookings';
 import { useDevice } from './device';
 import { useFirstFrameDrawn } from './first-frame';

@@ -7,8 +7,8 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
-import { ApiError, UPLOAD_FAILED_MESSAGE } from '../api';
-import { failureMessage } from '../failure';
+import { ApiError, UPLOAD_FAILED_MESSAGE } from '@/core/api';
+import { failureMessage } from '@/core/failure';
 import {
   attachmentId,
   photoAccessDenied,
@@ -24,7 +24,8 @@ import {
   type PickedImage,
   uploadedPaths,
   uploadRefused,
-} from '../photos';
+} from '@/core/photos';
+
 import { consentAfterFailure } from './consent';
 import { useDevice } from './device';
 import { PHOTO_PREPARE_FAILED_MESSAGE, preparePhoto } from './photo-copy';

@@ -6,7 +6,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 
-import { type PhotoSize, photoTargetSize, type PhotoUpload } from '../photos';
+import { type PhotoSize, photoTargetSize, type PhotoUpload } from '@/core/photos';
 
 /** JPEG quality of the copy, from 0 to 1. */
 const PHOTO_COPY_QUALITY = 0.8;

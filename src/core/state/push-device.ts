@@ -1,10 +1,9 @@
 // The phone's side of notices, through expo-notifications: the channel, the permission, the Expo
 // push token, and what arrives. Loaded only once the first screen is drawn (see notifications.tsx).
+import { BOOKINGS_CHANNEL_ID, BOOKINGS_CHANNEL_NAME } from '@contract/push';
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Linking } from 'react-native';
-
-import { BOOKINGS_CHANNEL_ID, BOOKINGS_CHANNEL_NAME } from '../../../contract/push';
 
 export type PushPermission = 'granted' | 'denied';
 

@@ -6,7 +6,7 @@ import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-quer
 import { NavigationContext } from 'expo-router/react-navigation';
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { Booking, BookingId } from '../booking';
+import type { Booking, BookingId } from '@/core/booking';
 import {
   changedStatuses,
   meetStatuses,
@@ -16,7 +16,8 @@ import {
   type SeenStatuses,
   seeStatuses,
   writeSeenStatuses,
-} from '../seen-statuses';
+} from '@/core/seen-statuses';
+
 import { bookingsQueryKey } from './bookings';
 import { useDevice } from './device';
 import { useFirstFrameDrawn } from './first-frame';

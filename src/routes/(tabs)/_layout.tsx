@@ -1,9 +1,9 @@
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useNewStatusCount } from '../../core/state/seen-statuses';
-import { Icon, type IconName } from '../../views/kit/icon';
-import { Colors, Type } from '../../views/kit/theme';
+import { useNewStatusCount } from '@/core/state/seen-statuses';
+import { Icon, type IconName } from '@/views/kit/icon';
+import { Colors, Type } from '@/views/kit/theme';
 
 const TABS: { name: string; title: string; icon: IconName }[] = [
   { name: 'index', title: 'Главная', icon: 'home-outline' },

@@ -1,3 +1,3 @@
-import { MoreScreen } from '../../views/deferred-screens';
+import { MoreScreen } from '@/views/deferred-screens';
 
 export default MoreScreen;

@@ -1,3 +1,3 @@
-import { HomeScreen } from '../../views/home/home-screen';
+import { HomeScreen } from '@/views/home/home-screen';
 
 export default HomeScreen;

@@ -1,3 +1,3 @@
-import { ServicesScreen } from '../../views/deferred-screens';
+import { ServicesScreen } from '@/views/deferred-screens';
 
 export default ServicesScreen;

@@ -1,3 +1,3 @@
-import { PartsScreen } from '../../views/deferred-screens';
+import { PartsScreen } from '@/views/deferred-screens';
 
 export default PartsScreen;

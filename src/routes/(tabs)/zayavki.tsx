@@ -1,3 +1,3 @@
-import { RequestsScreen } from '../../views/deferred-screens';
+import { RequestsScreen } from '@/views/deferred-screens';
 
 export default RequestsScreen;

@@ -1,5 +1,6 @@
 // The whole app on Android: the real route files under the router, the phone's back key as
 // Android delivers it (the "hardwareBackPress" device event) and the status bar.
+import { sampleShop } from '@contract/test-support/catalog-fixtures';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import {
   BackHandler,
@@ -11,10 +12,9 @@ import {
   StyleSheet,
 } from 'react-native';
 
-import { sampleShop } from '../../../contract/test-support/catalog-fixtures';
-import { makeProfile } from '../../test-support/customer-fixtures';
-import { envelope, type FetchStub, stubFetch } from '../../test-support/fetch-stub';
-import { vault } from '../../test-support/secure-store-mock';
+import { makeProfile } from '@/test-support/customer-fixtures';
+import { envelope, type FetchStub, stubFetch } from '@/test-support/fetch-stub';
+import { vault } from '@/test-support/secure-store-mock';
 
 const ROUTES = `${__dirname}/../../routes`;
 

@@ -1,3 +1,6 @@
+import type { Catalog, CatalogDocument } from '@contract/catalog';
+import { CONSENT_OUTDATED, CONSENT_REQUIRED } from '@contract/consent';
+import { makeCatalog, sampleShop } from '@contract/test-support/catalog-fixtures';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
@@ -6,14 +9,11 @@ import { router } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { AppState, Text } from 'react-native';
 
-import type { Catalog, CatalogDocument } from '../../../contract/catalog';
-import { CONSENT_OUTDATED, CONSENT_REQUIRED } from '../../../contract/consent';
-import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
-import { bookingDays, formatBookingWhen } from '../../core/booking-rules';
-import { forgetBookingDraft } from '../../core/state/booking-draft';
-import BookingScreen from '../../routes/zapis';
-import { serveConsent } from '../../test-support/consent-service';
-import { makeBooking, makeConsentInfo, makeProfile } from '../../test-support/customer-fixtures';
+import { bookingDays, formatBookingWhen } from '@/core/booking-rules';
+import { forgetBookingDraft } from '@/core/state/booking-draft';
+import BookingScreen from '@/routes/zapis';
+import { serveConsent } from '@/test-support/consent-service';
+import { makeBooking, makeConsentInfo, makeProfile } from '@/test-support/customer-fixtures';
 import {
   type Deferred,
   deferred,
@@ -23,11 +23,12 @@ import {
   offline,
   stubFetch,
   type StubRequest,
-} from '../../test-support/fetch-stub';
-import { fakeImageManipulator, type FakeManipulator } from '../../test-support/image-manipulator';
-import { providers, scrollUntil } from '../../test-support/render';
-import { vault } from '../../test-support/secure-store-mock';
-import { hourlySlots } from '../../test-support/slots';
+} from '@/test-support/fetch-stub';
+import { fakeImageManipulator, type FakeManipulator } from '@/test-support/image-manipulator';
+import { providers, scrollUntil } from '@/test-support/render';
+import { vault } from '@/test-support/secure-store-mock';
+import { hourlySlots } from '@/test-support/slots';
+
 import { branch } from './showcase-fixtures';
 
 // The image picker: always allowed, and it hands over the images the test gives it.

@@ -1,3 +1,4 @@
+import type { Branch } from '@contract/catalog';
 import {
   act,
   fireEvent,
@@ -10,11 +11,10 @@ import { router, Tabs } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus, Linking, Text } from 'react-native';
 
-import type { Branch } from '../../../contract/catalog';
-import { decodeBranch, decodeRecords } from '../../core/records';
-import { MAPS_ORIGIN, TELEGRAM_URL } from '../../core/settings';
-import { BranchCard } from '../catalog/branch-card';
-import { Contacts } from '../catalog/contacts';
+import { decodeBranch, decodeRecords } from '@/core/records';
+import { MAPS_ORIGIN, TELEGRAM_URL } from '@/core/settings';
+import { BranchCard } from '@/views/catalog/branch-card';
+import { Contacts } from '@/views/catalog/contacts';
 
 const branch = (over: Record<string, unknown> = {}): Branch =>
   decodeBranch({

@@ -1,10 +1,10 @@
+import { makeCatalog } from '@contract/test-support/catalog-fixtures';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
-import { OFFLINE_MESSAGE } from '../../core/api';
-import { type CatalogState, useCatalog } from '../../core/state/catalog-store';
-import { CatalogNotice } from '../catalog/catalog-notice';
+import { OFFLINE_MESSAGE } from '@/core/api';
+import { type CatalogState, useCatalog } from '@/core/state/catalog-store';
+import { CatalogNotice } from '@/views/catalog/catalog-notice';
 
 const OFFLINE_NOTE = 'Показан сохранённый каталог. Обновим, когда появится связь.';
 const catalog = makeCatalog();

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Chip } from '../kit/chip';
+import { Chip } from '@/views/kit/chip';
 
 describe('Chip', () => {
   it('is a button named by its label and sub line, reporting whether it is selected', () => {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { deferredScreen } from '../kit/deferred-screen';
+import { deferredScreen } from '@/views/kit/deferred-screen';
 
 const Shown = ({ title }: { title: string }) => <Text role="heading">{title}</Text>;
 

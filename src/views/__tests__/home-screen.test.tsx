@@ -1,21 +1,16 @@
+import { makeCatalog, sampleShop } from '@contract/test-support/catalog-fixtures';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter, screen as routerScreen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
-import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
-import {
-  deferred,
-  envelope,
-  type FetchStub,
-  offline,
-  stubFetch,
-} from '../../test-support/fetch-stub';
-import { providers, renderWithProviders, testQueryClient } from '../../test-support/render';
-import { vault } from '../../test-support/secure-store-mock';
-import { HomeScreen } from '../home/home-screen';
+import { makeBooking, makeProfile } from '@/test-support/customer-fixtures';
+import { deferred, envelope, type FetchStub, offline, stubFetch } from '@/test-support/fetch-stub';
+import { providers, renderWithProviders, testQueryClient } from '@/test-support/render';
+import { vault } from '@/test-support/secure-store-mock';
+import { HomeScreen } from '@/views/home/home-screen';
+
 import { branch, quickRetryClient } from './showcase-fixtures';
 
 const booking = (id: number, canCancel: boolean, extra: Record<string, unknown> = {}) =>

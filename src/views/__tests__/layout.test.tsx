@@ -7,13 +7,13 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { makeBooking } from '../../test-support/customer-fixtures';
-import { hourlySlots } from '../../test-support/slots';
-import { Chip, ChipRow } from '../kit/chip';
-import { ListScreen } from '../kit/list-screen';
-import { Screen } from '../kit/screen';
-import { READABLE_WIDTH, Spacing } from '../kit/theme';
-import { RequestCard } from '../requests/requests-card';
+import { makeBooking } from '@/test-support/customer-fixtures';
+import { hourlySlots } from '@/test-support/slots';
+import { Chip, ChipRow } from '@/views/kit/chip';
+import { ListScreen } from '@/views/kit/list-screen';
+import { Screen } from '@/views/kit/screen';
+import { READABLE_WIDTH, Spacing } from '@/views/kit/theme';
+import { RequestCard } from '@/views/requests/requests-card';
 
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), canGoBack: () => false, replace: jest.fn() }),

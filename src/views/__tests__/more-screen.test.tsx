@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Modal } from 'react-native';
 
-import { API_URL } from '../../core/api';
-import { APP_VERSION } from '../../core/state/device';
-import { serveConsent } from '../../test-support/consent-service';
-import { makeProfile } from '../../test-support/customer-fixtures';
+import { API_URL } from '@/core/api';
+import { APP_VERSION } from '@/core/state/device';
+import { serveConsent } from '@/test-support/consent-service';
+import { makeProfile } from '@/test-support/customer-fixtures';
 import {
   deferred,
   envelope,
@@ -13,11 +13,11 @@ import {
   offline,
   stubFetch,
   type StubRequest,
-} from '../../test-support/fetch-stub';
-import { announcedSince, liveRegionTexts } from '../../test-support/live-regions';
-import { renderWithProviders } from '../../test-support/render';
-import { vault } from '../../test-support/secure-store-mock';
-import { MoreScreen } from '../more/more-screen';
+} from '@/test-support/fetch-stub';
+import { announcedSince, liveRegionTexts } from '@/test-support/live-regions';
+import { renderWithProviders } from '@/test-support/render';
+import { vault } from '@/test-support/secure-store-mock';
+import { MoreScreen } from '@/views/more/more-screen';
 
 const TOKEN_KEY = 'varnolt.device-token';
 type ProfileRecord = { name?: unknown; phone?: unknown; notificationsEnabled?: unknown };

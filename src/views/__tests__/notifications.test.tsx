@@ -1,15 +1,15 @@
 // Notices on the phone, through the whole app under the router: expo-notifications is replaced at
 // its module boundary by a stand-in whose permission, token and events each test sets; the
 // service is the fetch stub.
+import { PUSH_TOKEN_INVALID_MESSAGE } from '@contract/push';
+import { sampleShop } from '@contract/test-support/catalog-fixtures';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus, Linking } from 'react-native';
 
-import { PUSH_TOKEN_INVALID_MESSAGE } from '../../../contract/push';
-import { sampleShop } from '../../../contract/test-support/catalog-fixtures';
-import { serveConsent } from '../../test-support/consent-service';
-import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
+import { serveConsent } from '@/test-support/consent-service';
+import { makeBooking, makeProfile } from '@/test-support/customer-fixtures';
 import {
   envelope,
   failure,
@@ -17,8 +17,8 @@ import {
   offline,
   stubFetch,
   type StubRequest,
-} from '../../test-support/fetch-stub';
-import { vault } from '../../test-support/secure-store-mock';
+} from '@/test-support/fetch-stub';
+import { vault } from '@/test-support/secure-store-mock';
 
 const ROUTES = `${__dirname}/../../routes`;
 const PROJECT_ID = '0f4b7c1e-1234-4abc-9def-0123456789ab';

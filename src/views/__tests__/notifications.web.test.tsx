@@ -4,16 +4,11 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Platform } from 'react-native';
 
-import { useDevice } from '../../core/state/device';
-import { NotificationsProvider, useNotifications } from '../../core/state/notifications';
-import { makeProfile } from '../../test-support/customer-fixtures';
-import {
-  envelope,
-  type FetchStub,
-  stubFetch,
-  type StubRequest,
-} from '../../test-support/fetch-stub';
-import { providers } from '../../test-support/render';
+import { useDevice } from '@/core/state/device';
+import { NotificationsProvider, useNotifications } from '@/core/state/notifications';
+import { makeProfile } from '@/test-support/customer-fixtures';
+import { envelope, type FetchStub, stubFetch, type StubRequest } from '@/test-support/fetch-stub';
+import { providers } from '@/test-support/render';
 
 const mockLoaded = jest.fn();
 jest.mock('expo-notifications', () => {

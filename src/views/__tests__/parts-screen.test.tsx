@@ -1,17 +1,12 @@
+import { makeCatalog, sampleShop } from '@contract/test-support/catalog-fixtures';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
-import { OFFLINE_MESSAGE } from '../../core/api';
-import {
-  deferred,
-  envelope,
-  type FetchStub,
-  offline,
-  stubFetch,
-} from '../../test-support/fetch-stub';
-import { renderWithProviders, scrollUntil } from '../../test-support/render';
-import { PartsScreen } from '../parts/parts-screen';
+import { OFFLINE_MESSAGE } from '@/core/api';
+import { deferred, envelope, type FetchStub, offline, stubFetch } from '@/test-support/fetch-stub';
+import { renderWithProviders, scrollUntil } from '@/test-support/render';
+import { PartsScreen } from '@/views/parts/parts-screen';
+
 import { branch, quickRetryClient } from './showcase-fixtures';
 
 const SOON =

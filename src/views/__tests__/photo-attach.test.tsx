@@ -1,10 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { PhotoAttachment } from '../../core/photos';
-import {
-  type PhotoAttachmentsState,
-  usePhotoAttachments,
-} from '../../core/state/photo-attachments';
+import type { PhotoAttachment } from '@/core/photos';
+import { type PhotoAttachmentsState, usePhotoAttachments } from '@/core/state/photo-attachments';
 import {
   type Deferred,
   deferred,
@@ -15,15 +12,15 @@ import {
   stubFetch,
   type StubReply,
   type StubRequest,
-} from '../../test-support/fetch-stub';
+} from '@/test-support/fetch-stub';
 import {
   fakeImageManipulator,
   type FakeManipulator,
   type FakePicture,
-} from '../../test-support/image-manipulator';
-import { renderWithProviders } from '../../test-support/render';
-import { vault } from '../../test-support/secure-store-mock';
-import { PhotoAttach } from '../booking/photo-attach';
+} from '@/test-support/image-manipulator';
+import { renderWithProviders } from '@/test-support/render';
+import { vault } from '@/test-support/secure-store-mock';
+import { PhotoAttach } from '@/views/booking/photo-attach';
 
 const mockPickerReply = { current: null as unknown };
 jest.mock('expo-image-picker', () => ({

@@ -4,8 +4,8 @@ import { Image } from 'expo-image';
 import { renderRouter, screen as routerScreen } from 'expo-router/testing-library';
 import { Modal, RefreshControl, Text } from 'react-native';
 
-import { API_URL } from '../../core/api';
-import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
+import { API_URL } from '@/core/api';
+import { makeBooking, makeProfile } from '@/test-support/customer-fixtures';
 import {
   deferred,
   envelope,
@@ -14,17 +14,18 @@ import {
   offline,
   stubFetch,
   type StubReply,
-} from '../../test-support/fetch-stub';
-import { announcedSince, liveRegionTexts } from '../../test-support/live-regions';
+} from '@/test-support/fetch-stub';
+import { announcedSince, liveRegionTexts } from '@/test-support/live-regions';
 import {
   providers,
   renderWithProviders,
   scrollUntil,
   testQueryClient,
-} from '../../test-support/render';
-import { vault } from '../../test-support/secure-store-mock';
-import { Colors } from '../kit/theme';
-import { RequestsScreen } from '../requests/requests-screen';
+} from '@/test-support/render';
+import { vault } from '@/test-support/secure-store-mock';
+import { Colors } from '@/views/kit/theme';
+import { RequestsScreen } from '@/views/requests/requests-screen';
+
 import { quickRetryClient } from './showcase-fixtures';
 
 const TOKEN = 'kept';

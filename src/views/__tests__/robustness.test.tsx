@@ -1,23 +1,23 @@
 // Every screen of the app draws whatever odd records the service sends: members missing or of
 // the wrong type, lists that are no lists, identifiers that repeat or mix numbers and texts.
 // Whatever comes, no screen throws and React reports nothing (no repeated keys either).
+import { BOOKING_STATES } from '@contract/booking';
+import { isCatalog } from '@contract/catalog';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type { ComponentType } from 'react';
 
-import { BOOKING_STATES } from '../../../contract/booking';
-import { isCatalog } from '../../../contract/catalog';
-import { CATALOG_CACHED_KEY, CATALOG_FRESH_KEY } from '../../core/state/catalog-store';
-import { envelope, type FetchStub, stubFetch } from '../../test-support/fetch-stub';
-import { renderWithProviders, testQueryClient } from '../../test-support/render';
-import { vault } from '../../test-support/secure-store-mock';
-import { HomeScreen } from '../home/home-screen';
-import { MoreScreen } from '../more/more-screen';
-import { PartsScreen } from '../parts/parts-screen';
-import { PromotionsScreen } from '../promotions/promotions-screen';
-import { ServicesScreen } from '../services/services-screen';
-import { WorksScreen } from '../works/works-screen';
+import { CATALOG_CACHED_KEY, CATALOG_FRESH_KEY } from '@/core/state/catalog-store';
+import { envelope, type FetchStub, stubFetch } from '@/test-support/fetch-stub';
+import { renderWithProviders, testQueryClient } from '@/test-support/render';
+import { vault } from '@/test-support/secure-store-mock';
+import { HomeScreen } from '@/views/home/home-screen';
+import { MoreScreen } from '@/views/more/more-screen';
+import { PartsScreen } from '@/views/parts/parts-screen';
+import { PromotionsScreen } from '@/views/promotions/promotions-screen';
+import { ServicesScreen } from '@/views/services/services-screen';
+import { WorksScreen } from '@/views/works/works-screen';
 
 // Identifiers from a small pool, so that repeats and 1 beside "1" are common.
 const oddId = fc.constantFrom<unknown>(1, 2, '1', '2', 0, -1, 1.5, '', null, undefined, {}, []);

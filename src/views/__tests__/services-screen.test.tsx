@@ -1,11 +1,12 @@
+import { makeCatalog, sampleShop } from '@contract/test-support/catalog-fixtures';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { makeCatalog, sampleShop } from '../../../contract/test-support/catalog-fixtures';
-import { deferred, envelope, type FetchStub, stubFetch } from '../../test-support/fetch-stub';
-import { liveRegionTexts } from '../../test-support/live-regions';
-import { renderWithProviders, scrollUntil } from '../../test-support/render';
-import { ServicesScreen } from '../services/services-screen';
+import { deferred, envelope, type FetchStub, stubFetch } from '@/test-support/fetch-stub';
+import { liveRegionTexts } from '@/test-support/live-regions';
+import { renderWithProviders, scrollUntil } from '@/test-support/render';
+import { ServicesScreen } from '@/views/services/services-screen';
+
 import { branch } from './showcase-fixtures';
 
 const shop = makeCatalog({

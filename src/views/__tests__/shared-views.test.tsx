@@ -4,11 +4,11 @@ import { router } from 'expo-router';
 import { renderRouter, screen as routerScreen } from 'expo-router/testing-library';
 import { Modal, Text } from 'react-native';
 
-import { renderWithProviders } from '../../test-support/render';
-import { ConfirmDialog } from '../kit/confirm-dialog';
-import { Photo } from '../kit/photo';
-import { Screen } from '../kit/screen';
-import { Soon } from '../kit/soon';
+import { renderWithProviders } from '@/test-support/render';
+import { ConfirmDialog } from '@/views/kit/confirm-dialog';
+import { Photo } from '@/views/kit/photo';
+import { Screen } from '@/views/kit/screen';
+import { Soon } from '@/views/kit/soon';
 
 describe('Screen', () => {
   it('shows the title, the subtitle only when given, and no back control by default', () => {

@@ -1,11 +1,11 @@
+import type { Promotion, WorkCase } from '@contract/catalog';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { Promotion, WorkCase } from '../../../contract/catalog';
-import { mediaUrl } from '../../core/api';
-import { decodePromotion, decodeWorkCase } from '../../core/records';
-import { PromoCard } from '../promotions/promo-card';
-import { CaseCard } from '../works/case-card';
+import { mediaUrl } from '@/core/api';
+import { decodePromotion, decodeWorkCase } from '@/core/records';
+import { PromoCard } from '@/views/promotions/promo-card';
+import { CaseCard } from '@/views/works/case-card';
 
 /** The picture view inside a photo frame (the frame carries the role and the label). */
 const pictureIn = (frame: ReactTestInstance) =>

@@ -1,7 +1,7 @@
 // Fixtures of the showcase screens: a query cache whose retry comes at once, and a branch.
 import type { QueryClient } from '@tanstack/react-query';
 
-import { testQueryClient } from '../../test-support/render';
+import { testQueryClient } from '@/test-support/render';
 
 /** A fresh test cache; the catalog load's own retry follows its failure without a pause. */
 export function quickRetryClient(): QueryClient {

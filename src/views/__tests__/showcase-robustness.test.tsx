@@ -3,10 +3,10 @@
 import { screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { CATALOG_FRESH_KEY } from '../../core/state/catalog-store';
-import { renderWithProviders, testQueryClient } from '../../test-support/render';
-import { PromotionsScreen } from '../promotions/promotions-screen';
-import { WorksScreen } from '../works/works-screen';
+import { CATALOG_FRESH_KEY } from '@/core/state/catalog-store';
+import { renderWithProviders, testQueryClient } from '@/test-support/render';
+import { PromotionsScreen } from '@/views/promotions/promotions-screen';
+import { WorksScreen } from '@/views/works/works-screen';
 
 const oddValue = fc.oneof(
   fc.constant(null),

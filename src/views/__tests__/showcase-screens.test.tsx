@@ -1,18 +1,18 @@
+import type { CatalogDocument } from '@contract/catalog';
+import { sampleCatalog } from '@contract/sample-catalog';
+import { makeCatalog } from '@contract/test-support/catalog-fixtures';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
-import type { CatalogDocument } from '../../../contract/catalog';
-import { sampleCatalog } from '../../../contract/sample-catalog';
-import { makeCatalog } from '../../../contract/test-support/catalog-fixtures';
-import { CATALOG_CACHE_KEY } from '../../core/catalog';
-import { activePromotions } from '../../core/promotions';
-import { decodeCatalog } from '../../core/records';
-import { envelope, type FetchStub, offline, stubFetch } from '../../test-support/fetch-stub';
-import { providers, renderWithProviders } from '../../test-support/render';
-import { PromotionsScreen } from '../promotions/promotions-screen';
-import { WorksScreen } from '../works/works-screen';
+import { CATALOG_CACHE_KEY } from '@/core/catalog';
+import { activePromotions } from '@/core/promotions';
+import { decodeCatalog } from '@/core/records';
+import { envelope, type FetchStub, offline, stubFetch } from '@/test-support/fetch-stub';
+import { providers, renderWithProviders } from '@/test-support/render';
+import { PromotionsScreen } from '@/views/promotions/promotions-screen';
+import { WorksScreen } from '@/views/works/works-screen';
 
 const BRANCH = {
   id: 1,

@@ -1,15 +1,15 @@
 // "Мои заявки" marks a booking whose status changed since the list was last seen, and its tab
 // counts them: the whole app under the router, the service as the fetch stub, the record on the
 // phone in AsyncStorage.
+import { sampleShop } from '@contract/test-support/catalog-fixtures';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
-import { sampleShop } from '../../../contract/test-support/catalog-fixtures';
-import { SEEN_STATUSES_KEY } from '../../core/seen-statuses';
-import { makeBooking, makeProfile } from '../../test-support/customer-fixtures';
-import { envelope, type FetchStub, stubFetch } from '../../test-support/fetch-stub';
-import { vault } from '../../test-support/secure-store-mock';
+import { SEEN_STATUSES_KEY } from '@/core/seen-statuses';
+import { makeBooking, makeProfile } from '@/test-support/customer-fixtures';
+import { envelope, type FetchStub, stubFetch } from '@/test-support/fetch-stub';
+import { vault } from '@/test-support/secure-store-mock';
 
 const ROUTES = `${__dirname}/../../routes`;
 jest.setTimeout(30_000);

@@ -3,9 +3,9 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, type Text as NativeText, View } from 'react-native';
 
-import { FOCUS_TARGET } from '../kit/move-focus';
-import { Text } from '../kit/text';
-import { Spacing } from '../kit/theme';
+import { FOCUS_TARGET } from '@/views/kit/move-focus';
+import { Text } from '@/views/kit/text';
+import { Spacing } from '@/views/kit/theme';
 
 type StepProps = {
   title: string;

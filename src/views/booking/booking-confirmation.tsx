@@ -2,13 +2,14 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, type Text, View } from 'react-native';
 
-import { type Booking, bookingWhen } from '../../core/booking';
-import { photosReceivedLine } from '../../core/booking-form';
-import { Button } from '../kit/button';
-import { Card, CardTitle, Eyebrow } from '../kit/card';
-import { moveFocusTo } from '../kit/move-focus';
-import { Screen } from '../kit/screen';
-import { Spacing } from '../kit/theme';
+import { type Booking, bookingWhen } from '@/core/booking';
+import { photosReceivedLine } from '@/core/booking-form';
+import { Button } from '@/views/kit/button';
+import { Card, CardTitle, Eyebrow } from '@/views/kit/card';
+import { moveFocusTo } from '@/views/kit/move-focus';
+import { Screen } from '@/views/kit/screen';
+import { Spacing } from '@/views/kit/theme';
+
 import { Body, Note } from './booking-blocks';
 
 /** "Записали": the booking exactly as the service returned it, and the ways on. */

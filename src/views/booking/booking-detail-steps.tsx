@@ -2,11 +2,12 @@
 // customer.
 import { StyleSheet, View } from 'react-native';
 
-import { commentCounter } from '../../core/booking-rules';
-import type { PhotoAttachmentsState } from '../../core/state/photo-attachments';
-import { Text } from '../kit/text';
-import { TextField } from '../kit/text-field';
-import { Spacing } from '../kit/theme';
+import { commentCounter } from '@/core/booking-rules';
+import type { PhotoAttachmentsState } from '@/core/state/photo-attachments';
+import { Text } from '@/views/kit/text';
+import { TextField } from '@/views/kit/text-field';
+import { Spacing } from '@/views/kit/theme';
+
 import { Note, Step } from './booking-blocks';
 import { PhotoAttach } from './photo-attach';
 

@@ -1,33 +1,34 @@
+import type { Branch } from '@contract/catalog';
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { type ListRenderItem, StyleSheet, type Text, View } from 'react-native';
 
-import type { Branch } from '../../../contract/catalog';
-import { isEmptyDraft } from '../../core/booking-draft';
+import { isEmptyDraft } from '@/core/booking-draft';
 import {
   bookingFormReducer,
   findService,
   initialBookingForm,
   withDraft,
-} from '../../core/booking-form';
-import { bookingDays, passedChoice, timeSlots } from '../../core/booking-rules';
-import { categoryHeads, type CategoryRow, categoryRows } from '../../core/booking-service-rows';
-import { pickBranchAt } from '../../core/branches';
-import { searchCatalog } from '../../core/search';
-import { useBookingDraft } from '../../core/state/booking-draft';
-import { useBookingSubmit } from '../../core/state/booking-submit';
-import { useCatalog } from '../../core/state/catalog-store';
-import { CONSENT_UNTICKED_MESSAGE, useConsent } from '../../core/state/consent';
-import { useDevice } from '../../core/state/device';
-import { useFormClock } from '../../core/state/form-clock';
-import { usePhotoAttachments } from '../../core/state/photo-attachments';
-import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
-import { CatalogNotice } from '../catalog/catalog-notice';
-import { Button, buttonStyles } from '../kit/button';
-import { ListScreen } from '../kit/list-screen';
-import { ErrorLine } from '../kit/live-line';
-import { moveFocusTo } from '../kit/move-focus';
-import { Spacing } from '../kit/theme';
-import { ConsentBox as ConsentBoxView } from '../more/consent-box';
+} from '@/core/booking-form';
+import { bookingDays, passedChoice, timeSlots } from '@/core/booking-rules';
+import { categoryHeads, type CategoryRow, categoryRows } from '@/core/booking-service-rows';
+import { pickBranchAt } from '@/core/branches';
+import { searchCatalog } from '@/core/search';
+import { useBookingDraft } from '@/core/state/booking-draft';
+import { useBookingSubmit } from '@/core/state/booking-submit';
+import { useCatalog } from '@/core/state/catalog-store';
+import { CONSENT_UNTICKED_MESSAGE, useConsent } from '@/core/state/consent';
+import { useDevice } from '@/core/state/device';
+import { useFormClock } from '@/core/state/form-clock';
+import { usePhotoAttachments } from '@/core/state/photo-attachments';
+import { useRefreshOnFocus } from '@/core/state/refresh-on-focus';
+import { CatalogNotice } from '@/views/catalog/catalog-notice';
+import { Button, buttonStyles } from '@/views/kit/button';
+import { ListScreen } from '@/views/kit/list-screen';
+import { ErrorLine } from '@/views/kit/live-line';
+import { moveFocusTo } from '@/views/kit/move-focus';
+import { Spacing } from '@/views/kit/theme';
+import { ConsentBox as ConsentBoxView } from '@/views/more/consent-box';
+
 import { BookingConfirmation } from './booking-confirmation';
 import {
   CommentStep as CommentStepView,

@@ -1,12 +1,13 @@
+import type { Category, Service } from '@contract/catalog';
 import { memo, type Ref } from 'react';
 import { Pressable, StyleSheet, type Text as NativeText, View } from 'react-native';
 
-import type { Category, Service } from '../../../contract/catalog';
-import { servicePriceNote } from '../../core/booking-form';
-import type { CategoryRow as Row } from '../../core/booking-service-rows';
-import { Card, CardTitle } from '../kit/card';
-import { Text } from '../kit/text';
-import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '../kit/theme';
+import { servicePriceNote } from '@/core/booking-form';
+import type { CategoryRow as Row } from '@/core/booking-service-rows';
+import { Card, CardTitle } from '@/views/kit/card';
+import { Text } from '@/views/kit/text';
+import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '@/views/kit/theme';
+
 import { Note, Step } from './booking-blocks';
 
 type ServiceStepProps = {

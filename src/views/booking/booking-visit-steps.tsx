@@ -1,14 +1,15 @@
 // The visit part of the booking form: the branch chips, where to come, the day and the time.
+import type { SlotsResult } from '@contract/booking-days';
+import type { Branch, CatalogId } from '@contract/catalog';
 import type { Ref } from 'react';
 import type { Text } from 'react-native';
 
-import type { SlotsResult } from '../../../contract/booking-days';
-import type { Branch, CatalogId } from '../../../contract/catalog';
-import type { BookingDay } from '../../core/booking-rules';
-import { addressLine } from '../../core/branches';
-import { listKeys } from '../../core/list-keys';
-import { Card, Eyebrow } from '../kit/card';
-import { Chip, ChipRow } from '../kit/chip';
+import type { BookingDay } from '@/core/booking-rules';
+import { addressLine } from '@/core/branches';
+import { listKeys } from '@/core/list-keys';
+import { Card, Eyebrow } from '@/views/kit/card';
+import { Chip, ChipRow } from '@/views/kit/chip';
+
 import { Body, Note, Step } from './booking-blocks';
 
 type BranchStepProps = {

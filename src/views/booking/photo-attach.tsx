@@ -2,11 +2,11 @@ import { Image } from 'expo-image';
 import { useCallback, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
-import { type PhotoAttachment, photoGrid, photoRefusals } from '../../core/photos';
-import type { PhotoAttachmentsState } from '../../core/state/photo-attachments';
-import { Button, buttonStyles } from '../kit/button';
-import { Text } from '../kit/text';
-import { Colors, PHOTO_TILE_VEIL, Radius, Spacing, TOUCH_MIN } from '../kit/theme';
+import { type PhotoAttachment, photoGrid, photoRefusals } from '@/core/photos';
+import type { PhotoAttachmentsState } from '@/core/state/photo-attachments';
+import { Button, buttonStyles } from '@/views/kit/button';
+import { Text } from '@/views/kit/text';
+import { Colors, PHOTO_TILE_VEIL, Radius, Spacing, TOUCH_MIN } from '@/views/kit/theme';
 
 /** The tile's side the grid comes nearest to, and its side before the grid is measured. */
 const TILE = 92;

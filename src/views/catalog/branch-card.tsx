@@ -1,20 +1,20 @@
+import type { Branch } from '@contract/catalog';
 import { useCallback, useMemo } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 
-import type { Branch } from '../../../contract/catalog';
 import {
   addressLine,
   openStateChangesAt,
   openStateOf,
   phoneHref,
   routeHref,
-} from '../../core/branches';
-import { TELEGRAM_URL } from '../../core/settings';
-import { useNow } from '../../core/state/now';
-import { Button } from '../kit/button';
-import { Card, Eyebrow } from '../kit/card';
-import { Text } from '../kit/text';
-import { Colors, Spacing } from '../kit/theme';
+} from '@/core/branches';
+import { TELEGRAM_URL } from '@/core/settings';
+import { useNow } from '@/core/state/now';
+import { Button } from '@/views/kit/button';
+import { Card, Eyebrow } from '@/views/kit/card';
+import { Text } from '@/views/kit/text';
+import { Colors, Spacing } from '@/views/kit/theme';
 
 type BranchCardProps = {
   branch: Branch;

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 
-import type { CatalogState } from '../../core/state/catalog-store';
-import { EmptyState } from '../kit/empty-state';
-import { Screen } from '../kit/screen';
+import type { CatalogState } from '@/core/state/catalog-store';
+import { EmptyState } from '@/views/kit/empty-state';
+import { Screen } from '@/views/kit/screen';
+
 import { CatalogNotice } from './catalog-notice';
 import { Contacts } from './contacts';
 

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { CatalogState } from '../../core/state/catalog-store';
-import { LoadingRow } from '../kit/loading-row';
-import { RetryBox } from '../kit/retry-box';
-import { Text } from '../kit/text';
-import { Spacing } from '../kit/theme';
+import type { CatalogState } from '@/core/state/catalog-store';
+import { LoadingRow } from '@/views/kit/loading-row';
+import { RetryBox } from '@/views/kit/retry-box';
+import { Text } from '@/views/kit/text';
+import { Spacing } from '@/views/kit/theme';
 
 type CatalogNoticeProps = {
   state: CatalogState;

@@ -1,8 +1,9 @@
+import type { Branch } from '@contract/catalog';
 import { StyleSheet, View } from 'react-native';
 
-import type { Branch } from '../../../contract/catalog';
-import { Text } from '../kit/text';
-import { Spacing } from '../kit/theme';
+import { Text } from '@/views/kit/text';
+import { Spacing } from '@/views/kit/theme';
+
 import { BranchCard } from './branch-card';
 
 /** Every branch as a card under the heading "Контакты"; nothing at all without branches. */

@@ -1,21 +1,21 @@
 import { type Href, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { type Booking, bookingWhen } from '../../core/booking';
-import { pickBranch } from '../../core/branches';
-import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '../../core/home';
-import { useCancelledBookings, useMyBookings } from '../../core/state/bookings';
-import { useCatalog } from '../../core/state/catalog-store';
-import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
-import { BranchCard } from '../catalog/branch-card';
-import { CatalogNotice } from '../catalog/catalog-notice';
-import { Button } from '../kit/button';
-import { Card, Eyebrow } from '../kit/card';
-import { ErrorLine } from '../kit/live-line';
-import { NavRow } from '../kit/nav-row';
-import { Screen } from '../kit/screen';
-import { Text } from '../kit/text';
-import { Spacing, TOUCH_MIN } from '../kit/theme';
+import { type Booking, bookingWhen } from '@/core/booking';
+import { pickBranch } from '@/core/branches';
+import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '@/core/home';
+import { useCancelledBookings, useMyBookings } from '@/core/state/bookings';
+import { useCatalog } from '@/core/state/catalog-store';
+import { useRefreshOnFocus } from '@/core/state/refresh-on-focus';
+import { BranchCard } from '@/views/catalog/branch-card';
+import { CatalogNotice } from '@/views/catalog/catalog-notice';
+import { Button } from '@/views/kit/button';
+import { Card, Eyebrow } from '@/views/kit/card';
+import { ErrorLine } from '@/views/kit/live-line';
+import { NavRow } from '@/views/kit/nav-row';
+import { Screen } from '@/views/kit/screen';
+import { Text } from '@/views/kit/text';
+import { Spacing, TOUCH_MIN } from '@/views/kit/theme';
 
 /** The start tab: catalog state, the current booking or an invitation, where to go, the entries. */
 export function HomeScreen() {

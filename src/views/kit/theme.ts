@@ -3,7 +3,7 @@
 // colours come from the contract, which the service's pages share. Every text colour reads at
 // 4.5:1 or more on every surface it is drawn on: faint 4.78:1 on surfaceRaised (a field with its
 // placeholder), text 4.92:1 on accentDeep (a dialog's confirm button).
-import { BrandColors } from '../../../contract/brand';
+import { BrandColors } from '@contract/brand';
 
 export const Colors = {
   bg: BrandColors.bg,

@@ -2,10 +2,11 @@
 // the consent text and the privacy notice.
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { CONSENT_URL, PRIVACY_URL } from '../../core/settings';
-import type { ConsentState } from '../../core/state/consent';
-import { ErrorLine } from '../kit/live-line';
-import { Colors, Radius, Spacing, TOUCH_MIN } from '../kit/theme';
+import { CONSENT_URL, PRIVACY_URL } from '@/core/settings';
+import type { ConsentState } from '@/core/state/consent';
+import { ErrorLine } from '@/views/kit/live-line';
+import { Colors, Radius, Spacing, TOUCH_MIN } from '@/views/kit/theme';
+
 import { DocumentLink, PRIVACY_LINK_TEXT } from './document-link';
 
 const CONSENT_LABEL = 'Я даю согласие на обработку персональных данных';

@@ -1,8 +1,8 @@
 // A link that opens one of the shop's documents (the consent text, the privacy notice).
 import { Linking, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { Text } from '../kit/text';
-import { TOUCH_MIN } from '../kit/theme';
+import { Text } from '@/views/kit/text';
+import { TOUCH_MIN } from '@/views/kit/theme';
 
 export const PRIVACY_LINK_TEXT = 'Политика конфиденциальности';
 

@@ -1,29 +1,25 @@
+import { profilePhoneFault } from '@contract/phone';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Fragment, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { profilePhoneFault } from '../../../contract/phone';
-import { API_URL } from '../../core/api';
-import { failureMessage } from '../../core/failure';
-import {
-  isProfileDirty,
-  PROFILE_FAILURE,
-  profileFields,
-  serviceHost,
-} from '../../core/profile-form';
-import { forgetBookingDraft } from '../../core/state/booking-draft';
-import { consentAfterFailure, consentWithdrawn, useConsent } from '../../core/state/consent';
-import { APP_VERSION, type Profile, useDevice } from '../../core/state/device';
-import { useSessionOnFocus } from '../../core/state/refresh-on-focus';
-import { Button, buttonStyles } from '../kit/button';
-import { Card, cardStyles } from '../kit/card';
-import { ConfirmDialog } from '../kit/confirm-dialog';
-import { ErrorLine, lineStyles, LiveLine } from '../kit/live-line';
-import { RetryBox } from '../kit/retry-box';
-import { Screen } from '../kit/screen';
-import { Text } from '../kit/text';
-import { TextField } from '../kit/text-field';
-import { Colors, Spacing, TOUCH_MIN } from '../kit/theme';
+import { API_URL } from '@/core/api';
+import { failureMessage } from '@/core/failure';
+import { isProfileDirty, PROFILE_FAILURE, profileFields, serviceHost } from '@/core/profile-form';
+import { forgetBookingDraft } from '@/core/state/booking-draft';
+import { consentAfterFailure, consentWithdrawn, useConsent } from '@/core/state/consent';
+import { APP_VERSION, type Profile, useDevice } from '@/core/state/device';
+import { useSessionOnFocus } from '@/core/state/refresh-on-focus';
+import { Button, buttonStyles } from '@/views/kit/button';
+import { Card, cardStyles } from '@/views/kit/card';
+import { ConfirmDialog } from '@/views/kit/confirm-dialog';
+import { ErrorLine, lineStyles, LiveLine } from '@/views/kit/live-line';
+import { RetryBox } from '@/views/kit/retry-box';
+import { Screen } from '@/views/kit/screen';
+import { Text } from '@/views/kit/text';
+import { TextField } from '@/views/kit/text-field';
+import { Colors, Spacing, TOUCH_MIN } from '@/views/kit/theme';
+
 import { ConsentBox } from './consent-box';
 import { NotificationsNote } from './notifications-note';
 

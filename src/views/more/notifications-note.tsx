@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useNotifications } from '../../core/state/notifications';
-import { Button } from '../kit/button';
-import { lineStyles, LiveLine } from '../kit/live-line';
-import { Spacing, TOUCH_MIN } from '../kit/theme';
+import { useNotifications } from '@/core/state/notifications';
+import { Button } from '@/views/kit/button';
+import { lineStyles, LiveLine } from '@/views/kit/live-line';
+import { Spacing, TOUCH_MIN } from '@/views/kit/theme';
 
 const NOTIFICATIONS_BLOCKED_TEXT = 'Уведомления выключены в настройках телефона.';
 

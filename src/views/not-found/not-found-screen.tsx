@@ -1,10 +1,10 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
-import { Button } from '../kit/button';
-import { Screen } from '../kit/screen';
-import { Text } from '../kit/text';
-import { Spacing } from '../kit/theme';
+import { Button } from '@/views/kit/button';
+import { Screen } from '@/views/kit/screen';
+import { Text } from '@/views/kit/text';
+import { Spacing } from '@/views/kit/theme';
 
 /** What an address the app does not know shows: a way home, and nothing of the route table. */
 export function NotFoundScreen() {

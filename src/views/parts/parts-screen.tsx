@@ -1,21 +1,21 @@
+import type { StockItem } from '@contract/catalog';
 import { memo, useCallback, useMemo } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
-import type { StockItem } from '../../../contract/catalog';
-import { listKeys } from '../../core/list-keys';
-import { keepAmountsTogether } from '../../core/price-list';
-import { useCatalog } from '../../core/state/catalog-store';
-import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
-import { serviceNamesBySlug, stockFitLine } from '../../core/stock';
-import { CatalogNotice } from '../catalog/catalog-notice';
-import { Contacts } from '../catalog/contacts';
-import { Card } from '../kit/card';
-import { EmptyState } from '../kit/empty-state';
-import { ListScreen } from '../kit/list-screen';
-import { priceLine } from '../kit/price-line';
-import { Soon } from '../kit/soon';
-import { Text } from '../kit/text';
-import { Spacing } from '../kit/theme';
+import { listKeys } from '@/core/list-keys';
+import { keepAmountsTogether } from '@/core/price-list';
+import { useCatalog } from '@/core/state/catalog-store';
+import { useRefreshOnFocus } from '@/core/state/refresh-on-focus';
+import { serviceNamesBySlug, stockFitLine } from '@/core/stock';
+import { CatalogNotice } from '@/views/catalog/catalog-notice';
+import { Contacts } from '@/views/catalog/contacts';
+import { Card } from '@/views/kit/card';
+import { EmptyState } from '@/views/kit/empty-state';
+import { ListScreen } from '@/views/kit/list-screen';
+import { priceLine } from '@/views/kit/price-line';
+import { Soon } from '@/views/kit/soon';
+import { Text } from '@/views/kit/text';
+import { Spacing } from '@/views/kit/theme';
 
 type StockRow = { key: string; item: StockItem; fit: string | undefined };
 

@@ -1,11 +1,11 @@
+import type { Promotion } from '@contract/catalog';
 import { View } from 'react-native';
 
-import type { Promotion } from '../../../contract/catalog';
-import { mediaUrl } from '../../core/api';
-import { promotionMeta } from '../../core/promotions';
-import { cardStyles } from '../kit/card';
-import { Photo } from '../kit/photo';
-import { Text } from '../kit/text';
+import { mediaUrl } from '@/core/api';
+import { promotionMeta } from '@/core/promotions';
+import { cardStyles } from '@/views/kit/card';
+import { Photo } from '@/views/kit/photo';
+import { Text } from '@/views/kit/text';
 
 const SIXTEEN_NINTHS = 16 / 9;
 

@@ -1,8 +1,9 @@
-import { listKeys } from '../../core/list-keys';
-import { activePromotions } from '../../core/promotions';
-import { useCatalog } from '../../core/state/catalog-store';
-import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
-import { CatalogListScreen } from '../catalog/catalog-list-screen';
+import { listKeys } from '@/core/list-keys';
+import { activePromotions } from '@/core/promotions';
+import { useCatalog } from '@/core/state/catalog-store';
+import { useRefreshOnFocus } from '@/core/state/refresh-on-focus';
+import { CatalogListScreen } from '@/views/catalog/catalog-list-screen';
+
 import { PromoCard } from './promo-card';
 
 const EMPTY = {

@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native';
 
-import { Button } from '../kit/button';
-import { Card } from '../kit/card';
-import { Text } from '../kit/text';
-import { Spacing } from '../kit/theme';
+import { Button } from '@/views/kit/button';
+import { Card } from '@/views/kit/card';
+import { Text } from '@/views/kit/text';
+import { Spacing } from '@/views/kit/theme';
 
 /** Every button of the tab sits a little below the line above it. */
 export const requestsStyles = StyleSheet.create({ button: { marginTop: Spacing.one } });

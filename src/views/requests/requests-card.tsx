@@ -2,14 +2,15 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { mediaUrl } from '../../core/api';
-import type { Booking } from '../../core/booking';
-import { COMMENT_PREVIEW_LINES, isLongComment, requestCard } from '../../core/booking-card';
-import { listKeys } from '../../core/list-keys';
-import { Button } from '../kit/button';
-import { Card } from '../kit/card';
-import { Text } from '../kit/text';
-import { Colors, Radius, Spacing, TOUCH_MIN } from '../kit/theme';
+import { mediaUrl } from '@/core/api';
+import type { Booking } from '@/core/booking';
+import { COMMENT_PREVIEW_LINES, isLongComment, requestCard } from '@/core/booking-card';
+import { listKeys } from '@/core/list-keys';
+import { Button } from '@/views/kit/button';
+import { Card } from '@/views/kit/card';
+import { Text } from '@/views/kit/text';
+import { Colors, Radius, Spacing, TOUCH_MIN } from '@/views/kit/theme';
+
 import { requestsStyles } from './requests-blocks';
 
 const THUMB_SIZE = 64;

@@ -2,19 +2,20 @@ import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { type Booking, type BookingId, isCancelledBooking } from '../../core/booking';
-import { cancelDialogText, cancelFailureText } from '../../core/booking-card';
-import { listKeys } from '../../core/list-keys';
-import { useCancelBooking, useMyBookings } from '../../core/state/bookings';
-import { useRefreshOnFocus, useSessionOnFocus } from '../../core/state/refresh-on-focus';
-import { useStatusMarks } from '../../core/state/seen-statuses';
-import { Button } from '../kit/button';
-import { ConfirmDialog } from '../kit/confirm-dialog';
-import { ListScreen } from '../kit/list-screen';
-import { ErrorLine, lineStyles } from '../kit/live-line';
-import { LoadingRow } from '../kit/loading-row';
-import { RetryBox } from '../kit/retry-box';
-import { Colors, Spacing } from '../kit/theme';
+import { type Booking, type BookingId, isCancelledBooking } from '@/core/booking';
+import { cancelDialogText, cancelFailureText } from '@/core/booking-card';
+import { listKeys } from '@/core/list-keys';
+import { useCancelBooking, useMyBookings } from '@/core/state/bookings';
+import { useRefreshOnFocus, useSessionOnFocus } from '@/core/state/refresh-on-focus';
+import { useStatusMarks } from '@/core/state/seen-statuses';
+import { Button } from '@/views/kit/button';
+import { ConfirmDialog } from '@/views/kit/confirm-dialog';
+import { ListScreen } from '@/views/kit/list-screen';
+import { ErrorLine, lineStyles } from '@/views/kit/live-line';
+import { LoadingRow } from '@/views/kit/loading-row';
+import { RetryBox } from '@/views/kit/retry-box';
+import { Colors, Spacing } from '@/views/kit/theme';
+
 import { EmptyCard, requestsStyles } from './requests-blocks';
 import { RequestCard } from './requests-card';
 

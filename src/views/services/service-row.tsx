@@ -1,12 +1,12 @@
+import type { Service } from '@contract/catalog';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { Service } from '../../../contract/catalog';
-import { listKeys } from '../../core/list-keys';
-import { entryPrice, headlinePrice } from '../../core/price-list';
-import { priceLine } from '../kit/price-line';
-import { Text } from '../kit/text';
-import { Spacing } from '../kit/theme';
+import { listKeys } from '@/core/list-keys';
+import { entryPrice, headlinePrice } from '@/core/price-list';
+import { priceLine } from '@/views/kit/price-line';
+import { Text } from '@/views/kit/text';
+import { Spacing } from '@/views/kit/theme';
 
 type ServiceRowProps = {
   service: Service;

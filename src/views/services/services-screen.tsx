@@ -1,3 +1,4 @@
+import type { Category } from '@contract/catalog';
 import { createContext, memo, type ReactNode, use, useCallback, useMemo, useState } from 'react';
 import {
   type ListRenderItem,
@@ -9,7 +10,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { Category } from '../../../contract/catalog';
 import {
   isSearching,
   noResultsText,
@@ -17,17 +17,18 @@ import {
   type PriceListRow,
   servicesCountLine,
   toggleId,
-} from '../../core/price-list';
-import { countServices, prepareSearch, searchCatalog } from '../../core/search';
-import { useCatalog } from '../../core/state/catalog-store';
-import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
-import { CatalogNotice } from '../catalog/catalog-notice';
-import { Contacts } from '../catalog/contacts';
-import { EmptyState } from '../kit/empty-state';
-import { ListScreen } from '../kit/list-screen';
-import { Text } from '../kit/text';
-import { TextField } from '../kit/text-field';
-import { Colors, Radius, Spacing, Type } from '../kit/theme';
+} from '@/core/price-list';
+import { countServices, prepareSearch, searchCatalog } from '@/core/search';
+import { useCatalog } from '@/core/state/catalog-store';
+import { useRefreshOnFocus } from '@/core/state/refresh-on-focus';
+import { CatalogNotice } from '@/views/catalog/catalog-notice';
+import { Contacts } from '@/views/catalog/contacts';
+import { EmptyState } from '@/views/kit/empty-state';
+import { ListScreen } from '@/views/kit/list-screen';
+import { Text } from '@/views/kit/text';
+import { TextField } from '@/views/kit/text-field';
+import { Colors, Radius, Spacing, Type } from '@/views/kit/theme';
+
 import { ServiceRow } from './service-row';
 
 const rowKey = (row: PriceListRow) => row.key;

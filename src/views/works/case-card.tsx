@@ -1,13 +1,13 @@
+import type { WorkCase } from '@contract/catalog';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { WorkCase } from '../../../contract/catalog';
-import { mediaUrl } from '../../core/api';
-import { listKeys } from '../../core/list-keys';
-import { casePictures } from '../../core/works';
-import { cardStyles } from '../kit/card';
-import { Photo } from '../kit/photo';
-import { Text } from '../kit/text';
-import { Spacing } from '../kit/theme';
+import { mediaUrl } from '@/core/api';
+import { listKeys } from '@/core/list-keys';
+import { casePictures } from '@/core/works';
+import { cardStyles } from '@/views/kit/card';
+import { Photo } from '@/views/kit/photo';
+import { Text } from '@/views/kit/text';
+import { Spacing } from '@/views/kit/theme';
 
 const FOUR_THIRDS = 4 / 3;
 const STRIP_PHOTO_WIDTH = 104;

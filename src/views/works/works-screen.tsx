@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
 
-import { listKeys } from '../../core/list-keys';
-import { useCatalog } from '../../core/state/catalog-store';
-import { useRefreshOnFocus } from '../../core/state/refresh-on-focus';
-import { caseServiceTitle, serviceTitles } from '../../core/works';
-import { CatalogListScreen } from '../catalog/catalog-list-screen';
+import { listKeys } from '@/core/list-keys';
+import { useCatalog } from '@/core/state/catalog-store';
+import { useRefreshOnFocus } from '@/core/state/refresh-on-focus';
+import { caseServiceTitle, serviceTitles } from '@/core/works';
+import { CatalogListScreen } from '@/views/catalog/catalog-list-screen';
+
 import { CaseCard } from './case-card';
 
 const EMPTY = {

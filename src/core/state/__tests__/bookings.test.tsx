@@ -2,7 +2,17 @@ import { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'expo-crypto';
 
-import { makeBooking, makeProfile } from '../../../test-support/customer-fixtures';
+import { ApiError } from '@/core/api';
+import type { Booking, BookingRequest } from '@/core/booking';
+import {
+  BOOKINGS_STALE_MS,
+  bookingsQueryKey,
+  useCancelBooking,
+  useCreateBooking,
+  useMyBookings,
+} from '@/core/state/bookings';
+import { useDevice } from '@/core/state/device';
+import { makeBooking, makeProfile } from '@/test-support/customer-fixtures';
 import {
   deferred,
   envelope,
@@ -12,19 +22,9 @@ import {
   stubFetch,
   type StubReply,
   type StubRequest,
-} from '../../../test-support/fetch-stub';
-import { providers } from '../../../test-support/render';
-import { vault } from '../../../test-support/secure-store-mock';
-import { ApiError } from '../../api';
-import type { Booking, BookingRequest } from '../../booking';
-import {
-  BOOKINGS_STALE_MS,
-  bookingsQueryKey,
-  useCancelBooking,
-  useCreateBooking,
-  useMyBookings,
-} from '../bookings';
-import { useDevice } from '../device';
+} from '@/test-support/fetch-stub';
+import { providers } from '@/test-support/render';
+import { vault } from '@/test-support/secure-store-mock';
 
 const booking = (id: Booking['id'], canCancel = true) => makeBooking({ id, canCancel });
 

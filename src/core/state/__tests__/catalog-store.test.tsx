@@ -1,11 +1,11 @@
+import { makeCatalog } from '@contract/test-support/catalog-fixtures';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { makeCatalog } from '../../../../contract/test-support/catalog-fixtures';
-import { OFFLINE_MESSAGE } from '../../api';
-import { CATALOG_CACHE_KEY } from '../../catalog';
+import { OFFLINE_MESSAGE } from '@/core/api';
+import { CATALOG_CACHE_KEY } from '@/core/catalog';
 import {
   CATALOG_CACHED_KEY,
   CATALOG_FRESH_KEY,
@@ -14,12 +14,12 @@ import {
   fetchCatalog,
   startReadingStoredCopy,
   useCatalog,
-} from '../catalog-store';
-import { holdUntilFirstFrame, openAfterFirstFrame } from '../first-frame';
-import { storedTextNow } from '../stored-text-now';
+} from '@/core/state/catalog-store';
+import { holdUntilFirstFrame, openAfterFirstFrame } from '@/core/state/first-frame';
+import { storedTextNow } from '@/core/state/stored-text-now';
 
 // The phone's store answers later (the default); a browser's local storage answers at once.
-jest.mock('../stored-text-now', () => ({ storedTextNow: jest.fn(() => undefined) }));
+jest.mock('@/core/state/stored-text-now', () => ({ storedTextNow: jest.fn(() => undefined) }));
 const storedNow = storedTextNow as jest.Mock;
 
 const stored = makeCatalog({ version: 'stored' });

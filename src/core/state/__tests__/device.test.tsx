@@ -2,7 +2,9 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { makeProfile } from '../../../test-support/customer-fixtures';
+import { apiCall, ApiError } from '@/core/api';
+import { DeviceProvider, useDevice } from '@/core/state/device';
+import { makeProfile } from '@/test-support/customer-fixtures';
 import {
   deferred,
   envelope,
@@ -10,10 +12,8 @@ import {
   type FetchStub,
   offline,
   stubFetch,
-} from '../../../test-support/fetch-stub';
-import { vault, vaultFails } from '../../../test-support/secure-store-mock';
-import { apiCall, ApiError } from '../../api';
-import { DeviceProvider, useDevice } from '../device';
+} from '@/test-support/fetch-stub';
+import { vault, vaultFails } from '@/test-support/secure-store-mock';
 
 const KEY = 'varnolt.device-token';
 const profile = (name = '', phone = '') => makeProfile({ name, phone });

@@ -7,7 +7,7 @@ import {
   openAfterFirstFrame,
   useFirstFrameDrawn,
   whenFirstFrameDrawn,
-} from '../first-frame';
+} from '@/core/state/first-frame';
 
 const newClient = () => new QueryClient({ defaultOptions: { queries: { retry: false } } });
 

@@ -1,5 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { useDevice } from '@/core/state/device';
+import { usePhotoAttachments } from '@/core/state/photo-attachments';
 import {
   type Deferred,
   deferred,
@@ -8,14 +10,9 @@ import {
   type FetchStub,
   stubFetch,
   type StubRequest,
-} from '../../../test-support/fetch-stub';
-import {
-  fakeImageManipulator,
-  type FakeManipulator,
-} from '../../../test-support/image-manipulator';
-import { providers } from '../../../test-support/render';
-import { useDevice } from '../device';
-import { usePhotoAttachments } from '../photo-attachments';
+} from '@/test-support/fetch-stub';
+import { fakeImageManipulator, type FakeManipulator } from '@/test-support/image-manipulator';
+import { providers } from '@/test-support/render';
 
 type Asset = { uri: string; mimeType?: string; fileName?: string; file?: Blob };
 type PickerReply = { canceled: true; assets: null } | { canceled: false; assets: Asset[] } | Error;

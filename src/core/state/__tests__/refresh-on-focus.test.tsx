@@ -1,3 +1,4 @@
+import { makeCatalog } from '@contract/test-support/catalog-fixtures';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, waitFor } from '@testing-library/react-native';
@@ -5,14 +6,13 @@ import { router, Tabs } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { makeCatalog } from '../../../../contract/test-support/catalog-fixtures';
-import { makeBooking, makeProfile } from '../../../test-support/customer-fixtures';
-import { envelope, type FetchStub, offline, stubFetch } from '../../../test-support/fetch-stub';
-import { providers } from '../../../test-support/render';
-import { vault } from '../../../test-support/secure-store-mock';
-import { HomeScreen } from '../../../views/home/home-screen';
-import { MoreScreen } from '../../../views/more/more-screen';
-import { RequestsScreen } from '../../../views/requests/requests-screen';
+import { makeBooking, makeProfile } from '@/test-support/customer-fixtures';
+import { envelope, type FetchStub, offline, stubFetch } from '@/test-support/fetch-stub';
+import { providers } from '@/test-support/render';
+import { vault } from '@/test-support/secure-store-mock';
+import { HomeScreen } from '@/views/home/home-screen';
+import { MoreScreen } from '@/views/more/more-screen';
+import { RequestsScreen } from '@/views/requests/requests-screen';
 
 const booking = (statusLabel: string) =>
   makeBooking({ id: 7, statusLabel, statusNote: '', preferredDate: '2026-05-06' });

@@ -1,12 +1,12 @@
+import { makeCatalog } from '@contract/test-support/catalog-fixtures';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { makeCatalog } from '../../../../contract/test-support/catalog-fixtures';
-import { CATALOG_CACHE_KEY } from '../../catalog';
-import { cachedCatalogQuery } from '../catalog-store';
-import { SPLASH_MAX_MS, useSplashUntilCatalogRead } from '../splash';
+import { CATALOG_CACHE_KEY } from '@/core/catalog';
+import { cachedCatalogQuery } from '@/core/state/catalog-store';
+import { SPLASH_MAX_MS, useSplashUntilCatalogRead } from '@/core/state/splash';
 
 // The native splash is the platform's; the test sees when the app lets it go.
 jest.mock('expo-splash-screen', () => ({
