@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import type { ResponseEnvelope } from '../../contract/api';
 import { registerWithConsent } from '../../contract/test-support/consented-device';
 import { listBookings } from '../admin-ops';
 import { buildServer } from '../server';
@@ -28,7 +29,7 @@ let app: FastifyInstance;
 let base: string;
 let dataDir: string;
 
-type Envelope = { ok: boolean; data?: any; error?: string };
+type Envelope = ResponseEnvelope<any>;
 
 async function call(
   path: string,
