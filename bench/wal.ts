@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Static } from 'typebox';
 
 import { API_PREFIX as API } from '../contract/api';
+import type { BookingList } from '../contract/booking-schema';
 import { localDay } from '../contract/calendar';
 import type { Registered } from '../contract/device-schema';
 import { giveConsent } from '../contract/test-support/consented-device';
@@ -118,9 +119,7 @@ export async function measureWal(port: number): Promise<WalFigure> {
         headers: { authorization: `Bearer ${token}` },
       });
       const listed = new Set(
-        (
-          (await response.json()) as { data: { bookings: { comment: string }[] } }
-        ).data.bookings.map((b) => b.comment),
+        ((await response.json()) as Static<typeof BookingList>).data.bookings.map((b) => b.comment),
       );
       for (const comment of comments) if (!listed.has(comment)) lost += 1;
     }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import type { ResponseEnvelope } from '../../contract/api';
+import type { SentBooking } from '../../contract/booking-schema';
 import { registerWithConsent } from '../../contract/test-support/consented-device';
 import { listBookings } from '../admin-ops';
 import { buildServer } from '../server';
@@ -94,9 +95,7 @@ it(`stores ${DEVICES * PER_DEVICE} bookings sent at once by ${DEVICES} devices, 
 
   const lists = await Promise.all(tokens.map((token) => call('/bookings', { token })));
   lists.forEach((list, device) => {
-    const comments = (list.body.data.bookings as { comment: string }[])
-      .map((b) => b.comment)
-      .sort();
+    const comments = (list.body.data.bookings as SentBooking[]).map((b) => b.comment).sort();
     const expected = sent
       .filter((s) => s.device === device)
       .map((s) => s.comment)
