@@ -4,8 +4,12 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Static } from 'typebox';
+
 import { API_PREFIX as API } from '../contract/api';
+import type { BookingList } from '../contract/booking-schema';
 import { localDay } from '../contract/calendar';
+import type { Registered } from '../contract/device-schema';
 import { giveConsent } from '../contract/test-support/consented-device';
 import { DATABASE_FILE, Store } from '../service/store';
 import { fetchApi } from './load';
@@ -63,8 +67,7 @@ export async function measureWal(port: number): Promise<WalFigure> {
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ platform: 'android', appVersion: '1.0.0' }),
         });
-        const token = ((await response.json()) as { data: { deviceToken: string } }).data
-          .deviceToken;
+        const token = ((await response.json()) as Static<typeof Registered>).data.deviceToken;
         await giveConsent(fetchApi(service.origin), token);
         return token;
       }),
@@ -116,9 +119,7 @@ export async function measureWal(port: number): Promise<WalFigure> {
         headers: { authorization: `Bearer ${token}` },
       });
       const listed = new Set(
-        (
-          (await response.json()) as { data: { bookings: { comment: string }[] } }
-        ).data.bookings.map((b) => b.comment),
+        ((await response.json()) as Static<typeof BookingList>).data.bookings.map((b) => b.comment),
       );
       for (const comment of comments) if (!listed.has(comment)) lost += 1;
     }

@@ -1,7 +1,7 @@
 // The device and its profile: POST /register, GET and POST /profile, DELETE /me.
 import { type Static, Type } from 'typebox';
 
-import { Success } from './envelope-schema';
+import { Nothing, Success } from './envelope-schema';
 
 /** The body of POST /register; `platform` is kept in lower case. */
 export const RegisterRequest = Type.Object(
@@ -60,3 +60,6 @@ export const Registered = Success(
 export const ProfileReply = Success(
   Type.Object({ profile: Profile }, { additionalProperties: false }),
 );
+
+/** The reply to DELETE /me. */
+export const ErasedReply = Success(Nothing);

@@ -2,13 +2,15 @@
 // service's API with it, for the state a test sets up or checks behind the app's back.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { API_PREFIX, DEVICE_TOKEN_KEY } from '../contract/api';
+import { API_PREFIX, DEVICE_TOKEN_KEY, type ResponseEnvelope } from '../contract/api';
 import { clockIn, dayAfter } from '../contract/booking-days';
-import type { SentBooking } from '../contract/booking-schema';
+import type { BookingRequest, SentBooking } from '../contract/booking-schema';
+import type { SentCatalogDocument } from '../contract/catalog-schema';
 import {
   giveConsent,
   registerWithConsent as registerConsented,
 } from '../contract/test-support/consented-device';
+import type { UploadedPhoto } from '../contract/upload-schema';
 import { E2E_DATA_DIR } from '../playwright.config';
 import { apiCall, expect } from './support';
 
@@ -18,12 +20,9 @@ export const TOKEN_KEY = DEVICE_TOKEN_KEY;
 /** The data folder of the service the harness started for this run. */
 export const DATA_DIR = E2E_DATA_DIR;
 
-export type SampleCatalog = {
-  services: { id: number; title: string; slug: string }[];
-  branches: { id: number | string; name: string }[];
-};
+export type SampleCatalog = Pick<SentCatalogDocument, 'services' | 'branches'>;
 export type Booking = SentBooking;
-type Envelope = { ok: boolean; data?: Record<string, unknown>; error?: string };
+type Envelope = ResponseEnvelope<Record<string, unknown>>;
 
 /** The device token the app keeps, once it has registered. */
 export async function deviceToken(page: Page): Promise<string> {
@@ -69,9 +68,7 @@ export async function sampleCatalog(request: APIRequestContext): Promise<SampleC
 export const dayFromToday = (days: number): string =>
   dayAfter(clockIn(new Date(), 'Europe/Moscow').day, days);
 
-export type BookingOrder = {
-  serviceId: number;
-  branchId: number | string;
+export type BookingOrder = Pick<BookingRequest, 'serviceId' | 'branchId'> & {
   /** Days after today. */
   day: number;
   time: string;
@@ -100,7 +97,7 @@ export async function book(
       phone: '+7 900 123-45-67',
       ...(order.comment ? { comment: order.comment } : {}),
       photos: order.photos ?? [],
-    },
+    } satisfies BookingRequest,
     { 'idempotency-key': crypto.randomUUID() },
   );
   expect(reply.body.ok, JSON.stringify(reply.body)).toBe(true);
@@ -132,9 +129,9 @@ export async function upload(
     headers: { authorization: `Bearer ${token}` },
     multipart: { photos: { name: 'dent.jpg', mimeType: 'image/jpeg', buffer: jpeg } },
   });
-  const reply = await response.json();
+  const reply = (await response.json()) as ResponseEnvelope<{ photos: UploadedPhoto[] }>;
   expect(reply.ok, JSON.stringify(reply)).toBe(true);
-  return reply.data.photos[0].path as string;
+  return reply.data!.photos[0]!.path;
 }
 
 /** The bookings the service holds for the device. */

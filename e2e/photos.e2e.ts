@@ -2,7 +2,9 @@ import fs from 'node:fs';
 
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
+import type { Static } from 'typebox';
 
+import type { UploadReply } from '../contract/upload-schema';
 import { API } from './api';
 import { damagePhoto, expect, heading, test, tickConsent } from './support';
 
@@ -91,7 +93,7 @@ test('a camera photo is sent upright, at most 2560 px, with no EXIF and no place
   );
   await openForm(page);
   await attach(page, [file]);
-  const reply = (await (await uploaded).json()) as { data: { photos: { size: number }[] } };
+  const reply = (await (await uploaded).json()) as Static<typeof UploadReply>;
   const captured = await page.evaluate(
     () => (window as unknown as { sentPhotos: string[] }).sentPhotos,
   );

@@ -2,80 +2,11 @@
 // schema (contract/catalog-schema.ts) and what a schema cannot say.
 import fs from 'node:fs';
 
-import Ajv from 'ajv';
-
 import { CATALOG_LISTS } from '../contract/catalog';
 import { SentCatalogDocument } from '../contract/catalog-schema';
 import { isRecord } from '../contract/json';
 import type { Catalog } from '../contract/sent-catalog';
-
-/** What a schema's type is, as the fault's message names it. */
-const TYPE_WORDS: Record<string, string> = {
-  string: 'текст',
-  number: 'число',
-  integer: 'целое число',
-  boolean: 'true или false',
-  array: 'список',
-  object: 'запись (JSON-объект)',
-  null: 'null',
-};
-
-type Schema = {
-  type?: string;
-  anyOf?: Schema[];
-  minimum?: number;
-  minLength?: number;
-  pattern?: string;
-};
-
-/** What a value of the schema is, in words: "текст или null", "целое положительное число". */
-function expected(schema: Schema): string {
-  if (schema.anyOf) return schema.anyOf.map(expected).join(' или ');
-  if (schema.type === 'integer' && schema.minimum === 1) return 'целое положительное число';
-  if (schema.type === 'string' && ((schema.minLength ?? 0) > 0 || schema.pattern))
-    return 'непустой текст';
-  return TYPE_WORDS[schema.type ?? ''] ?? 'другое значение';
-}
-
-const validate = new Ajv({ allErrors: true, verbose: true, strict: false }).compile(
-  SentCatalogDocument,
-);
-
-/** A JSON pointer as a reader writes the path: "/services/12/prices/0" is "services[12].prices[0]". */
-function readablePath(pointer: string): string {
-  return pointer
-    .split('/')
-    .slice(1)
-    .map((step) => step.replace(/~1/g, '/').replace(/~0/g, '~'))
-    .reduce(
-      (path, step) => (/^\d+$/.test(step) ? `${path}[${step}]` : path ? `${path}.${step}` : step),
-      '',
-    );
-}
-
-/** The faults of a value against the catalog's schema, each named by its path. */
-function schemaFaults(value: unknown): string[] {
-  if (validate(value)) return [];
-  const errors = validate.errors ?? [];
-  // A union that failed is one fault, not one per branch.
-  const unions = errors.filter((e) => e.keyword === 'anyOf').map((e) => e.schemaPath);
-  const faults = errors
-    .filter(
-      (e) => !unions.some((union) => e.schemaPath.startsWith(union.replace(/anyOf$/, 'anyOf/'))),
-    )
-    .map((e) => {
-      const at = readablePath(e.instancePath);
-      if (e.keyword === 'required') {
-        const member = (e.params as { missingProperty: string }).missingProperty;
-        const schema = (e.parentSchema as { properties: Record<string, Schema> }).properties[
-          member
-        ];
-        return `${at ? `${at}.` : ''}${member}: поле обязательно, ожидается ${expected(schema)}`;
-      }
-      return `${at || 'каталог'}: ожидается ${expected(e.parentSchema as Schema)}`;
-    });
-  return [...new Set(faults)];
-}
+import { schemaFaults } from './schema-faults';
 
 function checkUnique(list: unknown, where: string, out: string[]): void {
   if (!Array.isArray(list)) return;
@@ -96,7 +27,7 @@ function checkUnique(list: unknown, where: string, out: string[]): void {
  */
 export function catalogProblems(value: unknown): string[] {
   if (!isRecord(value)) return ['каталог должен быть JSON-объектом'];
-  const out = schemaFaults(value);
+  const out = schemaFaults(SentCatalogDocument, value, 'каталог');
   for (const key of CATALOG_LISTS) if (key !== 'stock') checkUnique(value[key], key, out);
   const services = Array.isArray(value.services) ? value.services : [];
   services.forEach((service, i) => {

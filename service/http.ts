@@ -60,7 +60,7 @@ export function refuse(reply: FastifyReply, status: number, error: string): Fast
   return reply
     .code(status)
     .header('cache-control', 'no-store')
-    .send({ ok: false, error } satisfies ResponseEnvelope);
+    .send({ ok: false, error } satisfies Failure);
 }
 
 /** Maps the errors of fastify and its plugins onto a status and a customer's message. */
@@ -181,7 +181,7 @@ export function refuseUnroutable(
 
 /** The envelope of a refusal written straight to a socket, for errors before any request. */
 function rawRefusal(status: number, reason: string, error: string): string {
-  const body = JSON.stringify({ ok: false, error } satisfies ResponseEnvelope);
+  const body = JSON.stringify({ ok: false, error } satisfies Failure);
   return (
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n` +

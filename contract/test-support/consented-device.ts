@@ -1,7 +1,9 @@
 // A device registered with the service and holding a consent to the current version, in one
 // call: for the service's tests (through inject) and the browser tests' calls (through
 // Playwright's request), each passing its own way of sending.
+import type { ResponseEnvelope } from '../api';
 import { CONSENT_PATH, type ConsentInfo } from '../consent';
+import type { RegisterRequest } from '../device-schema';
 
 /** One API call: path under the API prefix, JSON body, the device's token when given. */
 export type ApiCall = (
@@ -9,9 +11,9 @@ export type ApiCall = (
   path: string,
   body?: unknown,
   token?: string,
-) => Promise<{ status: number; body: { ok: boolean; data?: any; error?: string } | null }>;
+) => Promise<{ status: number; body: ResponseEnvelope<any> | null }>;
 
-const TEST_REGISTRATION = { platform: 'android', appVersion: '1.0.0' };
+const TEST_REGISTRATION: RegisterRequest = { platform: 'android', appVersion: '1.0.0' };
 
 function expectOk(what: string, reply: Awaited<ReturnType<ApiCall>>): any {
   if (reply.status < 200 || reply.status > 299 || !reply.body?.ok)

@@ -262,6 +262,64 @@ describe('against a service that breaks one rule', () => {
       /после отмены не отменена/,
       true,
     ],
+    // What a check of a few members by hand let through; the schemas name each path.
+    [
+      'a new booking without the time it was made',
+      (r) => {
+        if (r.method === 'POST' && isPath(r, '/bookings') && r.status === 201) {
+          const reply = json(r);
+          delete reply.data.booking.createdAt;
+          setJson(r, reply);
+        }
+      },
+      'и её отмена',
+      /POST \/api\/mobile\/v1\/bookings: booking\.createdAt: поле обязательно, ожидается дата и время/,
+      true,
+    ],
+    [
+      'a price as a number deep in the catalog',
+      (r) => {
+        if (isPath(r, '/catalog') && r.status === 200) {
+          const reply = json(r);
+          reply.data.catalog.services[1].prices[0].price = 12000;
+          setJson(r, reply);
+        }
+      },
+      'каталог (GET /catalog)',
+      /catalog\.services\[1\]\.prices\[0\]\.price: ожидается текст или null/,
+    ],
+    [
+      'a consent given at no time a reader can tell',
+      (r) => {
+        if (r.method === 'POST' && isPath(r, '/consent') && r.status === 200) {
+          const reply = json(r);
+          reply.data.givenAt = 'вчера';
+          setJson(r, reply);
+        }
+      },
+      'согласие',
+      /givenAt: ожидается дата и время ISO 8601/,
+    ],
+    [
+      'a profile with a member of its own',
+      (r) => {
+        if (r.method === 'GET' && isPath(r, '/profile') && r.status === 200) {
+          const reply = json(r);
+          reply.data.profile.deviceToken = 'не для чужих глаз';
+          setJson(r, reply);
+        }
+      },
+      'чтение профиля',
+      /profile\.deviceToken: лишнее поле/,
+    ],
+    [
+      'refusals that say more than the envelope holds',
+      (r) => {
+        if (r.status === 401) setJson(r, { ...json(r), code: 'UNAUTHORIZED' });
+      },
+      ENVELOPE_CHECK,
+      /\(401\): code: лишнее поле/,
+    ],
   ])(
     '%s: the check fails and names it',
     async (_label, change, checkName, reason, write = false) => {

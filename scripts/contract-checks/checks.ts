@@ -10,19 +10,16 @@ import {
   MAX_UPLOAD_BYTES,
 } from '../../contract/api';
 import { daySlots } from '../../contract/booking-days';
+import { BookingList, BookingReply } from '../../contract/booking-schema';
 import { localDay } from '../../contract/calendar';
 import { type CatalogDocument, isCatalog } from '../../contract/catalog';
-import { CONSENT_PATH, isConsentInfo } from '../../contract/consent';
+import { CatalogReply } from '../../contract/catalog-schema';
+import { CONSENT_PATH } from '../../contract/consent';
+import { ConsentInfoReply, ConsentRecordReply } from '../../contract/consent-schema';
+import { ErasedReply, type Profile, ProfileReply, Registered } from '../../contract/device-schema';
+import { isRecord } from '../../contract/json';
 import type { Exchange, Outgoing } from './http';
-import {
-  bookingFault,
-  dataOf,
-  expectRefusal,
-  Fault,
-  named,
-  type Profile,
-  profileFault,
-} from './replies';
+import { checkData, dataOf, envelopeData, expectRefusal, Fault, named } from './replies';
 
 /** The name of the one booking that --write makes (and cancels at once). */
 const CHECK_BOOKING_NAME = 'Проверка приложения';
@@ -89,18 +86,13 @@ function sameProfile(a: Profile, b: Profile): boolean {
 }
 
 async function readProfile(context: CheckContext): Promise<Profile> {
-  const data = dataOf(await context.send(jsonRequest('GET', '/profile', tokenOf(context))));
-  const fault = profileFault(data.profile);
-  if (fault) throw new Fault(`GET ${api('/profile')}: ${fault}`);
-  return data.profile as Profile;
+  const exchange = await context.send(jsonRequest('GET', '/profile', tokenOf(context)));
+  return dataOf(exchange, ProfileReply).profile;
 }
 
 async function changeProfile(context: CheckContext, change: Profile): Promise<void> {
   const exchange = await context.send(jsonRequest('POST', '/profile', tokenOf(context), change));
-  const data = dataOf(exchange);
-  const fault = profileFault(data.profile);
-  if (fault) throw new Fault(`${named(exchange)}: ${fault}`);
-  if (!sameProfile(data.profile as Profile, change))
+  if (!sameProfile(dataOf(exchange, ProfileReply).profile, change))
     throw new Fault(`${named(exchange)}: в ответе не тот профиль, что отправлен`);
   if (!sameProfile(await readProfile(context), change))
     throw new Fault(`GET ${api('/profile')} после изменения: профиль не тот, что отправлен`);
@@ -159,11 +151,13 @@ export const CHECKS: readonly Check[] = [
     name: 'каталог (GET /catalog)',
     async run({ send, state }) {
       const exchange = await send({ method: 'GET', path: api('/catalog'), headers: COMPRESSED });
-      const data = dataOf(exchange);
-      if (!isCatalog(data.catalog))
+      const data = envelopeData(exchange);
+      // What the app cannot read at all is said as a whole; then each fault by its path.
+      if (!isRecord(data) || !isCatalog(data.catalog))
         throw new Fault(
           `${named(exchange)}: data.catalog не каталог (нужны version, updatedAt и списки categories, services, branches, promotions, cases, stock из объектов)`,
         );
+      checkData(exchange, CatalogReply, data);
       state.catalog = data.catalog;
       const tag = exchange.headers.etag;
       if (typeof tag === 'string' && tag !== '') state.catalogTag = tag;
@@ -193,12 +187,10 @@ export const CHECKS: readonly Check[] = [
       const exchange = await context.send(
         jsonRequest('POST', '/register', undefined, REGISTRATION),
       );
-      const data = dataOf(exchange);
-      if (!isDeviceToken(data.deviceToken))
+      const data = envelopeData(exchange);
+      if (!isRecord(data) || !isDeviceToken(data.deviceToken))
         throw new Fault(`${named(exchange)}: deviceToken не токен (видимые символы ASCII, до 200)`);
-      const fault = profileFault(data.profile);
-      if (fault) throw new Fault(`${named(exchange)}: ${fault}`);
-      context.state.token = data.deviceToken;
+      context.state.token = checkData(exchange, Registered, data).deviceToken;
     },
   },
   {
@@ -206,13 +198,11 @@ export const CHECKS: readonly Check[] = [
     async run(context) {
       const token = tokenOf(context);
       const { send } = context;
-      const open = await send(jsonRequest('GET', CONSENT_PATH));
-      const info = dataOf(open);
-      if (!isConsentInfo(info)) throw new Fault(`${named(open)}: нужны version и url`);
+      const info = dataOf(await send(jsonRequest('GET', CONSENT_PATH)), ConsentInfoReply);
       // What is wrong before the consent is told after it is given: the checks after this one
       // send photos, which need it.
       const early: string[] = [];
-      const before = dataOf(await send(jsonRequest('GET', CONSENT_PATH, token)));
+      const before = dataOf(await send(jsonRequest('GET', CONSENT_PATH, token)), ConsentInfoReply);
       if (before.given !== false)
         early.push(`GET ${api(CONSENT_PATH)} с токеном нового устройства: given не false`);
       // Personal data before the consent is refused; the change sent is no change at all.
@@ -228,11 +218,10 @@ export const CHECKS: readonly Check[] = [
         early.push(`до согласия ${(error as Error).message}`);
       }
       const given = await send(jsonRequest('POST', CONSENT_PATH, token, { version: info.version }));
-      const record = dataOf(given);
-      if (record.version !== info.version || typeof record.givenAt !== 'string')
-        throw new Fault(`${named(given)}: нужны version (та, что отправлена) и givenAt`);
+      if (dataOf(given, ConsentRecordReply).version !== info.version)
+        throw new Fault(`${named(given)}: version не та, что отправлена`);
       if (early.length > 0) throw new Fault(early.join('; '));
-      const after = dataOf(await send(jsonRequest('GET', CONSENT_PATH, token)));
+      const after = dataOf(await send(jsonRequest('GET', CONSENT_PATH, token)), ConsentInfoReply);
       if (after.given !== true)
         throw new Fault(`GET ${api(CONSENT_PATH)} после согласия: given не true`);
       return `версия ${info.version}`;
@@ -261,10 +250,7 @@ export const CHECKS: readonly Check[] = [
     name: 'список записей (GET /bookings)',
     async run(context) {
       const exchange = await context.send(jsonRequest('GET', '/bookings', tokenOf(context)));
-      const { bookings } = dataOf(exchange);
-      if (!Array.isArray(bookings)) throw new Fault(`${named(exchange)}: data.bookings не список`);
-      const fault = bookings.map((b, i) => bookingFault(b, `bookings[${i}]`)).find(Boolean);
-      if (fault) throw new Fault(`${named(exchange)}: ${fault}`);
+      dataOf(exchange, BookingList);
     },
   },
   {
@@ -283,29 +269,20 @@ export const CHECKS: readonly Check[] = [
       const outgoing = jsonRequest('POST', '/bookings', token, request);
       outgoing.headers = { ...outgoing.headers, [IDEMPOTENCY_KEY_HEADER]: randomUUID() };
       const made = await context.send(outgoing);
-      const { booking } = dataOf(made, 201);
-      const fault = bookingFault(booking, 'booking');
-      if (fault) throw new Fault(`${named(made)}: ${fault}`);
-      const record = booking as Record<string, unknown>;
+      const { booking } = dataOf(made, BookingReply, 201);
       if (
-        record.preferredDate !== request.preferredDate ||
-        record.preferredTime !== request.preferredTime
+        booking.preferredDate !== request.preferredDate ||
+        booking.preferredTime !== request.preferredTime
       )
         throw new Fault(`${named(made)}: в записи не тот день или время, что отправлены`);
-      if (record.canCancel !== true)
-        throw new Fault(`${named(made)}: новую запись нельзя отменить`);
-      const id = encodeURIComponent(String(record.id));
-      const cancel = await context.send(jsonRequest('POST', `/bookings/${id}/cancel`, token));
-      const cancelled = dataOf(cancel).booking;
-      const after = bookingFault(cancelled, 'booking');
-      if (after) throw new Fault(`${named(cancel)}: ${after}`);
-      const state = (cancelled as Record<string, unknown>).state;
-      if (
-        (cancelled as Record<string, unknown>).canCancel !== false ||
-        (state !== undefined && state !== null && state !== 'cancelled')
-      )
+      if (!booking.canCancel) throw new Fault(`${named(made)}: новую запись нельзя отменить`);
+      const cancel = await context.send(
+        jsonRequest('POST', `/bookings/${booking.id}/cancel`, token),
+      );
+      const cancelled = dataOf(cancel, BookingReply).booking;
+      if (cancelled.canCancel || cancelled.state !== 'cancelled')
         throw new Fault(`${named(cancel)}: запись после отмены не отменена`);
-      return `${request.preferredDate} ${request.preferredTime}, запись ${String(record.id)}`;
+      return `${request.preferredDate} ${request.preferredTime}, запись ${booking.id}`;
     },
   },
   {
@@ -342,7 +319,7 @@ export const CHECKS: readonly Check[] = [
     name: 'удаление устройства (DELETE /me)',
     async run(context) {
       const token = tokenOf(context);
-      dataOf(await context.send(jsonRequest('DELETE', '/me', token)));
+      dataOf(await context.send(jsonRequest('DELETE', '/me', token)), ErasedReply);
       const later = await context.send(jsonRequest('GET', '/profile', token));
       if (later.status !== 401)
         throw new Fault(`${named(later)} после удаления: статус ${later.status}, ожидался 401`);

@@ -1,7 +1,11 @@
 // What every reply of the API must be, and reading the data out of one: the envelope
-// `{ ok: true, data }` or `{ ok: false, error }` with the customer's message in Russian, as JSON.
-import { isBookingState } from '../../contract/booking';
+// `{ ok: true, data }` or `{ ok: false, error }` with the customer's message in Russian, as JSON,
+// and the data its endpoint's schema in contract/ says, each fault named by its path.
+import { type Static, type TLiteral, type TObject, type TSchema, Type } from 'typebox';
+
+import { Failure, Success } from '../../contract/envelope-schema';
 import { isRecord } from '../../contract/json';
+import { schemaFaults } from '../../service/schema-faults';
 import type { Exchange } from './http';
 
 /** A check's finding; its message is the reason printed after the check's name. */
@@ -14,6 +18,20 @@ export class Fault extends Error {
 
 const CYRILLIC = /[А-Яа-яЁё]/;
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
+/** The most faults one line lists; the rest are counted. */
+const SHOWN_FAULTS = 5;
+
+/** A success of any data: the envelope alone. */
+const ANY_SUCCESS = Success(Type.Unknown());
+
+/** The schema of an endpoint's success reply in contract/: `{ ok: true, data }`. */
+type ReplySchema<T extends TSchema> = TObject<{ ok: TLiteral<true>; data: T }>;
+
+/** The faults of one reply as one reason. */
+function listed(faults: readonly string[]): string {
+  const more = faults.length > SHOWN_FAULTS ? `; и ещё ${faults.length - SHOWN_FAULTS}` : '';
+  return faults.slice(0, SHOWN_FAULTS).join('; ') + more;
+}
 
 /** The request as a reader names it in a reason: "POST /api/mobile/v1/register". */
 export const named = (exchange: Exchange) => `${exchange.method} ${exchange.path}`;
@@ -34,9 +52,12 @@ export function envelopeFault(exchange: Exchange): string | null {
   if (typeof body.ok !== 'boolean') return 'в ответе нет ok: true или ok: false';
   const success = exchange.status >= 200 && exchange.status <= 299;
   if (body.ok !== success) return `ok: ${String(body.ok)} при статусе ${exchange.status}`;
-  if (body.ok) return 'data' in body ? null : 'ok: true без data';
-  if (typeof body.error !== 'string' || body.error.trim() === '') return 'ok: false без error';
-  return CYRILLIC.test(body.error) ? null : `error не по-русски: ${JSON.stringify(body.error)}`;
+  const faults = schemaFaults(success ? ANY_SUCCESS : Failure, body, 'ответ');
+  if (faults.length > 0) return listed(faults);
+  if (body.ok) return null;
+  const error = body.error as string;
+  if (error.trim() === '') return 'ok: false без error';
+  return CYRILLIC.test(error) ? null : `error не по-русски: ${JSON.stringify(error)}`;
 }
 
 function statusFault(exchange: Exchange, expected: readonly number[]): Fault | null {
@@ -54,14 +75,32 @@ function statusFault(exchange: Exchange, expected: readonly number[]): Fault | n
 }
 
 /** The reply's data when it has one of the statuses and a whole success envelope; else a Fault. */
-export function dataOf(exchange: Exchange, ...statuses: number[]): Record<string, unknown> {
+export function envelopeData(exchange: Exchange, ...statuses: number[]): unknown {
   const wrongStatus = statusFault(exchange, statuses.length ? statuses : [200]);
   if (wrongStatus) throw wrongStatus;
   const fault = envelopeFault(exchange);
   if (fault) throw new Fault(`${named(exchange)}: ${fault}`);
-  const { data } = exchange.json as { data: unknown };
-  if (!isRecord(data)) throw new Fault(`${named(exchange)}: data не объект`);
-  return data;
+  return (exchange.json as { data: unknown }).data;
+}
+
+/** The data of a reply as its endpoint's schema says it is; else a Fault naming each path. */
+export function checkData<T extends TSchema>(
+  exchange: Exchange,
+  reply: ReplySchema<T>,
+  data: unknown,
+): Static<T> {
+  const faults = schemaFaults(reply.properties.data, data, 'data');
+  if (faults.length > 0) throw new Fault(`${named(exchange)}: ${listed(faults)}`);
+  return data as Static<T>;
+}
+
+/** The data of a reply with one of the statuses (200 if none), held against its endpoint's schema. */
+export function dataOf<T extends TSchema>(
+  exchange: Exchange,
+  reply: ReplySchema<T>,
+  ...statuses: number[]
+): Static<T> {
+  return checkData(exchange, reply, envelopeData(exchange, ...statuses));
 }
 
 /** A refusal with this status and a whole error envelope; else a Fault. */
@@ -70,31 +109,4 @@ export function expectRefusal(exchange: Exchange, status: number): void {
   if (wrongStatus) throw wrongStatus;
   const fault = envelopeFault(exchange);
   if (fault) throw new Fault(`${named(exchange)}: ${fault}`);
-}
-
-// The members the app reads of a profile and a booking; the app reads other members leniently.
-
-export type Profile = { name: string; phone: string; notificationsEnabled: boolean };
-
-export function profileFault(value: unknown): string | null {
-  if (!isRecord(value)) return 'profile не объект';
-  if (typeof value.name !== 'string') return 'profile.name не текст';
-  if (typeof value.phone !== 'string') return 'profile.phone не текст';
-  if (typeof value.notificationsEnabled !== 'boolean')
-    return 'profile.notificationsEnabled не true или false';
-  return null;
-}
-
-export function bookingFault(value: unknown, at: string): string | null {
-  if (!isRecord(value)) return `${at} не объект`;
-  if (typeof value.id !== 'number' && (typeof value.id !== 'string' || value.id === ''))
-    return `${at}.id не число и не текст`;
-  for (const member of ['statusLabel', 'serviceTitle', 'preferredDate', 'preferredTime', 'branch'])
-    if (typeof value[member] !== 'string') return `${at}.${member} не текст`;
-  if (value.state !== undefined && value.state !== null && !isBookingState(value.state))
-    return `${at}.state: неизвестное состояние ${JSON.stringify(value.state)}`;
-  if (!Array.isArray(value.photos) || !value.photos.every((p) => typeof p === 'string'))
-    return `${at}.photos не список путей`;
-  if (typeof value.canCancel !== 'boolean') return `${at}.canCancel не true или false`;
-  return null;
 }

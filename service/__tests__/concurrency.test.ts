@@ -7,6 +7,8 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import type { ResponseEnvelope } from '../../contract/api';
+import type { SentBooking } from '../../contract/booking-schema';
 import { registerWithConsent } from '../../contract/test-support/consented-device';
 import { listBookings } from '../admin-ops';
 import { buildServer } from '../server';
@@ -28,7 +30,7 @@ let app: FastifyInstance;
 let base: string;
 let dataDir: string;
 
-type Envelope = { ok: boolean; data?: any; error?: string };
+type Envelope = ResponseEnvelope<any>;
 
 async function call(
   path: string,
@@ -93,9 +95,7 @@ it(`stores ${DEVICES * PER_DEVICE} bookings sent at once by ${DEVICES} devices, 
 
   const lists = await Promise.all(tokens.map((token) => call('/bookings', { token })));
   lists.forEach((list, device) => {
-    const comments = (list.body.data.bookings as { comment: string }[])
-      .map((b) => b.comment)
-      .sort();
+    const comments = (list.body.data.bookings as SentBooking[]).map((b) => b.comment).sort();
     const expected = sent
       .filter((s) => s.device === device)
       .map((s) => s.comment)

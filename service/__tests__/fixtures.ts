@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 
-import { API_PREFIX } from '../../contract/api';
+import { API_PREFIX, type ResponseEnvelope } from '../../contract/api';
 import { localDay } from '../../contract/calendar';
 import { type ApiCall, giveConsent } from '../../contract/test-support/consented-device';
 import { encodePng } from '../../scripts/sample-media/canvas';
@@ -92,7 +92,7 @@ export type TestService = {
 export type Reply = {
   status: number;
   headers: LightMyRequestResponse['headers'];
-  body: { ok: boolean; data?: any; error?: string } | null;
+  body: ResponseEnvelope<any> | null;
   raw: LightMyRequestResponse;
 };
 

@@ -5,7 +5,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import type { Static } from 'typebox';
 
+import type { BookingReply, SentBooking } from '../../contract/booking-schema';
 import { localDay } from '../../contract/calendar';
 import { registerWithConsent } from '../../contract/test-support/consented-device';
 import { DATABASE_FILE, Store } from '../store';
@@ -217,7 +219,7 @@ it('a new booking for the shop, the service killed with -9 before its delivery, 
   const base = `http://127.0.0.1:${first.port}${API}`;
   const deviceToken = await registerWithConsent(fetchApiCall(base));
   // The first of the next days on which the branch takes a booking at 10:00.
-  let booked: { id: number } | null = null;
+  let booked: SentBooking | null = null;
   for (let day = 1; day <= 7 && !booked; day++) {
     const response = await fetch(`${base}/bookings`, {
       method: 'POST',
@@ -225,7 +227,7 @@ it('a new booking for the shop, the service killed with -9 before its delivery, 
       body: JSON.stringify(bookingRequest({ preferredDate: localDay(new Date(), day) })),
     });
     if (response.status === 201)
-      booked = ((await response.json()) as { data: { booking: { id: number } } }).data.booking;
+      booked = ((await response.json()) as Static<typeof BookingReply>).data.booking;
   }
   expect(booked).not.toBeNull();
   await waitUntil(() => (standIn.requests['/staff']?.length ?? 0) >= 2, 5000, 'the retries');

@@ -6,6 +6,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import type { Static } from 'typebox';
+
+import type { Registered } from '../../contract/device-schema';
 import { makeCatalog } from '../../contract/test-support/catalog-fixtures';
 import { giveConsent } from '../../contract/test-support/consented-device';
 import { MESSAGES } from '../messages';
@@ -197,7 +200,7 @@ describe('on the disk', () => {
       headers: { 'content-type': 'application/json' },
       body: REGISTER_BODY,
     });
-    const token = ((await registered.json()) as { data: { deviceToken: string } }).data.deviceToken;
+    const token = ((await registered.json()) as Static<typeof Registered>).data.deviceToken;
     await giveConsent(fetchApiCall(base), token);
     const form = new FormData();
     form.append('photos', new Blob([new Uint8Array(PNG_BYTES)], { type: 'image/png' }), 'a.png');

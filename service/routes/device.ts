@@ -2,12 +2,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import {
+  ErasedReply,
   ProfileChange,
   ProfileReply,
   Registered,
   RegisterRequest,
 } from '../../contract/device-schema';
-import { Nothing, Success } from '../../contract/envelope-schema';
 import { checkProfileChange, failed } from '../checks';
 import { authenticate, ok, perMinute, refuse, replies } from '../http';
 import { MESSAGES } from '../messages';
@@ -55,7 +55,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox<{ registerLimit: number }> 
 
   api.delete(
     '/me',
-    { onRequest: authenticate, schema: { response: replies(200, Success(Nothing)) } },
+    { onRequest: authenticate, schema: { response: replies(200, ErasedReply) } },
     async (request, reply) => {
       store.erasure.forgetDevice(request.deviceId);
       return ok(reply, {});

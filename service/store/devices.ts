@@ -1,10 +1,11 @@
 // The devices table: a device's token (kept only as a hash), its profile and its last call.
 import { createHash, randomBytes } from 'node:crypto';
 
+import type { Profile } from '../../contract/device-schema';
 import type { Connection } from './connection';
 import type { Notices } from './notices';
 
-export type Profile = { name: string; phone: string; notificationsEnabled: boolean };
+export type { Profile };
 
 /** A device with nothing stored that has not called for this long is removed. */
 const DEVICE_IDLE_MS = 30 * 24 * 60 * 60 * 1000;

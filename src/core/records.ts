@@ -200,7 +200,7 @@ const PROMOTION_TEXTS = {
   season: 'amount',
   startsAt: 'date',
   endsAt: 'date',
-} as const;
+} as const satisfies Partial<Record<keyof Promotion, BoundName>>;
 
 export const decodePromotion = (record: Member): Promotion =>
   settle(record, {
@@ -247,7 +247,7 @@ const BOOKING_TEXTS = {
   preferredTime: 'date',
   branch: 'line',
   comment: 'comment',
-} as const;
+} as const satisfies Partial<Record<keyof Booking, BoundName>>;
 
 /** A booking's state as sent when it is one the app knows; else none, read as an older service's. */
 const readBookingState = (value: unknown): BookingState | null =>

@@ -4,6 +4,7 @@
 // each endpoint as a typed call.
 import { IDEMPOTENCY_KEY_HEADER, isDeviceToken } from '@contract/api';
 import { CONSENT_PATH, type ConsentRecord, type ConsentRequest } from '@contract/consent';
+import type { RegisterRequest } from '@contract/device-schema';
 import { isRecord } from '@contract/json';
 import { PUSH_TOKEN_PATH, type PushTokenRequest } from '@contract/push';
 import { uploadRemovalPath } from '@contract/upload-removal';
@@ -80,7 +81,7 @@ export class ShopClient {
   async register(): Promise<Identity> {
     const data = await apiCall('/register', {
       method: 'POST',
-      body: { platform: 'android', appVersion: this.appVersion },
+      body: { platform: 'android', appVersion: this.appVersion } satisfies RegisterRequest,
     });
     const token = member(data, 'deviceToken');
     // A token that could not be sent is no token: the registration failed.

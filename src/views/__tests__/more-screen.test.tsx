@@ -1,3 +1,4 @@
+import type { Profile } from '@contract/device-schema';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Modal } from 'react-native';
 
@@ -20,7 +21,7 @@ import { vault } from '@/test-support/secure-store-mock';
 import { MoreScreen } from '@/views/more/more-screen';
 
 const TOKEN_KEY = 'varnolt.device-token';
-type ProfileRecord = { name?: unknown; phone?: unknown; notificationsEnabled?: unknown };
+type ProfileRecord = Partial<Record<keyof Profile, unknown>>;
 const profile = (name = 'Ирина', phone = '+7 900 111-22-33', notificationsEnabled = true) =>
   makeProfile({ name, phone, notificationsEnabled });
 

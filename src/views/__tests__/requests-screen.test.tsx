@@ -1,3 +1,4 @@
+import type { BookingId } from '@contract/booking';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
@@ -32,8 +33,8 @@ const TOKEN = 'kept';
 const QUESTION = 'Отменить? Вернуть запись кнопкой не получится\u00a0— придётся записаться заново.';
 const REFUSED = 'Эту запись уже нельзя отменить. Позвоните нам, если планы изменились.';
 
-type BookingRecord = Record<string, unknown> & { id: number | string };
-const booking = (id: number | string, extra: Record<string, unknown> = {}): BookingRecord =>
+type BookingRecord = Record<string, unknown> & { id: BookingId };
+const booking = (id: BookingId, extra: Record<string, unknown> = {}): BookingRecord =>
   makeBooking({ id, ...extra });
 const cancelled = (record: BookingRecord): BookingRecord => ({
   ...record,
