@@ -6,7 +6,7 @@ import { useCallback, useMemo } from 'react';
 import { type Booking, type BookingId, type BookingRequest } from '@/core/booking';
 import { failureMessage } from '@/core/failure';
 
-import { LOAD_FAILED_MESSAGE, useDevice } from './device';
+import { LOAD_FAILED_MESSAGE, onIdentityChange, useDevice } from './device';
 
 /**
  * A creation with the caller's idempotency key: the draft's, the same for every send of it until
@@ -30,7 +30,11 @@ export const BOOKINGS_STALE_MS = 30_000;
 const BOOKINGS_FAILED_MESSAGE = 'Не удалось получить ваши записи.';
 
 /** The list's key; every key that begins with BOOKINGS_KEY belongs to this module. */
-export const bookingsQueryKey = (token: string | null) => [BOOKINGS_KEY, token] as const;
+export const BOOKINGS_QUERY_KEY = [BOOKINGS_KEY] as const;
+
+// The list is the identity's: once the device holds another token, nothing of it shows, and a
+// fetch still under way with the old token is dropped with it. The screens fetch the new one.
+onIdentityChange((client) => client.removeQueries({ queryKey: BOOKINGS_QUERY_KEY }));
 
 const NO_BOOKINGS: Booking[] = [];
 
@@ -40,7 +44,7 @@ export function useMyBookings(): BookingsState {
   const { token, shop, reload } = session;
   const hasToken = token !== null && token !== '';
   const query = useQuery({
-    queryKey: bookingsQueryKey(token),
+    queryKey: BOOKINGS_QUERY_KEY,
     queryFn: () => shop.bookings(),
     enabled: hasToken,
     staleTime: BOOKINGS_STALE_MS,
@@ -87,20 +91,20 @@ export type BookingsLookup = {
 
 /** For a send whose reply was lost: whether the service made the booking after all. */
 export function useBookingsLookup(): BookingsLookup {
-  const { token, shop } = useDevice();
+  const { shop } = useDevice();
   const queryClient = useQueryClient();
   return useMemo(
     () => ({
       fetchNow: () =>
         queryClient.fetchQuery({
-          queryKey: bookingsQueryKey(token),
+          queryKey: BOOKINGS_QUERY_KEY,
           queryFn: () => shop.bookings(),
           staleTime: 0,
         }),
       knownIds: () =>
-        queryClient.getQueryData<Booking[]>(bookingsQueryKey(token))?.map((b) => b.id) ?? null,
+        queryClient.getQueryData<Booking[]>(BOOKINGS_QUERY_KEY)?.map((b) => b.id) ?? null,
     }),
-    [queryClient, token, shop],
+    [queryClient, shop],
   );
 }
 
@@ -111,8 +115,8 @@ export function useCreateBooking() {
   return useMutation<Booking, Error, CreateBookingCall>({
     mutationFn: ({ request, idempotencyKey }) => shop.createBooking(request, idempotencyKey),
     onSuccess: () => {
-      // Every list of every token; open screens fetch theirs again at once.
-      void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
+      // Open screens fetch the list again at once.
+      void queryClient.invalidateQueries({ queryKey: BOOKINGS_QUERY_KEY });
     },
   });
 }
@@ -150,12 +154,12 @@ export function useCancelBooking() {
         CANCELLED_KEY,
         (held = NONE_CANCELLED) => new Set([...held, id]),
       );
-      void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
+      void queryClient.invalidateQueries({ queryKey: BOOKINGS_QUERY_KEY });
     },
     onError: () => {
       // A refusal ("already in work") means the card shows an old state, and a reply that was
       // lost may hide a cancellation the service made: either way the service's list decides.
-      void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
+      void queryClient.invalidateQueries({ queryKey: BOOKINGS_QUERY_KEY });
     },
   });
 }
