@@ -6,6 +6,7 @@ import { useCallback, useMemo } from 'react';
 import { type Booking, type BookingId, type BookingRequest } from '@/core/booking';
 import { failureMessage } from '@/core/failure';
 
+import { addCancelled, type ClientState, forgetCancelled, useClientStore } from './client-store';
 import { LOAD_FAILED_MESSAGE, onIdentityChange, useDevice } from './device';
 
 /**
@@ -32,9 +33,18 @@ const BOOKINGS_FAILED_MESSAGE = 'Не удалось получить ваши �
 /** The list's key; every key that begins with BOOKINGS_KEY belongs to this module. */
 export const BOOKINGS_QUERY_KEY = [BOOKINGS_KEY] as const;
 
-// The list is the identity's: once the device holds another token, nothing of it shows, and a
-// fetch still under way with the old token is dropped with it. The screens fetch the new one.
-onIdentityChange((client) => client.removeQueries({ queryKey: BOOKINGS_QUERY_KEY }));
+// The list is the identity's: once the device holds another token, the list is drawn empty at
+// once, a fetch still under way with the old token is dropped, and the new token's list is
+// fetched (without a token the list waits for the session, as at a start). The cancellations
+// went with the old identity's bookings.
+onIdentityChange((client, token) => {
+  forgetCancelled();
+  client
+    .getQueryCache()
+    .findAll({ queryKey: BOOKINGS_QUERY_KEY })
+    .forEach((query) => query.reset());
+  if (token !== null) void client.refetchQueries({ queryKey: BOOKINGS_QUERY_KEY, type: 'active' });
+});
 
 const NO_BOOKINGS: Booking[] = [];
 
@@ -122,25 +132,13 @@ export function useCreateBooking() {
 }
 
 /**
- * The ids of the bookings whose cancellation the service accepted while the app runs. Kept apart
- * from the list (which only the service fills) and outside its key, so no invalidation drops it.
+ * The bookings the customer cancelled from the app while it runs. Kept in the client store, apart
+ * from the list (which only the service fills), so no invalidation drops it.
  */
-const CANCELLED_KEY = ['cancelled-bookings'] as const;
-const NONE_CANCELLED: ReadonlySet<BookingId> = new Set();
+const selectCancelled = (state: ClientState) => state.cancelled;
 
-/** The bookings the customer cancelled from the app while it runs. */
 export function useCancelledBookings(): ReadonlySet<BookingId> {
-  const queryClient = useQueryClient();
-  const { data } = useQuery({
-    queryKey: CANCELLED_KEY,
-    // Never fetched: the set only grows by the cancellations' replies.
-    queryFn: () =>
-      queryClient.getQueryData<ReadonlySet<BookingId>>(CANCELLED_KEY) ?? NONE_CANCELLED,
-    initialData: NONE_CANCELLED,
-    staleTime: Infinity,
-    gcTime: Infinity,
-  });
-  return data;
+  return useClientStore(selectCancelled);
 }
 
 /** Cancels a booking by its id; the outcome is the booking as the service gives it after. */
@@ -150,10 +148,7 @@ export function useCancelBooking() {
   return useMutation<Booking | null, Error, BookingId>({
     mutationFn: (id) => shop.cancelBooking(id),
     onSuccess: (_booking, id) => {
-      queryClient.setQueryData<ReadonlySet<BookingId>>(
-        CANCELLED_KEY,
-        (held = NONE_CANCELLED) => new Set([...held, id]),
-      );
+      addCancelled(id);
       void queryClient.invalidateQueries({ queryKey: BOOKINGS_QUERY_KEY });
     },
     onError: () => {

@@ -56,14 +56,15 @@ function heldToken(client: QueryClient): string | null {
 }
 
 /** What a cache holds for one device identity, dropped when the identity changes. */
-type IdentityReset = (client: QueryClient) => void;
+type IdentityReset = (client: QueryClient, token: string | null) => void;
 
 const identityResets: IdentityReset[] = [];
 
 /**
  * Registers what is to be forgotten of an identity: it runs the moment the session holds another
  * token than the one it held (the data deleted, or the service forgot the device and it was
- * registered anew), before any screen is drawn with the new one.
+ * registered anew), before any screen is drawn with the new one, and is given the new token (none
+ * when the service refused the old one and no new registration succeeded).
  */
 export function onIdentityChange(reset: IdentityReset): void {
   identityResets.push(reset);
@@ -80,7 +81,7 @@ function watchIdentity(client: QueryClient): void {
     const now = heldToken(client);
     const before = last;
     last = now;
-    if (before !== null && now !== before) identityResets.forEach((reset) => reset(client));
+    if (before !== null && now !== before) identityResets.forEach((reset) => reset(client, now));
   });
 }
 

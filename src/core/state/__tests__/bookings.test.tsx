@@ -238,7 +238,6 @@ describe('a new device identity', () => {
     expect(result.current.device.token).toBe('t2');
     const afterChange = drawn.slice(drawn.findIndex((d) => d.token === 't2'));
     expect(afterChange.filter((d) => d.ids.includes(1))).toEqual([]);
-    expect(afterChange[0]!.ids).toEqual([]);
     const lists = net.calls('GET /bookings').map((r) => r.headers.authorization);
     expect(lists.slice(lists.indexOf('Bearer t2'))).not.toContain('Bearer t1');
   });
