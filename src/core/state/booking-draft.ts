@@ -74,19 +74,19 @@ const heldDraft = () => clientStore.getState().draft;
 /** `changed` is told of every change that the stored draft keeps. */
 function createDraftSend(isLive: () => boolean, changed: () => void): DraftSend {
   const outcomes = new Set<(outcome: SendOutcome) => void>();
-  // The key of a send from a form left open on a forgotten draft: its own, not the next draft's.
-  let ownKey: string | null = null;
+  // The key as last given: a form left open on a forgotten draft goes on with it, not with the
+  // next draft's.
+  let given: string | null = null;
   return {
     key: () => {
-      if (!isLive()) return (ownKey ??= randomUUID());
-      const held = heldDraft().sendKey;
-      if (held !== null) return held;
-      const key = randomUUID();
-      setDraft({ sendKey: key });
-      return key;
+      if (!isLive()) return (given ??= randomUUID());
+      given = heldDraft().sendKey ?? randomUUID();
+      if (heldDraft().sendKey === null) setDraft({ sendKey: given });
+      return given;
     },
     answered: () => {
       if (!isLive()) return;
+      given = null;
       setDraft({ sendKey: null });
       changed();
     },
@@ -102,7 +102,9 @@ function createDraftSend(isLive: () => boolean, changed: () => void): DraftSend 
     },
     tell: (outcome) => outcomes.forEach((listener) => listener(outcome)),
     reset: () => {
-      if (isLive()) setDraft({ sendKey: null, lostSends: [] });
+      if (!isLive()) return;
+      given = null;
+      setDraft({ sendKey: null, lostSends: [] });
     },
     stored: () => {
       const { sendKey, lostSends } = heldDraft();

@@ -7,6 +7,7 @@ import type { Booking, BookingRequest } from '@/core/booking';
 import {
   BOOKINGS_STALE_MS,
   useCancelBooking,
+  useCancelledBookings,
   useCreateBooking,
   useMyBookings,
 } from '@/core/state/bookings';
@@ -240,6 +241,32 @@ describe('a new device identity', () => {
     expect(afterChange.filter((d) => d.ids.includes(1))).toEqual([]);
     const lists = net.calls('GET /bookings').map((r) => r.headers.authorization);
     expect(lists.slice(lists.indexOf('Bearer t2'))).not.toContain('Bearer t1');
+  });
+
+  it("forgets the bookings cancelled from the app: their ids were the old identity's", async () => {
+    let issued = 0;
+    net = stubFetch({
+      'POST /register': () => registered(`t${++issued}`),
+      'GET /bookings': listOf,
+      'DELETE /me': envelope({}),
+      'POST /bookings/1/cancel': envelope({ booking: booking(1, false) }),
+    });
+    const { wrapper } = providers({ queryClient: cache(), device: true });
+    const { result } = renderHook(
+      () => ({
+        cancelled: useCancelledBookings(),
+        list: useMyBookings(),
+        cancel: useCancelBooking(),
+        device: useDevice(),
+      }),
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.list.bookings).toEqual([booking(1)]));
+    await act(() => result.current.cancel.mutateAsync(1));
+    expect([...result.current.cancelled]).toEqual([1]);
+
+    await act(() => result.current.device.deleteMyData());
+    expect([...result.current.cancelled]).toEqual([]);
   });
 
   it('drops a list still on its way with the old token', async () => {
