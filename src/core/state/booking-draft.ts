@@ -80,8 +80,9 @@ function createDraftSend(isLive: () => boolean, changed: () => void): DraftSend 
   return {
     key: () => {
       if (!isLive()) return (given ??= randomUUID());
-      given = heldDraft().sendKey ?? randomUUID();
-      if (heldDraft().sendKey === null) setDraft({ sendKey: given });
+      const held = heldDraft().sendKey;
+      given = held ?? randomUUID();
+      if (held === null) setDraft({ sendKey: given });
       return given;
     },
     answered: () => {
