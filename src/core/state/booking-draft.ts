@@ -1,6 +1,6 @@
-// The booking form's draft, kept while the app runs and written to the phone's storage for the
-// next start. It lives outside every view: the web build's back and forward buttons mount the
-// whole tree anew, the root with its query cache included.
+// The booking form's draft, kept while the app runs (in the client store, outside every view and
+// outside the query cache: the web build's back and forward buttons mount the whole tree anew)
+// and written to the phone's storage for the next start.
 // The photos stay in memory only: their pictures on the phone and their uploads on the service
 // need not outlive the app, so after a restart the customer attaches them anew.
 // The send belongs to the draft too (its idempotency key, the sends whose reply was lost, the one
@@ -23,7 +23,8 @@ import {
   type StoredSend,
 } from '@/core/booking-draft';
 
-import { createPhotoList, type PhotoList } from './photo-attachments';
+import { clientStore, NO_DRAFT, setDraft } from './client-store';
+import type { PhotoList } from './photo-attachments';
 
 type SendOutcome = { kind: 'made'; booking: Booking } | { kind: 'failed'; message: string };
 
@@ -48,43 +49,11 @@ export type DraftSend = {
   restore: (kept: StoredSend) => void;
 };
 
-/** `changed` is told of every change that the stored draft keeps. */
-function createDraftSend(changed: () => void): DraftSend {
-  const outcomes = new Set<(outcome: SendOutcome) => void>();
-  let key: string | null = null;
-  let lost: readonly LostSend[] = [];
-  return {
-    key: () => (key ??= randomUUID()),
-    answered: () => {
-      key = null;
-      changed();
-    },
-    replyLost: (send) => {
-      lost = [...lost, send];
-      changed();
-    },
-    lost: () => lost,
-    onOutcome: (listener) => {
-      outcomes.add(listener);
-      return () => outcomes.delete(listener);
-    },
-    tell: (outcome) => outcomes.forEach((listener) => listener(outcome)),
-    reset: () => {
-      key = null;
-      lost = [];
-    },
-    stored: () => (key === null || lost.length === 0 ? NO_SEND : { key, lost: [...lost] }),
-    restore: (kept) => {
-      if (key !== null || lost.length > 0 || kept.key === null) return;
-      key = kept.key;
-      lost = kept.lost;
-    },
-  };
-}
-
-type DraftHolder = {
-  /** The draft in memory; none until the form first changed or the stored one was read. */
-  fields: BookingDraft | null;
+/**
+ * One draft's life, from the read of the stored one until it is forgotten. Only the draft still
+ * current changes the store: a send of a forgotten one that ends later leaves the next alone.
+ */
+type DraftRun = {
   /** The stored draft, read once; every write waits for it, so none overtakes the read. */
   stored: Promise<BookingDraft | null>;
   writes: Promise<unknown>;
@@ -94,28 +63,89 @@ type DraftHolder = {
   send: DraftSend;
 };
 
-function newHolder(): DraftHolder {
-  const text = AsyncStorage.getItem(BOOKING_DRAFT_KEY).catch(() => null);
-  const stored = text.then(readDraftText);
-  const holder: DraftHolder = {
-    fields: null,
-    stored,
-    writes: stored,
-    photos: createPhotoList(),
-    send: createDraftSend(() => write(holder, holder.fields ?? EMPTY_DRAFT)),
+/** The app's one draft, read from storage when a form first asks for it. */
+let current: DraftRun | null = null;
+/** The removal of a forgotten draft; the next one is read once it is done. */
+let forgotten: Promise<void> | null = null;
+
+const live = (run: DraftRun) => run === current;
+const heldDraft = () => clientStore.getState().draft;
+
+/** `changed` is told of every change that the stored draft keeps. */
+function createDraftSend(isLive: () => boolean, changed: () => void): DraftSend {
+  const outcomes = new Set<(outcome: SendOutcome) => void>();
+  // The key as last given: a form left open on a forgotten draft goes on with it, not with the
+  // next draft's.
+  let given: string | null = null;
+  return {
+    key: () => {
+      if (!isLive()) return (given ??= randomUUID());
+      const held = heldDraft().sendKey;
+      given = held ?? randomUUID();
+      if (held === null) setDraft({ sendKey: given });
+      return given;
+    },
+    answered: () => {
+      if (!isLive()) return;
+      given = null;
+      setDraft({ sendKey: null });
+      changed();
+    },
+    replyLost: (send) => {
+      if (!isLive()) return;
+      setDraft({ lostSends: [...heldDraft().lostSends, send] });
+      changed();
+    },
+    lost: () => (isLive() ? heldDraft().lostSends : []),
+    onOutcome: (listener) => {
+      outcomes.add(listener);
+      return () => outcomes.delete(listener);
+    },
+    tell: (outcome) => outcomes.forEach((listener) => listener(outcome)),
+    reset: () => {
+      if (!isLive()) return;
+      given = null;
+      setDraft({ sendKey: null, lostSends: [] });
+    },
+    stored: () => {
+      const { sendKey, lostSends } = heldDraft();
+      return sendKey === null || lostSends.length === 0
+        ? NO_SEND
+        : { key: sendKey, lost: [...lostSends] };
+    },
+    restore: (kept) => {
+      const { sendKey, lostSends } = heldDraft();
+      if (!isLive() || sendKey !== null || lostSends.length > 0 || kept.key === null) return;
+      setDraft({ sendKey: kept.key, lostSends: kept.lost });
+    },
   };
-  void text.then((read) => {
-    holder.send.restore(readStoredSend(read));
-    if (holder.fields === null) holder.fields = readDraftText(read);
-  });
-  return holder;
 }
 
-/** The app's one draft, read from storage when a form first asks for it. */
-let current: DraftHolder | null = null;
+/** The draft's photos in the client store, with the uploads under way for them. */
+const draftPhotos = (): PhotoList => ({ store: clientStore, inFlight: new Map() });
 
-function holderNow(): DraftHolder {
-  current ??= newHolder();
+function newRun(): DraftRun {
+  const read = () => AsyncStorage.getItem(BOOKING_DRAFT_KEY);
+  const text = (forgotten ? forgotten.then(read) : read()).catch(() => null);
+  const stored = text.then(readDraftText);
+  const run: DraftRun = {
+    stored,
+    writes: stored,
+    photos: draftPhotos(),
+    send: createDraftSend(
+      () => live(run),
+      () => write(run, heldDraft().fields ?? EMPTY_DRAFT),
+    ),
+  };
+  void text.then((kept) => {
+    run.send.restore(readStoredSend(kept));
+    if (live(run) && heldDraft().fields === null) setDraft({ fields: readDraftText(kept) });
+  });
+  return run;
+}
+
+function runNow(): DraftRun {
+  current ??= newRun();
   return current;
 }
 
@@ -126,20 +156,24 @@ function holderNow(): DraftHolder {
 export function forgetBookingDraft(): Promise<void> {
   const left = current;
   current = null;
-  const writes = left ? left.writes : Promise.resolve();
-  return writes.then(() => AsyncStorage.removeItem(BOOKING_DRAFT_KEY)).catch(() => undefined);
+  clientStore.setState({ draft: NO_DRAFT, photos: [] });
+  const writes = left ? left.writes : (forgotten ?? Promise.resolve());
+  const removed = writes.then(() => AsyncStorage.removeItem(BOOKING_DRAFT_KEY)).catch(() => {});
+  forgotten = removed;
+  return removed;
 }
 
-function write(holder: DraftHolder, draft: BookingDraft) {
-  const queued = holder.waiting !== undefined;
-  holder.waiting = draft;
+function write(run: DraftRun, draft: BookingDraft) {
+  if (!live(run)) return;
+  const queued = run.waiting !== undefined;
+  run.waiting = draft;
   if (queued) return;
   // Storage that fails costs only the draft of the next start.
-  holder.writes = holder.writes
+  run.writes = run.writes
     .then(() => {
-      const latest = holder.waiting ?? draft;
-      holder.waiting = undefined;
-      const text = draftText(latest, holder.send.stored());
+      const latest = run.waiting ?? draft;
+      run.waiting = undefined;
+      const text = draftText(latest, run.send.stored());
       return text === null
         ? AsyncStorage.removeItem(BOOKING_DRAFT_KEY)
         : AsyncStorage.setItem(BOOKING_DRAFT_KEY, text);
@@ -147,18 +181,21 @@ function write(holder: DraftHolder, draft: BookingDraft) {
     .catch(() => undefined);
 }
 
-function saveDraft(holder: DraftHolder, draft: BookingDraft) {
-  if (sameDraft(draft, holder.fields ?? EMPTY_DRAFT)) return;
-  holder.fields = draft;
-  write(holder, draft);
+function saveDraft(run: DraftRun, draft: BookingDraft) {
+  if (!live(run) || sameDraft(draft, heldDraft().fields ?? EMPTY_DRAFT)) return;
+  setDraft({ fields: draft });
+  write(run, draft);
 }
 
-function clearDraft(holder: DraftHolder) {
-  holder.fields = EMPTY_DRAFT;
-  // Uploads still under way land in the list left behind, not in the next form's.
-  holder.photos = createPhotoList();
-  holder.send.reset();
-  write(holder, EMPTY_DRAFT);
+function clearDraft(run: DraftRun) {
+  if (!live(run)) return;
+  run.send.reset();
+  setDraft({ fields: EMPTY_DRAFT });
+  // Uploads still under way are not waited for by the next form's send; what they store is
+  // taken back, as their photos are no longer in the list.
+  clientStore.setState({ photos: [] });
+  run.photos = draftPhotos();
+  write(run, EMPTY_DRAFT);
 }
 
 export type BookingDraftHandle = {
@@ -176,13 +213,17 @@ export type BookingDraftHandle = {
 };
 
 export function useBookingDraft(): BookingDraftHandle {
-  // The draft of the moment the form opened; a later forget does not reach a form still open.
-  const [holder] = useState(holderNow);
+  // The draft of the moment the form opened; once forgotten, nothing the form does changes the
+  // next one.
+  const [run] = useState(runNow);
 
-  const save = useCallback((draft: BookingDraft) => saveDraft(holder, draft), [holder]);
-  const clear = useCallback(() => clearDraft(holder), [holder]);
+  const save = useCallback((draft: BookingDraft) => saveDraft(run, draft), [run]);
+  const clear = useCallback(() => clearDraft(run), [run]);
 
-  const { fields, stored, photos, send } = holder;
+  // Read as the form is drawn, not followed: the form takes the draft in when it opens (or when
+  // the stored one has been read), and its own saves need not draw it again.
+  const fields = live(run) ? heldDraft().fields : null;
+  const { stored, photos, send } = run;
   return useMemo(
     () => ({ kept: fields, stored, photos, send, save, clear }),
     [fields, stored, photos, send, save, clear],

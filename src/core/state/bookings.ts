@@ -6,7 +6,8 @@ import { useCallback, useMemo } from 'react';
 import { type Booking, type BookingId, type BookingRequest } from '@/core/booking';
 import { failureMessage } from '@/core/failure';
 
-import { LOAD_FAILED_MESSAGE, useDevice } from './device';
+import { addCancelled, type ClientState, forgetCancelled, useClientStore } from './client-store';
+import { LOAD_FAILED_MESSAGE, onIdentityChange, useDevice } from './device';
 
 /**
  * A creation with the caller's idempotency key: the draft's, the same for every send of it until
@@ -30,7 +31,20 @@ export const BOOKINGS_STALE_MS = 30_000;
 const BOOKINGS_FAILED_MESSAGE = 'Не удалось получить ваши записи.';
 
 /** The list's key; every key that begins with BOOKINGS_KEY belongs to this module. */
-export const bookingsQueryKey = (token: string | null) => [BOOKINGS_KEY, token] as const;
+export const BOOKINGS_QUERY_KEY = [BOOKINGS_KEY] as const;
+
+// The list is the identity's: once the device holds another token, the list is drawn empty at
+// once, a fetch still under way with the old token is dropped, and the new token's list is
+// fetched (without a token the list waits for the session, as at a start). The cancellations
+// went with the old identity's bookings.
+onIdentityChange((client, token) => {
+  forgetCancelled();
+  client
+    .getQueryCache()
+    .findAll({ queryKey: BOOKINGS_QUERY_KEY })
+    .forEach((query) => query.reset());
+  if (token !== null) void client.refetchQueries({ queryKey: BOOKINGS_QUERY_KEY, type: 'active' });
+});
 
 const NO_BOOKINGS: Booking[] = [];
 
@@ -40,7 +54,7 @@ export function useMyBookings(): BookingsState {
   const { token, shop, reload } = session;
   const hasToken = token !== null && token !== '';
   const query = useQuery({
-    queryKey: bookingsQueryKey(token),
+    queryKey: BOOKINGS_QUERY_KEY,
     queryFn: () => shop.bookings(),
     enabled: hasToken,
     staleTime: BOOKINGS_STALE_MS,
@@ -87,20 +101,20 @@ export type BookingsLookup = {
 
 /** For a send whose reply was lost: whether the service made the booking after all. */
 export function useBookingsLookup(): BookingsLookup {
-  const { token, shop } = useDevice();
+  const { shop } = useDevice();
   const queryClient = useQueryClient();
   return useMemo(
     () => ({
       fetchNow: () =>
         queryClient.fetchQuery({
-          queryKey: bookingsQueryKey(token),
+          queryKey: BOOKINGS_QUERY_KEY,
           queryFn: () => shop.bookings(),
           staleTime: 0,
         }),
       knownIds: () =>
-        queryClient.getQueryData<Booking[]>(bookingsQueryKey(token))?.map((b) => b.id) ?? null,
+        queryClient.getQueryData<Booking[]>(BOOKINGS_QUERY_KEY)?.map((b) => b.id) ?? null,
     }),
-    [queryClient, token, shop],
+    [queryClient, shop],
   );
 }
 
@@ -111,32 +125,20 @@ export function useCreateBooking() {
   return useMutation<Booking, Error, CreateBookingCall>({
     mutationFn: ({ request, idempotencyKey }) => shop.createBooking(request, idempotencyKey),
     onSuccess: () => {
-      // Every list of every token; open screens fetch theirs again at once.
-      void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
+      // Open screens fetch the list again at once.
+      void queryClient.invalidateQueries({ queryKey: BOOKINGS_QUERY_KEY });
     },
   });
 }
 
 /**
- * The ids of the bookings whose cancellation the service accepted while the app runs. Kept apart
- * from the list (which only the service fills) and outside its key, so no invalidation drops it.
+ * The bookings the customer cancelled from the app while it runs. Kept in the client store, apart
+ * from the list (which only the service fills), so no invalidation drops it.
  */
-const CANCELLED_KEY = ['cancelled-bookings'] as const;
-const NONE_CANCELLED: ReadonlySet<BookingId> = new Set();
+const selectCancelled = (state: ClientState) => state.cancelled;
 
-/** The bookings the customer cancelled from the app while it runs. */
 export function useCancelledBookings(): ReadonlySet<BookingId> {
-  const queryClient = useQueryClient();
-  const { data } = useQuery({
-    queryKey: CANCELLED_KEY,
-    // Never fetched: the set only grows by the cancellations' replies.
-    queryFn: () =>
-      queryClient.getQueryData<ReadonlySet<BookingId>>(CANCELLED_KEY) ?? NONE_CANCELLED,
-    initialData: NONE_CANCELLED,
-    staleTime: Infinity,
-    gcTime: Infinity,
-  });
-  return data;
+  return useClientStore(selectCancelled);
 }
 
 /** Cancels a booking by its id; the outcome is the booking as the service gives it after. */
@@ -146,16 +148,13 @@ export function useCancelBooking() {
   return useMutation<Booking | null, Error, BookingId>({
     mutationFn: (id) => shop.cancelBooking(id),
     onSuccess: (_booking, id) => {
-      queryClient.setQueryData<ReadonlySet<BookingId>>(
-        CANCELLED_KEY,
-        (held = NONE_CANCELLED) => new Set([...held, id]),
-      );
-      void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
+      addCancelled(id);
+      void queryClient.invalidateQueries({ queryKey: BOOKINGS_QUERY_KEY });
     },
     onError: () => {
       // A refusal ("already in work") means the card shows an old state, and a reply that was
       // lost may hide a cancellation the service made: either way the service's list decides.
-      void queryClient.invalidateQueries({ queryKey: [BOOKINGS_KEY] });
+      void queryClient.invalidateQueries({ queryKey: BOOKINGS_QUERY_KEY });
     },
   });
 }

@@ -55,6 +55,36 @@ function heldToken(client: QueryClient): string | null {
   return client.getQueryData<Held>(SESSION_KEY)?.token ?? null;
 }
 
+/** What a cache holds for one device identity, dropped when the identity changes. */
+type IdentityReset = (client: QueryClient, token: string | null) => void;
+
+const identityResets: IdentityReset[] = [];
+
+/**
+ * Registers what is to be forgotten of an identity: it runs the moment the session holds another
+ * token than the one it held (the data deleted, or the service forgot the device and it was
+ * registered anew), before any screen is drawn with the new one, and is given the new token (none
+ * when the service refused the old one and no new registration succeeded).
+ */
+export function onIdentityChange(reset: IdentityReset): void {
+  identityResets.push(reset);
+}
+
+/**
+ * Follows the token the session holds. A first token (the start) changes nothing; another one
+ * after it, or none, ends the identity that held the last one.
+ */
+function watchIdentity(client: QueryClient): void {
+  let last = heldToken(client);
+  client.getQueryCache().subscribe((event) => {
+    if (event.query.queryKey[0] !== SESSION_KEY[0]) return;
+    const now = heldToken(client);
+    const before = last;
+    last = now;
+    if (before !== null && now !== before) identityResets.forEach((reset) => reset(client, now));
+  });
+}
+
 /** One client per query cache: the session it serves is that cache's. */
 const clients = new WeakMap<QueryClient, ShopClient>();
 
@@ -71,6 +101,7 @@ function shopClientOf(client: QueryClient): ShopClient {
       APP_VERSION,
     );
     clients.set(client, shop);
+    watchIdentity(client);
   }
   return shop;
 }

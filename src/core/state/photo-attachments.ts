@@ -1,11 +1,13 @@
 // The photos attached to one booking form: the picker flow, one upload per photo started at
 // once (of a copy made without the picture's metadata), retry, removal (which takes an uploaded
-// photo back from the service), and settling before the booking is sent. The current list lives
-// in a ref, so that outcomes arriving together are each applied to the latest list by id.
+// photo back from the service), and settling before the booking is sent. The current list is read
+// from its store at each change, so that outcomes arriving together are each applied to the
+// latest list by id.
 import { useQueryClient } from '@tanstack/react-query';
 import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
+import { createStore, type StoreApi, useStore } from 'zustand';
 
 import { ApiError, UPLOAD_FAILED_MESSAGE } from '@/core/api';
 import { failureMessage } from '@/core/failure';
@@ -96,41 +98,32 @@ function usablePicked(value: unknown): value is PickedImage {
   );
 }
 
+/** A store that holds an attachment list: the client store's draft, or one form's own. */
+type PhotoHolder = { photos: PhotoAttachment[] };
+
 /**
  * Where an attachment list lives with its uploads under way: with the form by default, or in a
  * draft that outlives the form, so that uploads ending after the form was left still land.
  */
 export type PhotoList = {
-  get: () => PhotoAttachment[];
-  set: (list: PhotoAttachment[]) => void;
-  subscribe: (listener: () => void) => () => void;
+  store: StoreApi<PhotoHolder>;
   /** Attachment id to the upload under way for it. */
   inFlight: Map<string, Promise<void>>;
 };
 
-export function createPhotoList(): PhotoList {
-  let current: PhotoAttachment[] = [];
-  const listeners = new Set<() => void>();
-  return {
-    get: () => current,
-    set: (next) => {
-      current = next;
-      for (const listener of listeners) listener();
-    },
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    inFlight: new Map(),
-  };
-}
+const ownPhotoList = (): PhotoList => ({
+  store: createStore<PhotoHolder>()(() => ({ photos: [] })),
+  inFlight: new Map(),
+});
+
+const selectPhotos = (holder: PhotoHolder) => holder.photos;
 
 export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
   const { shop } = useDevice();
   const client = useQueryClient();
-  const [own] = useState(createPhotoList);
-  const store = held ?? own;
-  const photos = useSyncExternalStore(store.subscribe, store.get);
+  const [own] = useState(ownPhotoList);
+  const { store, inFlight: uploads } = held ?? own;
+  const photos = useStore(store, selectPhotos);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -138,17 +131,20 @@ export function usePhotoAttachments(held?: PhotoList): PhotoAttachmentsState {
   const list = useMemo(
     () => ({
       get current() {
-        return store.get();
+        return store.getState().photos;
       },
     }),
     [store],
   );
-  const inFlight = useMemo(() => ({ current: store.inFlight }), [store]);
+  const inFlight = useMemo(() => ({ current: uploads }), [uploads]);
   const picking = useRef(false);
   // Photos are prepared one after another: each decodes a whole picture into memory.
   const preparing = useRef<Promise<unknown>>(Promise.resolve());
 
-  const commit = store.set;
+  const commit = useCallback(
+    (next: PhotoAttachment[]) => store.setState({ photos: next }),
+    [store],
+  );
 
   const patch = useCallback(
     (id: string, change: Partial<PhotoAttachment>) => {

@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
 import { NavigationContext } from 'expo-router/react-navigation';
-import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { Booking, BookingId } from '@/core/booking';
 import {
@@ -18,8 +18,8 @@ import {
   writeSeenStatuses,
 } from '@/core/seen-statuses';
 
-import { bookingsQueryKey } from './bookings';
-import { useDevice } from './device';
+import { BOOKINGS_QUERY_KEY } from './bookings';
+import { onIdentityChange } from './device';
 import { useFirstFrameDrawn } from './first-frame';
 
 const SEEN_KEY = ['seen-statuses'] as const;
@@ -30,14 +30,13 @@ const NO_BOOKINGS: readonly Booking[] = [];
  * The bookings list as the cache holds it, read without observing the query: the tab bar never
  * makes the list fetch, and a screen that shows the list fetches it as it always did.
  */
-function useCachedBookings(token: string | null): readonly Booking[] {
+function useCachedBookings(): readonly Booking[] {
   const client = useQueryClient();
-  const key = bookingsQueryKey(token);
   const subscribe = useCallback(
     (changed: () => void) => client.getQueryCache().subscribe(changed),
     [client],
   );
-  const read = () => client.getQueryData<Booking[]>(key) ?? NO_BOOKINGS;
+  const read = () => client.getQueryData<Booking[]>(BOOKINGS_QUERY_KEY) ?? NO_BOOKINGS;
   return useSyncExternalStore(subscribe, read, read);
 }
 
@@ -65,20 +64,33 @@ function useSeenStatuses(): SeenStatuses | null {
   return data ?? null;
 }
 
+function store(client: QueryClient, seen: SeenStatuses): void {
+  client.setQueryData(SEEN_KEY, seen);
+  const stored =
+    seen.size === 0
+      ? AsyncStorage.removeItem(SEEN_STATUSES_KEY)
+      : AsyncStorage.setItem(SEEN_STATUSES_KEY, writeSeenStatuses(seen));
+  // A phone that cannot store it keeps the marks for the run only.
+  stored.catch(() => {});
+}
+
 /** Changes the record held for the run and the stored copy; a record left as it was is not written. */
 function change(client: QueryClient, next: (seen: SeenStatuses) => SeenStatuses): void {
   const held = client.getQueryData<SeenStatuses>(SEEN_KEY);
   if (held === undefined) return;
   const changed = next(held);
-  if (changed === held) return;
-  client.setQueryData(SEEN_KEY, changed);
-  const stored =
-    changed.size === 0
-      ? AsyncStorage.removeItem(SEEN_STATUSES_KEY)
-      : AsyncStorage.setItem(SEEN_STATUSES_KEY, writeSeenStatuses(changed));
-  // A phone that cannot store it keeps the marks for the run only.
-  stored.catch(() => {});
+  if (changed !== held) store(client, changed);
 }
+
+// A new device identity starts from nothing. A read of the stored record still under way is
+// dropped first, so the old identity's record never comes back; until then nothing is marked.
+onIdentityChange((client) => {
+  if (client.getQueryState(SEEN_KEY)?.fetchStatus !== 'fetching')
+    return store(client, NOTHING_SEEN);
+  void client
+    .cancelQueries({ queryKey: SEEN_KEY, exact: true })
+    .then(() => store(client, NOTHING_SEEN));
+});
 
 /**
  * For the tab bar, mounted while the app runs: how many bookings carry a new status. Bookings
@@ -87,17 +99,9 @@ function change(client: QueryClient, next: (seen: SeenStatuses) => SeenStatuses)
  */
 export function useNewStatusCount(): number {
   const client = useQueryClient();
-  const { token } = useDevice();
-  const bookings = useCachedBookings(token);
+  const bookings = useCachedBookings();
   const seen = useSeenStatuses();
   const loaded = seen !== null;
-
-  const lastToken = useRef(token);
-  useEffect(() => {
-    const before = lastToken.current;
-    lastToken.current = token;
-    if (before && token && before !== token) change(client, () => NOTHING_SEEN);
-  }, [client, token]);
 
   useEffect(() => {
     if (loaded) change(client, (held) => meetStatuses(held, bookings));

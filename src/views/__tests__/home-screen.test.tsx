@@ -56,7 +56,7 @@ function service(catalog: unknown, bookings: unknown[] = []) {
 
 /** Waits until the bookings list has been fetched, so that no update lands after the test. */
 const bookingsSettled = (client: QueryClient) =>
-  waitFor(() => expect(client.getQueryState(['bookings', 'kept'])?.status).toBe('success'));
+  waitFor(() => expect(client.getQueryState(['bookings'])?.status).toBe('success'));
 
 const NO_CONNECTION = 'Нет связи с сервисом. Проверьте интернет и попробуйте ещё раз.';
 
@@ -252,9 +252,7 @@ describe('the booking card', () => {
     service(offline());
     net.on('GET /bookings', offline());
     const { queryClient } = renderHome(quickRetryClient());
-    await waitFor(() =>
-      expect(queryClient.getQueryState(['bookings', 'kept'])?.status).toBe('error'),
-    );
+    await waitFor(() => expect(queryClient.getQueryState(['bookings'])?.status).toBe('error'));
     expect(await screen.findAllByText(NO_CONNECTION)).toHaveLength(1);
     expect(screen.getAllByRole('button', { name: /^Повторить/ })).toHaveLength(1);
     expect(screen.queryByText('Записей пока нет')).toBeNull();

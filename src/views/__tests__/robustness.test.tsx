@@ -196,7 +196,7 @@ describe('the screens that read the device session', () => {
     await waitFor(() => expect(net?.calls('GET /profile')).toHaveLength(1));
     if (View === HomeScreen) {
       await waitFor(() => {
-        const list = queryClient.getQueryState(['bookings', 'kept']);
+        const list = queryClient.getQueryState(['bookings']);
         expect([list?.status, list?.fetchStatus]).toEqual(['success', 'idle']);
       });
     }

@@ -6,8 +6,8 @@ import { ApiError } from '@/core/api';
 import type { Booking, BookingRequest } from '@/core/booking';
 import {
   BOOKINGS_STALE_MS,
-  bookingsQueryKey,
   useCancelBooking,
+  useCancelledBookings,
   useCreateBooking,
   useMyBookings,
 } from '@/core/state/bookings';
@@ -187,24 +187,109 @@ describe('the list', () => {
     await waitFor(() => expect(result.current.list.refreshing).toBe(false));
     expect(result.current.list).toMatchObject({ error: null, bookings: [booking(1), booking(2)] });
   });
+});
 
-  it('is fetched afresh under a new key when the token changes', async () => {
+describe('a new device identity', () => {
+  /** Every list drawn, with the token it was drawn beside. */
+  function recordRenders() {
+    const { wrapper } = providers({ queryClient: cache(), device: true });
+    const drawn: { token: string | null; ids: Booking['id'][] }[] = [];
+    const hook = renderHook(
+      (): Hook => {
+        const state: Hook = {
+          list: useMyBookings(),
+          create: useCreateBooking(),
+          cancel: useCancelBooking(),
+          device: useDevice(),
+        };
+        drawn.push({ token: state.device.token, ids: state.list.bookings.map((b) => b.id) });
+        return state;
+      },
+      { wrapper },
+    );
+    return { ...hook, drawn };
+  }
+
+  const listOf = (req: StubRequest) =>
+    envelope({ bookings: req.headers.authorization === 'Bearer t1' ? [booking(1)] : [booking(2)] });
+
+  it.each<[string, (hook: Hook) => Promise<unknown>]>([
+    ['the data was deleted', (hook) => hook.device.deleteMyData()],
+    // The service forgot the device: the call's 401 registers it anew.
+    ['the service forgot the device', (hook) => hook.cancel.mutateAsync(1)],
+  ])('never shows the earlier bookings once %s', async (_name, change) => {
     let issued = 0;
     net = stubFetch({
       'POST /register': () => registered(`t${++issued}`),
-      'GET /bookings': (req) =>
-        envelope({ bookings: req.headers.authorization === 'Bearer t1' ? [booking(1)] : [] }),
+      'GET /bookings': listOf,
       'DELETE /me': envelope({}),
+      'GET /profile': failure('', 401),
+      'POST /bookings/1/cancel': (req) =>
+        req.headers.authorization === 'Bearer t1'
+          ? failure('Сервис не узнал это устройство.', 401)
+          : failure('Запись не найдена.', 404),
     });
-    const { result, queryClient } = await loaded();
-    expect(result.current.list.bookings).toEqual([booking(1)]);
+    const { result, drawn } = recordRenders();
+    await waitFor(() => expect(result.current.list.bookings).toEqual([booking(1)]));
+
+    await act(async () => {
+      await change(result.current).catch(() => undefined);
+    });
+    await waitFor(() => expect(result.current.list.bookings).toEqual([booking(2)]));
+    expect(result.current.device.token).toBe('t2');
+    const afterChange = drawn.slice(drawn.findIndex((d) => d.token === 't2'));
+    expect(afterChange.filter((d) => d.ids.includes(1))).toEqual([]);
+    const lists = net.calls('GET /bookings').map((r) => r.headers.authorization);
+    expect(lists.slice(lists.indexOf('Bearer t2'))).not.toContain('Bearer t1');
+  });
+
+  it("forgets the bookings cancelled from the app: their ids were the old identity's", async () => {
+    let issued = 0;
+    net = stubFetch({
+      'POST /register': () => registered(`t${++issued}`),
+      'GET /bookings': listOf,
+      'DELETE /me': envelope({}),
+      'POST /bookings/1/cancel': envelope({ booking: booking(1, false) }),
+    });
+    const { wrapper } = providers({ queryClient: cache(), device: true });
+    const { result } = renderHook(
+      () => ({
+        cancelled: useCancelledBookings(),
+        list: useMyBookings(),
+        cancel: useCancelBooking(),
+        device: useDevice(),
+      }),
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.list.bookings).toEqual([booking(1)]));
+    await act(() => result.current.cancel.mutateAsync(1));
+    expect([...result.current.cancelled]).toEqual([1]);
 
     await act(() => result.current.device.deleteMyData());
+    expect([...result.current.cancelled]).toEqual([]);
+  });
+
+  it('drops a list still on its way with the old token', async () => {
+    let issued = 0;
+    net = stubFetch({
+      'POST /register': () => registered(`t${++issued}`),
+      'GET /bookings': listOf,
+      'DELETE /me': envelope({}),
+    });
+    const { result, drawn } = recordRenders();
+    await waitFor(() => expect(result.current.list.bookings).toEqual([booking(1)]));
+
+    const late = deferred();
+    net.on('GET /bookings', () => late.promise);
+    act(() => result.current.list.refresh());
     await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(2));
-    await waitFor(() => expect(result.current.list.bookings).toEqual([]));
-    expect(net.calls('GET /bookings')[1].headers.authorization).toBe('Bearer t2');
-    expect(queryClient.getQueryData(bookingsQueryKey('t1'))).toEqual([booking(1)]);
-    expect(queryClient.getQueryData(bookingsQueryKey('t2'))).toEqual([]);
+    net.on('GET /bookings', listOf);
+    await act(() => result.current.device.deleteMyData());
+    await waitFor(() => expect(result.current.list.bookings).toEqual([booking(2)]));
+
+    await act(async () => late.resolve(envelope({ bookings: [booking(1)] })));
+    expect(result.current.list.bookings).toEqual([booking(2)]);
+    expect(drawn.filter((d) => d.token === 't2' && d.ids.includes(1))).toEqual([]);
   });
 });
 
@@ -219,8 +304,7 @@ describe('creating a booking', () => {
       'GET /bookings': envelope({ bookings: [] }),
       'POST /bookings': created(),
     });
-    const { result, queryClient } = await loaded();
-    queryClient.setQueryData(bookingsQueryKey('old-token'), [booking(1)]);
+    const { result } = await loaded();
     expect(net.calls('GET /bookings')).toHaveLength(1);
 
     let outcome: Booking | undefined;
@@ -245,7 +329,6 @@ describe('creating a booking', () => {
     // Well inside the stale time: the invalidation alone makes the open list fetch again.
     await waitFor(() => expect(net.calls('GET /bookings')).toHaveLength(2));
     expect(BOOKINGS_STALE_MS).toBe(30_000);
-    expect(queryClient.getQueryState(bookingsQueryKey('old-token'))?.isInvalidated).toBe(true);
   });
 
   it('sends the key the caller passes in, the same one for a repeat and a new one for another', async () => {
