@@ -82,12 +82,13 @@ function serviceEnv(env = process.env) {
   return { ...MEMORY_ENV, ...env };
 }
 
-async function main() {
-  const bundle = await bundleService(
-    'service/start.ts',
-    path.join(ROOT, 'dist-service', 'start.js'),
-  );
-  const child = spawn(process.execPath, [...NODE_ARGS, bundle, ...process.argv.slice(2)], {
+/**
+ * Bundles `entry` into `dist-service/<name>.js`, runs it with `args` and ends as it ends. The
+ * working folder is the repository's root, whatever folder npm was started in.
+ */
+async function runBundled(entry, name, args) {
+  const bundle = await bundleService(entry, path.join(ROOT, 'dist-service', `${name}.js`));
+  const child = spawn(process.execPath, [...NODE_ARGS, bundle, ...args], {
     cwd: ROOT,
     stdio: 'inherit',
     env: serviceEnv(),
@@ -103,11 +104,14 @@ async function main() {
   });
 }
 
-if (require.main === module) {
-  main().catch((error) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
+/** Ends the process with the message of a failure before the service ran. */
+function exitOnError(error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
 }
 
-module.exports = { NODE_ARGS, MEMORY_ENV, bundleService, serviceEnv };
+if (require.main === module) {
+  runBundled('service/start.ts', 'start', process.argv.slice(2)).catch(exitOnError);
+}
+
+module.exports = { NODE_ARGS, MEMORY_ENV, bundleService, exitOnError, runBundled, serviceEnv };

@@ -50,19 +50,17 @@ afterEach(async () => {
 
 afterAll(removeTempDirs);
 
-it('serves the app, its notice and its sample pictures, and ends with 0 on SIGTERM', async () => {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['service/run.js'], {
+type Launched = { child: ChildProcess; exited: Promise<number | null>; output: () => string };
+
+/** Starts `script` (a launcher of service/) by node alone and waits for `ready` in its output. */
+async function launch(
+  script: string,
+  ready: string,
+  env: Record<string, string>,
+): Promise<Launched> {
+  const child = spawn(process.execPath, [script], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: tempDir(),
-      WEB_DIR: webExport(origin),
-      LOG: '',
-    },
+    env: { ...process.env, HOST: '127.0.0.1', LOG: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   launcher = child;
@@ -70,23 +68,47 @@ it('serves the app, its notice and its sample pictures, and ends with 0 on SIGTE
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  let poll: NodeJS.Timeout | undefined;
   await Promise.race([
     new Promise<void>((resolve) => {
-      const poll = setInterval(() => {
-        if (output.includes('Ctrl-C')) {
-          clearInterval(poll);
-          resolve();
-        }
+      poll = setInterval(() => {
+        if (output.includes(ready)) resolve();
       }, 50);
     }),
     exited.then((code) => {
       throw new Error(`the start ended (${code}): ${output}`);
     }),
-  ]);
+  ]).finally(() => clearInterval(poll));
+  return { child, exited, output: () => output };
+}
 
+/** Sends SIGTERM and expects the launcher, and the service behind it, to end with 0. */
+async function expectStopsWithZero({ child, exited }: Launched, origin: string): Promise<void> {
+  child.kill('SIGTERM');
+  let timer: NodeJS.Timeout | undefined;
+  const still = new Promise((resolve) => (timer = setTimeout(resolve, 10_000, 'still running')));
+  expect(await Promise.race([exited, still])).toBe(0);
+  clearTimeout(timer);
+  await expect(fetch(`${origin}${API}/catalog`)).rejects.toThrow();
+}
+
+/** The address of a sample picture in the served catalog. */
+async function samplePicture(origin: string): Promise<string | undefined> {
   const catalog = await fetch(`${origin}${API}/catalog`);
   const { data } = (await catalog.json()) as { data: { catalog: unknown } };
-  const picture = /\/media\/sample\/[a-z0-9-]+\.png/.exec(JSON.stringify(data.catalog))?.[0];
+  return /\/media\/sample\/[a-z0-9-]+\.png/.exec(JSON.stringify(data.catalog))?.[0];
+}
+
+it('serves the app, its notice and its sample pictures, and ends with 0 on SIGTERM', async () => {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const launched = await launch('service/run.js', 'Ctrl-C', {
+    PORT: String(port),
+    DATA_DIR: tempDir(),
+    WEB_DIR: webExport(origin),
+  });
+
+  const picture = await samplePicture(origin);
   expect(picture).toBeDefined();
   const sample = await fetch(`${origin}${picture}`);
   expect([sample.status, sample.headers.get('content-type')]).toEqual([200, 'image/png']);
@@ -97,12 +119,65 @@ it('serves the app, its notice and its sample pictures, and ends with 0 on SIGTE
   expect(await app.text()).toContain('<title>VARNOLT</title>');
 
   // The service is the launcher's child: the launcher passes the signal on and ends as it did.
-  child.kill('SIGTERM');
-  let timer: NodeJS.Timeout | undefined;
-  const still = new Promise((resolve) => (timer = setTimeout(resolve, 10_000, 'still running')));
-  expect(await Promise.race([exited, still])).toBe(0);
-  clearTimeout(timer);
-  await expect(fetch(`${origin}${API}/catalog`)).rejects.toThrow();
+  await expectStopsWithZero(launched, origin);
   // One service started: service/main.ts, a script of its own too, is only a module here.
-  expect(output.match(/VARNOLT/g)).toHaveLength(1);
+  expect(launched.output().match(/VARNOLT/g)).toHaveLength(1);
+});
+
+/** `node service/serve.js admin …`, started from service/ as `npm run admin -w service` is. */
+function admin(
+  dataDir: string,
+  ...args: string[]
+): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['serve.js', 'admin', ...args], {
+      cwd: path.join(ROOT, 'service'),
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => resolve({ code, output }));
+  });
+}
+
+describe('the service alone (service/serve.js)', () => {
+  it('serves the API, the media and the notice without building the web app', async () => {
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const missing = path.join(tempDir(), 'no-export');
+    const dataDir = tempDir();
+    const launched = await launch('service/serve.js', 'VARNOLT service:', {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_DIR: missing,
+    });
+
+    const picture = await samplePicture(origin);
+    expect(picture).toBeDefined();
+    const sample = await fetch(`${origin}${picture}`);
+    expect([sample.status, sample.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(await (await fetch(`${origin}/privacy`)).text()).toContain(
+      'Политика конфиденциальности',
+    );
+    // No export is started for it: the app's pages say that the web app is not built.
+    const app = await fetch(`${origin}/`);
+    expect([app.status, await app.text()]).toEqual([
+      503,
+      expect.stringContaining('ещё не собрано'),
+    ]);
+    expect(fs.existsSync(missing)).toBe(false);
+    // The admin command reads the same data folder beside the running service.
+    const listed = await admin(dataDir, 'list');
+    expect([listed.code, listed.output]).toEqual([0, expect.stringContaining('Записей пока нет')]);
+
+    await expectStopsWithZero(launched, origin);
+    expect(launched.output().match(/VARNOLT service/g)).toHaveLength(1);
+  });
+
+  it('passes a refusal of the admin command and its exit code on', async () => {
+    const fresh = await admin(tempDir(), 'list');
+    expect([fresh.code, fresh.output]).toEqual([1, expect.stringContaining('нет базы сервиса')]);
+  });
 });
