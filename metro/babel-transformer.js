@@ -2,8 +2,9 @@
 //
 // With an initial route named in the root layout, the router's route matching compares the
 // parent screens' names with localeCompare at every start. The first localeCompare of a page
-// creates ICU's collator for its language: some 20 ms at start on a slow phone, for names that
-// are plain route names and compare the same as strings. They are compared as strings here.
+// creates ICU's collator for its language: some 20 ms of the web build's start with the CPU
+// slowed four times (docs/benchmarks.md), for names that are plain route names and compare the
+// same as strings. They are compared as strings here.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 
