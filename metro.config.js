@@ -1,5 +1,6 @@
-// Metro as Expo sets it up, less one font that the app never draws (see metro/), and with its
-// transform cache keyed on the build's settings and the app's configuration.
+// Metro as Expo sets it up, less one font that the app never draws and one string comparison of
+// the router's at start (see metro/), and with its transform cache keyed on the build's settings
+// and the app's configuration.
 const crypto = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('expo/config');
@@ -7,6 +8,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const NO_MATERIAL_SYMBOLS = path.resolve(__dirname, 'metro', 'no-material-symbols.js');
+
+// Expo's Babel transformer around one change to the router's route matching (see the file).
+config.transformer.babelTransformerPath = path.resolve(__dirname, 'metro', 'babel-transformer.js');
 
 // Metro inlines every EXPO_PUBLIC_* value and the app's configuration (its version among it) into
 // the modules it transforms, but its cache knows only the sources: a build for another service

@@ -241,9 +241,10 @@ export async function startupRun(
 
 /**
  * The first string comparison a page makes, in a fresh context at the same slowdown: the time
- * the browser takes to create ICU's collator for the page's language. The router pays it at
- * start when the root layout names an initial route (it compares route names with
- * localeCompare); the navigation baseline names none.
+ * the browser takes to create ICU's collator for the page's language. The navigation baseline
+ * pays it at start: the router sorts its routes and compares the names of two with the same
+ * pattern (the tab group's layout and its index) with localeCompare. The app's build compares
+ * the route names it matches as strings (metro/babel-transformer.js) and pays none.
  */
 export async function firstCollatorRun(browser: Browser): Promise<number> {
   const { context, page } = await newSlowPage(browser, []);

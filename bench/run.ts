@@ -247,10 +247,17 @@ function startupRows(figure: StartupFigure): Row[] {
     GOALS.startupRatio,
   );
   const collatorShare =
-    "and the router's route matching at start calls localeCompare because the root layout " +
-    'names an initial route (kept: a link to a stacked screen opens with the tabs beneath), ' +
-    `whose first call creates ICU's collator: ${ms(collator)} in this run, ` +
-    `${((collator / nav) * 100).toFixed(1)} % of the baseline`;
+    "the navigation baseline's route sorting makes the page's first localeCompare at start (its " +
+    "tab group's layout and index share a pattern), which creates ICU's collator: " +
+    `${ms(collator)} in this run, ${((collator / nav) * 100).toFixed(1)} % of the baseline; the ` +
+    "app's build compares route names as strings (metro/babel-transformer.js) and creates none";
+  const renderShare =
+    'the rest is main-thread work before the paint, in a CPU profile at 4x split at the first ' +
+    "commit: the first render about 90 ms over the baseline's without its collator (module " +
+    "evaluation of the start's extra modules, TanStack Query's observers, React and " +
+    "react-native-web drawing home's elements, the stored catalog decoded), the first style and " +
+    "layout of home's elements about 20 ms over, and the first commit's effects before the paint " +
+    'about 20 ms over';
   return [
     {
       figure: `1. Cold start, nothing stored → the branch card ("${HOME_MARKER}") painted, vs the navigation baseline`,
@@ -260,8 +267,10 @@ function startupRows(figure: StartupFigure): Row[] {
       goal: `ratio <= ${GOALS.startupRatio}, ${first.metIn}`,
       met: first.median <= GOALS.startupRatio,
       cause:
-        'the card waits for GET /catalog, which leaves with the first render: its reply (and ' +
-        'the device registration beside it) on top of the first frame; ' +
+        'the catalog request leaves with the first render, and the card follows about as soon ' +
+        'as with the stored copy: ' +
+        renderShare +
+        '; ' +
         collatorShare,
     },
     {
@@ -275,6 +284,8 @@ function startupRows(figure: StartupFigure): Row[] {
         'home draws the shop (the booking card, the branch card with its hours and three buttons, ' +
         'three entries, the notice) where the baseline draws one text, and evaluates the query ' +
         "cache, the catalog's records and the session; " +
+        renderShare +
+        '; ' +
         collatorShare +
         '. The requests wait for the first frame, so nothing of the network is in the figure',
     },
