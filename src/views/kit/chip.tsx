@@ -102,19 +102,14 @@ export function ChipRow({ children, cell }: ChipRowProps) {
   );
 }
 
+/** Each chip is a cell of the grid itself, as wide as its column and as high as its label. */
 function GridChipRow({ children, cell }: ChipRowProps & { cell: number }) {
   const { fontScale } = useWindowDimensions();
   const style = useMemo(
-    () => [styles.row, gridColumns(cell * Math.max(1, fontScale))],
+    () => [styles.row, styles.gridCells, gridColumns(cell * Math.max(1, fontScale))],
     [cell, fontScale],
   );
-  return (
-    <View style={style}>
-      {Children.map(children, (child) => (
-        <View>{child}</View>
-      ))}
-    </View>
-  );
+  return <View style={style}>{children}</View>;
 }
 
 function MeasuredChipRow({ children, cell }: ChipRowProps & { cell: number }) {
@@ -139,6 +134,7 @@ function MeasuredChipRow({ children, cell }: ChipRowProps & { cell: number }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  gridCells: { alignItems: 'flex-start' },
   chip: {
     minHeight: TOUCH_MIN,
     // A long branch name wraps inside its chip instead of running out of the row.
