@@ -154,4 +154,37 @@ test.describe('360×800', () => {
     }
     expect(undersized).toEqual([]);
   });
+
+  test('the day and time chips stand in equal columns that fill their row', async ({ page }) => {
+    await openScreen(page, '/zapis', 'Записаться');
+    await page.getByRole('button', { name: 'Покраска', exact: true }).click();
+    await page.getByRole('button', { name: /^Покраска элемента/ }).click();
+    const days = page.getByRole('button', { name: /^(Сегодня, )?\S+, \d+ \S+$/ });
+    await days.nth(2).click();
+    const times = page.getByRole('button', { name: /^\d\d:\d\d$/ });
+    await expect(times.first()).toBeVisible();
+    const gap = 8;
+    for (const [what, chips, cell] of [
+      ['days', days, 76],
+      ['times', times, 64],
+    ] as const) {
+      const boxes = (await chips.evaluateAll((elements) =>
+        elements.map((element) => element.getBoundingClientRect().toJSON()),
+      )) as DOMRect[];
+      const left = Math.min(...boxes.map((box) => box.left));
+      const right = Math.max(...boxes.map((box) => box.right));
+      const columns = Math.floor((right - left + gap) / (cell + gap));
+      const firstRow = boxes.filter((box) => Math.abs(box.top - boxes[0].top) < 1);
+      expect(firstRow.length, what).toBe(Math.min(columns, boxes.length));
+      const width = (right - left - gap * (columns - 1)) / columns;
+      for (const [index, box] of boxes.entries()) {
+        expect(box.width, `${what} ${index}`).toBeGreaterThanOrEqual(cell);
+        expect(Math.abs(box.width - width), `${what} ${index}`).toBeLessThan(0.5);
+        expect(
+          Math.abs(box.left - (left + (index % columns) * (width + gap))),
+          `${what} ${index}`,
+        ).toBeLessThan(0.5);
+      }
+    }
+  });
 });

@@ -15,13 +15,14 @@ import {
   useQuery,
   useQueryClient,
 } from '@tanstack/react-query';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { ApiError, NO_ENVELOPE_MESSAGE } from '@/core/api';
 import { failureMessage } from '@/core/failure';
 import type { ShopClient } from '@/core/shop-client';
 
 import { useDevice } from './device';
+import { whenFirstFrameDrawn } from './first-frame';
 
 const CONSENT_KEY = ['consent'] as const;
 
@@ -90,6 +91,39 @@ export type ConsentState = {
   /** Runs `send` once `check` finds the consent (at once when it is known); gives the check's answer. */
   guard: (send: () => void, quiet?: boolean) => Promise<string | null>;
 };
+
+/** How long the read ahead waits for an idle moment at most. */
+const AHEAD_IDLE_TIMEOUT_MS = 2_000;
+
+/**
+ * Reads what the service holds of this device's consent in the first idle moment after the
+ * first frame, once the device has a token (it registers none for this): the booking form and
+ * "Ещё" then draw the box as it is in their first frame, instead of drawing the form a second
+ * time when the answer comes.
+ */
+export function useConsentAhead(): void {
+  const client = useQueryClient();
+  const { shop, token } = useDevice();
+  const known = token !== null;
+  useEffect(() => {
+    if (!known) return;
+    let cancelIdle = () => {};
+    const read = () => void client.prefetchQuery(consentQuery(shop));
+    const cancelWait = whenFirstFrameDrawn(client, () => {
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(read, { timeout: AHEAD_IDLE_TIMEOUT_MS });
+        cancelIdle = () => cancelIdleCallback(id);
+      } else {
+        const timer = setTimeout(read, 0);
+        cancelIdle = () => clearTimeout(timer);
+      }
+    });
+    return () => {
+      cancelWait();
+      cancelIdle();
+    };
+  }, [client, shop, known]);
+}
 
 export function useConsent(): ConsentState {
   const client = useQueryClient();

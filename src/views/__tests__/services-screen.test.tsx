@@ -341,6 +341,49 @@ describe('a long price list', () => {
   });
 });
 
+describe('a price list of many sections', () => {
+  const sections = 80;
+  const wide = makeCatalog({
+    categories: Array.from({ length: sections }, (_, i) => ({
+      id: i + 1,
+      title: `Раздел ${i + 1}`,
+    })),
+    services: Array.from({ length: sections * 2 }, (_, i) => ({
+      id: i + 1,
+      slug: `s${i + 1}`,
+      categoryId: (i % sections) + 1,
+      title: `${i % 2 ? 'Ремонт' : 'Покраска'} детали ${i + 1}`,
+      shortDescription: 'Снятие, подготовка, сборка.',
+      prices: [
+        { id: 1, label: 'Малая', price: '1 000 ₽' },
+        { id: 2, label: 'Средняя', price: '2 000 ₽' },
+        { id: 3, label: 'Большая', price: '3 000 ₽' },
+      ],
+    })),
+  });
+  const mounted = () =>
+    screen
+      .getByTestId('screen-list')
+      .findAll(
+        (node) => typeof node.props.cellKey === 'string' && typeof node.props.index === 'number',
+      ).length;
+
+  it('keeps only the open rows that fill the first screens after a key, not as many as the closed headers before it; scrolling brings the last', async () => {
+    await open(wide);
+    const closed = mounted();
+    expect(closed).toBeGreaterThan(0);
+    search('покраска');
+    // The rest of the rows are handed on in the next frame.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(header('Покраска детали 1')).toBeExpanded();
+    expect(mounted()).toBeLessThan(closed);
+    const last = `Покраска детали ${sections * 2 - 1}`;
+    expect(screen.queryByRole('button', { name: last })).toBeNull();
+    await scrollUntil(() => screen.queryByRole('button', { name: last }));
+    expect(header(last)).toBeExpanded();
+  });
+});
+
 describe('records whose ids repeat', () => {
   it('opens only the section and the service pressed, not the one before it with the same id', async () => {
     await open(

@@ -6,6 +6,7 @@ import { pickBranch } from '@/core/branches';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '@/core/home';
 import { useCancelledBookings, useMyBookings } from '@/core/state/bookings';
 import { useCatalog } from '@/core/state/catalog-store';
+import { useConsentAhead } from '@/core/state/consent';
 import { useRefreshOnFocus } from '@/core/state/refresh-on-focus';
 import { BranchCard } from '@/views/catalog/branch-card';
 import { CatalogNotice } from '@/views/catalog/catalog-notice';
@@ -19,6 +20,7 @@ import { Spacing, TOUCH_MIN } from '@/views/kit/theme';
 
 /** The start tab: catalog state, the current booking or an invitation, where to go, the entries. */
 export function HomeScreen() {
+  useConsentAhead();
   const router = useRouter();
   const state = useCatalog();
   const { bookings, loading, error, refresh, refreshing } = useMyBookings();

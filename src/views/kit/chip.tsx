@@ -1,4 +1,4 @@
-import { Children, type ReactNode, useState } from 'react';
+import { Children, type ReactNode, useMemo, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Platform,
@@ -6,6 +6,7 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { Text } from './text';
@@ -79,12 +80,42 @@ function chipColumns(width: number, cell: number, fontScale: number): number {
   return Math.max(1, Math.floor((width + GAP) / (least + GAP)));
 }
 
+/**
+ * The browser lays the equal columns out itself: as many cells of at least `least` as fit, the
+ * same count and widths as `chipColumns` gives, drawn in the row's first frame (a measured row
+ * is drawn a second time once it knows its width). React Native's style types know only flex.
+ */
+function gridColumns(least: number): ViewStyle {
+  return {
+    display: 'grid',
+    gridTemplateColumns: `repeat(auto-fill, minmax(min(${least}px, 100%), 1fr))`,
+  } as unknown as ViewStyle;
+}
+
 /** A row of chips that wraps onto further lines. */
 export function ChipRow({ children, cell }: ChipRowProps) {
+  if (cell === undefined) return <View style={styles.row}>{children}</View>;
+  return Platform.OS === 'web' ? (
+    <GridChipRow cell={cell}>{children}</GridChipRow>
+  ) : (
+    <MeasuredChipRow cell={cell}>{children}</MeasuredChipRow>
+  );
+}
+
+/** Each chip is a cell of the grid itself, as wide as its column and as high as its label. */
+function GridChipRow({ children, cell }: ChipRowProps & { cell: number }) {
+  const { fontScale } = useWindowDimensions();
+  const style = useMemo(
+    () => [styles.row, styles.gridCells, gridColumns(cell * Math.max(1, fontScale))],
+    [cell, fontScale],
+  );
+  return <View style={style}>{children}</View>;
+}
+
+function MeasuredChipRow({ children, cell }: ChipRowProps & { cell: number }) {
   const { fontScale } = useWindowDimensions();
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  if (cell === undefined) return <View style={styles.row}>{children}</View>;
   // Until the row knows its width, each chip takes the cell's width at the least.
   const columns = width > 0 ? chipColumns(width, cell, fontScale) : 0;
   const cellStyle =
@@ -103,6 +134,7 @@ export function ChipRow({ children, cell }: ChipRowProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  gridCells: { alignItems: 'flex-start' },
   chip: {
     minHeight: TOUCH_MIN,
     // A long branch name wraps inside its chip instead of running out of the row.

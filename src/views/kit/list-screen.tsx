@@ -6,6 +6,7 @@ import {
   type ReactElement,
   type ReactNode,
   useCallback,
+  useEffect,
   useMemo,
   useState,
 } from 'react';
@@ -33,6 +34,8 @@ type ListScreenProps<T> = Omit<
     header?: ReactNode;
     /** What closes the screen after the last row. */
     footer?: ReactNode;
+    /** The least height a row can have (a touch target at the least), for the rows mounted first. */
+    leastRowHeight?: (item: T) => number;
   };
 
 /** The list's mounted rows once it windows, in screens' heights (the visible one in the middle). */
@@ -49,11 +52,54 @@ const FIRST_SCREENS = 2;
 const MORE_WITHIN_SCREENS = FIRST_SCREENS - 1;
 
 /**
- * The rows mounted first: as many as fill the first screens were every row as low as a row can
- * be (a touch target), so a list this short is drawn whole.
+ * The rows mounted first: as many as fill the first screens were every row as low as it can be
+ * (`leastHeight`, a touch target unless the screen knows better), so that the list never calls
+ * for more before it is scrolled.
  */
-function firstRows(windowHeight: number): number {
-  return Math.ceil((windowHeight * FIRST_SCREENS) / TOUCH_MIN);
+function firstRows<T>(
+  data: ArrayLike<T> | null | undefined,
+  windowHeight: number,
+  leastHeight: ((item: T) => number) | undefined,
+): number {
+  const fill = windowHeight * FIRST_SCREENS;
+  const count = data?.length ?? 0;
+  if (!leastHeight || !data) return Math.ceil(fill / TOUCH_MIN);
+  let height = 0;
+  let rows = 0;
+  while (rows < count && height < fill) {
+    height += Math.max(TOUCH_MIN, leastHeight(data[rows]));
+    rows += 1;
+  }
+  return Math.max(1, rows);
+}
+
+/**
+ * The rows handed to the list. The windowed list never lets go of a row it has mounted near the
+ * top: after a change of rows (a key in a search) it would keep as many as it held before, each
+ * now a new row, however few fill the screens. So while it does not window, a change of rows is
+ * drawn first with only the first rows, which sets the list back to them; the rest are handed
+ * on in the next frame, and mounted only as the list calls for them.
+ */
+function useRowsAfterChange<T>(
+  data: ArrayLike<T> | null | undefined,
+  first: number,
+  active: boolean,
+): ArrayLike<T> | null | undefined {
+  const [seen, setSeen] = useState(data);
+  const [cut, setCut] = useState<ArrayLike<T> | null>(null);
+  if (data !== seen) {
+    setSeen(data);
+    setCut(active && seen && data && data.length > first ? data : null);
+  }
+  useEffect(() => {
+    if (!cut) return;
+    const frame = requestAnimationFrame(() => setCut(null));
+    return () => cancelAnimationFrame(frame);
+  }, [cut]);
+  return useMemo(
+    () => (cut && cut === data ? Array.prototype.slice.call(data, 0, first) : data),
+    [cut, data, first],
+  );
 }
 
 /**
@@ -131,6 +177,7 @@ export function ListScreen<T>({
   renderItem,
   keyExtractor,
   CellRendererComponent,
+  leastRowHeight,
   ...list
 }: ListScreenProps<T>) {
   const edges = useContentEdges();
@@ -140,6 +187,11 @@ export function ListScreen<T>({
   // the rows cross the bound; only the body moves between the cells and the plain column.
   const plain = count <= PLAIN_ROWS;
   const { windowed, onScroll } = useWindowedOnceScrolled(height);
+  const first = useMemo(
+    () => firstRows(data, height, leastRowHeight),
+    [data, height, leastRowHeight],
+  );
+  const rows = useRowsAfterChange(data, first, !plain && !windowed);
   const head = useMemo(
     () => (
       <View style={styles.listHead}>
@@ -197,7 +249,7 @@ export function ListScreen<T>({
           keyboardShouldPersistTaps="handled"
           // Once windowed, two screens above and below the visible one: enough for a fling.
           windowSize={LIST_WINDOW}
-          initialNumToRender={firstRows(height)}
+          initialNumToRender={first}
           maxToRenderPerBatch={LIST_BATCH_ROWS}
           onEndReachedThreshold={MORE_WITHIN_SCREENS}
           disableVirtualization={!windowed}
@@ -206,7 +258,7 @@ export function ListScreen<T>({
           // As in Screen: on the web the refresh control's box wraps the list and takes its style.
           style={list.refreshControl ? frameStyles.scroll : undefined}
           {...list}
-          data={plain ? null : data}
+          data={plain ? null : rows}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
           CellRendererComponent={CellRendererComponent}

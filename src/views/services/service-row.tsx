@@ -6,7 +6,7 @@ import { listKeys } from '@/core/list-keys';
 import { entryPrice, headlinePrice } from '@/core/price-list';
 import { priceLine } from '@/views/kit/price-line';
 import { Text } from '@/views/kit/text';
-import { Spacing } from '@/views/kit/theme';
+import { Spacing, TOUCH_MIN, Type } from '@/views/kit/theme';
 
 type ServiceRowProps = {
   service: Service;
@@ -78,6 +78,17 @@ export const ServiceRow = memo(function ServiceRow({
     </>
   );
 });
+
+/**
+ * The least height the row can have: its header, and open, a line of the smallest type (with
+ * the gap before it) for the description and each price entry. Only the price list's first
+ * rows are counted by it.
+ */
+export function serviceRowLeastHeight(service: Service, open: boolean): number {
+  if (!open) return TOUCH_MIN;
+  const lines = (service.shortDescription ? 1 : 0) + Math.max(1, service.prices.length);
+  return TOUCH_MIN + lines * Type.note.lineHeight;
+}
 
 const styles = StyleSheet.create({
   // The row's spacing above and below the title line belongs to the header, so that its touch

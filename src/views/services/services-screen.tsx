@@ -27,11 +27,13 @@ import { EmptyState } from '@/views/kit/empty-state';
 import { ListScreen } from '@/views/kit/list-screen';
 import { Text } from '@/views/kit/text';
 import { TextField } from '@/views/kit/text-field';
-import { Colors, Radius, Spacing, Type } from '@/views/kit/theme';
+import { Colors, Radius, Spacing, TOUCH_MIN, Type } from '@/views/kit/theme';
 
-import { ServiceRow } from './service-row';
+import { ServiceRow, serviceRowLeastHeight } from './service-row';
 
 const rowKey = (row: PriceListRow) => row.key;
+const leastRowHeight = (row: PriceListRow) =>
+  row.kind === 'service' ? serviceRowLeastHeight(row.service, row.open) : TOUCH_MIN;
 
 /** The price list: search by title, collapsible categories and services, then the contacts. */
 export function ServicesScreen() {
@@ -128,6 +130,7 @@ export function ServicesScreen() {
         data={rows}
         keyExtractor={rowKey}
         renderItem={renderRow}
+        leastRowHeight={leastRowHeight}
         CellRendererComponent={PriceListCell}
         footer={footer}
       />
