@@ -2,52 +2,20 @@
 // ['consent'] query), recording it, and the check that every send about the customer passes
 // first. The service is the one record: a phone that consented is never asked again, a new
 // version of the text asks again, and deleting the data withdraws it.
-import {
-  CONSENT_REQUIRED,
-  type ConsentInfo,
-  type ConsentRecord,
-  isConsentInfo,
-} from '@contract/consent';
-import {
-  type QueryClient,
-  queryOptions,
-  useMutation,
-  useQuery,
-  useQueryClient,
-} from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { CONSENT_REQUIRED, type ConsentInfo, type ConsentRecord } from '@contract/consent';
+import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 
 import { ApiError, NO_ENVELOPE_MESSAGE } from '@/core/api';
 import { failureMessage } from '@/core/failure';
 import type { ShopClient } from '@/core/shop-client';
 
+import { CONSENT_KEY, consentQuery } from './consent-query';
 import { useDevice } from './device';
-import { whenFirstFrameDrawn } from './first-frame';
-
-const CONSENT_KEY = ['consent'] as const;
 
 /** What a photo pick or a send says while the box is unticked. */
 export const CONSENT_UNTICKED_MESSAGE = 'Отметьте согласие на обработку персональных данных.';
 const CONSENT_FAILED_MESSAGE = 'Не удалось связаться с сервисом.';
-
-async function fetchConsent(shop: ShopClient): Promise<ConsentInfo> {
-  // With the token: the reply says whether this device has consented.
-  const data = await shop.consent();
-  if (!isConsentInfo(data)) throw new ApiError(NO_ENVELOPE_MESSAGE, 200);
-  return data;
-}
-
-function consentQuery(shop: ShopClient) {
-  return queryOptions({
-    queryKey: CONSENT_KEY,
-    queryFn: () => fetchConsent(shop),
-    // It changes only by the app's own hand (a tick, a deletion) or with a refusal, which
-    // fetch it again.
-    staleTime: Infinity,
-    // The request reports its own failure; nothing waits for the network.
-    networkMode: 'always',
-  });
-}
 
 async function recordConsent(client: QueryClient, shop: ShopClient): Promise<ConsentRecord> {
   const known = client.getQueryData<ConsentInfo>(CONSENT_KEY);
@@ -91,39 +59,6 @@ export type ConsentState = {
   /** Runs `send` once `check` finds the consent (at once when it is known); gives the check's answer. */
   guard: (send: () => void, quiet?: boolean) => Promise<string | null>;
 };
-
-/** How long the read ahead waits for an idle moment at most. */
-const AHEAD_IDLE_TIMEOUT_MS = 2_000;
-
-/**
- * Reads what the service holds of this device's consent in the first idle moment after the
- * first frame, once the device has a token (it registers none for this): the booking form and
- * "Ещё" then draw the box as it is in their first frame, instead of drawing the form a second
- * time when the answer comes.
- */
-export function useConsentAhead(): void {
-  const client = useQueryClient();
-  const { shop, token } = useDevice();
-  const known = token !== null;
-  useEffect(() => {
-    if (!known) return;
-    let cancelIdle = () => {};
-    const read = () => void client.prefetchQuery(consentQuery(shop));
-    const cancelWait = whenFirstFrameDrawn(client, () => {
-      if (typeof requestIdleCallback === 'function') {
-        const id = requestIdleCallback(read, { timeout: AHEAD_IDLE_TIMEOUT_MS });
-        cancelIdle = () => cancelIdleCallback(id);
-      } else {
-        const timer = setTimeout(read, 0);
-        cancelIdle = () => clearTimeout(timer);
-      }
-    });
-    return () => {
-      cancelWait();
-      cancelIdle();
-    };
-  }, [client, shop, known]);
-}
 
 export function useConsent(): ConsentState {
   const client = useQueryClient();

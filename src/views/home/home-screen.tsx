@@ -6,7 +6,7 @@ import { pickBranch } from '@/core/branches';
 import { currentBooking, homeCounts, promotionsHint, stockHint, worksHint } from '@/core/home';
 import { useCancelledBookings, useMyBookings } from '@/core/state/bookings';
 import { useCatalog } from '@/core/state/catalog-store';
-import { useConsentAhead } from '@/core/state/consent';
+import { useConsentAhead } from '@/core/state/consent-ahead';
 import { useRefreshOnFocus } from '@/core/state/refresh-on-focus';
 import { BranchCard } from '@/views/catalog/branch-card';
 import { CatalogNotice } from '@/views/catalog/catalog-notice';

@@ -2,7 +2,8 @@
 // token, so that the forms that show the box find the answer there.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { useConsent, useConsentAhead } from '@/core/state/consent';
+import { useConsent } from '@/core/state/consent';
+import { useConsentAhead } from '@/core/state/consent-ahead';
 import { holdUntilFirstFrame, openAfterFirstFrame } from '@/core/state/first-frame';
 import { makeConsentInfo, makeProfile } from '@/test-support/customer-fixtures';
 import { deferred, envelope, type FetchStub, stubFetch } from '@/test-support/fetch-stub';
