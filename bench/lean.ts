@@ -10,10 +10,10 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { API_PREFIX as API } from '../contract/api';
-import { localDay } from '../contract/calendar';
 import { registerDevice } from './load';
 import { makeBenchCatalog } from './search';
 import {
+  bookingBody,
   type Child,
   log,
   median,
@@ -340,19 +340,6 @@ function post(base: string, urlPath: string, headers: Record<string, string>, bo
   });
 }
 
-function bookingBody(n: number): string {
-  return JSON.stringify({
-    serviceId: 8,
-    branchId: 'yug',
-    preferredDate: localDay(new Date(), 1),
-    preferredTime: '10:00',
-    name: 'Иван Петров',
-    phone: '+7 900 123-45-67',
-    comment: `заявка ${n}`,
-    photos: [],
-  });
-}
-
 export type BookingLean = { service: number[]; bare: number[]; errors: number };
 
 /**
@@ -396,7 +383,12 @@ export async function measureBookingLean(
     const send = async (side: 'service' | 'bare', count: number, kept: number[] | null) => {
       for (let i = 0; i < count; i += 1) {
         const { base, headers } = sides[side];
-        const reply = await post(base, `${API}/bookings`, headers(), bookingBody((n += 1)));
+        const reply = await post(
+          base,
+          `${API}/bookings`,
+          headers(),
+          bookingBody(`заявка ${(n += 1)}`),
+        );
         if (reply.status !== 201) figure.errors += 1;
         kept?.push(reply.ms);
       }

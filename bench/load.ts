@@ -8,10 +8,9 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import { API_PREFIX as API } from '../contract/api';
-import { localDay } from '../contract/calendar';
 import { type ApiCall, giveConsent } from '../contract/test-support/consented-device';
 import { encodePng } from '../scripts/sample-media/canvas';
-import { type Child, quantile, startNode } from './support';
+import { bookingBody, type Child, quantile, startNode } from './support';
 
 export const BOOKINGS_AT_ONCE = 200;
 export const BOOKING_DEVICES = 20;
@@ -158,19 +157,6 @@ export type BookingTarget = {
   sent: Map<string, string[]>;
 };
 
-function bookingBody(comment: string): Buffer {
-  return json({
-    serviceId: 8,
-    branchId: 'yug',
-    preferredDate: localDay(new Date(), 1),
-    preferredTime: '10:00',
-    name: 'Иван Петров',
-    phone: '+7 900 123-45-67',
-    comment,
-    photos: [],
-  });
-}
-
 /** BOOKINGS_AT_ONCE creations at once, spread evenly over the devices, as the app sends them. */
 export async function bookingBurst(target: BookingTarget, round: string): Promise<Burst> {
   const requests = Array.from({ length: BOOKINGS_AT_ONCE }, (_, n) => {
@@ -188,7 +174,7 @@ export async function bookingBurst(target: BookingTarget, round: string): Promis
           authorization: `Bearer ${token}`,
           'idempotency-key': randomUUID(),
         },
-        bookingBody(comment),
+        Buffer.from(bookingBody(comment)),
       ),
     ),
   );

@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { API_PREFIX } from '../contract/api';
+import { localDay } from '../contract/calendar';
 
 export const ROOT = path.resolve(__dirname, '..');
 /** Logs, data folders and profiles of a run (git-ignored like every `.data-*` folder). */
@@ -272,3 +273,17 @@ export function startService(options: ServiceOptions): Promise<Child> {
 }
 
 export const serviceDataDir = (name: string) => path.join(WORK_DIR, `data-${name}`);
+
+/** The JSON of a booking for tomorrow at 10:00 as the app sends it; `comment` tells them apart. */
+export function bookingBody(comment: string): string {
+  return JSON.stringify({
+    serviceId: 8,
+    branchId: 'yug',
+    preferredDate: localDay(new Date(), 1),
+    preferredTime: '10:00',
+    name: 'Иван Петров',
+    phone: '+7 900 123-45-67',
+    comment,
+    photos: [],
+  });
+}

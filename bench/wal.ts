@@ -8,30 +8,16 @@ import type { Static } from 'typebox';
 
 import { API_PREFIX as API } from '../contract/api';
 import type { BookingList } from '../contract/booking-schema';
-import { localDay } from '../contract/calendar';
 import type { Registered } from '../contract/device-schema';
 import { giveConsent } from '../contract/test-support/consented-device';
 import { DATABASE_FILE, Store } from '../service/store';
 import { fetchApi } from './load';
-import { median, type Row, serviceDataDir, startService, WORK_DIR } from './support';
+import { bookingBody, median, type Row, serviceDataDir, startService, WORK_DIR } from './support';
 
 export const WAL_CLIENTS = 24;
 export const WAL_LOAD_MS = 20_000;
 export const WAL_GOAL_BYTES = 64_000_000;
 const SAMPLE_EVERY_MS = 25;
-
-function bookingBody(comment: string): string {
-  return JSON.stringify({
-    serviceId: 8,
-    branchId: 'yug',
-    preferredDate: localDay(new Date(), 1),
-    preferredTime: '10:00',
-    name: 'Иван Петров',
-    phone: '+7 900 123-45-67',
-    comment,
-    photos: [],
-  });
-}
 
 export type WalFigure = {
   /** The largest write-ahead log file seen during the load, bytes. */

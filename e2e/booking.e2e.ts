@@ -54,6 +54,22 @@ async function attachPhoto(page: Page) {
 }
 
 /** Fills the whole form on the first service of the sample shop. */
+/**
+ * The first POST /bookings reaches the service, which stores it, and its reply never arrives; later
+ * ones go through. Counts the posts.
+ */
+async function loseFirstBookingReply(page: Page): Promise<{ readonly posts: number }> {
+  const sent = { posts: 0 };
+  await page.route(`**${API}/bookings`, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    sent.posts += 1;
+    if (sent.posts > 1) return route.continue();
+    await route.fetch();
+    await route.abort();
+  });
+  return sent;
+}
+
 async function fillForm(page: Page, name: string, phone: string) {
   await button(page, 'Кузовной ремонт').click();
   await button(page, PDR).click();
@@ -150,13 +166,7 @@ test('a lost reply: the form stays filled, and the second press makes no second 
     }
   });
   // The first booking request reaches the service, which stores it; its reply never arrives.
-  let lost = 0;
-  await page.route(`**${API}/bookings`, async (route) => {
-    if (route.request().method() !== 'POST' || lost > 0) return route.continue();
-    lost += 1;
-    await route.fetch();
-    await route.abort();
-  });
+  await loseFirstBookingReply(page);
 
   await button(page, 'Записаться').click();
   await expect(page.getByText(NO_CONNECTION, { exact: true })).toBeVisible();
@@ -273,14 +283,7 @@ test('a reply lost, then the app restarted: the next press shows the booking mad
   await page.goto('/zapis');
   await expect(heading(page, 'Записаться')).toBeVisible();
   await fillForm(page, name, phone);
-  let posts = 0;
-  await page.route(`**${API}/bookings`, async (route) => {
-    if (route.request().method() !== 'POST') return route.continue();
-    posts += 1;
-    if (posts > 1) return route.continue();
-    await route.fetch();
-    await route.abort();
-  });
+  const sent = await loseFirstBookingReply(page);
   await button(page, 'Записаться').click();
   await expect(page.getByText(NO_CONNECTION, { exact: true })).toBeVisible();
   expect(bookingsOf(phone)).toHaveLength(1);
@@ -294,7 +297,7 @@ test('a reply lost, then the app restarted: the next press shows the booking mad
   await button(page, 'Записаться').click();
   await expect(heading(page, 'Записали')).toBeVisible();
   expect(bookingsOf(phone)).toHaveLength(1);
-  expect(posts).toBe(1);
+  expect(sent.posts).toBe(1);
   forgetConsoleErrors(consoleErrors);
 });
 

@@ -2,6 +2,7 @@
 // customer's phone through the push service, and new bookings to the shop's own address. A row is
 // written in the transaction of the change it tells of, so nothing is lost between the two, and
 // the sender of the running service takes it from here (see service/push/sender.ts).
+import type { BookingRow } from './bookings';
 import type { Connection } from './connection';
 import { deviceActive } from './devices';
 import { uploadPath } from './uploads';
@@ -216,17 +217,18 @@ export class Notices {
            created_at FROM bookings WHERE id = ? AND device_id IS NOT NULL`,
       )
       .get(bookingId) as
-      | {
-          id: number;
-          service_title: string;
-          branch: string;
-          preferred_date: string;
-          preferred_time: string;
-          name: string;
-          phone: string;
-          comment: string;
-          created_at: string;
-        }
+      | Pick<
+          BookingRow,
+          | 'id'
+          | 'service_title'
+          | 'branch'
+          | 'preferred_date'
+          | 'preferred_time'
+          | 'name'
+          | 'phone'
+          | 'comment'
+          | 'created_at'
+        >
       | undefined;
     if (!row) return null;
     const photos = this.db

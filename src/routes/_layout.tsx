@@ -9,7 +9,7 @@ import { DeviceProvider } from '@/core/state/device';
 import {
   holdUntilFirstFrame,
   openAfterFirstFrame,
-  whenFirstFrameDrawn,
+  whenIdleAfterFirstFrame,
 } from '@/core/state/first-frame';
 import { NotificationsProvider } from '@/core/state/notifications';
 import { createAppQueryClient } from '@/core/state/query-client';
@@ -34,16 +34,7 @@ export default function RootLayout() {
   useSplashUntilCatalogRead(queryClient);
   useEffect(() => openAfterFirstFrame(queryClient), [queryClient]);
   // The other screens' code comes once home has been painted.
-  useEffect(() => {
-    let cancelPreload = () => {};
-    const cancelWait = whenFirstFrameDrawn(queryClient, () => {
-      cancelPreload = preloadScreens();
-    });
-    return () => {
-      cancelWait();
-      cancelPreload();
-    };
-  }, [queryClient]);
+  useEffect(() => whenIdleAfterFirstFrame(queryClient, preloadScreens), [queryClient]);
   return (
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>

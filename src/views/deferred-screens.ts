@@ -1,6 +1,7 @@
 // The screens other than home, loaded apart from the start's code: home's first frame evaluates
-// only what home draws. Their code is fetched once home has been painted (see `preloadScreens`),
-// so that a screen opened later draws at once.
+// only what home draws. Their code is fetched in the first idle moment after home has been
+// painted (`preloadScreens`, called by the root layout), so that a screen opened later draws at
+// once.
 import { deferredScreen } from './kit/deferred-screen';
 
 const later = () => import('./later-screens');
@@ -23,19 +24,7 @@ const SCREENS = [
   WorksScreen,
 ];
 
-/** How long the preload waits for an idle moment at most. */
-const PRELOAD_IDLE_TIMEOUT_MS = 2_000;
-
-/** Loads the deferred screens' code in the first idle moment; gives the cancel. */
-export function preloadScreens(): () => void {
-  const start = () => {
-    // A failure is left for the screen's own mount to try again.
-    for (const screen of SCREENS) screen.preload().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(start, { timeout: PRELOAD_IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(start, 0);
-  return () => clearTimeout(timer);
+/** Loads the deferred screens' code; a failure is left for the screen's own mount to try again. */
+export function preloadScreens(): void {
+  for (const screen of SCREENS) screen.preload().catch(() => undefined);
 }

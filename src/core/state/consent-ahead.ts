@@ -5,10 +5,7 @@ import { useEffect } from 'react';
 
 import { consentQuery } from './consent-query';
 import { useDevice } from './device';
-import { whenFirstFrameDrawn } from './first-frame';
-
-/** How long the read ahead waits for an idle moment at most. */
-const AHEAD_IDLE_TIMEOUT_MS = 2_000;
+import { whenIdleAfterFirstFrame } from './first-frame';
 
 /**
  * Reads what the service holds of this device's consent in the first idle moment after the
@@ -22,20 +19,6 @@ export function useConsentAhead(): void {
   const known = token !== null;
   useEffect(() => {
     if (!known) return;
-    let cancelIdle = () => {};
-    const read = () => void client.prefetchQuery(consentQuery(shop));
-    const cancelWait = whenFirstFrameDrawn(client, () => {
-      if (typeof requestIdleCallback === 'function') {
-        const id = requestIdleCallback(read, { timeout: AHEAD_IDLE_TIMEOUT_MS });
-        cancelIdle = () => cancelIdleCallback(id);
-      } else {
-        const timer = setTimeout(read, 0);
-        cancelIdle = () => clearTimeout(timer);
-      }
-    });
-    return () => {
-      cancelWait();
-      cancelIdle();
-    };
+    return whenIdleAfterFirstFrame(client, () => void client.prefetchQuery(consentQuery(shop)));
   }, [client, shop, known]);
 }

@@ -6,7 +6,7 @@ import { CONSENT_REQUIRED, type ConsentInfo, type ConsentRecord } from '@contrac
 import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 
-import { ApiError, NO_ENVELOPE_MESSAGE } from '@/core/api';
+import { ApiError } from '@/core/api';
 import { failureMessage } from '@/core/failure';
 import type { ShopClient } from '@/core/shop-client';
 

@@ -54,6 +54,34 @@ export function whenFirstFrameDrawn(client: QueryClient, start: () => void): () 
   return () => void gate.listeners.delete(listener);
 }
 
+/** How long work left for an idle moment waits for one at most. */
+const IDLE_TIMEOUT_MS = 2_000;
+
+/** Runs `task` in the first idle moment (a timer where the platform has no idle callback). */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Runs `task` in the first idle moment after the client's first frame has been painted: work the
+ * first screen does not need, done before the customer asks for it. Gives the cancel.
+ */
+export function whenIdleAfterFirstFrame(client: QueryClient, task: () => void): () => void {
+  let cancelIdle = () => {};
+  const cancelWait = whenFirstFrameDrawn(client, () => {
+    cancelIdle = whenIdle(task);
+  });
+  return () => {
+    cancelWait();
+    cancelIdle();
+  };
+}
+
 const isOpen = (client: QueryClient) => gates.get(client)?.open ?? true;
 
 /** Whether the client's start-up requests may go: false only until its first frame is painted. */
